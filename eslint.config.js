@@ -1,0 +1,63 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+import globals from 'globals'
+
+// Only the platform module may talk to device facilities; everything else goes through it.
+const platformOnlyGlobals = [
+  { name: 'localStorage', message: 'Use storage from src/app/platform.' },
+  { name: 'sessionStorage', message: 'Use storage from src/app/platform.' },
+  { name: 'navigator', message: 'Use src/app/platform.' },
+  { name: 'matchMedia', message: 'Use src/app/platform.' },
+]
+const platformOnlyProperties = [
+  { object: 'window', property: 'localStorage', message: 'Use storage from src/app/platform.' },
+  { object: 'window', property: 'sessionStorage', message: 'Use storage from src/app/platform.' },
+  { object: 'window', property: 'navigator', message: 'Use src/app/platform.' },
+  { object: 'window', property: 'matchMedia', message: 'Use src/app/platform.' },
+  { object: 'globalThis', property: 'localStorage', message: 'Use storage from src/app/platform.' },
+  { object: 'globalThis', property: 'navigator', message: 'Use src/app/platform.' },
+]
+const platformOnlyImports = {
+  patterns: [{ group: ['@capacitor/*'], message: 'Capacitor is reached only through src/app/platform.' }],
+}
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/attribute-hyphenation': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/first-attribute-linebreak': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/app/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformOnlyGlobals],
+      'no-restricted-properties': ['error', ...platformOnlyProperties],
+      'no-restricted-imports': ['error', platformOnlyImports],
+    },
+  },
+)

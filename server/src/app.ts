@@ -1,0 +1,71 @@
+import { existsSync } from 'node:fs'
+import Fastify, { type FastifyInstance } from 'fastify'
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import type { DB } from './db/open'
+import type { Clock } from './clock'
+import type { Config } from './config'
+import type { Mailer } from './mail/mailer'
+import { installErrorHandler } from './plugins/errors'
+import { installValidation } from './plugins/validation'
+import { routeFamilies } from './routes/index'
+
+export interface AppDeps {
+  db: DB
+  clock: Clock
+  mailer: Mailer
+  config: Config
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps
+  }
+}
+
+/** The path alone: query strings may carry mailed tokens and never reach the log. */
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
+  const { config } = deps
+  const app = Fastify({
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : {
+            level: config.logLevel,
+            redact: ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-reauth-token"]'],
+            serializers: {
+              req: (req) => ({ method: req.method, url: pathOf(req.url), reqId: req.id }),
+            },
+          },
+  })
+  app.decorate('deps', deps)
+  installValidation(app)
+  installErrorHandler(app)
+  await app.register(cookie)
+
+  await app.register(
+    async (api) => {
+      for (const family of routeFamilies) await api.register(family)
+    },
+    { prefix: '/api/v1' },
+  )
+
+  const serveApp = Boolean(config.staticDir && existsSync(config.staticDir))
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ['index.html'] })
+  }
+  // History fallback: every non-API GET is one of the app's own routes.
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = serveApp && !request.url.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')
+    if (isPage) return reply.type('text/html').sendFile('index.html')
+    return reply.status(404).send({ message: '请求的接口不存在', code: 'NOT_FOUND' })
+  })
+  return app
+}

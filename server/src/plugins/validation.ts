@@ -1,0 +1,15 @@
+import Ajv, { type Options } from 'ajv'
+import addFormats from 'ajv-formats'
+import type { FastifyInstance } from 'fastify'
+
+// Bodies are taken as typed: "200" is not a number. Query strings and path parameters arrive as text,
+// so they are coerced. Unknown fields are dropped everywhere.
+const common: Options = { removeAdditional: 'all', useDefaults: true, allErrors: false, strict: false }
+const bodyAjv = addFormats(new Ajv({ ...common, coerceTypes: false }))
+const textAjv = addFormats(new Ajv({ ...common, coerceTypes: 'array' }))
+
+export function installValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : textAjv).compile(schema as object),
+  )
+}

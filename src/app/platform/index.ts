@@ -1,0 +1,9 @@
+// The one place that touches device facilities: storage, the native query, network state,
+// notifications, media queries, crypto and saving files.
+export { storage, setQuietly, readJson, type KeyValueStorage } from './storage'
+export { isNativeBuild, platformName } from './native'
+export { networkOnline, onNetworkChange } from './network'
+export { randomUUID, randomBytes, sha256Hex } from './crypto'
+export { saveFile } from './files'
+export { notifications, type NotificationPermission, type ScheduledNotification } from './notifications'
+export { mediaQuery, systemPrefersReducedMotion, onReducedMotionChange, deviceTimeZone } from './media'

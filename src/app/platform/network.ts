@@ -1,0 +1,41 @@
+import { Network } from '@capacitor/network'
+import { isNativeBuild } from './native'
+
+type Listener = (online: boolean) => void
+const listeners = new Set<Listener>()
+let current: boolean = typeof navigator === 'undefined' ? true : navigator.onLine !== false
+let started = false
+
+function emit(online: boolean) {
+  if (online === current) return
+  current = online
+  for (const l of listeners) l(online)
+}
+
+function start() {
+  if (started) return
+  started = true
+  if (typeof window !== 'undefined') {
+    window.addEventListener('online', () => emit(true))
+    window.addEventListener('offline', () => emit(false))
+  }
+  if (isNativeBuild()) {
+    Network.getStatus()
+      .then((s) => emit(s.connected))
+      .catch(() => undefined)
+    Network.addListener('networkStatusChange', (s) => emit(s.connected)).catch(() => undefined)
+  }
+}
+
+/** Whether the device believes it is online right now. */
+export function networkOnline(): boolean {
+  start()
+  return current
+}
+
+/** Calls back on every change of the online state; returns the unsubscribe function. */
+export function onNetworkChange(listener: Listener): () => void {
+  start()
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}

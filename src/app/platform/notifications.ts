@@ -1,0 +1,43 @@
+import { LocalNotifications } from '@capacitor/local-notifications'
+import { isNativeBuild } from './native'
+
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
+
+export interface ScheduledNotification {
+  id: number
+  title: string
+  body: string
+  at: Date
+}
+
+/** The phone's local notifications. In the browser build there are none: every call reports "unsupported". */
+export const notifications = {
+  supported(): boolean {
+    return isNativeBuild()
+  },
+  async permission(): Promise<NotificationPermission> {
+    if (!isNativeBuild()) return 'unsupported'
+    const r = await LocalNotifications.checkPermissions()
+    return r.display === 'granted' ? 'granted' : r.display === 'denied' ? 'denied' : 'prompt'
+  },
+  async requestPermission(): Promise<NotificationPermission> {
+    if (!isNativeBuild()) return 'unsupported'
+    const r = await LocalNotifications.requestPermissions()
+    return r.display === 'granted' ? 'granted' : r.display === 'denied' ? 'denied' : 'prompt'
+  },
+  async pending(): Promise<number[]> {
+    if (!isNativeBuild()) return []
+    const r = await LocalNotifications.getPending()
+    return r.notifications.map((n) => n.id)
+  },
+  async cancel(ids: number[]): Promise<void> {
+    if (!isNativeBuild() || ids.length === 0) return
+    await LocalNotifications.cancel({ notifications: ids.map((id) => ({ id })) })
+  },
+  async schedule(items: ScheduledNotification[]): Promise<void> {
+    if (!isNativeBuild() || items.length === 0) return
+    await LocalNotifications.schedule({
+      notifications: items.map((n) => ({ id: n.id, title: n.title, body: n.body, schedule: { at: n.at, allowWhileIdle: true } })),
+    })
+  },
+}

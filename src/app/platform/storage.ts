@@ -1,0 +1,72 @@
+/** Device key-value storage of strings. Reads never fail (a failure reads as empty); writes that fail throw. */
+export interface KeyValueStorage {
+  get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
+  /** Keys starting with the prefix, for stores that keep one key per identity. */
+  keys(prefix?: string): string[]
+}
+
+function backing(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null
+  } catch {
+    return null
+  }
+}
+
+export const storage: KeyValueStorage = {
+  get(key) {
+    try {
+      return backing()?.getItem(key) ?? null
+    } catch {
+      return null
+    }
+  },
+  set(key, value) {
+    const s = backing()
+    if (!s) throw new Error('storage unavailable')
+    s.setItem(key, value)
+  },
+  remove(key) {
+    try {
+      backing()?.removeItem(key)
+    } catch {
+      // removing a helper key that cannot be reached changes nothing the user sees
+    }
+  },
+  keys(prefix = '') {
+    const s = backing()
+    if (!s) return []
+    const out: string[] = []
+    try {
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i)
+        if (k !== null && k.startsWith(prefix)) out.push(k)
+      }
+    } catch {
+      return []
+    }
+    return out
+  },
+}
+
+/** Writes a key that only helps (seen lists, dismissals); a failure is ignored. */
+export function setQuietly(key: string, value: string): void {
+  try {
+    storage.set(key, value)
+  } catch {
+    // helper keys are allowed to be lost
+  }
+}
+
+/** Reads JSON; an unreadable or missing value gives the fallback. */
+export function readJson<T>(key: string, fallback: T): T {
+  const raw = storage.get(key)
+  if (raw === null) return fallback
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return fallback
+  }
+}
