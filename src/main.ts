@@ -1,11 +1,12 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createRouter, createWebHistory } from 'vue-router'
 import App from './App.vue'
+import { createAppRouter, installAuthGuard, installNavigationHooks } from './app/router'
 
-// Placeholder start-up; the real order (hooks → guard → app + Pinia → auth → bootstrap → router → mount)
-// comes with the application core.
-const router = createRouter({ history: createWebHistory(), routes: [{ path: '/:p(.*)*', component: { template: '<div />' } }] })
+// Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
+const router = createAppRouter()
+installNavigationHooks(router)
+installAuthGuard(router)
 const app = createApp(App)
 app.use(createPinia())
 app.use(router)
