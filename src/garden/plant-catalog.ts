@@ -1,0 +1,110 @@
+// The fixed plant catalog: six species, five growth stages, the guest's growth constants and the small
+// helpers that turn growth points into a stage, a title or a picture symbol.
+import { deviceTimeZone } from '@/app/platform'
+import type { AssetManifest, SpeciesKey } from '@/shop/catalog'
+
+export type { SpeciesKey } from '@/shop/catalog'
+
+export interface SpeciesInfo {
+  readonly key: SpeciesKey
+  readonly name: string
+  /** Art sprite symbol of the potted plant. */
+  readonly symbol: string
+  readonly caption: string
+}
+
+export const speciesTable: readonly SpeciesInfo[] = Object.freeze([
+  { key: 'sunflower', name: '向日葵', symbol: 'plant-scene', caption: '把阳光，慢慢种进日常' },
+  { key: 'cactus', name: '仙人掌', symbol: 'plant-cactus', caption: '安静生长，也有自己的花期' },
+  { key: 'tulip', name: '郁金香', symbol: 'plant-tulip', caption: '一份柔软的期待，正含苞待放' },
+  { key: 'lavender', name: '薰衣草', symbol: 'plant-lavender', caption: '把一缕清香，种进慢慢的日常' },
+  { key: 'clover', name: '四叶草', symbol: 'plant-clover', caption: '幸运，藏在认真照顾自己的日子里' },
+  { key: 'hydrangea', name: '绣球', symbol: 'plant-hydrangea', caption: '小小花瓣，聚成一整团温柔' },
+].map((row) => Object.freeze(row as SpeciesInfo)))
+
+export const speciesKeys: readonly SpeciesKey[] = Object.freeze(speciesTable.map((s) => s.key))
+
+export interface StageInfo {
+  readonly stage: 1 | 2 | 3 | 4 | 5
+  readonly name: string
+  readonly caption: string
+}
+
+export const stageTable: readonly StageInfo[] = Object.freeze([
+  { stage: 1, name: '种子', caption: '美好的事，正从这里开始。' },
+  { stage: 2, name: '嫩芽', caption: '每一片新叶，都藏着生活的小确幸。' },
+  { stage: 3, name: '幼苗', caption: '慢慢生长的样子，也很值得喜欢。' },
+  { stage: 4, name: '成长期', caption: '不用着急，小花正在准备自己的惊喜。' },
+  { stage: 5, name: '成熟', caption: '这一份小美好，会一直为你保留。' },
+].map((row) => Object.freeze(row as StageInfo)))
+
+export const STAGE_COUNT = 5
+
+export const growthRules = Object.freeze({
+  /** Growth points at which stages 1 to 5 begin; the last is the maturity threshold. */
+  stageThresholds: Object.freeze([0, 10, 25, 50, 80]) as readonly number[],
+  waterCost: 5,
+  growthPerWater: 5,
+})
+
+export const maturityThreshold = growthRules.stageThresholds[growthRules.stageThresholds.length - 1]
+
+const speciesByKey = new Map<string, SpeciesInfo>(speciesTable.map((s) => [s.key, s]))
+
+/** The species' row; an unknown key falls back to the sunflower so a drawing always has something to show. */
+export function speciesInfo(key: string | null | undefined): SpeciesInfo {
+  return (typeof key === 'string' && speciesByKey.get(key)) || speciesTable[0]
+}
+
+export function isSpeciesKey(key: unknown): key is SpeciesKey {
+  return typeof key === 'string' && speciesByKey.has(key)
+}
+
+/** 1, plus one for every threshold after the first that the points reach (never below 1). */
+export function stageForPoints(points: number, thresholds: readonly number[] = growthRules.stageThresholds): number {
+  let stage = 1
+  if (!Number.isFinite(points)) return stage
+  thresholds.forEach((threshold, index) => {
+    if (points >= threshold) stage = Math.max(stage, index + 1)
+  })
+  return stage
+}
+
+/** A stage value as drawings show it: rounded and clamped to 1..5; anything that is not a number is 1. */
+export function normalizeStage(value: unknown): number {
+  if (typeof value !== 'number' || Number.isNaN(value)) return 1
+  return Math.min(STAGE_COUNT, Math.max(1, Math.round(value)))
+}
+
+export function stageInfo(stage: unknown): StageInfo {
+  return stageTable[normalizeStage(stage) - 1]
+}
+
+/** The picture to draw: the manifest's plant symbol when it names one, else the species' own. */
+export function plantSymbolFor(key: string | null | undefined, manifest?: AssetManifest | null): string {
+  const symbol = manifest?.plant_symbol
+  if (typeof symbol === 'string' && symbol.trim() !== '') return symbol
+  return speciesInfo(key).symbol
+}
+
+export function plantTitle(stage: number, nickname: string): string {
+  if (stage >= 5) return `${nickname}，成熟啦`
+  if (stage <= 1) return '新的小小期待'
+  return `你好，${nickname}`
+}
+
+/** "2024/5/3" in the device's zone, or "尚未成熟" when there is no valid instant. */
+export function maturedDateLabel(instant: string | null | undefined, timeZone: string = deviceTimeZone() ?? 'Asia/Shanghai'): string {
+  if (typeof instant !== 'string' || instant === '') return '尚未成熟'
+  const date = new Date(instant)
+  if (Number.isNaN(date.getTime())) return '尚未成熟'
+  let format: Intl.DateTimeFormat
+  try {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })
+  } catch {
+    format = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' })
+  }
+  const parts = format.formatToParts(date)
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
+  return `${get('year')}/${get('month')}/${get('day')}`
+}
