@@ -1,0 +1,27 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { addDays, isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
+
+describe('local dates', () => {
+  it.each([
+    ['2024-05-02T15:59:59.999Z', 'Asia/Shanghai', '2024-05-02', 480],
+    ['2024-05-02T16:00:00.000Z', 'Asia/Shanghai', '2024-05-03', 480],
+    ['2024-01-15T12:00:00.000Z', 'America/New_York', '2024-01-15', -300],
+    ['2024-07-15T03:00:00.000Z', 'America/New_York', '2024-07-14', -240],
+    ['2024-05-02T23:30:00.000Z', 'UTC', '2024-05-02', 0],
+  ])('%s in %s is %s at offset %i', (instant, zone, date, offset) => {
+    expect(localDateOf(instant, zone)).toBe(date)
+    expect(utcOffsetMinutes(instant, zone)).toBe(offset)
+  })
+
+  it.each([
+    ['2024-02-28', 1, '2024-02-29'],
+    ['2024-03-01', -1, '2024-02-29'],
+    ['2024-12-31', 1, '2025-01-01'],
+  ])('%s plus %i is %s', (d, n, out) => expect(addDays(d, n)).toBe(out))
+
+  it('tells real zones and dates from look-alikes', () => {
+    expect([isValidTimeZone('Asia/Shanghai'), isValidTimeZone('Mars/Base'), isValidTimeZone(''), isValidTimeZone(3)]).toEqual([true, false, false, false])
+    expect([isLocalDate('2024-02-29'), isLocalDate('2023-02-29'), isLocalDate('2024-5-3'), isLocalDate('2024-05-03T00')]).toEqual([true, false, false, false])
+  })
+})

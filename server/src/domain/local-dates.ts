@@ -1,0 +1,90 @@
+// Local calendar days of instants in IANA zones, as the service counts drinks, goals and reward days.
+// Formatters are costly to build, so one per zone is kept.
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function partsFormatter(zone: string): Intl.DateTimeFormat {
+  let f = formatters.get(zone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(zone, f)
+  }
+  return f
+}
+
+export function isValidTimeZone(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone.trim() === '' || zone.length > 64) return false
+  try {
+    partsFormatter(zone.trim())
+    return true
+  } catch {
+    return false
+  }
+}
+
+interface Wall {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+function wallClock(ms: number, zone: string): Wall {
+  const out: Record<string, number> = {}
+  for (const p of partsFormatter(zone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') out[p.type] = Number(p.value)
+  }
+  return {
+    year: out.year ?? 0,
+    month: out.month ?? 0,
+    day: out.day ?? 0,
+    hour: out.hour ?? 0,
+    minute: out.minute ?? 0,
+    second: out.second ?? 0,
+  }
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+/** The local date (YYYY-MM-DD) of an instant in a zone. Throws for an unknown zone. */
+export function localDateOf(instant: string | number | Date, zone: string): string {
+  const w = wallClock(new Date(instant).getTime(), zone)
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`
+}
+
+/** Minutes east of UTC of a zone at an instant. */
+export function utcOffsetMinutes(instant: string | number | Date, zone: string): number {
+  const ms = new Date(instant).getTime()
+  const w = wallClock(ms, zone)
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
+  return Math.round((asUtc - ms) / 60_000)
+}
+
+/** The date n calendar days after a local date; no zone is involved. */
+export function addDays(localDate: string, n: number): string {
+  const ms = Date.parse(`${localDate}T00:00:00.000Z`) + n * 86_400_000
+  return new Date(ms).toISOString().slice(0, 10)
+}
+
+/** Whole calendar days from a to b (b − a). */
+export function daysBetween(a: string, b: string): number {
+  return Math.round((Date.parse(`${b}T00:00:00.000Z`) - Date.parse(`${a}T00:00:00.000Z`)) / 86_400_000)
+}
+
+/** A real calendar date of the form YYYY-MM-DD (2024-02-30 is not). */
+export function isLocalDate(text: unknown): text is string {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  const ms = Date.parse(`${text}T00:00:00.000Z`)
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === text
+}
