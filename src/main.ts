@@ -1,13 +1,28 @@
+import './app/styles/index.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createAppRouter, installAuthGuard, installNavigationHooks } from './app/router'
+import { setUnauthorizedHandler } from './app/api'
+import { useAuthStore } from './app/auth.store'
 
 // Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
-const router = createAppRouter()
-installNavigationHooks(router)
-installAuthGuard(router)
-const app = createApp(App)
-app.use(createPinia())
-app.use(router)
-app.mount('#app')
+// No guard runs and no screen shows before the session restore has settled, so the first navigation
+// already knows whether an account is signed in.
+async function start(): Promise<void> {
+  const router = createAppRouter()
+  installNavigationHooks(router)
+  installAuthGuard(router)
+
+  const app = createApp(App)
+  app.use(createPinia())
+
+  const auth = useAuthStore()
+  setUnauthorizedHandler(() => auth.clear())
+  await auth.bootstrap()
+
+  app.use(router)
+  app.mount('#app')
+}
+
+void start()

@@ -1,0 +1,118 @@
+import { defineStore } from 'pinia'
+import { ApiError, authApi, deviceDescriptor, setAccessToken, userApi, type AccountUser, type LoginAnswer, type RegisterAnswer } from './api'
+import { isNativeBuild, randomUUID } from './platform'
+
+export const LOGIN_FAILED = '登录失败，请稍后重试'
+export const REGISTER_FAILED = '注册失败，请稍后重试'
+
+interface AuthState {
+  user: AccountUser | null
+  /** Memory only: no session data is ever written to the device. */
+  accessToken: string
+  refreshToken: string
+  loading: boolean
+  error: string
+}
+
+function messageOf(err: unknown, fallback: string): string {
+  return err instanceof ApiError ? err.message : fallback
+}
+
+/**
+ * The session. Everything else decides between the account road and the guest road by `isAuthenticated`.
+ *
+ * `identityKey` is the account half of the identity: "user:<id>" ("user:unknown" for a user without an id)
+ * while signed in, and null otherwise — a guest's key ("guest:<installation id>") belongs to the guest store,
+ * so callers use `auth.identityKey ?? guest.identityKey`.
+ */
+export const useAuthStore = defineStore('auth', {
+  state: (): AuthState => ({
+    user: null,
+    accessToken: '',
+    refreshToken: '',
+    loading: false,
+    error: '',
+  }),
+
+  getters: {
+    isAuthenticated: (s): boolean => s.accessToken !== '' && s.user !== null,
+    isGuest: (s): boolean => s.accessToken === '',
+    identityKey(): string | null {
+      if (!this.isAuthenticated) return null
+      const id = this.user?.id
+      return `user:${id ? String(id) : 'unknown'}`
+    },
+  },
+
+  actions: {
+    /** Restores the session from the cookie at start-up; browser build only. Any failure leaves a guest. */
+    async bootstrap(): Promise<void> {
+      if (isNativeBuild()) return
+      try {
+        const answer = await authApi.refresh(randomUUID())
+        this.accessToken = answer.access_token
+        setAccessToken(answer.access_token)
+        this.user = await userApi.me()
+      } catch {
+        this.clear()
+      }
+    },
+
+    async login(email: string, password: string): Promise<LoginAnswer> {
+      this.loading = true
+      this.error = ''
+      try {
+        const answer = await authApi.login({ email, password, device: deviceDescriptor() })
+        this.accessToken = answer.access_token
+        this.refreshToken = answer.refresh_token ?? ''
+        this.user = answer.user
+        setAccessToken(answer.access_token)
+        return answer
+      } catch (err) {
+        this.error = messageOf(err, LOGIN_FAILED)
+        throw err
+      } finally {
+        this.loading = false
+      }
+    },
+
+    /** Creates an account; the user verifies the e-mail and signs in afterwards, so the session is untouched. */
+    async register(email: string, password: string, nickname: string): Promise<RegisterAnswer> {
+      this.loading = true
+      this.error = ''
+      try {
+        return await authApi.register({ email, password, nickname })
+      } catch (err) {
+        this.error = messageOf(err, REGISTER_FAILED)
+        throw err
+      } finally {
+        this.loading = false
+      }
+    },
+
+    async loadMe(): Promise<void> {
+      const token = this.accessToken
+      if (!token) return
+      const user = await userApi.me()
+      // A 401 or a sign-out while the call was out ended that session; its answer must not bring it back.
+      if (this.accessToken === token) this.user = user
+    },
+
+    async logout(): Promise<void> {
+      try {
+        await authApi.logout()
+      } catch {
+        // offline or already expired: the local session ends all the same
+      }
+      this.clear()
+    },
+
+    /** Forgets the session locally. Per-identity data stay under their own keys; nothing navigates. */
+    clear(): void {
+      this.user = null
+      this.accessToken = ''
+      this.refreshToken = ''
+      setAccessToken(null)
+    },
+  },
+})
