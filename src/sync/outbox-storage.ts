@@ -1,0 +1,109 @@
+import { isNativeBuild, setQuietly, storage } from '@/app/platform'
+import type { OutboxOperation } from './outbox-types'
+
+export const OUTBOX_KEY_PREFIX = 'fernlight_outbox_v1:'
+export const OUTBOX_SYNCED_AT_KEY_PREFIX = 'fernlight_outbox_synced_at_v1:'
+export const H5_NO_OUTBOX = 'H5 不提供离线待同步队列'
+
+export function outboxKey(owner: string): string {
+  return OUTBOX_KEY_PREFIX + owner
+}
+
+export function syncedAtKey(owner: string): string {
+  return OUTBOX_SYNCED_AT_KEY_PREFIX + owner
+}
+
+function isEntry(v: unknown): v is OutboxOperation {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && typeof (v as OutboxOperation).operation_id === 'string'
+}
+
+function read(owner: string): OutboxOperation[] {
+  const raw = storage.get(outboxKey(owner))
+  if (raw === null) return []
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(raw)
+  } catch {
+    return []
+  }
+  return Array.isArray(parsed) ? parsed.filter(isEntry) : []
+}
+
+function write(owner: string, list: OutboxOperation[]): void {
+  storage.set(outboxKey(owner), JSON.stringify(list))
+}
+
+export type OutboxChanges = { [K in keyof OutboxOperation]?: OutboxOperation[K] | undefined }
+
+/**
+ * The per-owner outbox in device storage. Only the phone build keeps one: the browser build is online only.
+ * Write failures reach the caller, since a lost entry is a lost drink.
+ */
+export const outboxStorage = {
+  get available(): boolean {
+    return isNativeBuild()
+  },
+
+  list(owner: string): OutboxOperation[] {
+    if (!isNativeBuild()) return []
+    return read(owner)
+  },
+
+  put(owner: string, entry: OutboxOperation): void {
+    if (!isNativeBuild()) throw new Error(H5_NO_OUTBOX)
+    const list = read(owner)
+    const at = list.findIndex((e) => e.operation_id === entry.operation_id)
+    if (at >= 0) list[at] = entry
+    else list.push(entry)
+    write(owner, list)
+  },
+
+  /** Merges the changes into one entry; a change without a value removes that field. */
+  update(owner: string, operationId: string, changes: OutboxChanges): OutboxOperation | null {
+    if (!isNativeBuild()) return null
+    const list = read(owner)
+    const at = list.findIndex((e) => e.operation_id === operationId)
+    if (at < 0) return null
+    const next: Record<string, unknown> = { ...list[at] }
+    for (const [k, v] of Object.entries(changes)) {
+      if (v === undefined) delete next[k]
+      else next[k] = v
+    }
+    list[at] = next as unknown as OutboxOperation
+    write(owner, list)
+    return list[at]
+  },
+
+  /** Changes many entries with one read and one write, so a batch's marks land together or not at all. */
+  updateMany(owner: string, changesById: Map<string, OutboxChanges>): OutboxOperation[] {
+    if (!isNativeBuild() || changesById.size === 0) return this.list(owner)
+    const list = read(owner).map((entry) => {
+      const changes = changesById.get(entry.operation_id)
+      if (!changes) return entry
+      const next: Record<string, unknown> = { ...entry }
+      for (const [k, v] of Object.entries(changes)) {
+        if (v === undefined) delete next[k]
+        else next[k] = v
+      }
+      return next as unknown as OutboxOperation
+    })
+    write(owner, list)
+    return list
+  },
+
+  remove(owner: string, operationId: string): void {
+    if (!isNativeBuild()) return
+    const list = read(owner)
+    const kept = list.filter((e) => e.operation_id !== operationId)
+    if (kept.length !== list.length) write(owner, kept)
+  },
+
+  lastSyncedAt(owner: string): string {
+    const raw = storage.get(syncedAtKey(owner))
+    return typeof raw === 'string' ? raw : ''
+  },
+
+  setLastSyncedAt(owner: string, instant: string): void {
+    setQuietly(syncedAtKey(owner), instant)
+  },
+}
