@@ -18,3 +18,8 @@ export async function sha256Hex(input: string | Uint8Array): Promise<string> {
   const digest = await crypto.subtle.digest('SHA-256', bytes as BufferSource)
   return Array.from(new Uint8Array(digest), (x) => x.toString(16).padStart(2, '0')).join('')
 }
+
+/** False where the browser withholds SubtleCrypto (a page opened outside a secure origin). */
+export function sha256Available(): boolean {
+  return typeof globalThis.crypto?.subtle?.digest === 'function'
+}

@@ -3,7 +3,7 @@
 export { storage, setQuietly, readJson, type KeyValueStorage } from './storage'
 export { isNativeBuild, platformName } from './native'
 export { networkOnline, onNetworkChange } from './network'
-export { randomUUID, randomBytes, sha256Hex } from './crypto'
+export { randomUUID, randomBytes, sha256Hex, sha256Available } from './crypto'
 export { saveFile } from './files'
 export { notifications, type NotificationPermission, type ScheduledNotification } from './notifications'
 export { mediaQuery, systemPrefersReducedMotion, onReducedMotionChange, deviceTimeZone } from './media'

@@ -1,0 +1,44 @@
+import { deviceTimeZone } from '@/app/platform'
+
+/** The device's IANA zone, or "Asia/Shanghai" when the device reports none. */
+export function defaultTimeZone(): string {
+  return deviceTimeZone() || 'Asia/Shanghai'
+}
+
+function formatYmd(ms: number, zone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(ms)
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  return `${part('year')}-${part('month')}-${part('day')}`
+}
+
+/**
+ * The calendar date of the instant in the zone. A zone the formatter rejects falls back to the
+ * device's zone rather than UTC: a guest's "today" must match what the device's clock shows.
+ */
+export function localDateOf(instant: number | string | Date, zone: string): string {
+  const ms = instant instanceof Date ? instant.getTime() : typeof instant === 'number' ? instant : Date.parse(instant)
+  const trimmed = typeof zone === 'string' ? zone.trim() : ''
+  if (trimmed) {
+    try {
+      return formatYmd(ms, trimmed)
+    } catch {
+      // fall through to the device's zone
+    }
+  }
+  try {
+    return formatYmd(ms, defaultTimeZone())
+  } catch {
+    return new Date(ms).toISOString().slice(0, 10)
+  }
+}
+
+/** The local date n calendar days later; computed at 00:00 UTC so no zone can shift it. */
+export function addDays(localDate: string, n: number): string {
+  const ms = Date.parse(`${localDate}T00:00:00.000Z`) + n * 86_400_000
+  return new Date(ms).toISOString().slice(0, 10)
+}

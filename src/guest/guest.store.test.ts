@@ -1,0 +1,347 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { storage } from '@/app/platform'
+import { useGuestStore } from './guest.store'
+import { guestMessages } from './guest-messages'
+import type { GuestDrinkRecord, GuestPreferences } from './guest-profile'
+
+const ID_KEY = 'fernlight_guest_installation_id'
+const INSTALL_ID = '11111111-2222-4333-8444-555555555555'
+const PROFILE_KEY = `fernlight_guest_profile_v1:${INSTALL_ID}`
+
+let seq = 0
+function rec(local_date: string, volume_ml: number, drink_at = `${local_date}T04:00:00.000Z`, id?: string): GuestDrinkRecord {
+  seq++
+  return {
+    id: id ?? `rec-${String(seq).padStart(4, '0')}`,
+    volume_ml,
+    drink_at,
+    local_date,
+    timezone: 'Asia/Shanghai',
+    utc_offset_minutes: 480,
+    source: 'MANUAL',
+  }
+}
+
+function stored(): Record<string, unknown> {
+  return JSON.parse(localStorage.getItem(PROFILE_KEY) as string)
+}
+
+function freshStore() {
+  setActivePinia(createPinia())
+  return useGuestStore()
+}
+
+beforeEach(() => {
+  process.env.TZ = 'Asia/Shanghai'
+  localStorage.clear()
+  localStorage.setItem(ID_KEY, INSTALL_ID)
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(new Date('2024-05-03T06:00:00.000Z'))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.restoreAllMocks()
+})
+
+describe('loading the profile', () => {
+  it('creates the installation id and a new document on a fresh device', () => {
+    localStorage.removeItem(ID_KEY)
+    const guest = freshStore()
+    expect(guest.hasData).toBe(false)
+    expect(guest.identityKey).toBe('guest:local')
+    const profile = guest.bootstrap()
+    const id = localStorage.getItem(ID_KEY) as string
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
+    expect(guest.installationId).toBe(id)
+    expect(guest.identityKey).toBe(`guest:${id}`)
+    const text = localStorage.getItem(`fernlight_guest_profile_v1:${id}`) as string
+    expect(Object.keys(JSON.parse(text))).toEqual([
+      'version',
+      'created_at',
+      'records',
+      'daily_goals',
+      'preferences',
+      'plant_events',
+      'preferences_saved',
+    ])
+    expect(JSON.parse(text)).toEqual({
+      version: 1,
+      created_at: '2024-05-03T06:00:00.000Z',
+      records: [],
+      daily_goals: [],
+      preferences: {
+        daily_goal_ml: 2000,
+        default_drink_ml: 200,
+        quick_volumes: [100, 200, 300],
+        timezone: 'Asia/Shanghai',
+        animation_mode: 'AUTO',
+      },
+      plant_events: [],
+      preferences_saved: false,
+    })
+    expect(profile.records).toEqual([])
+    expect(guest.hasData).toBe(false)
+    expect(guest.error).toBe('')
+  })
+
+  it('takes the device zone for the default preferences', () => {
+    process.env.TZ = 'America/New_York'
+    const guest = freshStore()
+    expect(guest.preferences.timezone).toBe('America/New_York')
+    expect(guest.bootstrap().preferences.timezone).toBe('America/New_York')
+  })
+
+  it('reads an existing document and keeps the installation id', () => {
+    localStorage.setItem(ID_KEY, INSTALL_ID)
+    const doc = {
+      version: 1,
+      created_at: '2024-01-01T00:00:00.000Z',
+      records: [rec('2024-05-01', 300)],
+      daily_goals: [],
+      preferences: { daily_goal_ml: 1500, default_drink_ml: 250, quick_volumes: [150], timezone: 'Asia/Tokyo', animation_mode: 'STATIC' },
+      plant_events: [],
+      preferences_saved: true,
+    }
+    localStorage.setItem(PROFILE_KEY, JSON.stringify(doc))
+    const guest = freshStore()
+    guest.bootstrap()
+    expect(guest.installationId).toBe(INSTALL_ID)
+    expect(guest.recordCount).toBe(1)
+    expect(guest.preferences.daily_goal_ml).toBe(1500)
+    expect(localStorage.getItem(PROFILE_KEY)).toBe(JSON.stringify(doc))
+  })
+
+  it.each([
+    ['text that is not JSON', '{"version":1,'],
+    ['a JSON value that is not a document', '[1,2]'],
+    ['records that are not a list', '{"version":1,"records":"x"}'],
+  ])('leaves %s untouched and refuses every later action', (_label, text) => {
+    localStorage.setItem(ID_KEY, INSTALL_ID)
+    localStorage.setItem(PROFILE_KEY, text)
+    const guest = freshStore()
+    expect(() => guest.bootstrap()).toThrow(guestMessages.unreadable)
+    expect(guest.error).toBe(guestMessages.unreadable)
+    expect(guest.profile).toBeNull()
+    expect(() => guest.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
+    expect(() => guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)).toThrow(guestMessages.unreadable)
+    expect(localStorage.getItem(PROFILE_KEY)).toBe(text)
+  })
+
+  it('falls back to its own text for a failure without a message', () => {
+    vi.spyOn(storage, 'get').mockImplementation(() => {
+      throw new Error('')
+    })
+    const guest = freshStore()
+    expect(() => guest.bootstrap()).toThrow()
+    expect(guest.error).toBe(guestMessages.initFailed)
+  })
+})
+
+describe('hasData', () => {
+  it.each<[string, (g: ReturnType<typeof useGuestStore>) => void]>([
+    ['a record', (g) => g.createRecord(rec('2024-05-03', 200))],
+    ['a goal snapshot', (g) => g.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)],
+    ['an event', (g) => g.createStarterPlant()],
+    ['only saved preferences', (g) => g.savePreferences({ ...g.preferences }, false)],
+  ])('is true with %s', (_label, act) => {
+    const guest = freshStore()
+    guest.bootstrap()
+    act(guest)
+    expect(guest.hasData).toBe(true)
+  })
+})
+
+describe('a refused write', () => {
+  it('raises the storage message and keeps the change in memory until the next write', () => {
+    const guest = freshStore()
+    guest.bootstrap()
+    const key = `fernlight_guest_profile_v1:${guest.installationId}`
+    const set = vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    expect(() => guest.createRecord(rec('2024-05-03', 200, undefined, 'a'))).toThrow(guestMessages.storageFull)
+    expect(guest.recordCount).toBe(1)
+    expect(JSON.parse(localStorage.getItem(key) as string).records).toEqual([])
+
+    set.mockRestore()
+    guest.createRecord(rec('2024-05-03', 300, undefined, 'b'))
+    expect(JSON.parse(localStorage.getItem(key) as string).records.map((r: GuestDrinkRecord) => r.id)).toEqual(['a', 'b'])
+  })
+
+  it('keeps a new document in memory when the first write fails', () => {
+    localStorage.removeItem(ID_KEY)
+    vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new Error('quota')
+    })
+    const guest = freshStore()
+    expect(() => guest.bootstrap()).toThrow(guestMessages.storageFull)
+    expect(guest.error).toBe(guestMessages.storageFull)
+    expect(guest.profile).not.toBeNull()
+    expect(guest.installationId).not.toBe('')
+  })
+})
+
+describe('preferences and goals', () => {
+  const prefs = (over: Partial<GuestPreferences> = {}): GuestPreferences => ({
+    daily_goal_ml: 2400,
+    default_drink_ml: 250,
+    quick_volumes: [150, 250, 350],
+    timezone: 'Asia/Shanghai',
+    animation_mode: 'REDUCED',
+    ...over,
+  })
+
+  it('stores a copy of the preferences, and with the flag a snapshot of today in their zone', () => {
+    const guest = freshStore()
+    const given = prefs({ timezone: 'America/New_York' })
+    guest.savePreferences(given, true)
+    given.quick_volumes.push(999)
+    const doc = stored()
+    expect(doc.preferences).toEqual(prefs({ timezone: 'America/New_York' }))
+    expect(doc.preferences_saved).toBe(true)
+    // 06:00 UTC on May 3 is still May 3 in Shanghai but May 3 02:00 in New York
+    expect(doc.daily_goals).toEqual([{ local_date: '2024-05-03', goal_ml: 2400, timezone: 'America/New_York' }])
+  })
+
+  it('dates today in the device zone when the given zone is not valid', () => {
+    vi.setSystemTime(new Date('2024-05-02T17:00:00.000Z')) // May 3, 01:00 in Shanghai; May 2 in UTC
+    const guest = freshStore()
+    guest.savePreferences(prefs({ timezone: 'Not/AZone' }), true)
+    expect(guest.profile?.daily_goals).toEqual([{ local_date: '2024-05-03', goal_ml: 2400, timezone: 'Not/AZone' }])
+  })
+
+  it('updates the snapshot of a date in place instead of adding a second one', () => {
+    const guest = freshStore()
+    guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
+    guest.savePreferences(prefs({ daily_goal_ml: 2600 }), true)
+    const snap = guest.setGoal('2024-05-03', 3000, 'Asia/Tokyo', false)
+    expect(snap).toEqual({ local_date: '2024-05-03', goal_ml: 3000, timezone: 'Asia/Tokyo' })
+    expect(stored().daily_goals).toEqual([snap])
+  })
+
+  it('saving preferences without the flag leaves the goal snapshots alone', () => {
+    const guest = freshStore()
+    guest.savePreferences(prefs(), false)
+    expect(stored().daily_goals).toEqual([])
+  })
+
+  it('makes a goal the default only when asked', () => {
+    const guest = freshStore()
+    guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
+    expect(guest.preferences.daily_goal_ml).toBe(2000)
+    expect(guest.profile?.preferences_saved).toBe(false)
+    guest.setGoal('2024-05-04', 2200, 'Asia/Shanghai', true)
+    expect(stored().preferences).toMatchObject({ daily_goal_ml: 2200 })
+    expect(stored().preferences_saved).toBe(true)
+  })
+
+  it('looks a goal up by snapshot, then the default', () => {
+    const guest = freshStore()
+    expect(guest.goalForDate('2024-05-03')).toBe(2000)
+    guest.bootstrap()
+    guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
+    expect(guest.goalForDate('2024-05-03')).toBe(1800)
+    expect(guest.goalForDate('2024-05-04')).toBe(2000)
+  })
+})
+
+describe('drink records', () => {
+  it('stores exactly the seven fields and returns the given record', () => {
+    const guest = freshStore()
+    const given = { ...rec('2024-05-03', 200), revision: 1, sync_status: 'LOCAL' } as GuestDrinkRecord
+    expect(guest.createRecord(given)).toBe(given)
+    expect(Object.keys((stored().records as object[])[0])).toEqual([
+      'id',
+      'volume_ml',
+      'drink_at',
+      'local_date',
+      'timezone',
+      'utc_offset_minutes',
+      'source',
+    ])
+  })
+
+  it('updates a record in place keeping its id, and refuses an unknown id', () => {
+    const guest = freshStore()
+    guest.createRecord(rec('2024-05-02', 100, undefined, 'first'))
+    guest.createRecord(rec('2024-05-03', 200, undefined, 'second'))
+    const updated = guest.updateRecord('first', {
+      id: 'hijack',
+      volume_ml: 450,
+      drink_at: '2024-05-03T01:00:00.000Z',
+      local_date: '2024-05-03',
+    })
+    expect(updated).toMatchObject({ id: 'first', volume_ml: 450, local_date: '2024-05-03', source: 'MANUAL' })
+    expect((stored().records as GuestDrinkRecord[]).map((r) => [r.id, r.volume_ml])).toEqual([
+      ['first', 450],
+      ['second', 200],
+    ])
+    const before = localStorage.getItem(`fernlight_guest_profile_v1:${guest.installationId}`)
+    expect(() => guest.updateRecord('missing', { volume_ml: 300 })).toThrow(guestMessages.recordMissing)
+    expect(localStorage.getItem(`fernlight_guest_profile_v1:${guest.installationId}`)).toBe(before)
+  })
+
+  it('deletes every record with the id; an unknown id writes nothing', () => {
+    const guest = freshStore()
+    guest.createRecord(rec('2024-05-03', 200, undefined, 'x'))
+    guest.createRecord(rec('2024-05-03', 300, undefined, 'x'))
+    guest.createRecord(rec('2024-05-03', 400, undefined, 'y'))
+    const set = vi.spyOn(storage, 'set')
+    expect(guest.deleteRecord('nope')).toBe(false)
+    expect(set).not.toHaveBeenCalled()
+    expect(guest.deleteRecord('x')).toBe(true)
+    expect((stored().records as GuestDrinkRecord[]).map((r) => r.id)).toEqual(['y'])
+  })
+
+  it('lists a day newest first, ties by id descending, without touching other days', () => {
+    const guest = freshStore()
+    expect(guest.recordsForDate('2024-05-03')).toEqual([])
+    guest.createRecord(rec('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'b'))
+    guest.createRecord(rec('2024-05-03', 100, '2024-05-03T05:00:00.000Z', 'a'))
+    guest.createRecord(rec('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'c'))
+    guest.createRecord(rec('2024-05-04', 100, '2024-05-04T09:00:00.000Z', 'z'))
+    expect(guest.recordsForDate('2024-05-03').map((r) => r.id)).toEqual(['a', 'c', 'b'])
+    expect(guest.getRecord('z')?.local_date).toBe('2024-05-04')
+    expect(guest.getRecord('nope')).toBeNull()
+  })
+
+  it('clears only the records and counts them', () => {
+    const guest = freshStore()
+    guest.createRecord(rec('2024-05-03', 200))
+    guest.createRecord(rec('2024-05-02', 300))
+    guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
+    guest.createStarterPlant()
+    expect(guest.clearRecordsLocally()).toBe(2)
+    const doc = stored()
+    expect(doc.records).toEqual([])
+    expect(doc.preferences_saved).toBe(true)
+    expect(doc.daily_goals).toHaveLength(1)
+    expect((doc.garden as { plants: unknown[] }).plants).toHaveLength(1)
+    expect(doc.plant_events).toHaveLength(1)
+  })
+})
+
+describe('day summaries', () => {
+  it('sums a day against its goal', () => {
+    const guest = freshStore()
+    expect(guest.summaryFor('2024-05-03')).toMatchObject({ total_ml: 0, goal_ml: 2000, record_count: 0, achieved: false })
+    guest.createRecord(rec('2024-05-03', 1500))
+    guest.createRecord(rec('2024-05-03', 1000))
+    guest.createRecord(rec('2024-05-02', 700))
+    expect(guest.summaryFor('2024-05-03')).toEqual({
+      local_date: '2024-05-03',
+      total_ml: 2500,
+      goal_ml: 2000,
+      goal_revision: 0,
+      record_count: 2,
+      completion_ratio: 1.25,
+      display_level: 1,
+      achieved: true,
+      revision: 0,
+    })
+    guest.setGoal('2024-05-02', 1400, 'Asia/Shanghai', false)
+    expect(guest.summaryFor('2024-05-02')).toMatchObject({ goal_ml: 1400, goal_revision: 1, completion_ratio: 0.5, display_level: 0.5, achieved: false })
+  })
+})
