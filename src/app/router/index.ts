@@ -1,13 +1,30 @@
-import { createRouter, createWebHistory, type Router } from 'vue-router'
-import { routes } from './routes'
+import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router'
+import { useAuthStore } from '@/app/auth.store'
+import { routes as appRoutes } from './routes'
+import { restoreScroll } from './scroll'
+import { signInRedirect } from './auth-guard'
+import { installNavigationHooksOn } from './navigation-hooks'
 
 /** The router with the route table; creating it does not navigate yet. */
-export function createAppRouter(): Router {
-  return createRouter({ history: createWebHistory(), routes })
+export function createAppRouter(routes: RouteRecordRaw[] = appRoutes): Router {
+  return createRouter({ history: createWebHistory(), routes, scrollBehavior: restoreScroll })
 }
 
 /** Dialog back handler, leave guard (dialogs, scroll, focus) and the focus-restoring after-hook. */
-export function installNavigationHooks(_router: Router): void {}
+export function installNavigationHooks(router: Router): void {
+  installNavigationHooksOn(router)
+}
 
 /** The sign-in guard; registered after the navigation hooks so it runs second. */
-export function installAuthGuard(_router: Router): void {}
+export function installAuthGuard(router: Router, isSignedIn: () => boolean = () => useAuthStore().isAuthenticated): void {
+  router.beforeEach((to) => signInRedirect(to, isSignedIn()))
+}
+
+export { safeRedirect, isInAppPath, DEFAULT_TARGET } from './safe-redirect'
+export { restoreScroll, TAB_PATHS } from './scroll'
+export { openHistoryDialog, closeHistoryDialogs, goBackOneEntry, type HistoryDialogHandle } from './history-dialog'
+export { enterDialogLayer, type DialogLayer } from './dialog-layers'
+export { focusableElements, trapFocus } from './focus'
+export { useRouteDialog } from './route-dialog'
+export { signInRedirect } from './auth-guard'
+export { routeTable, buildRoutes } from './routes'

@@ -1,0 +1,94 @@
+import { describe, expect, it } from 'vitest'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { buildRoutes, routeTable, type ScreenMap } from './routes'
+import { installAuthGuard } from './index'
+
+const Stub = { render: () => null }
+// Every declared screen and frame present, so the guard is walked over the whole table.
+const allScreens: ScreenMap = Object.fromEntries(
+  [...routeTable.flatMap((r) => r.screens), 'app/shell/AppShell.vue', 'account/pages/AuthLayout.vue'].map((p) => [p, Stub]),
+)
+
+function makeRouter(signedIn: boolean): Router {
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(allScreens) })
+  installAuthGuard(router, () => signedIn)
+  return router
+}
+
+// A concrete path for each row (parameters filled in).
+function samplePath(path: string): string {
+  if (path.startsWith('/:pathMatch')) return '/no/such/screen'
+  return path.replace(':id', 'abc-1').replace(':document', 'privacy')
+}
+
+const protectedRows = routeTable.filter((r) => r.meta?.requiresAuth)
+const openRows = routeTable.filter((r) => !r.meta?.requiresAuth && r.name !== 'welcome')
+
+describe('sign-in guard over the route table', () => {
+  it('knows exactly the four signed-in screens', () => {
+    expect(protectedRows.map((r) => r.name)).toEqual(['import', 'profile', 'security', 'devices'])
+  })
+
+  it.each(protectedRows.map((r) => [r.name, samplePath(r.path)]))(
+    'sends a guest from %s to sign-in with the requested path',
+    async (_name, path) => {
+      const router = makeRouter(false)
+      await router.push(`${path}?from=test`)
+      expect(router.currentRoute.value.name).toBe('login')
+      expect(router.currentRoute.value.query).toEqual({ redirect: `${path}?from=test` })
+    },
+  )
+
+  it.each(protectedRows.map((r) => [r.name, samplePath(r.path)]))('lets a signed-in user open %s', async (name, path) => {
+    const router = makeRouter(true)
+    await router.push(path)
+    expect(router.currentRoute.value.name).toBe(name)
+  })
+
+  it.each(openRows.map((r) => [r.name, samplePath(r.path)]))('lets a guest open %s', async (name, path) => {
+    const router = makeRouter(false)
+    await router.push(path)
+    expect(router.currentRoute.value.name).toBe(name)
+  })
+
+  it.each([
+    [false, '/welcome'],
+    [true, '/today'],
+  ])('opening "/" (signed in: %s) ends on %s', async (signedIn, expected) => {
+    const router = makeRouter(signedIn)
+    await router.push('/')
+    expect(router.currentRoute.value.path).toBe(expected)
+  })
+
+  it('sends a signed-in user from welcome to today', async () => {
+    const router = makeRouter(true)
+    await router.push('/welcome')
+    expect(router.currentRoute.value.name).toBe('today')
+  })
+})
+
+describe('route table', () => {
+  it('frames the shell rows with the shell and the sign-in rows with the sign-in layout', () => {
+    const router = makeRouter(true)
+    const frameOf = (path: string) => router.resolve(path).matched.map((m) => m.path)
+    expect(frameOf('/garden/shop')).toEqual(['/', '/garden/shop'])
+    expect(frameOf('/auth/login')).toEqual(['/auth', '/auth/login'])
+    expect(frameOf('/records/new')).toEqual(['/records/new'])
+    expect(router.resolve('/account/devices').meta).toMatchObject({ title: '登录设备', requiresAuth: true, hideNav: true })
+  })
+
+  it('leaves out rows whose screen does not exist and still frames the rest', () => {
+    const routes = buildRoutes({ 'records/pages/TodayPlaceholder.vue': Stub, 'app/router/PlaceholderPage.vue': Stub })
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    expect(router.getRoutes().map((r) => r.name).filter(Boolean).sort()).toEqual(['not-found', 'today'])
+    expect(router.resolve('/today').matched).toHaveLength(2)
+    expect(router.resolve('/garden').name).toBe('not-found')
+  })
+
+  it('prefers the real screen over its stand-in', () => {
+    const Real = { name: 'Real', render: () => null }
+    const routes = buildRoutes({ 'records/pages/TodayPage.vue': Real, 'records/pages/TodayPlaceholder.vue': Stub })
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    expect(router.resolve('/today').matched[1].components?.default).toBe(Real)
+  })
+})

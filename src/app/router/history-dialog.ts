@@ -1,0 +1,168 @@
+import type { Router, RouterHistory } from 'vue-router'
+import { randomUUID } from '@/app/platform'
+
+/** Marks the history entry that an open dialog owns. */
+export const MODAL_STATE_KEY = '__fernlightModal'
+
+export interface HistoryDialogHandle {
+  /** Closes the dialog by going back over its entry; resolves true once closed, false when it refused. */
+  close(): Promise<boolean>
+  /** The dialog's view is going away: closes it without calling its close action. */
+  dispose(): void
+}
+
+interface OpenDialog {
+  token: string
+  active: boolean
+  isBlocked: () => boolean
+  close: () => Promise<boolean>
+}
+
+const stack: OpenDialog[] = []
+const consumed = new Set<string>()
+// A back or forward event is taken by at most one of our listeners.
+const taken = new WeakSet<Event>()
+
+let stepBack: () => void = () => window.history.back()
+let stepBackAfterEvent = false
+
+// The router must not see back/forward events that a dialog takes for itself. Stopping the event outright
+// would also hide it from the router's history object, which tracks the current entry and a "skip the next
+// event" mark set by a silent step back; so the event still reaches that object and only the router's
+// navigation listener is held back for it.
+let holdRouter = false
+
+function tokenOf(state: unknown): string | null {
+  if (state && typeof state === 'object' && MODAL_STATE_KEY in state) {
+    const token = (state as Record<string, unknown>)[MODAL_STATE_KEY]
+    return typeof token === 'string' ? token : null
+  }
+  return null
+}
+
+function take(event: Event): boolean {
+  if (taken.has(event)) return false
+  taken.add(event)
+  holdRouter = true
+  return true
+}
+
+/** Goes back one history entry without a route change. */
+export function goBackOneEntry(): void {
+  stepBack()
+}
+
+/** Binds an in-page dialog to its own history entry, so that the back button closes it. */
+export function openHistoryDialog(onClose: () => void, isBlocked: () => boolean = () => false): HistoryDialogHandle {
+  const token = randomUUID()
+  const address = window.location.href
+  const entryState = { ...((window.history.state ?? {}) as Record<string, unknown>), [MODAL_STATE_KEY]: token }
+  let disposing = false
+  let pending: { promise: Promise<boolean>; resolve: (closed: boolean) => void } | null = null
+
+  const settle = (closed: boolean) => {
+    const waiting = pending
+    pending = null
+    waiting?.resolve(closed)
+  }
+  const blocked = () => !disposing && isBlocked()
+  const deactivate = () => {
+    dialog.active = false
+    consumed.add(token)
+    window.removeEventListener('popstate', onPop, true)
+    const index = stack.indexOf(dialog)
+    if (index !== -1) stack.splice(index, 1)
+  }
+  const onPop = (event: PopStateEvent) => {
+    if (!dialog.active || stack[stack.length - 1] !== dialog || !take(event)) return
+    if (blocked()) {
+      // Undo the back press: the dialog keeps its entry and the user stays where they were.
+      window.history.pushState(entryState, '', address)
+      settle(false)
+      return
+    }
+    deactivate()
+    if (!disposing) onClose()
+    settle(true)
+  }
+  const close = (): Promise<boolean> => {
+    if (!dialog.active) return Promise.resolve(true)
+    if (blocked()) return Promise.resolve(false)
+    if (pending) return pending.promise
+    let resolve!: (closed: boolean) => void
+    const promise = new Promise<boolean>((r) => (resolve = r))
+    pending = { promise, resolve }
+    goBackOneEntry()
+    return promise
+  }
+  const dialog: OpenDialog = { token, active: true, isBlocked: blocked, close }
+
+  window.history.pushState(entryState, '', address)
+  stack.push(dialog)
+  window.addEventListener('popstate', onPop, true)
+
+  return {
+    close,
+    dispose: () => {
+      disposing = true
+      if (!dialog.active) return
+      if (window.location.href === address && tokenOf(window.history.state) === token) void close()
+      else deactivate()
+    },
+  }
+}
+
+/** Closes every open history dialog, top first; false as soon as one refuses. */
+export async function closeHistoryDialogs(): Promise<boolean> {
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]
+    if (top.isBlocked()) return false
+    if (!(await top.close())) return false
+  }
+  return true
+}
+
+/** How many history dialogs are open. */
+export function openHistoryDialogCount(): number {
+  return stack.length
+}
+
+const installedOn = new WeakSet<RouterHistory>()
+
+/**
+ * Puts the dialogs ahead of the router on back and forward events. Must run before the router's first
+ * navigation, which is when the router starts listening (start-up installs it before starting the router).
+ */
+export function installHistoryDialogs(router: Router): void {
+  const history = router.options.history
+  if (installedOn.has(history)) return
+  installedOn.add(history)
+
+  const listen = history.listen.bind(history)
+  history.listen = (callback) =>
+    listen((to, from, info) => {
+      if (!holdRouter) callback(to, from, info)
+    })
+  stepBack = () => history.go(-1, false)
+
+  // Registered ahead of every dialog's listener: an entry of a dialog that has already closed (reached by
+  // going forward into it, or back onto it) is skipped over.
+  window.addEventListener(
+    'popstate',
+    (event) => {
+      holdRouter = false
+      const token = tokenOf(event.state)
+      if (token !== null && consumed.has(token) && take(event)) stepBackAfterEvent = true
+    },
+    true,
+  )
+  // Runs after the router's history object saw the event. The silent step back waits until then, or the
+  // history object would spend its "skip the next event" mark on the event being handled now.
+  window.addEventListener('popstate', () => {
+    holdRouter = false
+    if (stepBackAfterEvent) {
+      stepBackAfterEvent = false
+      goBackOneEntry()
+    }
+  })
+}
