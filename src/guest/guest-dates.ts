@@ -36,9 +36,3 @@ export function localDateOf(instant: number | string | Date, zone: string): stri
     return new Date(ms).toISOString().slice(0, 10)
   }
 }
-
-/** The local date n calendar days later; computed at 00:00 UTC so no zone can shift it. */
-export function addDays(localDate: string, n: number): string {
-  const ms = Date.parse(`${localDate}T00:00:00.000Z`) + n * 86_400_000
-  return new Date(ms).toISOString().slice(0, 10)
-}

@@ -1,4 +1,4 @@
-import { addDays } from './guest-dates'
+import { addDays } from '@/app/dates'
 import type { GuestDrinkRecord, GoalSnapshot, GuestGarden } from './guest-profile'
 
 // Every figure here is recomputed from the full record list on each call: the guest document
@@ -87,11 +87,6 @@ export function demoBalanceOf(source: FigureSource, garden: GuestGarden | undefi
 
 export function maturityThreshold(rules: GrowthRules): number {
   return rules.stageThresholds[rules.stageThresholds.length - 1]
-}
-
-/** Stage 1..n: how many thresholds the points have reached. */
-export function stageOf(points: number, rules: GrowthRules): number {
-  return rules.stageThresholds.filter((t) => t <= points).length
 }
 
 export function distinctRecordDates(records: readonly GuestDrinkRecord[], fromDate: string, toDate: string): string[] {

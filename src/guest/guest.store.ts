@@ -1,6 +1,8 @@
 import { defineStore } from 'pinia'
 import { randomUUID, storage } from '@/app/platform'
-import { addDays, localDateOf } from './guest-dates'
+import { addDays } from '@/app/dates'
+import { stageForPoints } from '@/garden/plant-catalog'
+import { localDateOf } from './guest-dates'
 import { guestMessages } from './guest-messages'
 import {
   bestStreakOf,
@@ -9,7 +11,6 @@ import {
   distinctRecordDates,
   goalFor,
   maturityThreshold,
-  stageOf,
   streakAt,
   type DemoBalance,
   type GrowthRules,
@@ -383,9 +384,9 @@ export const useGuestStore = defineStore('guest', {
 
       const garden = ensureGarden(profile)
       const before = plant.growth_points
-      const fromStage = stageOf(before, rules)
+      const fromStage = stageForPoints(before, rules.stageThresholds)
       plant.growth_points = Math.min(before + rules.growthPerWater, threshold)
-      const toStage = stageOf(plant.growth_points, rules)
+      const toStage = stageForPoints(plant.growth_points, rules.stageThresholds)
       const now = nowIso()
       if (plant.growth_points >= threshold && !plant.matured_at) plant.matured_at = now
       plant.revision += 1

@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest'
+import { bestStreakOf, demoBalanceOf, demoEnergyEarnedOf, distinctRecordDates, streakAt, type FigureSource } from './guest-figures'
+import { emptyGarden, type GoalSnapshot, type GuestDrinkRecord } from './guest-profile'
+
+let seq = 0
+const rec = (local_date: string, volume_ml: number): GuestDrinkRecord => ({
+  id: `r${++seq}`,
+  volume_ml,
+  drink_at: `${local_date}T02:00:00.000Z`,
+  local_date,
+  timezone: 'Asia/Shanghai',
+  utc_offset_minutes: 480,
+  source: 'MANUAL',
+})
+
+function source(days: Record<string, number | number[]>, goals: Record<string, number> = {}, defaultGoal = 2000): FigureSource {
+  const records = Object.entries(days).flatMap(([date, ml]) => (Array.isArray(ml) ? ml : [ml]).map((v) => rec(date, v)))
+  const daily_goals: GoalSnapshot[] = Object.entries(goals).map(([local_date, goal_ml]) => ({ local_date, goal_ml, timezone: 'Asia/Shanghai' }))
+  return { records, daily_goals, preferences: { daily_goal_ml: defaultGoal } }
+}
+
+describe('demo energy earned', () => {
+  it.each([
+    ['2500 ml against 2000', { '2024-05-01': 2500 }, {}, 20],
+    ['4000 ml against 5000 is capped at 30', { '2024-05-01': 4000 }, { '2024-05-01': 5000 }, 30],
+    ['250 ml earns only full hundreds', { '2024-05-01': 250 }, {}, 2],
+    ['glasses of one day are added before flooring', { '2024-05-01': [150, 150] }, {}, 3],
+    ['each day is floored and capped on its own', { '2024-05-01': 199, '2024-05-02': 3500 }, { '2024-05-02': 3500 }, 31],
+    ['a day goal below the total caps at the goal', { '2024-05-01': 1800 }, { '2024-05-01': 950 }, 9],
+    ['no records', {}, {}, 0],
+  ])('%s', (_label, days, goals, expected) => {
+    expect(demoEnergyEarnedOf(source(days, goals))).toBe(expected)
+  })
+
+  it('turns spending beyond what is earned into debt', () => {
+    const s = source({ '2024-05-01': 1000 })
+    expect(demoBalanceOf(s, { ...emptyGarden(), spent_energy: 15 })).toEqual({ balance: -5, available: 0, debt: 5 })
+    expect(demoBalanceOf(s, { ...emptyGarden(), spent_energy: 4 })).toEqual({ balance: 6, available: 6, debt: 0 })
+    expect(demoBalanceOf(s, undefined)).toEqual({ balance: 10, available: 10, debt: 0 })
+  })
+})
+
+describe('streaks', () => {
+  // May 2 falls short of its own goal of 2200, May 4 has no records, May 7 is only partly drunk
+  const s = source(
+    { '2024-05-01': 2000, '2024-05-02': 2100, '2024-05-03': [1000, 1000], '2024-05-05': 2000, '2024-05-06': 2500, '2024-05-07': 500 },
+    { '2024-05-02': 2200 },
+  )
+
+  it.each([
+    ['an achieved day counts itself and the run before it', '2024-05-06', 2],
+    ['a day not yet achieved counts from the day before', '2024-05-07', 2],
+    ['a day without records ends the run', '2024-05-05', 1],
+    ['a day below its own goal ends the run', '2024-05-03', 1],
+    ['an unachieved day looks back one day only', '2024-05-02', 1],
+    ['two days after the last achieved day counts nothing', '2024-05-09', 0],
+  ])('%s', (_label, date, expected) => {
+    expect(streakAt(s, date)).toBe(expected)
+  })
+
+  it('finds the longest run, across a month boundary', () => {
+    expect(bestStreakOf(s)).toBe(2)
+    const crossing = source({ '2024-02-28': 2000, '2024-02-29': 2000, '2024-03-01': 2000, '2024-03-03': 2000 })
+    expect(bestStreakOf(crossing)).toBe(3)
+    expect(streakAt(crossing, '2024-03-02')).toBe(3)
+    expect(bestStreakOf(source({ '2024-05-01': 100 }))).toBe(0)
+  })
+})
+
+describe('recorded dates of a week', () => {
+  it('lists distinct dates from the start up to but not including the end', () => {
+    const s = source({ '2024-04-29': [100, 100], '2024-05-01': 100, '2024-05-05': 100, '2024-05-06': 100, '2024-04-28': 100 })
+    expect(distinctRecordDates(s.records, '2024-04-29', '2024-05-06')).toEqual(['2024-04-29', '2024-05-01', '2024-05-05'])
+  })
+})
