@@ -1,0 +1,5 @@
+export { default as BottomSheet } from './BottomSheet.vue'
+export { default as ConfirmDialog } from './ConfirmDialog.vue'
+export { default as DiscardChangesDialog } from './DiscardChangesDialog.vue'
+export { useUnsavedChanges, DISCARD_TEXTS, type UnsavedChanges } from './useUnsavedChanges'
+export { focusInvalidField } from './focusInvalidField'
