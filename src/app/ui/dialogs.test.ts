@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { h, nextTick, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import BottomSheet from './BottomSheet.vue'
 import ConfirmDialog from './ConfirmDialog.vue'
 import { focusInvalidField } from './focusInvalidField'
 
 const mounted: VueWrapper[] = []
-function mountHere<T>(component: T, props: Record<string, unknown> = {}) {
-  const wrapper = mount(component as never, { props, attachTo: document.body })
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function mountHere(component: any, props: Record<string, unknown> = {}): VueWrapper<any> {
+  const wrapper = mount(component, { props, attachTo: document.body })
   mounted.push(wrapper)
   return wrapper
 }
@@ -60,9 +61,9 @@ describe('BottomSheet', () => {
   it('focuses its first field on opening and gives focus back to the opener when it goes away', async () => {
     document.body.innerHTML = '<button id="opener">打开</button>'
     document.getElementById('opener')!.focus()
-    const Host = defineComponent({
+    const Host = {
       setup: () => () => h(BottomSheet, { title: '备注' }, () => [h('button', { id: 'ok' }, '好'), h('input', { id: 'note' })]),
-    })
+    }
     const host = mountHere(Host)
     await nextTick()
     await nextTick()
@@ -80,7 +81,7 @@ describe('ConfirmDialog', () => {
     document.body.innerHTML = '<button id="opener">清空</button>'
     document.getElementById('opener')!.focus()
     const open = ref(true)
-    const Host = defineComponent({ setup: () => () => h(ConfirmDialog, { ...base, open: open.value }) })
+    const Host = { setup: () => () => h(ConfirmDialog, { ...base, open: open.value }) }
     mountHere(Host)
     await nextTick()
     await nextTick()
