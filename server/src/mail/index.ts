@@ -1,8 +1,10 @@
 import type { Config } from '../config'
 import type { Mailer } from './mailer'
-import { MemoryMailer } from './mailer'
+import { FileMailer, SmtpMailer } from './file-mailer'
 
-// Replaced by the file and SMTP mailers.
-export function createMailer(_config: Config, _folder: string): Mailer {
-  return new MemoryMailer()
+/** SMTP when SMTP_URL is set; otherwise .eml files in `folder` with the links in the log. */
+export function createMailer(config: Config, folder: string): Mailer {
+  if (config.smtpUrl) return new SmtpMailer(config.smtpUrl, config.mailFrom)
+  const log = config.logLevel === 'silent' ? undefined : (line: string) => console.info(line)
+  return new FileMailer(folder, config.mailFrom, log)
 }

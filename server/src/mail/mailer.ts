@@ -5,7 +5,11 @@ export interface MailMessage {
   text: string
   /** The one link the message carries, kept apart so tests and the log can find it. */
   link?: string
+  /** What the message is for, from a fixed set; names the mail file. */
+  kind?: MailKind
 }
+
+export type MailKind = 'verify' | 'reset' | 'notice'
 
 export interface Mailer {
   send(message: MailMessage): Promise<void>

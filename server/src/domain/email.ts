@@ -1,0 +1,11 @@
+/** How an address is compared and stored: blanks trimmed, lower case. */
+export function normalizeEmail(raw: string): string {
+  return raw.trim().toLowerCase()
+}
+
+// One @, something before it, a dotted domain after it, no blanks; bounded as mail systems bound it.
+const SHAPE = /^[^\s@]{1,64}@[^\s@.]+(\.[^\s@.]+)+$/u
+
+export function isValidEmail(normalized: string): boolean {
+  return normalized.length <= 254 && SHAPE.test(normalized)
+}

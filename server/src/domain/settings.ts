@@ -1,0 +1,96 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import type { UserSettingsTable } from '../db/tables/accounts'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export const ANIMATION_MODES = ['AUTO', 'FULL', 'REDUCED', 'STATIC'] as const
+export type AnimationMode = (typeof ANIMATION_MODES)[number]
+
+/** The settings record as the app reads it. */
+export interface UserSettings {
+  daily_goal_ml: number
+  default_drink_ml: number
+  quick_volumes: number[]
+  timezone: string
+  animation_mode: AnimationMode
+  haptics_enabled: boolean
+  sound_effects_enabled: boolean
+  data_epoch: number
+  revision: number
+}
+
+export const DEFAULT_SETTINGS = {
+  daily_goal_ml: 2000,
+  default_drink_ml: 200,
+  quick_volumes: [100, 200, 300],
+  timezone: 'Asia/Shanghai',
+  animation_mode: 'AUTO',
+  haptics_enabled: true,
+  sound_effects_enabled: true,
+} as const
+
+export function settingsFromRow(row: UserSettingsTable): UserSettings {
+  return {
+    daily_goal_ml: row.daily_goal_ml,
+    default_drink_ml: row.default_drink_ml,
+    quick_volumes: JSON.parse(row.quick_volumes) as number[],
+    timezone: row.timezone,
+    animation_mode: row.animation_mode as AnimationMode,
+    haptics_enabled: Boolean(row.haptics_enabled),
+    sound_effects_enabled: Boolean(row.sound_effects_enabled),
+    data_epoch: row.data_epoch,
+    revision: row.revision,
+  }
+}
+
+/** Every account has its record from registration on; pass the transaction when inside one. */
+export async function getSettings(db: Q, userId: string): Promise<UserSettings> {
+  const row = await db.selectFrom('user_settings').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+  return settingsFromRow(row)
+}
+
+export async function createDefaultSettings(db: Q, userId: string, now: Date): Promise<void> {
+  await db
+    .insertInto('user_settings')
+    .values({
+      user_id: userId,
+      daily_goal_ml: DEFAULT_SETTINGS.daily_goal_ml,
+      default_drink_ml: DEFAULT_SETTINGS.default_drink_ml,
+      quick_volumes: JSON.stringify(DEFAULT_SETTINGS.quick_volumes),
+      timezone: DEFAULT_SETTINGS.timezone,
+      animation_mode: DEFAULT_SETTINGS.animation_mode,
+      haptics_enabled: 1,
+      sound_effects_enabled: 1,
+      data_epoch: 0,
+      revision: 1,
+      updated_at: now.toISOString(),
+    })
+    .execute()
+}
+
+/**
+ * Starts a new data epoch (after the account's records were cleared or replaced), so writes prepared
+ * against the old data are refused. Returns the new epoch. The settings revision moves with it, since
+ * the record the app holds is no longer current.
+ */
+export async function bumpDataEpoch(db: Q, userId: string, now: Date): Promise<number> {
+  const row = await db
+    .updateTable('user_settings')
+    .set((eb) => ({ data_epoch: eb('data_epoch', '+', 1), revision: eb('revision', '+', 1), updated_at: now.toISOString() }))
+    .where('user_id', '=', userId)
+    .returning('data_epoch')
+    .executeTakeFirstOrThrow()
+  return row.data_epoch
+}
+
+/** Whether the runtime knows `zone` as an IANA time zone. */
+export function isValidTimeZone(zone: string): boolean {
+  if (!zone || zone.length > 64) return false
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
+}

@@ -1,0 +1,30 @@
+import type { UsersTable } from '../db/tables/accounts'
+
+/** The signed-in user as the app reads it. */
+export interface AccountUser {
+  id: string
+  email: string
+  nickname: string
+  revision: number
+  email_verified: boolean
+  created_at: string
+}
+
+export function accountUser(row: UsersTable): AccountUser {
+  return {
+    id: row.id,
+    email: row.email,
+    nickname: row.nickname,
+    revision: row.revision,
+    email_verified: row.email_verified_at !== null,
+    created_at: row.created_at,
+  }
+}
+
+export const NICKNAME_MAX = 24
+
+/** A nickname as kept: trimmed; undefined when longer than 24 characters (code points). */
+export function cleanNickname(raw: string): string | undefined {
+  const trimmed = raw.trim()
+  return [...trimmed].length <= NICKNAME_MAX ? trimmed : undefined
+}

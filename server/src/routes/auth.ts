@@ -1,0 +1,373 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { AppError, badRequest, forbidden, unauthorized } from '../errors'
+import { isValidEmail, normalizeEmail } from '../domain/email'
+import { dummyHash, hashPassword, passwordLengthOk, verifyPassword } from '../domain/passwords'
+import { createDefaultSettings } from '../domain/settings'
+import { accountUser, cleanNickname } from '../domain/users'
+import { createSession, issueAccessToken, issueRefreshToken, revokeSessions } from '../domain/sessions'
+import { DAY, hashToken, isoAfter, MINUTE, newId, newToken } from '../domain/tokens'
+import { clearFailures, recordFailure, tooManyFailures } from '../domain/attempts'
+import { alreadyRegisteredMail, resetMail, verificationMail } from '../mail/templates'
+import type { MailMessage } from '../mail/mailer'
+import { bearerToken, authenticate } from '../plugins/auth'
+
+export const REFRESH_COOKIE = 'xiya_refresh'
+const COOKIE_PATH = '/api/v1/auth'
+const VERIFY_TTL = DAY
+const RESET_TTL = 30 * MINUTE
+/** A rotation retried with the same refresh_request_id within this time is answered once more. */
+const REFRESH_RETRY_GRACE = 2 * MINUTE
+/** An unverified sign-in sends a fresh verification link at most this often. */
+const VERIFY_RESEND_GAP = 5 * MINUTE
+
+const invalidCredentials = () => new AppError(401, 'INVALID_CREDENTIALS', '邮箱或密码不正确')
+const tooManyAttempts = () => new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
+const sessionEnded = () => unauthorized('登录已失效，请重新登录')
+const passwordRule = () => badRequest('VALIDATION_ERROR', '密码需为 12～128 个字符', { field: 'password' })
+
+const tokenField = { type: 'string', minLength: 1, maxLength: 256 } as const
+const emailField = { type: 'string', maxLength: 320 } as const
+// The length rule counts code points, which a schema cannot; the bound here only stops huge bodies.
+const passwordField = { type: 'string', maxLength: 1024 } as const
+
+function validEmail(raw: string): string {
+  const email = normalizeEmail(raw)
+  if (!isValidEmail(email)) throw badRequest('VALIDATION_ERROR', '请输入有效的邮箱地址', { field: 'email' })
+  return email
+}
+
+/** A cookie-authenticated write must come from the app itself; clients that send neither header are not browsers. */
+function assertSameSite(request: FastifyRequest): void {
+  const origin = request.headers.origin
+  const expected = new URL(request.server.deps.config.publicAppUrl).origin
+  if (typeof origin === 'string' && origin !== 'null') {
+    if (origin !== expected) throw forbidden('请求来源不受信任')
+    return
+  }
+  const site = request.headers['sec-fetch-site']
+  if (origin === 'null' || (typeof site === 'string' && site !== 'same-origin' && site !== 'none')) {
+    throw forbidden('请求来源不受信任')
+  }
+}
+
+function setRefreshCookie(request: FastifyRequest, reply: FastifyReply, token: string, expiresAt: string): void {
+  reply.setCookie(REFRESH_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: COOKIE_PATH,
+    secure: request.protocol === 'https',
+    expires: new Date(expiresAt),
+  })
+}
+
+function clearRefreshCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(REFRESH_COOKIE, { httpOnly: true, sameSite: 'lax', path: COOKIE_PATH, secure: request.protocol === 'https' })
+}
+
+/** Mail leaves in the background: the answer must not wait on (or reveal) whether a message went out. */
+function mailQuietly(request: FastifyRequest, message: MailMessage): void {
+  request.server.deps.mailer.send(message).catch((err: unknown) => {
+    request.log.error({ err: err instanceof Error ? err.message : String(err), kind: message.kind }, 'mail not sent')
+  })
+}
+
+async function newEmailToken(request: FastifyRequest, userId: string, kind: 'VERIFY_EMAIL' | 'RESET_PASSWORD', ttl: number): Promise<string> {
+  const { db, clock } = request.server.deps
+  const now = clock.now()
+  const token = newToken()
+  await db.insertInto('email_tokens').values({ token_hash: hashToken(token), user_id: userId, kind, created_at: now.toISOString(), expires_at: isoAfter(now, ttl), used_at: null }).execute()
+  return token
+}
+
+export async function authRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock, config } = app.deps
+  const link = (path: string, token?: string) => `${config.publicAppUrl}${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`
+
+  app.post<{ Body: { email: string; password: string; nickname?: string } }>(
+    '/auth/register',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: emailField, password: passwordField, nickname: { type: 'string', maxLength: 256 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = validEmail(request.body.email)
+      const { password } = request.body
+      if (!passwordLengthOk(password)) throw passwordRule()
+      const nickname = cleanNickname(request.body.nickname ?? '')
+      if (nickname === undefined) throw badRequest('VALIDATION_ERROR', '昵称最多 24 个字符', { field: 'nickname' })
+
+      // Hashed whether or not the address is taken, so both answers take the same time.
+      const hash = await hashPassword(password)
+      const now = clock.now()
+      const existing = await db.selectFrom('users').select(['id', 'email_verified_at']).where('email', '=', email).executeTakeFirst()
+      if (existing) {
+        // The same answer as a new registration; only the address's owner learns more, by mail.
+        if (existing.email_verified_at === null) {
+          mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, existing.id, 'VERIFY_EMAIL', VERIFY_TTL))))
+        } else {
+          mailQuietly(request, alreadyRegisteredMail(email, link('/auth/login'), link('/auth/forgot')))
+        }
+      } else {
+        const id = newId()
+        try {
+          await db.transaction().execute(async (trx) => {
+            await trx.insertInto('users').values({ id, email, password_hash: hash, nickname, email_verified_at: null, revision: 1, created_at: now.toISOString(), updated_at: now.toISOString() }).execute()
+            await createDefaultSettings(trx, id, now)
+          })
+        } catch (err) {
+          // Two registrations of one address at once: the loser is answered like any repeat.
+          const raced = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
+          if (raced) return reply.status(202).send({ data: { verification_sent: true } })
+          throw err
+        }
+        mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, id, 'VERIFY_EMAIL', VERIFY_TTL))))
+      }
+      return reply.status(202).send({ data: { verification_sent: true } })
+    },
+  )
+
+  app.post<{ Body: { token: string } }>(
+    '/auth/email-verifications/confirm',
+    { schema: { body: { type: 'object', required: ['token'], properties: { token: tokenField } } } },
+    async (request) => {
+      const nowIso = clock.now().toISOString()
+      const verified = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('email_tokens')
+          .select('user_id')
+          .where('token_hash', '=', hashToken(request.body.token.trim()))
+          .where('kind', '=', 'VERIFY_EMAIL')
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', nowIso)
+          .executeTakeFirst()
+        if (!row) return false
+        await trx.updateTable('email_tokens').set({ used_at: nowIso }).where('user_id', '=', row.user_id).where('kind', '=', 'VERIFY_EMAIL').where('used_at', 'is', null).execute()
+        await trx.updateTable('users').set({ email_verified_at: nowIso, updated_at: nowIso }).where('id', '=', row.user_id).where('email_verified_at', 'is', null).execute()
+        return true
+      })
+      if (!verified) throw badRequest('TOKEN_INVALID', '验证链接无效或已过期，请重新获取')
+      return { data: { verified: true } }
+    },
+  )
+
+  app.post<{
+    Body: { email: string; password: string; device: { installation_id: string; platform: 'ANDROID' | 'H5'; device_name: string; app_version: string } }
+  }>(
+    '/auth/login',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password', 'device'],
+          properties: {
+            email: emailField,
+            password: passwordField,
+            device: {
+              type: 'object',
+              required: ['installation_id', 'platform'],
+              properties: {
+                installation_id: { type: 'string', minLength: 1, maxLength: 128 },
+                platform: { type: 'string', enum: ['ANDROID', 'H5'] },
+                device_name: { type: 'string', maxLength: 64, default: '' },
+                app_version: { type: 'string', maxLength: 32, default: '' },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email)
+      const address = request.ip
+      const now = clock.now()
+      if ((await tooManyFailures(db, 'ACCOUNT', email, now)) || (await tooManyFailures(db, 'ADDRESS', address, now))) {
+        throw tooManyAttempts()
+      }
+      const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
+      const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyHash()))
+      if (!user || !ok) {
+        await recordFailure(db, 'ACCOUNT', email, now)
+        await recordFailure(db, 'ADDRESS', address, now)
+        throw invalidCredentials()
+      }
+      await clearFailures(db, 'ACCOUNT', email)
+      if (user.email_verified_at === null) {
+        const recent = await db
+          .selectFrom('email_tokens')
+          .select('token_hash')
+          .where('user_id', '=', user.id)
+          .where('kind', '=', 'VERIFY_EMAIL')
+          .where('created_at', '>', new Date(now.getTime() - VERIFY_RESEND_GAP).toISOString())
+          .executeTakeFirst()
+        if (!recent) mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, user.id, 'VERIFY_EMAIL', VERIFY_TTL))))
+        throw new AppError(403, 'EMAIL_NOT_VERIFIED', '邮箱尚未验证，请先打开验证邮件中的链接')
+      }
+
+      const { device } = request.body
+      const nowIso = now.toISOString()
+      const session = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('devices')
+          .values({
+            id: newId(),
+            user_id: user.id,
+            installation_id: device.installation_id,
+            platform: device.platform,
+            device_name: device.device_name,
+            app_version: device.app_version,
+            notification_status: 'UNKNOWN',
+            local_reminder_enabled: 0,
+            created_at: nowIso,
+            last_seen_at: nowIso,
+          })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'installation_id']).doUpdateSet({
+              platform: device.platform,
+              device_name: device.device_name,
+              app_version: device.app_version,
+              last_seen_at: nowIso,
+            }),
+          )
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        return createSession(trx, user.id, row.id, now)
+      })
+      setRefreshCookie(request, reply, session.refreshToken, session.expiresAt)
+      return { data: { access_token: session.accessToken, user: accountUser(user) } }
+    },
+  )
+
+  app.post<{ Body: { refresh_request_id: string; refresh_token?: string } }>(
+    '/auth/refresh',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['refresh_request_id'],
+          properties: { refresh_request_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' }, refresh_token: tokenField },
+        },
+      },
+    },
+    async (request, reply) => {
+      let token = request.body.refresh_token
+      if (!token) {
+        token = request.cookies[REFRESH_COOKIE]
+        if (token) assertSameSite(request)
+      }
+      if (!token) throw sessionEnded()
+      const requestId = request.body.refresh_request_id
+      const now = clock.now()
+      const nowIso = now.toISOString()
+      const outcome = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('refresh_tokens as r')
+          .innerJoin('sessions as s', 's.id', 'r.session_id')
+          .select(['r.token_hash', 'r.rotated_at', 'r.rotated_by_request', 'r.retry_used', 'r.successor_hash', 's.id as session_id', 's.user_id', 's.revoked_at', 's.expires_at'])
+          .where('r.token_hash', '=', hashToken(token))
+          .executeTakeFirst()
+        if (!row || row.revoked_at !== null || row.expires_at <= nowIso) return { kind: 'ended' as const }
+        if (row.rotated_at !== null) {
+          const successor = row.successor_hash
+            ? await trx.selectFrom('refresh_tokens').select('rotated_at').where('token_hash', '=', row.successor_hash).executeTakeFirst()
+            : undefined
+          const isRetry =
+            row.rotated_by_request === requestId &&
+            row.retry_used === 0 &&
+            now.getTime() - Date.parse(row.rotated_at) <= REFRESH_RETRY_GRACE &&
+            (!successor || successor.rotated_at === null)
+          if (!isRetry) {
+            // A rotated token came back: someone else holds a copy. End the whole session.
+            await revokeSessions(trx, now, { sessionId: row.session_id })
+            return { kind: 'stolen' as const }
+          }
+          // The answer to the first try was lost: its successor was never used, so it is replaced.
+          if (row.successor_hash) await trx.deleteFrom('refresh_tokens').where('token_hash', '=', row.successor_hash).execute()
+          const next = await issueRefreshToken(trx, row.session_id, now)
+          await trx.updateTable('refresh_tokens').set({ retry_used: 1, successor_hash: next.hash }).where('token_hash', '=', row.token_hash).execute()
+          const access = await issueAccessToken(trx, row.user_id, row.session_id, now)
+          return { kind: 'ok' as const, refresh: next.token, access, expiresAt: row.expires_at }
+        }
+        const next = await issueRefreshToken(trx, row.session_id, now)
+        await trx.updateTable('refresh_tokens').set({ rotated_at: nowIso, rotated_by_request: requestId, successor_hash: next.hash }).where('token_hash', '=', row.token_hash).execute()
+        await trx.updateTable('sessions').set({ last_seen_at: nowIso }).where('id', '=', row.session_id).execute()
+        const access = await issueAccessToken(trx, row.user_id, row.session_id, now)
+        return { kind: 'ok' as const, refresh: next.token, access, expiresAt: row.expires_at }
+      })
+      if (outcome.kind !== 'ok') {
+        clearRefreshCookie(request, reply)
+        if (outcome.kind === 'stolen') throw unauthorized('登录状态异常，已为安全起见退出，请重新登录')
+        throw sessionEnded()
+      }
+      setRefreshCookie(request, reply, outcome.refresh, outcome.expiresAt)
+      return { data: { access_token: outcome.access } }
+    },
+  )
+
+  app.post('/auth/logout', async (request, reply) => {
+    const now = clock.now()
+    let sessionId: string | undefined
+    if (bearerToken(request)) sessionId = (await authenticate(request))?.sessionId
+    const cookieToken = request.cookies[REFRESH_COOKIE]
+    if (!sessionId && cookieToken) {
+      assertSameSite(request)
+      const row = await db.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', hashToken(cookieToken)).executeTakeFirst()
+      sessionId = row?.session_id
+    }
+    if (sessionId) await revokeSessions(db, now, { sessionId })
+    clearRefreshCookie(request, reply)
+    return { data: { signed_out: true } }
+  })
+
+  app.post<{ Body: { email: string } }>(
+    '/auth/password-reset-requests',
+    { schema: { body: { type: 'object', required: ['email'], properties: { email: emailField } } } },
+    async (request, reply) => {
+      const email = validEmail(request.body.email)
+      const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
+      if (user) mailQuietly(request, resetMail(email, link('/auth/reset', await newEmailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
+      return reply.status(202).send({ data: { accepted: true } })
+    },
+  )
+
+  app.post<{ Body: { token: string; new_password: string } }>(
+    '/auth/password-resets',
+    { schema: { body: { type: 'object', required: ['token', 'new_password'], properties: { token: tokenField, new_password: passwordField } } } },
+    async (request, reply) => {
+      if (!passwordLengthOk(request.body.new_password)) throw passwordRule()
+      const hash = await hashPassword(request.body.new_password)
+      const now = clock.now()
+      const nowIso = now.toISOString()
+      const done = await db.transaction().execute(async (trx) => {
+        const row = await trx
+          .selectFrom('email_tokens as t')
+          .innerJoin('users as u', 'u.id', 't.user_id')
+          .select(['t.user_id', 'u.email'])
+          .where('t.token_hash', '=', hashToken(request.body.token.trim()))
+          .where('t.kind', '=', 'RESET_PASSWORD')
+          .where('t.used_at', 'is', null)
+          .where('t.expires_at', '>', nowIso)
+          .executeTakeFirst()
+        if (!row) return undefined
+        await trx.updateTable('email_tokens').set({ used_at: nowIso }).where('user_id', '=', row.user_id).where('kind', '=', 'RESET_PASSWORD').where('used_at', 'is', null).execute()
+        // Opening the mailed link proves the address as well as a verification would.
+        await trx
+          .updateTable('users')
+          .set((eb) => ({ password_hash: hash, updated_at: nowIso, email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(nowIso)) }))
+          .where('id', '=', row.user_id)
+          .execute()
+        const revoked = await revokeSessions(trx, now, { userId: row.user_id })
+        await clearFailures(trx, 'ACCOUNT', row.email)
+        return { revoked }
+      })
+      if (!done) throw badRequest('TOKEN_INVALID', '重置链接无效或已过期，请重新申请')
+      clearRefreshCookie(request, reply)
+      return { data: { sessions_revoked: done.revoked } }
+    },
+  )
+}
+

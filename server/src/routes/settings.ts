@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { badRequest } from '../errors'
+import { ANIMATION_MODES, getSettings, isValidTimeZone, settingsFromRow, type AnimationMode } from '../domain/settings'
+import { authOf, requireAuth } from '../plugins/auth'
+import { assertRevision } from '../plugins/revision'
+import { idempotencyKey, runIdempotent, sendIdempotent } from '../plugins/idempotency'
+
+interface SettingsBody {
+  daily_goal_ml: number
+  default_drink_ml: number
+  quick_volumes: number[]
+  timezone: string
+  animation_mode: AnimationMode
+  haptics_enabled: boolean
+  sound_effects_enabled: boolean
+  expected_revision: number
+}
+
+const whole = (n: number, min: number, max: number) => Number.isInteger(n) && n >= min && n <= max
+const invalid = (field: string, message: string) => badRequest('VALIDATION_ERROR', message, { field })
+
+/** The rules of a settings save, in the order the app checks them, with the app's own wording. */
+export function checkSettings(body: SettingsBody): void {
+  if (!whole(body.daily_goal_ml, 100, 10000)) throw invalid('daily_goal_ml', '每日目标需为 100～10000 毫升的整数')
+  const q = body.quick_volumes
+  if (q.length < 1 || q.length > 4) throw invalid('quick_volumes', '快捷容量需为1至4个')
+  if (!q.every((v) => whole(v, 10, 3000))) throw invalid('quick_volumes', '快捷容量需为 10～3000 毫升的整数')
+  if (new Set(q).size !== q.length) throw invalid('quick_volumes', '快捷容量不能重复')
+  if (!whole(body.default_drink_ml, 10, 3000)) throw invalid('default_drink_ml', '默认容量需为 10～3000 毫升的整数')
+  if (!isValidTimeZone(body.timezone)) throw invalid('timezone', '时区无效，请重新选择')
+}
+
+export async function settingsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app.deps
+  app.addHook('onRequest', requireAuth)
+
+  app.get('/users/settings', async (request) => ({ data: await getSettings(db, authOf(request).userId) }))
+
+  app.put<{ Body: SettingsBody }>(
+    '/users/settings',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['daily_goal_ml', 'default_drink_ml', 'quick_volumes', 'timezone', 'animation_mode', 'haptics_enabled', 'sound_effects_enabled', 'expected_revision'],
+          properties: {
+            // Numbers, not integers, here: the range and whole-number rules answer with their own messages.
+            daily_goal_ml: { type: 'number' },
+            default_drink_ml: { type: 'number' },
+            quick_volumes: { type: 'array', maxItems: 16, items: { type: 'number' } },
+            timezone: { type: 'string', maxLength: 64 },
+            animation_mode: { type: 'string', enum: [...ANIMATION_MODES] },
+            haptics_enabled: { type: 'boolean' },
+            sound_effects_enabled: { type: 'boolean' },
+            expected_revision: { type: 'integer', minimum: 1 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { userId } = authOf(request)
+      const body = request.body
+      checkSettings(body)
+      // A key is optional: with one, a retried save gets its first answer instead of a revision conflict.
+      const key = idempotencyKey(request, { required: false })
+      const now = clock.now()
+      const apply = async (trx: Transaction<Database>) => {
+        const current = await trx.selectFrom('user_settings').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+        assertRevision(current, body.expected_revision, settingsFromRow(current))
+        await trx
+          .updateTable('user_settings')
+          .set({
+            daily_goal_ml: body.daily_goal_ml,
+            default_drink_ml: body.default_drink_ml,
+            quick_volumes: JSON.stringify(body.quick_volumes),
+            timezone: body.timezone,
+            animation_mode: body.animation_mode,
+            haptics_enabled: body.haptics_enabled ? 1 : 0,
+            sound_effects_enabled: body.sound_effects_enabled ? 1 : 0,
+            revision: current.revision + 1,
+            updated_at: now.toISOString(),
+          })
+          .where('user_id', '=', userId)
+          .execute()
+        return { status: 200, body: { data: await getSettings(trx, userId) } }
+      }
+      const result = key
+        ? await runIdempotent(db, { userId, key, scope: 'PUT /users/settings', payload: body, now }, apply)
+        : { ...(await db.transaction().execute(apply)), replayed: false }
+      return sendIdempotent(reply, result)
+    },
+  )
+}
