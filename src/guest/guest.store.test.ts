@@ -345,3 +345,26 @@ describe('day summaries', () => {
     expect(guest.summaryFor('2024-05-02')).toMatchObject({ goal_ml: 1400, goal_revision: 1, completion_ratio: 0.5, display_level: 0.5, achieved: false })
   })
 })
+
+describe('export and manifest through the store', () => {
+  it('stamp the installation id and the current instant, loading the profile first', async () => {
+    const guest = freshStore()
+    const file = guest.exportPayload()
+    expect(file).toMatchObject({ guest_installation_id: INSTALL_ID, exported_at: '2024-05-03T06:00:00.000Z', records: [] })
+    guest.createRecord(rec('2024-05-03', 200, undefined, 'm1'))
+    const manifest = await guest.buildManifest()
+    expect(manifest.guest_installation_id).toBe(INSTALL_ID)
+    expect(manifest.records.map((r) => r.id)).toEqual(['m1'])
+    expect(manifest.manifest_hash).toMatch(/^sha256:[0-9a-f]{64}$/)
+  })
+
+  it('refuses the manifest where the page has no SHA-256 facility', async () => {
+    const guest = freshStore()
+    vi.stubGlobal('crypto', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto), randomUUID: () => 'u' })
+    try {
+      await expect(guest.buildManifest()).rejects.toThrow(guestMessages.noDigest)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+})
