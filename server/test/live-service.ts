@@ -1,0 +1,16 @@
+import type { AddressInfo } from 'node:net'
+import type { Config } from '../src/config'
+import { makeService } from './helpers'
+
+/**
+ * The real service on a fresh in-memory database, listening on a free local port, for app-side store tests
+ * that talk to it over HTTP the way the app does.
+ */
+export async function startLiveService(opts: { now?: string; config?: Partial<Config> } = {}) {
+  const svc = await makeService(opts)
+  await svc.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = svc.app.server.address() as AddressInfo
+  return { ...svc, origin: `http://127.0.0.1:${port}` }
+}
+
+export type LiveService = Awaited<ReturnType<typeof startLiveService>>

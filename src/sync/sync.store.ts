@@ -1,0 +1,326 @@
+import { defineStore } from 'pinia'
+import { networkOnline, randomUUID } from '@/app/platform'
+import { useAuthStore } from '@/app/auth.store'
+import { useGuestStore } from '@/guest/guest.store'
+import { failureText } from '@/records/failure'
+import { settingsApi } from '@/records/settings.api'
+import { outboxStorage, type OutboxChanges } from './outbox-storage'
+import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
+import { syncApi } from './sync.api'
+
+export const syncMessages = {
+  h5NoQueue: 'H5 不建立离线待同步队列；请联网后重新记录。',
+  nothingPending: '没有待同步的本机操作。',
+  syncFailed: '同步失败，请稍后重试',
+  guestNoRemote: '游客记录只保存在本机，不进入云端增量同步。',
+  offlineRemote: '网络不可用，联网后可查看云端变化。',
+  remoteEmpty: '云端暂无新的变化。',
+  remoteMore: ' 仍有更多变化可继续获取。',
+  remoteFailed: '无法获取云端变化',
+  guestNoSnapshot: '游客不建立账号快照。',
+  snapshotDone: '完整快照已生成；本机未提交操作仍然保留。',
+  snapshotPending: '快照正在生成，可稍后再次查询。',
+  snapshotFailed: '快照申请失败',
+} as const
+
+export const statusNotes = {
+  guestNative: '游客记录只保存在本机，不进入账号同步队列。',
+  guestH5: '游客记录只保存在本机，不进入账号同步队列。H5 不建立离线待同步队列，断网时只能查看已有缓存。',
+  accountNative: '本机操作与云端结果的逐项状态，不会把 HTTP 200 当作全部成功。',
+  accountH5: '当前为 H5：不建立离线待同步队列，断网时只能查看已有缓存。',
+} as const
+
+export function batchNotice(c: BatchCounts): string {
+  return `本批已处理：成功 ${c.applied} 项，需要处理 ${c.conflicts} 项，失败 ${c.rejected} 项，可重试 ${c.retryable} 项。`
+}
+
+export interface BatchCounts {
+  applied: number
+  conflicts: number
+  rejected: number
+  retryable: number
+}
+
+export const SNAPSHOT_POLLS = 10
+export const SNAPSHOT_POLL_MS = 800
+
+// Operations that a batch of this run has marked "SYNCING" and not yet settled, per owner. An entry stored
+// as "SYNCING" that is not here belongs to a batch that can no longer finish (the app was closed or the
+// page reloaded while it was out), and would never be sent again if it kept that status.
+const inFlight = new Map<string, Map<string, number>>()
+
+function holdInFlight(owner: string, ids: string[]): void {
+  const mine = inFlight.get(owner) ?? new Map<string, number>()
+  for (const id of ids) mine.set(id, (mine.get(id) ?? 0) + 1)
+  inFlight.set(owner, mine)
+}
+
+function releaseInFlight(owner: string, ids: string[]): void {
+  const mine = inFlight.get(owner)
+  if (!mine) return
+  for (const id of ids) {
+    const n = (mine.get(id) ?? 0) - 1
+    if (n > 0) mine.set(id, n)
+    else mine.delete(id)
+  }
+}
+
+function isInFlight(owner: string, id: string): boolean {
+  return (inFlight.get(owner)?.get(id) ?? 0) > 0
+}
+
+const sendable = (e: OutboxOperation) => e.status === 'PENDING' || e.status === 'FAILED'
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+interface SyncState {
+  owner: string
+  native: boolean
+  queue: OutboxOperation[]
+  lastSyncedAt: string
+  lastCheckedAt: string
+  remoteHasMore: boolean
+  loading: boolean
+  syncing: boolean
+  error: string
+  notice: string
+  snapshotJob: DataJob | null
+  snapshotBusy: boolean
+}
+
+/** The phone build's outbox of an account's drinks and the batches that carry it to the service. */
+export const useSyncStore = defineStore('sync', {
+  state: (): SyncState => ({
+    owner: '',
+    native: false,
+    queue: [],
+    lastSyncedAt: '',
+    lastCheckedAt: '',
+    remoteHasMore: false,
+    loading: false,
+    syncing: false,
+    error: '',
+    notice: '',
+    snapshotJob: null,
+    snapshotBusy: false,
+  }),
+
+  getters: {
+    isGuest(): boolean {
+      return !useAuthStore().isAuthenticated
+    },
+    pendingCount: (s): number => s.queue.filter((e) => e.status !== 'SYNCED').length,
+    conflictCount: (s): number => s.queue.filter((e) => e.status === 'CONFLICT').length,
+    queueAvailable(): boolean {
+      return this.native && useAuthStore().isAuthenticated
+    },
+    statusNote(): string {
+      const native = this.native || outboxStorage.available
+      if (this.isGuest) return native ? statusNotes.guestNative : statusNotes.guestH5
+      return native ? statusNotes.accountNative : statusNotes.accountH5
+    },
+  },
+
+  actions: {
+    ownerKey(): string {
+      const auth = useAuthStore()
+      return auth.identityKey ?? useGuestStore().identityKey
+    },
+
+    load(): void {
+      const auth = useAuthStore()
+      this.owner = this.ownerKey()
+      this.native = outboxStorage.available
+      if (this.native && auth.isAuthenticated) {
+        this.releaseOrphans()
+        this.queue = outboxStorage.list(this.owner)
+      } else {
+        this.queue = []
+      }
+      this.lastSyncedAt = outboxStorage.lastSyncedAt(this.owner)
+      this.error = ''
+    },
+
+    /** Entries left "SYNCING" by a batch of an earlier run go back to "PENDING" so the next batch resends them. */
+    releaseOrphans(): void {
+      const owner = this.owner
+      const changes = new Map<string, OutboxChanges>()
+      for (const e of outboxStorage.list(owner)) {
+        if (e.status === 'SYNCING' && !isInFlight(owner, e.operation_id)) changes.set(e.operation_id, { status: 'PENDING' })
+      }
+      if (changes.size === 0) return
+      try {
+        outboxStorage.updateMany(owner, changes)
+      } catch {
+        // storage refused the write: the entries stay as they are and the next load tries again
+      }
+    },
+
+    enqueue(request: OutboxRequest): OutboxOperation | null {
+      // The queue of the identity signed in right now, never the one loaded for someone before.
+      if (!this.owner || this.owner !== this.ownerKey()) this.load()
+      if (!this.queueAvailable) return null
+      const stored = outboxStorage.list(this.owner)
+      const entry: OutboxOperation = {
+        operation_id: request.operation_id,
+        type: request.type,
+        entity_id: request.entity_id,
+        ...(request.base_revision !== undefined ? { base_revision: request.base_revision } : {}),
+        payload: { ...request.payload },
+        depends_on: [...(request.depends_on ?? [])],
+        owner_namespace: this.owner,
+        local_sequence: stored.reduce((max, e) => Math.max(max, Number(e.local_sequence) || 0), 0) + 1,
+        status: 'PENDING',
+        retry_count: 0,
+        created_at: new Date().toISOString(),
+      }
+      outboxStorage.put(this.owner, entry)
+      this.queue = outboxStorage.list(this.owner)
+      return entry
+    },
+
+    async syncNow(): Promise<void> {
+      if (!this.owner || this.owner !== this.ownerKey()) this.load()
+      if (!this.queueAvailable) {
+        this.error = syncMessages.h5NoQueue
+        return
+      }
+      const owner = this.owner
+      if (!outboxStorage.list(owner).some(sendable)) {
+        this.notice = syncMessages.nothingPending
+        return
+      }
+      this.syncing = true
+      this.error = ''
+      this.notice = ''
+      let batchIds: string[] = []
+      try {
+        const settings = await settingsApi.get()
+        // Read again after the wait: a run that overlapped this one may have settled some entries meanwhile.
+        const batch = outboxStorage.list(owner).filter(sendable)
+        if (batch.length === 0) {
+          this.notice = syncMessages.nothingPending
+          return
+        }
+        batchIds = batch.map((e) => e.operation_id)
+        holdInFlight(owner, batchIds)
+        outboxStorage.updateMany(owner, new Map(batchIds.map((id) => [id, { status: 'SYNCING' }])))
+        this.queue = outboxStorage.list(owner)
+        const answer = await syncApi.batch({
+          batch_id: randomUUID(),
+          data_epoch: settings?.data_epoch ?? null,
+          device_id: owner,
+          operations: batch.map((e) => ({
+            operation_id: e.operation_id,
+            type: e.type,
+            entity_id: e.entity_id,
+            ...(e.base_revision !== undefined ? { base_revision: e.base_revision } : {}),
+            payload: e.payload,
+          })),
+        })
+        const counts = this.applyBatchResults(owner, answer?.results ?? [])
+        this.queue = outboxStorage.list(owner)
+        if (counts.applied > 0) {
+          const now = new Date().toISOString()
+          outboxStorage.setLastSyncedAt(owner, now)
+          this.lastSyncedAt = now
+        }
+        this.notice = batchNotice(counts)
+      } catch (err) {
+        if (batchIds.length > 0) {
+          // Only what this batch still holds: a result another batch already settled stays settled.
+          const still = outboxStorage.list(owner).filter((e) => batchIds.includes(e.operation_id) && e.status === 'SYNCING')
+          try {
+            outboxStorage.updateMany(owner, new Map(still.map((e) => [e.operation_id, { status: 'PENDING' }])))
+          } catch {
+            // left "SYNCING"; the next load of the store releases them
+          }
+          this.queue = outboxStorage.list(owner)
+        }
+        this.error = failureText(err, syncMessages.syncFailed)
+      } finally {
+        releaseInFlight(owner, batchIds)
+        this.syncing = false
+      }
+    },
+
+    /** Applies one result per operation; a result for an operation not in the queue is counted only. */
+    applyBatchResults(owner: string, results: BatchResult[]): BatchCounts {
+      const counts: BatchCounts = { applied: 0, conflicts: 0, rejected: 0, retryable: 0 }
+      const changes = new Map<string, OutboxChanges>()
+      for (const r of results) {
+        if (r.status === 'APPLIED') {
+          counts.applied++
+          changes.set(r.operation_id, { status: 'SYNCED', result: r.result, last_error: undefined })
+        } else if (r.status === 'CONFLICT') {
+          counts.conflicts++
+          changes.set(r.operation_id, { status: 'CONFLICT', last_error: r.code, result: r.result })
+        } else if (r.status === 'RETRYABLE' || r.status === 'DEPENDENCY_BLOCKED') {
+          counts.retryable++
+          changes.set(r.operation_id, { status: 'PENDING', last_error: r.code })
+        } else {
+          counts.rejected++
+          changes.set(r.operation_id, { status: 'FAILED', last_error: r.code, result: r.result })
+        }
+      }
+      outboxStorage.updateMany(owner, changes)
+      return counts
+    },
+
+    async checkRemote(): Promise<void> {
+      const auth = useAuthStore()
+      if (!auth.isAuthenticated) {
+        this.notice = syncMessages.guestNoRemote
+        return
+      }
+      if (!networkOnline()) {
+        this.error = syncMessages.offlineRemote
+        return
+      }
+      this.loading = true
+      this.error = ''
+      try {
+        const answer = await syncApi.changes(null, 100)
+        const count = answer?.changes?.length ?? 0
+        this.remoteHasMore = answer?.has_more === true
+        this.lastCheckedAt = new Date().toISOString()
+        this.notice =
+          (count > 0 ? `已获取 ${count} 项云端变化。` : syncMessages.remoteEmpty) + (this.remoteHasMore ? syncMessages.remoteMore : '')
+      } catch (err) {
+        this.error = failureText(err, syncMessages.remoteFailed)
+      } finally {
+        this.loading = false
+      }
+    },
+
+    async createSnapshot(): Promise<void> {
+      const auth = useAuthStore()
+      if (!auth.isAuthenticated) {
+        this.error = syncMessages.guestNoSnapshot
+        return
+      }
+      if (this.snapshotBusy) return
+      this.snapshotBusy = true
+      this.error = ''
+      this.notice = ''
+      try {
+        const answer = await syncApi.createSnapshot(randomUUID())
+        this.snapshotJob = { id: answer.job_id, type: 'SYNC_SNAPSHOT', status: answer.status, progress: 0 }
+        for (let i = 0; i < SNAPSHOT_POLLS; i++) {
+          await sleep(SNAPSHOT_POLL_MS)
+          const job = await syncApi.dataJob(answer.job_id)
+          this.snapshotJob = job
+          if (job.status === 'SUCCEEDED' || job.status === 'FAILED') break
+        }
+        this.notice = this.snapshotJob?.status === 'SUCCEEDED' ? syncMessages.snapshotDone : syncMessages.snapshotPending
+      } catch (err) {
+        this.error = failureText(err, syncMessages.snapshotFailed)
+      } finally {
+        this.snapshotBusy = false
+      }
+    },
+
+    findConflict(operationId: string): OutboxOperation | null {
+      return this.queue.find((e) => e.operation_id === operationId) ?? null
+    },
+  },
+})
