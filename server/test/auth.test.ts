@@ -1,0 +1,320 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeService } from './helpers'
+import { H5_DEVICE, login, refreshCookie, seedUser, TEST_PASSWORD } from './accounts'
+import { MINUTE, HOUR } from '../src/domain/tokens'
+import { recordFailure } from '../src/domain/attempts'
+
+type Svc = Awaited<ReturnType<typeof makeService>>
+const CJK = /[\u4e00-\u9fff]/
+
+const post = (svc: Svc, url: string, payload?: unknown, headers: Record<string, string> = {}) =>
+  svc.app.inject({ method: 'POST', url: `/api/v1${url}`, payload: payload as object, headers })
+
+function tokenOf(link: string | undefined): string {
+  const token = link && new URL(link).searchParams.get('token')
+  if (!token) throw new Error(`no token in ${link}`)
+  return token
+}
+
+async function counts(svc: Svc) {
+  const n = async (t: 'users' | 'sessions' | 'email_tokens' | 'user_settings' | 'devices') =>
+    Number((await svc.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+  return { users: await n('users'), sessions: await n('sessions'), tokens: await n('email_tokens'), settings: await n('user_settings'), devices: await n('devices') }
+}
+
+describe('registration to sign-out', () => {
+  let svc: Svc
+  beforeEach(async () => {
+    svc = await makeService()
+  })
+  afterEach(() => svc.close())
+
+  it('registers, verifies by the mailed link, signs in, refreshes by cookie, reads me and signs out', async () => {
+    const email = 'Xiao.Yu@Example.com '
+    const reg = await post(svc, '/auth/register', { email, password: '  十二个字符的密码 ok  ', nickname: '  小雨  ' })
+    expect(reg.statusCode).toBe(202)
+
+    const mail = svc.mailer.last('xiao.yu@example.com')!
+    expect(mail.link).toMatch(/^http:\/\/app\.test\/auth\/verify\?token=/)
+    expect(mail.text).toContain(mail.link)
+
+    // Not yet verified: the right password is told so, with a code.
+    const early = await post(svc, '/auth/login', { email, password: '  十二个字符的密码 ok  ', device: H5_DEVICE })
+    expect(early.statusCode).toBe(403)
+    expect(early.json()).toMatchObject({ code: 'EMAIL_NOT_VERIFIED' })
+
+    expect((await post(svc, '/auth/email-verifications/confirm', { token: ` ${tokenOf(mail.link)} ` })).statusCode).toBe(200)
+    // Single use.
+    const again = await post(svc, '/auth/email-verifications/confirm', { token: tokenOf(mail.link) })
+    expect([again.statusCode, again.json().code]).toEqual([400, 'TOKEN_INVALID'])
+
+    const res = await post(svc, '/auth/login', { email: 'xiao.yu@example.com', password: '  十二个字符的密码 ok  ', device: H5_DEVICE })
+    expect(res.statusCode).toBe(200)
+    const body = res.json().data
+    expect(body).not.toHaveProperty('refresh_token')
+    expect(body.user).toMatchObject({ email: 'xiao.yu@example.com', nickname: '小雨', revision: 1, email_verified: true })
+    const setCookie = res.cookies.find((c) => c.name === 'xiya_refresh')!
+    expect(setCookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/api/v1/auth' })
+    expect(setCookie.secure).toBeFalsy()
+
+    const refreshed = await post(svc, '/auth/refresh', { refresh_request_id: 'req-00000001' }, { cookie: refreshCookie(res), origin: 'http://app.test', 'sec-fetch-site': 'same-origin' })
+    expect(refreshed.statusCode).toBe(200)
+    const access = refreshed.json().data.access_token as string
+    expect(access).not.toBe(body.access_token)
+    expect(refreshCookie(refreshed)).not.toBe(refreshCookie(res))
+
+    const me = await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${access}` } })
+    expect(me.json().data).toMatchObject({ email: 'xiao.yu@example.com', nickname: '小雨' })
+    const settings = await svc.app.inject({ method: 'GET', url: '/api/v1/users/settings', headers: { authorization: `Bearer ${access}` } })
+    expect(settings.json().data).toEqual({
+      daily_goal_ml: 2000, default_drink_ml: 200, quick_volumes: [100, 200, 300], timezone: 'Asia/Shanghai',
+      animation_mode: 'AUTO', haptics_enabled: true, sound_effects_enabled: true, data_epoch: 0, revision: 1,
+    })
+
+    const out = await post(svc, '/auth/logout', undefined, { authorization: `Bearer ${access}` })
+    expect(out.statusCode).toBe(200)
+    expect(out.cookies.find((c) => c.name === 'xiya_refresh')?.value).toBe('')
+    for (const token of [access, body.access_token]) {
+      expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401)
+    }
+    expect((await post(svc, '/auth/refresh', { refresh_request_id: 'req-00000002' }, { cookie: refreshCookie(refreshed) })).statusCode).toBe(401)
+    // Already out: still fine.
+    expect((await post(svc, '/auth/logout', undefined, { authorization: `Bearer ${access}` })).statusCode).toBe(200)
+    expect((await post(svc, '/auth/logout')).statusCode).toBe(200)
+  })
+
+  it('answers a taken address like a new one and mails its owner instead', async () => {
+    const u = await seedUser(svc)
+    const before = await counts(svc)
+    const res = await post(svc, '/auth/register', { email: u.email.toUpperCase(), password: 'another password 1' })
+    const fresh = await post(svc, '/auth/register', { email: 'new@example.com', password: 'another password 1' })
+    expect([res.statusCode, res.body]).toEqual([fresh.statusCode, fresh.body])
+    expect(svc.mailer.last(u.email)).toMatchObject({ kind: 'notice' })
+    expect((await counts(svc)).users).toBe(before.users + 1)
+    // The owner's password is unchanged.
+    await login(svc, u.email, TEST_PASSWORD)
+  })
+
+  it('re-sends a verification link to an unverified address registered again', async () => {
+    await post(svc, '/auth/register', { email: 'slow@example.com', password: 'first password 1' })
+    const first = svc.mailer.last('slow@example.com')!.link
+    svc.clock.advance(25 * HOUR)
+    expect((await post(svc, '/auth/email-verifications/confirm', { token: tokenOf(first) })).statusCode).toBe(400)
+    await post(svc, '/auth/register', { email: 'slow@example.com', password: 'other password 2' })
+    const second = svc.mailer.last('slow@example.com')!
+    expect(second.kind).toBe('verify')
+    expect((await post(svc, '/auth/email-verifications/confirm', { token: tokenOf(second.link) })).statusCode).toBe(200)
+    // The first registration's password stands.
+    await login(svc, 'slow@example.com', 'first password 1')
+  })
+})
+
+describe('bad input to the auth routes', () => {
+  let svc: Svc
+  beforeEach(async () => {
+    svc = await makeService()
+  })
+  afterEach(() => svc.close())
+
+  const huge = 'x'.repeat(1_100_000)
+  it.each([
+    ['/auth/register', { email: 'a@example.com' }, 400, 'VALIDATION_ERROR'],
+    ['/auth/register', { email: 42, password: 'long enough pw' }, 400, 'VALIDATION_ERROR'],
+    ['/auth/register', { email: 'not-an-email', password: 'long enough pw' }, 400, 'VALIDATION_ERROR'],
+    ['/auth/register', { email: 'a@example', password: 'long enough pw' }, 400, 'VALIDATION_ERROR'],
+    ['/auth/register', { email: 'a@example.com', password: '十一个字符的密码不够长' }, 400, 'VALIDATION_ERROR'],
+    ['/auth/register', { email: 'a@example.com', password: 'p'.repeat(129) }, 400, 'VALIDATION_ERROR'],
+    ['/auth/register', { email: 'a@example.com', password: 'long enough pw', nickname: '名'.repeat(25) }, 400, 'VALIDATION_ERROR'],
+    ['/auth/register', { email: 'a@example.com', password: huge }, 413, 'PAYLOAD_TOO_LARGE'],
+    ['/auth/email-verifications/confirm', {}, 400, 'VALIDATION_ERROR'],
+    ['/auth/email-verifications/confirm', { token: 'no-such-token' }, 400, 'TOKEN_INVALID'],
+    ['/auth/login', { email: 'a@example.com', password: 'long enough pw' }, 400, 'VALIDATION_ERROR'],
+    ['/auth/login', { email: 'a@example.com', password: 'long enough pw', device: { ...H5_DEVICE, platform: 'IOS' } }, 400, 'VALIDATION_ERROR'],
+    ['/auth/login', { email: 'nobody@example.com', password: 'long enough pw', device: H5_DEVICE }, 401, 'INVALID_CREDENTIALS'],
+    ['/auth/refresh', {}, 400, 'VALIDATION_ERROR'],
+    ['/auth/refresh', { refresh_request_id: 'req-00000001' }, 401, 'UNAUTHORIZED'],
+    ['/auth/refresh', { refresh_request_id: 'req-00000001', refresh_token: 'unknown-token' }, 401, 'UNAUTHORIZED'],
+    ['/auth/password-reset-requests', { email: ['a@example.com'] }, 400, 'VALIDATION_ERROR'],
+    ['/auth/password-resets', { token: 'no-such-token', new_password: 'long enough pw' }, 400, 'TOKEN_INVALID'],
+    ['/auth/password-resets', { token: 'no-such-token', new_password: 'short' }, 400, 'VALIDATION_ERROR'],
+  ])('%s %j → %i %s', async (url, payload, status, code) => {
+    const before = await counts(svc)
+    const res = await post(svc, url, payload)
+    expect(res.statusCode).toBe(status)
+    expect(res.json().code).toBe(code)
+    expect(res.json().message).toMatch(CJK)
+    expect(await counts(svc)).toEqual(before)
+    expect(svc.mailer.sent).toHaveLength(0)
+  })
+
+  it('counts password length in code points, so 12 emoji pass and 11 do not', async () => {
+    const ok = await post(svc, '/auth/register', { email: 'e@example.com', password: '💧'.repeat(12) })
+    const short = await post(svc, '/auth/register', { email: 'f@example.com', password: '💧'.repeat(11) })
+    expect([ok.statusCode, short.statusCode]).toEqual([202, 400])
+    expect(short.json().message).toBe('密码需为 12～128 个字符')
+  })
+})
+
+describe('sign-in limits', () => {
+  let svc: Svc
+  beforeEach(async () => {
+    svc = await makeService()
+  })
+  afterEach(() => svc.close())
+
+  it('answers a wrong password alike for known and unknown addresses and locks the account after 5 failures for 15 minutes', async () => {
+    const u = await seedUser(svc)
+    const wrong = (email: string) => post(svc, '/auth/login', { email, password: 'wrong password!', device: H5_DEVICE })
+    const known = await wrong(u.email)
+    const unknown = await wrong('ghost@example.com')
+    expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body])
+    expect(known.json()).toEqual({ code: 'INVALID_CREDENTIALS', message: '邮箱或密码不正确' })
+
+    for (let i = 0; i < 4; i++) await Promise.all([wrong(u.email), wrong('ghost@example.com')])
+    // Five failures each: now even the right password waits, for known and unknown addresses alike.
+    for (const email of [u.email, 'ghost@example.com']) {
+      const locked = await post(svc, '/auth/login', { email, password: TEST_PASSWORD, device: H5_DEVICE })
+      expect(locked.statusCode).toBe(429)
+      expect(locked.json()).toMatchObject({ code: 'TOO_MANY_ATTEMPTS' })
+    }
+    svc.clock.advance(15 * MINUTE + 1)
+    await login(svc, u.email)
+  })
+
+  it('limits one client address to 20 failures across accounts', async () => {
+    const u = await seedUser(svc)
+    // 19 earlier failures from this address (inject comes from 127.0.0.1), then one more through the route.
+    for (let i = 0; i < 19; i++) await recordFailure(svc.db, 'ADDRESS', '127.0.0.1', svc.clock.now())
+    expect((await post(svc, '/auth/login', { email: 'probe@example.com', password: 'wrong password!', device: H5_DEVICE })).statusCode).toBe(401)
+    const res = await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: H5_DEVICE })
+    expect(res.statusCode).toBe(429)
+  })
+
+  it('keeps one device per installation and updates it on the next sign-in', async () => {
+    const u = await seedUser(svc)
+    await login(svc, u.email)
+    await login(svc, u.email, TEST_PASSWORD, { ...H5_DEVICE, device_name: '新名字', app_version: '0.2.0' })
+    await login(svc, u.email, TEST_PASSWORD, { installation_id: 'phone-1', platform: 'ANDROID', device_name: 'Android 设备', app_version: '0.1.0' })
+    const devices = await svc.db.selectFrom('devices').selectAll().where('user_id', '=', u.userId).orderBy('platform').execute()
+    expect(devices.map((d) => [d.platform, d.device_name, d.app_version])).toEqual([['ANDROID', 'Android 设备', '0.1.0'], ['H5', '新名字', '0.2.0']])
+  })
+})
+
+describe('refresh rotation', () => {
+  let svc: Svc
+  beforeEach(async () => {
+    svc = await makeService()
+  })
+  afterEach(() => svc.close())
+
+  const refresh = (svc: Svc, id: string, cookie: string, headers: Record<string, string> = {}) =>
+    post(svc, '/auth/refresh', { refresh_request_id: id }, { cookie, ...headers })
+
+  it('answers a retried request id once more, and ends the session when a rotated token comes back otherwise', async () => {
+    const u = await seedUser(svc)
+    const first = `xiya_refresh=${u.refreshToken}`
+    const a = await refresh(svc, 'req-aaaaaaaa', first)
+    expect(a.statusCode).toBe(200)
+    // The answer was lost; the same request comes again with the old cookie.
+    const retry = await refresh(svc, 'req-aaaaaaaa', first)
+    expect(retry.statusCode).toBe(200)
+    // Only once.
+    expect((await refresh(svc, 'req-aaaaaaaa', first)).statusCode).toBe(401)
+    // That was reuse: the whole session is gone, the newest cookie and tokens too.
+    const after = await refresh(svc, 'req-bbbbbbbb', refreshCookie(retry))
+    expect(after.statusCode).toBe(401)
+    expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${retry.json().data.access_token}` } })).statusCode).toBe(401)
+  })
+
+  it('treats an old token under a new request id as theft', async () => {
+    const u = await seedUser(svc)
+    const first = `xiya_refresh=${u.refreshToken}`
+    const a = await refresh(svc, 'req-aaaaaaaa', first)
+    const stolen = await refresh(svc, 'req-cccccccc', first)
+    expect(stolen.statusCode).toBe(401)
+    expect(stolen.json().message).toMatch(CJK)
+    expect((await refresh(svc, 'req-dddddddd', refreshCookie(a))).statusCode).toBe(401)
+  })
+
+  it('accepts the token from the body without a cookie, and refuses an expired session', async () => {
+    const u = await seedUser(svc)
+    const res = await post(svc, '/auth/refresh', { refresh_request_id: 'req-eeeeeeee', refresh_token: u.refreshToken })
+    expect(res.statusCode).toBe(200)
+    svc.clock.advance(31 * 24 * HOUR)
+    expect((await refresh(svc, 'req-ffffffff', refreshCookie(res))).statusCode).toBe(401)
+  })
+
+  it.each([
+    [{ origin: 'https://evil.example' }, 403],
+    [{ 'sec-fetch-site': 'cross-site' }, 403],
+    [{ 'sec-fetch-site': 'same-site' }, 403],
+    [{ origin: 'http://app.test', 'sec-fetch-site': 'same-origin' }, 200],
+    [{}, 200],
+  ])('checks where a cookie-authenticated refresh comes from: %j → %i', async (headers, status) => {
+    const u = await seedUser(svc)
+    const res = await refresh(svc, 'req-gggggggg', `xiya_refresh=${u.refreshToken}`, headers)
+    expect(res.statusCode).toBe(status)
+    if (status === 403) {
+      // A refused request leaves the token usable.
+      expect((await refresh(svc, 'req-hhhhhhhh', `xiya_refresh=${u.refreshToken}`)).statusCode).toBe(200)
+    }
+  })
+
+  it('does not sign out through a cross-site cookie request', async () => {
+    const u = await seedUser(svc)
+    const res = await post(svc, '/auth/logout', undefined, { cookie: `xiya_refresh=${u.refreshToken}`, origin: 'https://evil.example' })
+    expect(res.statusCode).toBe(403)
+    expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: u.headers })).statusCode).toBe(200)
+  })
+
+  it('marks the cookie Secure over HTTPS', async () => {
+    const s = await makeService({ config: { trustProxy: true } })
+    try {
+      const u = await seedUser(s)
+      const res = await post(s, '/auth/refresh', { refresh_request_id: 'req-iiiiiiii', refresh_token: u.refreshToken }, { 'x-forwarded-proto': 'https' })
+      expect(res.cookies.find((c) => c.name === 'xiya_refresh')?.secure).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('password reset', () => {
+  let svc: Svc
+  beforeEach(async () => {
+    svc = await makeService()
+  })
+  afterEach(() => svc.close())
+
+  it('answers alike for known and unknown addresses and mails only the known one', async () => {
+    const u = await seedUser(svc)
+    const known = await post(svc, '/auth/password-reset-requests', { email: ` ${u.email.toUpperCase()} ` })
+    const unknown = await post(svc, '/auth/password-reset-requests', { email: 'ghost@example.com' })
+    expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body])
+    expect(svc.mailer.sent.map((m) => [m.to, m.kind])).toEqual([[u.email, 'reset']])
+    expect(svc.mailer.last()!.link).toMatch(/^http:\/\/app\.test\/auth\/reset\?token=/)
+  })
+
+  it('sets the new password once, ends every session, and expires after 30 minutes', async () => {
+    const u = await seedUser(svc)
+    const other = await login(svc, u.email)
+    await post(svc, '/auth/password-reset-requests', { email: u.email })
+    const token = tokenOf(svc.mailer.last()!.link)
+
+    const res = await post(svc, '/auth/password-resets', { token, new_password: '全新的密码 brand new' })
+    expect(res.statusCode).toBe(200)
+    for (const headers of [u.headers, other.headers]) {
+      expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers })).statusCode).toBe(401)
+    }
+    expect((await post(svc, '/auth/refresh', { refresh_request_id: 'req-jjjjjjjj' }, { cookie: other.cookie })).statusCode).toBe(401)
+    expect((await post(svc, '/auth/password-resets', { token, new_password: 'yet another one!' })).json().code).toBe('TOKEN_INVALID')
+    await login(svc, u.email, '全新的密码 brand new')
+    expect((await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: H5_DEVICE })).statusCode).toBe(401)
+
+    await post(svc, '/auth/password-reset-requests', { email: u.email })
+    const late = tokenOf(svc.mailer.last()!.link)
+    svc.clock.advance(30 * MINUTE + 1)
+    expect((await post(svc, '/auth/password-resets', { token: late, new_password: 'too late for this' })).json().code).toBe('TOKEN_INVALID')
+  })
+})
