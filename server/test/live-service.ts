@@ -14,3 +14,10 @@ export async function startLiveService(opts: { now?: string; config?: Partial<Co
 }
 
 export type LiveService = Awaited<ReturnType<typeof startLiveService>>
+
+/** Points the happy-dom page at the service, so the app's relative base URL "/api/v1" reaches it. */
+export function pointPageAt(svc: LiveService): void {
+  const page = (globalThis as unknown as { happyDOM?: { setURL(url: string): void } }).happyDOM
+  if (!page) throw new Error('store tests against the live service need the happy-dom environment')
+  page.setURL(`${svc.origin}/`)
+}

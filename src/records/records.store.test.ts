@@ -5,7 +5,7 @@ import { storage } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { useGuestStore } from '@/guest/guest.store'
 import { seedUser } from '../../server/test/accounts'
-import { startLiveService, type LiveService } from '../../server/test/live-service'
+import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
 import { drinksApi } from './drinks.api'
 import type { NewDrink } from './drink-types'
 import { useRecordsStore } from './records.store'
@@ -119,7 +119,7 @@ describe('records store, account', () => {
   })
 
   beforeEach(async () => {
-    window.happyDOM.setURL(`${svc.origin}/`)
+    pointPageAt(svc)
     const user = await seedUser(svc)
     const auth = useAuthStore()
     auth.accessToken = user.accessToken
