@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { readFileSync } from 'node:fs'
+import { describe, expect, it } from 'vitest'
+
+const tokensCss = readFileSync(new URL('./tokens.css', import.meta.url), 'utf8')
+
+// Parses the hex colour tokens, following var() aliases, so the pairs below are checked against what
+// the stylesheet really says.
+const raw = new Map([...tokensCss.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
+
+function colour(token: string): string {
+  let value = raw.get(token)
+  for (let hops = 0; value?.startsWith('var('); hops++) {
+    if (hops > 5) throw new Error(`alias loop at ${token}`)
+    value = raw.get(value.slice(4, -1).trim())
+  }
+  if (!value || !/^#[0-9a-f]{6}$/i.test(value)) throw new Error(`${token} is not a hex colour: ${value}`)
+  return value
+}
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+  })
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+
+function contrast(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+describe('text colour tokens meet WCAG AA (4.5:1) on the backgrounds they are used on', () => {
+  it.each([
+    ['--color-text', '--color-bg'],
+    ['--color-text', '--color-surface'],
+    ['--color-text-muted', '--color-bg'],
+    ['--color-text-muted', '--color-surface'],
+    ['--color-text-muted', '--color-surface-muted'],
+    ['--color-text-muted', '--color-bg-tint'],
+    ['--color-text-subtle', '--color-bg'],
+    ['--color-text-subtle', '--color-surface'],
+    ['--color-text-subtle', '--color-bg-tint'],
+    ['--color-on-primary', '--color-primary'],
+    ['--color-on-primary', '--color-primary-hover'],
+    ['--color-text-inverse', '--color-danger'],
+    ['--color-text-inverse', '--color-text'],
+    ['--color-primary-text', '--color-surface'],
+    ['--color-primary-text', '--color-aqua-100'],
+    ['--color-link', '--color-bg'],
+    ['--color-accent-text', '--color-bg'],
+    ['--color-accent-text', '--color-leaf-100'],
+    ['--color-info-text', '--color-info-bg'],
+    ['--color-success-text', '--color-success-bg'],
+    ['--color-warning-text', '--color-warning-bg'],
+    ['--color-warning-text', '--color-sun-100'],
+    ['--color-danger-text', '--color-danger-bg'],
+    ['--color-danger-text', '--color-surface'],
+  ])('%s on %s', (fg, bg) => {
+    expect(contrast(colour(fg), colour(bg))).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('the focus ring stands out from the page (3:1 for non-text)', () => {
+    expect(contrast(colour('--color-focus'), colour('--color-bg'))).toBeGreaterThanOrEqual(3)
+    expect(contrast(colour('--color-focus'), colour('--color-surface'))).toBeGreaterThanOrEqual(3)
+  })
+})
