@@ -1,7 +1,14 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { defineConfig } from '@playwright/test'
 import { chromiumPath, chromiumArgs } from './e2e/fixtures/chromium'
 
 const port = Number(process.env.E2E_PORT ?? 4789)
+// One fresh data folder per run, fixed before the workers start (they inherit the environment), so the
+// service and the tests agree on where the mail files are: E2E_DATA_DIR/mail.
+if (!process.env.E2E_DATA_DIR) process.env.E2E_DATA_DIR = mkdtempSync(join(tmpdir(), 'xiya-e2e-'))
+const dataDir = process.env.E2E_DATA_DIR
 
 // The browser tests run the built app (dist/) served by the real service on a fresh database.
 export default defineConfig({
@@ -26,7 +33,7 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/api/v1/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port) },
+    env: { PORT: String(port), E2E_DATA_DIR: dataDir },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -1,0 +1,102 @@
+import { expect, test, type Page, type Request } from '@playwright/test'
+import { installPhonePlatform, phoneControls } from './fixtures/phone'
+
+// Start-up as the user meets it: the session restore settles before the router starts, against the real
+// service. There are few screens to look at here, so the tests watch requests, storage and where the
+// sign-in guard sends a page.
+
+function apiCalls(page: Page): Request[] {
+  const seen: Request[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/api/v1/')) seen.push(r)
+  })
+  return seen
+}
+const pathOf = (r: Request) => `${r.method()} ${new URL(r.url()).pathname}`
+// Vue marks its mount element when the app is mounted, which start-up does right after the router starts.
+const appMounted = (page: Page) => expect(page.locator('#app')).toHaveAttribute('data-v-app')
+
+test.describe('browser build', () => {
+  test('without a session cookie the refresh fails quietly and the app starts as a guest', async ({ page }) => {
+    const calls = apiCalls(page)
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'))
+    await page.goto('/today')
+    const refresh = await refreshed
+    expect(refresh.status()).toBe(401)
+    await appMounted(page)
+
+    const body = refresh.request().postDataJSON() as Record<string, unknown>
+    expect(body.refresh_request_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(body).not.toHaveProperty('refresh_token')
+    expect(calls.map(pathOf)).not.toContain('GET /api/v1/users/me')
+    expect(calls.every((r) => r.headers().authorization === undefined)).toBe(true)
+    // Nothing of the session is kept on the device.
+    const stored = await page.evaluate(() => Object.keys(localStorage))
+    expect(stored.filter((k) => /token|session|user/i.test(k))).toEqual([])
+  })
+
+  test('nothing is shown before the session restore has answered', async ({ page }) => {
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route('**/api/v1/auth/refresh', async (route) => {
+      await held
+      await route.continue()
+    })
+    const asked = page.waitForRequest('**/api/v1/auth/refresh')
+    await page.goto('/today')
+    await asked
+    // The router has not started: no screen, the deep link untouched.
+    expect(await page.locator('#app').evaluate((el) => ({ mounted: el.hasAttribute('data-v-app'), children: el.childElementCount }))).toEqual({
+      mounted: false,
+      children: 0,
+    })
+    expect(new URL(page.url()).pathname).toBe('/today')
+    release()
+    await appMounted(page)
+  })
+})
+
+test.describe('phone build', () => {
+  test('starts as a guest without trying to restore a session', async ({ page }) => {
+    await installPhonePlatform(page)
+    const calls = apiCalls(page)
+    await page.goto('/today')
+    await appMounted(page)
+    // It really started as the phone build: Capacitor inside the app reports Android.
+    expect(await page.evaluate(() => (window as unknown as { Capacitor: { getPlatform(): string } }).Capacitor.getPlatform())).toBe('android')
+    expect(calls.map(pathOf)).not.toContain('POST /api/v1/auth/refresh')
+  })
+
+  test('the simulated bridge keeps notifications and the network across an app restart', async ({ page }) => {
+    await installPhonePlatform(page, { permission: 'prompt', connected: true })
+    await page.goto('/today')
+    await appMounted(page)
+    const phone = phoneControls(page)
+
+    // The app's own Capacitor plugins reach the fakes through the bridge, exactly as on a device.
+    const result = await page.evaluate(async () => {
+      const cap = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o?: unknown, cb?: (d: unknown) => void) => Promise<unknown>>> } }).Capacitor
+      const ln = cap.Plugins.LocalNotifications
+      const net = cap.Plugins.Network
+      const before = await ln.checkPermissions()
+      const after = await ln.requestPermissions()
+      await ln.schedule({ notifications: [{ id: 7, title: '喝水', body: '来一杯', schedule: { at: new Date('2030-01-01T01:00:00.000Z') } }] })
+      const changes: unknown[] = []
+      await net.addListener('networkStatusChange', (s: unknown) => changes.push(s))
+      ;(window as unknown as { __changes: unknown[] }).__changes = changes
+      return { before, after, status: await net.getStatus() }
+    })
+    expect(result).toEqual({ before: { display: 'prompt' }, after: { display: 'granted' }, status: { connected: true, connectionType: 'wifi' } })
+
+    await phone.setConnected(false)
+    expect(await page.evaluate(() => (window as unknown as { __changes: unknown[] }).__changes)).toEqual([{ connected: false, connectionType: 'none' }])
+
+    await page.reload()
+    await appMounted(page)
+    const state = await phone.state()
+    expect(state.permission).toBe('granted')
+    expect(state.connected).toBe(false)
+    expect(state.pending).toEqual([{ id: 7, title: '喝水', body: '来一杯', schedule: { at: '2030-01-01T01:00:00.000Z' } }])
+    expect((await phone.calls('LocalNotifications', 'schedule')).length).toBe(1)
+  })
+})
