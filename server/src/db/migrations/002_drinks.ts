@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('drinks')
-    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('id', 'text', (c) => c.notNull())
     .addColumn('volume_ml', 'integer', (c) => c.notNull())
     .addColumn('drink_at', 'text', (c) => c.notNull())
@@ -28,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('drink_days')
-    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('local_date', 'text', (c) => c.notNull())
     .addColumn('total_ml', 'integer', (c) => c.notNull())
     .addColumn('record_count', 'integer', (c) => c.notNull())
@@ -43,7 +43,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('reward_accounts')
-    .addColumn('user_id', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
     .addColumn('reward_timezone', 'text', (c) => c.notNull())
     .addColumn('balance', 'integer', (c) => c.notNull())
     .addColumn('revision', 'integer', (c) => c.notNull())
@@ -53,7 +53,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('reward_days')
-    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('reward_day', 'text', (c) => c.notNull())
     .addColumn('reward_timezone', 'text', (c) => c.notNull())
     .addColumn('goal_ml', 'integer', (c) => c.notNull())
@@ -67,7 +67,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('energy_ledger')
-    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('id', 'text', (c) => c.notNull().unique())
     .addColumn('event_type', 'text', (c) => c.notNull())
@@ -82,13 +82,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sync_state')
-    .addColumn('user_id', 'text', (c) => c.primaryKey())
+    .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
     .addColumn('change_seq', 'integer', (c) => c.notNull())
     .execute()
 
   await db.schema
     .createTable('change_log')
-    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('seq', 'integer', (c) => c.notNull())
     .addColumn('entity_type', 'text', (c) => c.notNull())
     .addColumn('entity_id', 'text', (c) => c.notNull())
@@ -99,7 +99,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sync_operations')
-    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('operation_id', 'text', (c) => c.notNull())
     .addColumn('batch_id', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
@@ -113,7 +113,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('data_jobs')
     .addColumn('id', 'text', (c) => c.primaryKey())
-    .addColumn('user_id', 'text', (c) => c.notNull())
+    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('progress', 'integer', (c) => c.notNull())
@@ -121,5 +121,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute()
+  await db.schema
+    .createTable('streak_cache')
+    .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('default_goal_ml', 'integer', (c) => c.notNull())
+    .addColumn('runs_json', 'text', (c) => c.notNull())
+    .addColumn('computed_at', 'text', (c) => c.notNull())
+    .execute()
+
   await db.schema.createIndex('data_jobs_user').on('data_jobs').columns(['user_id', 'created_at']).execute()
 }

@@ -113,6 +113,14 @@ export interface DataJobsTable {
   updated_at: string
 }
 
+/** Runs of days at goal, recomputed after any change of day totals or goals; the settings goal it used. */
+export interface StreakCacheTable {
+  user_id: string
+  default_goal_ml: number
+  runs_json: string
+  computed_at: string
+}
+
 export interface DrinkTables {
   drinks: DrinksTable
   drink_days: DrinkDaysTable
@@ -123,4 +131,5 @@ export interface DrinkTables {
   change_log: ChangeLogTable
   sync_operations: SyncOperationsTable
   data_jobs: DataJobsTable
+  streak_cache: StreakCacheTable
 }

@@ -1,0 +1,374 @@
+// Drink records on the service: checks, writes with their day totals and energy, and reads.
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import type { DrinkDaysTable, DrinksTable } from '../db/tables/drinks'
+import { AppError } from '../errors'
+import { acceptedReason, classifyNewRecord, dayCap, type RewardReason } from './energy'
+import { isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
+import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from './rewards-book'
+import { daySummary, type DailySummary } from './summaries'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export const MIN_VOLUME_ML = 10
+export const MAX_VOLUME_ML = 3000
+/** How far ahead of the service's clock a device's clock may run. */
+export const FUTURE_TOLERANCE_MS = 5 * 60_000
+
+export interface DrinkRecord {
+  id: string
+  volume_ml: number
+  drink_at: string
+  local_date: string
+  timezone: string
+  utc_offset_minutes: number
+  source: string
+  revision: number
+  deleted_at: string | null
+  origin_energy_eligible: boolean
+}
+
+export interface RewardEffect {
+  record_id: string
+  reason: RewardReason
+  energy_delta: number
+}
+
+export interface DrinkMutationResult {
+  entity?: DrinkRecord
+  affected_days: DailySummary[]
+  reward_effects: RewardEffect[]
+}
+
+/** What a caller knows of the account while writing. */
+export interface WriteContext {
+  userId: string
+  now: Date
+  settings: { daily_goal_ml: number; timezone: string }
+}
+
+export interface DrinkTimes {
+  drink_at: string
+  local_date: string
+  timezone: string
+  utc_offset_minutes: number
+}
+
+export interface NewDrink extends DrinkTimes {
+  id: string
+  volume_ml: number
+  source: string
+}
+
+export type DrinkChanges = Partial<Omit<NewDrink, 'id' | 'source'>>
+
+export function drinkView(row: DrinksTable): DrinkRecord {
+  return {
+    id: row.id,
+    volume_ml: row.volume_ml,
+    drink_at: row.drink_at,
+    local_date: row.local_date,
+    timezone: row.timezone,
+    utc_offset_minutes: row.utc_offset_minutes,
+    source: row.source,
+    revision: row.revision,
+    deleted_at: row.deleted_at,
+    origin_energy_eligible: row.origin_energy_eligible === 1,
+  }
+}
+
+export function assertVolume(volume: unknown): asserts volume is number {
+  if (typeof volume !== 'number' || !Number.isInteger(volume) || volume < MIN_VOLUME_ML || volume > MAX_VOLUME_ML) {
+    throw new AppError(400, 'VALIDATION_ERROR', '饮水量需为 10～3000 毫升的整数', { field: 'volume_ml' })
+  }
+}
+
+/**
+ * A record's day, zone, offset and instant must tell the same story, and it may not lie in the future
+ * beyond a small clock skew. Returns the instant in the one stored form.
+ */
+export function checkDrinkTimes(t: DrinkTimes, now: Date): string {
+  const ms = Date.parse(t.drink_at)
+  if (!Number.isFinite(ms)) throw new AppError(400, 'VALIDATION_ERROR', '饮水时间格式不正确', { field: 'drink_at' })
+  if (!isValidTimeZone(t.timezone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
+  const drinkAt = new Date(ms).toISOString()
+  if (localDateOf(ms, t.timezone) !== t.local_date || utcOffsetMinutes(ms, t.timezone) !== t.utc_offset_minutes) {
+    throw new AppError(422, 'TIMEZONE_MISMATCH', '记录日期与所选时区不一致，请确认后重试', {
+      expected_local_date: localDateOf(ms, t.timezone),
+      expected_utc_offset_minutes: utcOffsetMinutes(ms, t.timezone),
+    })
+  }
+  if (ms > now.getTime() + FUTURE_TOLERANCE_MS) {
+    throw new AppError(422, 'FUTURE_RECORD', '记录时间不能晚于当前时间超过5分钟')
+  }
+  return drinkAt
+}
+
+export async function findDrink(db: Q, userId: string, id: string): Promise<DrinksTable | undefined> {
+  return db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+}
+
+async function dayRow(db: Q, userId: string, date: string): Promise<DrinkDaysTable | undefined> {
+  return db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
+}
+
+/** The goal in force for a day: its own stored goal, else the settings goal. */
+export function goalOfDay(row: DrinkDaysTable | undefined, settingsGoal: number): number {
+  return row?.goal_ml ?? settingsGoal
+}
+
+export function summaryOfDay(date: string, row: DrinkDaysTable | undefined, settingsGoal: number): DailySummary {
+  return daySummary({
+    local_date: date,
+    total_ml: row?.total_ml ?? 0,
+    record_count: row?.record_count ?? 0,
+    goal_ml: goalOfDay(row, settingsGoal),
+    goal_revision: row?.goal_revision ?? 0,
+    revision: row?.revision ?? 0,
+  })
+}
+
+export async function goalFor(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
+  return goalOfDay(await dayRow(db, userId, date), settingsGoal)
+}
+
+export async function invalidateStreaks(trx: Q, userId: string): Promise<void> {
+  await trx.deleteFrom('streak_cache').where('user_id', '=', userId).execute()
+}
+
+/**
+ * Moves a day's totals. The first record of a day freezes the settings goal as that day's goal, so a later
+ * change of the default goal does not rewrite past days.
+ */
+async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: number, deltaCount: number): Promise<DailySummary> {
+  const row = await dayRow(trx, ctx.userId, date)
+  const at = ctx.now.toISOString()
+  if (!row) {
+    const fresh: DrinkDaysTable = {
+      user_id: ctx.userId,
+      local_date: date,
+      total_ml: Math.max(0, deltaMl),
+      record_count: Math.max(0, deltaCount),
+      revision: 1,
+      goal_ml: ctx.settings.daily_goal_ml,
+      goal_timezone: ctx.settings.timezone,
+      goal_source: 'DEFAULT',
+      goal_revision: 1,
+      goal_updated_at: at,
+    }
+    await trx.insertInto('drink_days').values(fresh).execute()
+    await invalidateStreaks(trx, ctx.userId)
+    return summaryOfDay(date, fresh, ctx.settings.daily_goal_ml)
+  }
+  const next: DrinkDaysTable = {
+    ...row,
+    total_ml: Math.max(0, row.total_ml + deltaMl),
+    record_count: Math.max(0, row.record_count + deltaCount),
+    revision: row.revision + 1,
+  }
+  if (next.goal_ml === null) {
+    next.goal_ml = ctx.settings.daily_goal_ml
+    next.goal_timezone = ctx.settings.timezone
+    next.goal_source = 'DEFAULT'
+    next.goal_revision = row.goal_revision + 1
+    next.goal_updated_at = at
+  }
+  await trx
+    .updateTable('drink_days')
+    .set({
+      total_ml: next.total_ml,
+      record_count: next.record_count,
+      revision: next.revision,
+      goal_ml: next.goal_ml,
+      goal_timezone: next.goal_timezone,
+      goal_source: next.goal_source,
+      goal_revision: next.goal_revision,
+      goal_updated_at: next.goal_updated_at,
+    })
+    .where('user_id', '=', ctx.userId)
+    .where('local_date', '=', date)
+    .execute()
+  await invalidateStreaks(trx, ctx.userId)
+  return summaryOfDay(date, next, ctx.settings.daily_goal_ml)
+}
+
+/** The next number of the account's change feed, with the entity it names logged under it. */
+export async function logChange(trx: Q, userId: string, entity: { type: string; id: string; op: 'UPSERT' | 'DELETE' }, now: Date): Promise<number> {
+  const state = await trx.selectFrom('sync_state').select('change_seq').where('user_id', '=', userId).executeTakeFirst()
+  const seq = (state?.change_seq ?? 0) + 1
+  if (state) await trx.updateTable('sync_state').set({ change_seq: seq }).where('user_id', '=', userId).execute()
+  else await trx.insertInto('sync_state').values({ user_id: userId, change_seq: seq }).execute()
+  await trx
+    .insertInto('change_log')
+    .values({ user_id: userId, seq, entity_type: entity.type, entity_id: entity.id, op: entity.op, changed_at: now.toISOString() })
+    .execute()
+  return seq
+}
+
+/**
+ * Accepts a new record. `arrivedLate` marks records delivered by an offline batch: when their day has
+ * already closed they are "LATE_SYNC" rather than a backfill.
+ */
+export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, opts: { arrivedLate: boolean }): Promise<DrinkMutationResult> {
+  assertVolume(input.volume_ml)
+  const drinkAt = checkDrinkTimes(input, ctx.now)
+  const account = await ensureRewardAccount(trx, ctx.userId, ctx.settings.timezone, ctx.now)
+  const zone = account.reward_timezone
+  const today = currentRewardDayOf(zone, ctx.now)
+  const recordDay = localDateOf(drinkAt, zone)
+  const classified = classifyNewRecord({ recordRewardDay: recordDay, currentRewardDay: today, arrivedLate: opts.arrivedLate })
+
+  let reason: RewardReason = classified.reason
+  let energyDelta = 0
+  if (classified.eligible) {
+    const goalMl = await goalFor(trx, ctx.userId, recordDay, ctx.settings.daily_goal_ml)
+    const settled = await resettleRewardDay(trx, ctx.userId, {
+      rewardDay: recordDay,
+      eligibleDeltaMl: input.volume_ml,
+      goalMl,
+      now: ctx.now,
+      relatedDrinkId: input.id,
+      create: { zone, goalMl },
+    })
+    energyDelta = settled.delta
+    reason = acceptedReason(settled.previous, settled.goalMl)
+  }
+
+  const at = ctx.now.toISOString()
+  const seq = await logChange(trx, ctx.userId, { type: 'drink', id: input.id, op: 'UPSERT' }, ctx.now)
+  const row: DrinksTable = {
+    user_id: ctx.userId,
+    id: input.id,
+    volume_ml: input.volume_ml,
+    drink_at: drinkAt,
+    local_date: input.local_date,
+    timezone: input.timezone,
+    utc_offset_minutes: input.utc_offset_minutes,
+    source: input.source,
+    revision: 1,
+    deleted_at: null,
+    origin_energy_eligible: classified.eligible ? 1 : 0,
+    energy_eligible: classified.eligible ? 1 : 0,
+    reward_day: classified.eligible ? recordDay : null,
+    reward_reason: reason,
+    created_at: at,
+    updated_at: at,
+    change_seq: seq,
+  }
+  await trx.insertInto('drinks').values(row).execute()
+  const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1)
+  return { entity: drinkView(row), affected_days: [summary], reward_effects: [{ record_id: input.id, reason, energy_delta: energyDelta }] }
+}
+
+/** The reason told when a counted record's volume changed on its reward day. */
+function reasonForVolumeChange(settled: { delta: number; entitlement: number; goalMl: number; closed: boolean }, increase: boolean): RewardReason {
+  if (settled.closed) return 'CLOSED_DAY'
+  if (increase && settled.delta === 0 && settled.entitlement >= dayCap(settled.goalMl)) return 'DAILY_CAP_REACHED'
+  return 'CURRENT_ACCEPTED'
+}
+
+/**
+ * Changes a record. Moving it to another day keeps no energy with it ("DATE_CHANGED"): it stops counting
+ * for its reward day, which may lower that day's entitlement, and earns nothing on the new day.
+ */
+export async function updateDrink(trx: Q, ctx: WriteContext, row: DrinksTable, changes: DrinkChanges): Promise<DrinkMutationResult> {
+  if (row.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
+  const next = {
+    volume_ml: changes.volume_ml ?? row.volume_ml,
+    drink_at: changes.drink_at ?? row.drink_at,
+    local_date: changes.local_date ?? row.local_date,
+    timezone: changes.timezone ?? row.timezone,
+    utc_offset_minutes: changes.utc_offset_minutes ?? row.utc_offset_minutes,
+  }
+  assertVolume(next.volume_ml)
+  next.drink_at = checkDrinkTimes(next, ctx.now)
+  const moved = next.local_date !== row.local_date
+
+  let energyDelta = 0
+  let reason: RewardReason
+  let stillEligible = row.energy_eligible === 1
+  if (row.energy_eligible && row.reward_day) {
+    const eligibleDeltaMl = moved ? -row.volume_ml : next.volume_ml - row.volume_ml
+    const settled = await resettleRewardDay(trx, ctx.userId, { rewardDay: row.reward_day, eligibleDeltaMl, now: ctx.now, relatedDrinkId: row.id })
+    energyDelta = settled.delta
+    if (moved) {
+      stillEligible = false
+      reason = 'DATE_CHANGED'
+    } else {
+      reason = reasonForVolumeChange(settled, eligibleDeltaMl > 0)
+    }
+  } else {
+    reason = moved ? 'DATE_CHANGED' : (row.reward_reason as RewardReason)
+  }
+
+  const seq = await logChange(trx, ctx.userId, { type: 'drink', id: row.id, op: 'UPSERT' }, ctx.now)
+  const updated: DrinksTable = {
+    ...row,
+    ...next,
+    revision: row.revision + 1,
+    energy_eligible: stillEligible ? 1 : 0,
+    reward_reason: moved ? 'DATE_CHANGED' : row.reward_reason,
+    updated_at: ctx.now.toISOString(),
+    change_seq: seq,
+  }
+  await trx
+    .updateTable('drinks')
+    .set({
+      volume_ml: updated.volume_ml,
+      drink_at: updated.drink_at,
+      local_date: updated.local_date,
+      timezone: updated.timezone,
+      utc_offset_minutes: updated.utc_offset_minutes,
+      revision: updated.revision,
+      energy_eligible: updated.energy_eligible,
+      reward_reason: updated.reward_reason,
+      updated_at: updated.updated_at,
+      change_seq: seq,
+    })
+    .where('user_id', '=', ctx.userId)
+    .where('id', '=', row.id)
+    .execute()
+
+  const affected: DailySummary[] = []
+  if (moved) {
+    affected.push(await moveDayTotals(trx, ctx, row.local_date, -row.volume_ml, -1))
+    affected.push(await moveDayTotals(trx, ctx, updated.local_date, updated.volume_ml, 1))
+  } else {
+    affected.push(await moveDayTotals(trx, ctx, row.local_date, updated.volume_ml - row.volume_ml, 0))
+  }
+  return { entity: drinkView(updated), affected_days: affected, reward_effects: [{ record_id: row.id, reason, energy_delta: energyDelta }] }
+}
+
+/** Deletes a record (kept as a tombstone for the change feed); a counted one is reversed on its reward day. */
+export async function deleteDrink(trx: Q, ctx: WriteContext, row: DrinksTable): Promise<DrinkMutationResult> {
+  if (row.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
+  let energyDelta = 0
+  let reason = row.reward_reason as RewardReason
+  if (row.energy_eligible && row.reward_day) {
+    const settled = await resettleRewardDay(trx, ctx.userId, { rewardDay: row.reward_day, eligibleDeltaMl: -row.volume_ml, now: ctx.now, relatedDrinkId: row.id })
+    energyDelta = settled.delta
+    reason = settled.closed ? 'CLOSED_DAY' : 'CURRENT_ACCEPTED'
+  }
+  const at = ctx.now.toISOString()
+  const seq = await logChange(trx, ctx.userId, { type: 'drink', id: row.id, op: 'DELETE' }, ctx.now)
+  const deleted: DrinksTable = { ...row, deleted_at: at, revision: row.revision + 1, energy_eligible: 0, updated_at: at, change_seq: seq }
+  await trx
+    .updateTable('drinks')
+    .set({ deleted_at: at, revision: deleted.revision, energy_eligible: 0, updated_at: at, change_seq: seq })
+    .where('user_id', '=', ctx.userId)
+    .where('id', '=', row.id)
+    .execute()
+  const summary = await moveDayTotals(trx, ctx, row.local_date, -row.volume_ml, -1)
+  return { entity: drinkView(deleted), affected_days: [summary], reward_effects: [{ record_id: row.id, reason, energy_delta: energyDelta }] }
+}
+
+/** Whether an incoming creation repeats the stored record exactly (a resend rather than a clash). */
+export function sameDrink(row: DrinksTable, input: NewDrink): boolean {
+  return (
+    row.volume_ml === input.volume_ml &&
+    Date.parse(row.drink_at) === Date.parse(input.drink_at) &&
+    row.local_date === input.local_date &&
+    row.timezone === input.timezone &&
+    row.utc_offset_minutes === input.utc_offset_minutes
+  )
+}

@@ -1,0 +1,169 @@
+import type { FastifyInstance } from 'fastify'
+import { AppError } from '../errors'
+import { authOf, requireAuth } from '../plugins/auth'
+import { assertDataEpoch } from '../plugins/epoch'
+import { idempotencyKey, runIdempotent, sendIdempotent } from '../plugins/idempotency'
+import { mustOwn } from '../plugins/ownership'
+import { assertRevision } from '../plugins/revision'
+import { getSettings } from '../domain/settings'
+import {
+  createDrink,
+  deleteDrink,
+  drinkView,
+  findDrink,
+  updateDrink,
+  type DrinkChanges,
+  type NewDrink,
+  type WriteContext,
+} from '../domain/drink-records'
+import { drinkChangesSchema, idParam, localDate, newDrinkSchema } from './drink-schemas'
+
+const PAGE = 100
+const RECORD_MISSING = '这条记录不存在或已被删除'
+
+interface ListQuery {
+  local_date?: string
+  from_date?: string
+  to_date?: string
+  cursor?: string
+  limit: number
+  include_deleted: boolean
+}
+
+/** Page position: the last record shown, as drink_at and id. */
+function encodeCursor(drinkAt: string, id: string): string {
+  return Buffer.from(JSON.stringify([drinkAt, id])).toString('base64url')
+}
+
+function decodeCursor(cursor: string): [string, string] {
+  try {
+    const v = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as unknown
+    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') return [v[0], v[1]]
+  } catch {
+    // fall through to the refusal
+  }
+  throw new AppError(400, 'INVALID_CURSOR', '分页位置无效，请刷新后重试')
+}
+
+export async function drinkRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireAuth)
+  const { db, clock } = app.deps
+
+  app.get<{ Querystring: ListQuery }>(
+    '/drinks',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            local_date: localDate,
+            from_date: localDate,
+            to_date: localDate,
+            cursor: { type: 'string', maxLength: 400 },
+            limit: { type: 'integer', minimum: 1, maximum: PAGE, default: PAGE },
+            include_deleted: { type: 'boolean', default: false },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request)
+      const q = request.query
+      let query = db.selectFrom('drinks').selectAll().where('user_id', '=', userId)
+      if (q.local_date) query = query.where('local_date', '=', q.local_date)
+      if (q.from_date) query = query.where('local_date', '>=', q.from_date)
+      if (q.to_date) query = query.where('local_date', '<=', q.to_date)
+      if (!q.include_deleted) query = query.where('deleted_at', 'is', null)
+      if (q.cursor) {
+        const [at, id] = decodeCursor(q.cursor)
+        query = query.where((eb) => eb.or([eb('drink_at', '<', at), eb.and([eb('drink_at', '=', at), eb('id', '<', id)])]))
+      }
+      const rows = await query.orderBy('drink_at', 'desc').orderBy('id', 'desc').limit(q.limit + 1).execute()
+      const page = rows.slice(0, q.limit)
+      const hasMore = rows.length > q.limit
+      const last = page[page.length - 1]
+      return {
+        data: {
+          items: page.map(drinkView),
+          next_cursor: hasMore && last ? encodeCursor(last.drink_at, last.id) : null,
+          has_more: hasMore,
+        },
+      }
+    },
+  )
+
+  app.get<{ Params: { id: string } }>(
+    '/drinks/:id',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } } } },
+    async (request) => {
+      const { userId } = authOf(request)
+      return { data: drinkView(mustOwn(await findDrink(db, userId, request.params.id), RECORD_MISSING)) }
+    },
+  )
+
+  app.post<{ Body: NewDrink }>('/drinks', { schema: { body: newDrinkSchema } }, async (request, reply) => {
+    const { userId } = authOf(request)
+    const key = idempotencyKey(request)
+    const now = clock.now()
+    const result = await runIdempotent(db, { userId, key, scope: 'POST /drinks', payload: request.body, now }, async (trx) => {
+      await assertDataEpoch(trx, request, userId)
+      const settings = await getSettings(trx, userId)
+      const existing = await findDrink(trx, userId, request.body.id)
+      if (existing) {
+        throw existing.deleted_at
+          ? new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(existing) })
+          : new AppError(409, 'ENTITY_EXISTS', '这条记录已存在，请刷新后查看', { current: drinkView(existing) })
+      }
+      const ctx: WriteContext = { userId, now, settings }
+      return { status: 201, body: { data: await createDrink(trx, ctx, request.body, { arrivedLate: false }) } }
+    })
+    return sendIdempotent(reply, result)
+  })
+
+  app.patch<{ Params: { id: string }; Body: DrinkChanges & { expected_revision: number } }>(
+    '/drinks/:id',
+    { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } }, body: drinkChangesSchema } },
+    async (request, reply) => {
+      const { userId } = authOf(request)
+      const key = idempotencyKey(request)
+      const now = clock.now()
+      const { expected_revision: expected, ...changes } = request.body
+      const payload = { id: request.params.id, ...request.body }
+      const result = await runIdempotent(db, { userId, key, scope: 'PATCH /drinks', payload, now }, async (trx) => {
+        await assertDataEpoch(trx, request, userId)
+        const settings = await getSettings(trx, userId)
+        const row = mustOwn(await findDrink(trx, userId, request.params.id), RECORD_MISSING)
+        if (row.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
+        assertRevision(row, expected, drinkView(row))
+        return { status: 200, body: { data: await updateDrink(trx, { userId, now, settings }, row, changes) } }
+      })
+      return sendIdempotent(reply, result)
+    },
+  )
+
+  app.delete<{ Params: { id: string }; Querystring: { expected_revision: number } }>(
+    '/drinks/:id',
+    {
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: idParam } },
+        querystring: { type: 'object', required: ['expected_revision'], properties: { expected_revision: { type: 'integer', minimum: 0 } } },
+      },
+    },
+    async (request, reply) => {
+      const { userId } = authOf(request)
+      const key = idempotencyKey(request)
+      const now = clock.now()
+      const payload = { id: request.params.id, expected_revision: request.query.expected_revision }
+      const result = await runIdempotent(db, { userId, key, scope: 'DELETE /drinks', payload, now }, async (trx) => {
+        await assertDataEpoch(trx, request, userId)
+        const settings = await getSettings(trx, userId)
+        const row = mustOwn(await findDrink(trx, userId, request.params.id), RECORD_MISSING)
+        if (row.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
+        assertRevision(row, request.query.expected_revision, drinkView(row))
+        return { status: 200, body: { data: await deleteDrink(trx, { userId, now, settings }, row) } }
+      })
+      return sendIdempotent(reply, result)
+    },
+  )
+}
+

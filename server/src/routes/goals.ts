@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify'
+import type { DrinkDaysTable } from '../db/tables/drinks'
+import { AppError, versionConflict } from '../errors'
+import { authOf, requireAuth } from '../plugins/auth'
+import { getSettings } from '../domain/settings'
+import { addDays, daysBetween, isLocalDate, isValidTimeZone } from '../domain/local-dates'
+import { invalidateStreaks, logChange, summaryOfDay } from '../domain/drink-records'
+import { currentRewardDayOf, rewardAccount, resettleRewardDay } from '../domain/rewards-book'
+import { localDate, zoneName } from './drink-schemas'
+
+const MAX_RANGE_DAYS = 366
+
+export interface DailyGoal {
+  local_date: string
+  goal_ml: number
+  source: string
+  revision: number
+  has_snapshot: boolean
+}
+
+export function dailyGoalOf(date: string, row: DrinkDaysTable | undefined, settingsGoal: number): DailyGoal {
+  if (row && row.goal_ml !== null) {
+    return { local_date: date, goal_ml: row.goal_ml, source: row.goal_source ?? 'DEFAULT', revision: row.goal_revision, has_snapshot: true }
+  }
+  return { local_date: date, goal_ml: settingsGoal, source: 'DEFAULT', revision: 0, has_snapshot: false }
+}
+
+interface GoalBody {
+  goal_ml: number
+  timezone: string
+  expected_revision: number
+  apply_to_future_default: boolean
+  settings_expected_revision?: number | null
+}
+
+export async function goalRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireAuth)
+  const { db, clock } = app.deps
+
+  app.get<{ Querystring: { from_date: string; to_date: string } }>(
+    '/goals',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['from_date', 'to_date'], properties: { from_date: localDate, to_date: localDate } },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request)
+      const { from_date: from, to_date: to } = request.query
+      if (!isLocalDate(from) || !isLocalDate(to) || to < from || daysBetween(from, to) >= MAX_RANGE_DAYS) {
+        throw new AppError(400, 'VALIDATION_ERROR', '日期范围不正确，最多查询一年')
+      }
+      const settings = await getSettings(db, userId)
+      const rows = await db
+        .selectFrom('drink_days')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('local_date', '>=', from)
+        .where('local_date', '<=', to)
+        .execute()
+      const byDate = new Map(rows.map((r) => [r.local_date, r]))
+      const items: DailyGoal[] = []
+      for (let d = from; d <= to; d = addDays(d, 1)) items.push(dailyGoalOf(d, byDate.get(d), settings.daily_goal_ml))
+      return { data: { items } }
+    },
+  )
+
+  app.put<{ Params: { local_date: string }; Body: GoalBody }>(
+    '/goals/:local_date',
+    {
+      schema: {
+        params: { type: 'object', required: ['local_date'], properties: { local_date: localDate } },
+        body: {
+          type: 'object',
+          required: ['goal_ml', 'timezone', 'expected_revision'],
+          properties: {
+            goal_ml: { type: 'number' },
+            timezone: zoneName,
+            expected_revision: { type: 'integer', minimum: 0 },
+            apply_to_future_default: { type: 'boolean', default: false },
+            settings_expected_revision: { type: ['integer', 'null'], minimum: 0 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request)
+      const date = request.params.local_date
+      const body = request.body
+      if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', '日期不正确', { field: 'local_date' })
+      if (!Number.isInteger(body.goal_ml) || body.goal_ml < 100 || body.goal_ml > 10000) {
+        throw new AppError(400, 'VALIDATION_ERROR', '目标需为 100～10000 毫升的整数', { field: 'goal_ml' })
+      }
+      if (!isValidTimeZone(body.timezone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
+      const now = clock.now()
+      const at = now.toISOString()
+
+      return db.transaction().execute(async (trx) => {
+        const settings = await getSettings(trx, userId)
+        const row = await trx.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
+        const current = dailyGoalOf(date, row, settings.daily_goal_ml)
+        if (current.revision !== body.expected_revision) throw versionConflict({ current, current_revision: current.revision })
+
+        let settingsRevision = settings.revision
+        if (body.apply_to_future_default) {
+          if (typeof body.settings_expected_revision !== 'number') {
+            throw new AppError(400, 'VALIDATION_ERROR', '缺少设置版本，请刷新后重试', { field: 'settings_expected_revision' })
+          }
+          if (body.settings_expected_revision !== settings.revision) {
+            throw versionConflict({ current: settings, current_revision: settings.revision })
+          }
+          settingsRevision = settings.revision + 1
+          await trx
+            .updateTable('user_settings')
+            .set({ daily_goal_ml: body.goal_ml, revision: settingsRevision, updated_at: at })
+            .where('user_id', '=', userId)
+            .execute()
+        }
+
+        const goalFields = { goal_ml: body.goal_ml, goal_timezone: body.timezone, goal_source: 'USER_TODAY', goal_revision: current.revision + 1, goal_updated_at: at }
+        const next: DrinkDaysTable = row
+          ? { ...row, ...goalFields, revision: row.revision + 1 }
+          : { user_id: userId, local_date: date, total_ml: 0, record_count: 0, revision: 1, ...goalFields }
+        if (row) {
+          await trx
+            .updateTable('drink_days')
+            .set({ ...goalFields, revision: next.revision })
+            .where('user_id', '=', userId)
+            .where('local_date', '=', date)
+            .execute()
+        } else {
+          await trx.insertInto('drink_days').values(next).execute()
+        }
+        await invalidateStreaks(trx, userId)
+        await logChange(trx, userId, { type: 'daily_goal', id: date, op: 'UPSERT' }, now)
+
+        // A goal change re-settles the open reward day it belongs to; closed days keep what they earned.
+        let energyDelta = 0
+        const account = await rewardAccount(trx, userId)
+        if (account && currentRewardDayOf(account.reward_timezone, now) === date) {
+          energyDelta = (await resettleRewardDay(trx, userId, { rewardDay: date, eligibleDeltaMl: 0, goalMl: body.goal_ml, now })).delta
+        }
+        const goalDefault = body.apply_to_future_default ? body.goal_ml : settings.daily_goal_ml
+        return {
+          data: {
+            settings_revision: settingsRevision,
+            goal: dailyGoalOf(date, next, goalDefault),
+            summary: summaryOfDay(date, next, goalDefault),
+            energy_delta: energyDelta,
+          },
+        }
+      })
+    },
+  )
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify'
+import { authOf, requireAuth } from '../plugins/auth'
+import { getSettings } from '../domain/settings'
+import { goalFor } from '../domain/drink-records'
+import { balanceOf, currentRewardDay, ledgerPage, rewardAccount } from '../domain/rewards-book'
+
+export async function rewardRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireAuth)
+  const { db, clock } = app.deps
+
+  app.get('/rewards/balance', async (request) => {
+    const { userId } = authOf(request)
+    const settings = await getSettings(db, userId)
+    const account = await rewardAccount(db, userId)
+    const day = await currentRewardDay(db, userId, {
+      settingsZone: settings.timezone,
+      now: clock.now(),
+      goalFor: (d) => goalFor(db, userId, d, settings.daily_goal_ml),
+    })
+    return { data: { ...balanceOf(account), current_reward_day: day } }
+  })
+
+  app.get<{ Querystring: { limit: number; cursor?: string } }>(
+    '/rewards/ledger',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
+            cursor: { type: 'string', pattern: '^[0-9]{1,15}$' },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { userId } = authOf(request)
+      const { limit, cursor } = request.query
+      return { data: await ledgerPage(db, userId, { limit, beforeSeq: cursor === undefined ? undefined : Number(cursor) }) }
+    },
+  )
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import { AppError } from '../errors'
+import { authOf, requireAuth } from '../plugins/auth'
+import { getSettings } from '../domain/settings'
+import { isLocalDate, isValidTimeZone, localDateOf } from '../domain/local-dates'
+import { summaryFor, streaksOn, weeklyFor } from '../domain/day-stats'
+import { goalFor } from '../domain/drink-records'
+import { balanceOf, currentRewardDay, rewardAccount } from '../domain/rewards-book'
+import { localDate, zoneName } from './drink-schemas'
+
+function realDate(date: string): string {
+  if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', '日期不正确', { field: 'local_date' })
+  return date
+}
+
+export async function statsRoutes(app: FastifyInstance): Promise<void> {
+  app.addHook('onRequest', requireAuth)
+  const { db, clock } = app.deps
+
+  app.get<{ Querystring: { timezone?: string; local_date?: string } }>(
+    '/stats/today',
+    { schema: { querystring: { type: 'object', properties: { timezone: zoneName, local_date: localDate } } } },
+    async (request) => {
+      const { userId } = authOf(request)
+      const now = clock.now()
+      const settings = await getSettings(db, userId)
+      const zone = request.query.timezone ?? settings.timezone
+      if (!isValidTimeZone(zone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
+      const date = request.query.local_date ? realDate(request.query.local_date) : localDateOf(now, zone)
+      const goal = settings.daily_goal_ml
+      const [summary, streaks, rewardDay, account] = [
+        await summaryFor(db, userId, date, goal),
+        await streaksOn(db, userId, date, goal, now),
+        await currentRewardDay(db, userId, { settingsZone: settings.timezone, now, goalFor: (d) => goalFor(db, userId, d, goal) }),
+        await rewardAccount(db, userId),
+      ]
+      return {
+        data: {
+          summary,
+          current_streak: streaks.current,
+          best_streak: streaks.best,
+          current_reward_day: rewardDay,
+          reward_balance: balanceOf(account),
+        },
+      }
+    },
+  )
+
+  app.get<{ Querystring: { local_date: string } }>(
+    '/stats/daily',
+    { schema: { querystring: { type: 'object', required: ['local_date'], properties: { local_date: localDate } } } },
+    async (request) => {
+      const { userId } = authOf(request)
+      const settings = await getSettings(db, userId)
+      return { data: await summaryFor(db, userId, realDate(request.query.local_date), settings.daily_goal_ml) }
+    },
+  )
+
+  app.get<{ Querystring: { end_date?: string } }>(
+    '/stats/weekly',
+    { schema: { querystring: { type: 'object', properties: { end_date: localDate } } } },
+    async (request) => {
+      const { userId } = authOf(request)
+      const now = clock.now()
+      const settings = await getSettings(db, userId)
+      const end = request.query.end_date ? realDate(request.query.end_date) : localDateOf(now, settings.timezone)
+      return { data: await weeklyFor(db, userId, end, settings.daily_goal_ml, now) }
+    },
+  )
+}

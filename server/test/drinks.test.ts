@@ -1,0 +1,239 @@
+// @vitest-environment node
+import { randomUUID } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeService } from './helpers'
+import { seedUser } from './accounts'
+import { bumpDataEpoch } from '../src/domain/settings'
+import {
+  deleteDrink,
+  drinkBody,
+  footprint,
+  getData,
+  patchDrink,
+  postDrink,
+  recordDrink,
+  type MutationAnswer,
+  type Service,
+  type User,
+} from './drink-fixtures'
+
+// 2024-05-03 14:00 in Asia/Shanghai.
+const NOW = '2024-05-03T06:00:00.000Z'
+
+let svc: Service
+let user: User
+beforeEach(async () => {
+  svc = await makeService({ now: NOW })
+  user = await seedUser(svc)
+})
+afterEach(() => svc.close())
+
+describe('recording a drink', () => {
+  it('answers the record, its day and the energy it earned, and lists it', async () => {
+    const body = drinkBody('2024-05-03T05:30:00.000Z', 250)
+    const res = await postDrink(svc, user, body)
+    expect(res.statusCode).toBe(201)
+    const data = res.json().data as MutationAnswer
+    expect(data.entity).toEqual({ ...body, revision: 1, deleted_at: null, origin_energy_eligible: true })
+    expect(data.affected_days).toEqual([
+      expect.objectContaining({ local_date: '2024-05-03', total_ml: 250, goal_ml: 2000, record_count: 1, achieved: false, completion_ratio: 0.125 }),
+    ])
+    expect(data.reward_effects).toEqual([{ record_id: body.id, reason: 'CURRENT_ACCEPTED', energy_delta: 2 }])
+
+    const list = await getData<{ items: unknown[]; has_more: boolean; next_cursor: string | null }>(svc, user, '/drinks?local_date=2024-05-03')
+    expect(list).toEqual({ items: [data.entity], has_more: false, next_cursor: null })
+    expect(await getData(svc, user, `/drinks/${body.id}`)).toEqual(data.entity)
+  })
+
+  it('stores the instant in one form so lists sort by time', async () => {
+    const body = { ...drinkBody('2024-05-03T05:30:00.000Z'), drink_at: '2024-05-03T13:30:00+08:00' }
+    const res = await postDrink(svc, user, body)
+    expect(res.statusCode).toBe(201)
+    expect(res.json().data.entity.drink_at).toBe('2024-05-03T05:30:00.000Z')
+  })
+
+  const ok = () => drinkBody('2024-05-03T05:00:00.000Z')
+  it.each([
+    ['volume as text', { ...ok(), volume_ml: '200' }, 400, 'VALIDATION_ERROR'],
+    ['volume below 10', { ...ok(), volume_ml: 9 }, 400, 'VALIDATION_ERROR'],
+    ['volume above 3000', { ...ok(), volume_ml: 3001 }, 400, 'VALIDATION_ERROR'],
+    ['volume not whole', { ...ok(), volume_ml: 200.5 }, 400, 'VALIDATION_ERROR'],
+    ['missing id', (({ id: _id, ...rest }) => rest)(ok()), 400, 'VALIDATION_ERROR'],
+    ['missing drink_at', (({ drink_at: _d, ...rest }) => rest)(ok()), 400, 'VALIDATION_ERROR'],
+    ['unknown zone', { ...ok(), timezone: 'Mars/Olympus' }, 400, 'VALIDATION_ERROR'],
+    ['a day the instant is not on in its zone', { ...ok(), local_date: '2024-05-02' }, 422, 'TIMEZONE_MISMATCH'],
+    ['an offset the zone does not have then', { ...ok(), utc_offset_minutes: 0 }, 422, 'TIMEZONE_MISMATCH'],
+    ['more than five minutes ahead', drinkBody('2024-05-03T06:05:01.000Z'), 422, 'FUTURE_RECORD'],
+    ['not a calendar date', { ...ok(), local_date: '2024-05-33' }, 422, 'TIMEZONE_MISMATCH'],
+  ])('refuses %s and changes nothing', async (_name, body, status, code) => {
+    const before = await footprint(svc)
+    const res = await postDrink(svc, user, body)
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code, message: expect.stringMatching(/[\u4e00-\u9fff]/) })
+    expect(await footprint(svc)).toEqual(before)
+  })
+
+  it('accepts a clock up to five minutes ahead', async () => {
+    expect((await postDrink(svc, user, drinkBody('2024-05-03T06:05:00.000Z'))).statusCode).toBe(201)
+  })
+
+  it('refuses callers without a session, without a key, with a stale epoch or a taken id', async () => {
+    const body = drinkBody('2024-05-03T05:00:00.000Z')
+    const noAuth = await svc.app.inject({ method: 'POST', url: '/api/v1/drinks', headers: { 'idempotency-key': randomUUID() }, payload: body })
+    expect(noAuth.statusCode).toBe(401)
+    const noKey = await svc.app.inject({ method: 'POST', url: '/api/v1/drinks', headers: user.headers, payload: body })
+    expect(noKey.json().code).toBe('IDEMPOTENCY_KEY_REQUIRED')
+    await bumpDataEpoch(svc.db, user.userId, svc.clock.now())
+    const stale = await postDrink(svc, user, body, { epoch: 0 })
+    expect([stale.statusCode, stale.json().code]).toEqual([409, 'DATA_EPOCH_CHANGED'])
+    expect((await footprint(svc)).drinks).toEqual([])
+    expect((await postDrink(svc, user, body, { epoch: 1 })).statusCode).toBe(201)
+    const again = await postDrink(svc, user, body)
+    expect([again.statusCode, again.json().code]).toEqual([409, 'ENTITY_EXISTS'])
+  })
+})
+
+describe('one Idempotency-Key', () => {
+  it('20 concurrent sends create one record and all get the same answer', async () => {
+    const body = drinkBody('2024-05-03T05:00:00.000Z', 500)
+    const key = randomUUID()
+    const answers = await Promise.all(Array.from({ length: 20 }, () => postDrink(svc, user, body, { key })))
+    expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([201]))
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1)
+    const after = await footprint(svc)
+    expect(after.drinks).toHaveLength(1)
+    expect(after.ledger).toBe(1)
+    expect(after.balances[0].balance).toBe(5)
+  })
+
+  it('with another body is refused and changes nothing', async () => {
+    const key = randomUUID()
+    const first = drinkBody('2024-05-03T05:00:00.000Z', 300)
+    expect((await postDrink(svc, user, first, { key })).statusCode).toBe(201)
+    const before = await footprint(svc)
+    const res = await postDrink(svc, user, { ...first, volume_ml: 3000 }, { key })
+    expect([res.statusCode, res.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
+    expect(await footprint(svc)).toEqual(before)
+  })
+})
+
+describe('editing and deleting', () => {
+  let created: MutationAnswer
+  beforeEach(async () => {
+    created = await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', 300)
+  })
+
+  it('of two edits with the same revision one wins, the other is a VERSION_CONFLICT', async () => {
+    const [a, b] = await Promise.all([
+      patchDrink(svc, user, created.entity.id, { expected_revision: 1, volume_ml: 400 }),
+      patchDrink(svc, user, created.entity.id, { expected_revision: 1, volume_ml: 500 }),
+    ])
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 409])
+    const loser = a.statusCode === 409 ? a : b
+    const winner = a.statusCode === 200 ? a : b
+    expect(loser.json()).toMatchObject({ code: 'VERSION_CONFLICT', details: { current: { revision: 2 } } })
+    const stored = await getData<{ volume_ml: number; revision: number }>(svc, user, `/drinks/${created.entity.id}`)
+    expect(stored).toMatchObject({ revision: 2, volume_ml: winner.json().data.entity.volume_ml })
+    expect((await getData<{ summary: { total_ml: number } }>(svc, user, '/stats/today')).summary.total_ml).toBe(stored.volume_ml)
+  })
+
+  it('moving a record to another day updates both days', async () => {
+    const moved = drinkBody('2024-05-02T05:00:00.000Z', 300)
+    const res = await patchDrink(svc, user, created.entity.id, { expected_revision: 1, drink_at: moved.drink_at, local_date: moved.local_date, timezone: moved.timezone, utc_offset_minutes: moved.utc_offset_minutes })
+    expect(res.statusCode).toBe(200)
+    const data = res.json().data as MutationAnswer
+    expect(data.affected_days.map((d) => [d.local_date, d.total_ml, d.record_count])).toEqual([
+      ['2024-05-03', 0, 0],
+      ['2024-05-02', 300, 1],
+    ])
+    expect(data.reward_effects[0].reason).toBe('DATE_CHANGED')
+  })
+
+  it('an edit must keep day, zone and instant in agreement', async () => {
+    const res = await patchDrink(svc, user, created.entity.id, { expected_revision: 1, local_date: '2024-05-01' })
+    expect([res.statusCode, res.json().code]).toEqual([422, 'TIMEZONE_MISMATCH'])
+  })
+
+  it('deleting leaves a tombstone that lists hide unless asked, and further writes see ENTITY_DELETED', async () => {
+    const res = await deleteDrink(svc, user, created.entity.id, 1)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data.affected_days[0]).toMatchObject({ total_ml: 0, record_count: 0 })
+    expect((await getData<{ items: unknown[] }>(svc, user, '/drinks?local_date=2024-05-03')).items).toEqual([])
+    const withDeleted = await getData<{ items: Array<{ deleted_at: string | null }> }>(svc, user, '/drinks?local_date=2024-05-03&include_deleted=true')
+    expect(withDeleted.items[0].deleted_at).toBe(NOW)
+    expect((await getData<{ deleted_at: string }>(svc, user, `/drinks/${created.entity.id}`)).deleted_at).toBe(NOW)
+    const edit = await patchDrink(svc, user, created.entity.id, { expected_revision: 2, volume_ml: 100 })
+    expect([edit.statusCode, edit.json().code]).toEqual([409, 'ENTITY_DELETED'])
+    const again = await deleteDrink(svc, user, created.entity.id, 2)
+    expect(again.json().code).toBe('ENTITY_DELETED')
+  })
+
+  it.each([
+    ['volume as text', { expected_revision: 1, volume_ml: '400' }, 400, 'VALIDATION_ERROR'],
+    ['no expected revision', { volume_ml: 400 }, 400, 'VALIDATION_ERROR'],
+    ['a stale revision', { expected_revision: 0, volume_ml: 400 }, 409, 'VERSION_CONFLICT'],
+    ['a volume out of range', { expected_revision: 1, volume_ml: 5000 }, 400, 'VALIDATION_ERROR'],
+  ])('refuses an edit with %s and changes nothing', async (_n, body, status, code) => {
+    const before = await footprint(svc)
+    const res = await patchDrink(svc, user, created.entity.id, body)
+    expect([res.statusCode, res.json().code]).toEqual([status, code])
+    expect(await footprint(svc)).toEqual(before)
+  })
+
+  it('another user’s record is not found, to read, edit or delete', async () => {
+    const other = await seedUser(svc)
+    const before = await footprint(svc)
+    const id = created.entity.id
+    const answers = [
+      await svc.app.inject({ method: 'GET', url: `/api/v1/drinks/${id}`, headers: other.headers }),
+      await patchDrink(svc, other, id, { expected_revision: 1, volume_ml: 100 }),
+      await deleteDrink(svc, other, id, 1),
+      await svc.app.inject({ method: 'GET', url: `/api/v1/drinks/${randomUUID()}`, headers: user.headers }),
+    ]
+    expect(answers.map((a) => [a.statusCode, a.json().code])).toEqual(Array(4).fill([404, 'NOT_FOUND']))
+    expect((await getData<{ items: unknown[] }>(svc, other, '/drinks?local_date=2024-05-03')).items).toEqual([])
+    expect(await footprint(svc)).toEqual(before)
+  })
+
+  it('refuses a delete without a whole expected revision', async () => {
+    const res = await svc.app.inject({ method: 'DELETE', url: `/api/v1/drinks/${created.entity.id}?expected_revision=one`, headers: { ...user.headers, 'idempotency-key': randomUUID() } })
+    expect([res.statusCode, res.json().code]).toEqual([400, 'VALIDATION_ERROR'])
+  })
+})
+
+describe('listing', () => {
+  it('pages newest first, equal instants by id descending, without repeats', async () => {
+    const same = '2024-05-03T04:00:00.000Z'
+    const ids = ['a0000000-0000-4000-8000-000000000001', 'b0000000-0000-4000-8000-000000000002', 'c0000000-0000-4000-8000-000000000003']
+    for (const id of ids) expect((await postDrink(svc, user, { ...drinkBody(same), id })).statusCode).toBe(201)
+    const newest = await recordDrink(svc, user, '2024-05-03T05:00:00.000Z')
+    const oldest = await recordDrink(svc, user, '2024-05-03T01:00:00.000Z')
+    await recordDrink(svc, user, '2024-05-02T05:00:00.000Z') // another day
+
+    const seen: string[] = []
+    let cursor: string | null = null
+    let pages = 0
+    do {
+      const page: { items: Array<{ id: string }>; next_cursor: string | null; has_more: boolean } = await getData(
+        svc,
+        user,
+        `/drinks?local_date=2024-05-03&limit=2${cursor ? `&cursor=${cursor}` : ''}`,
+      )
+      seen.push(...page.items.map((i) => i.id))
+      cursor = page.next_cursor
+      pages += 1
+      expect(page.has_more).toBe(cursor !== null)
+    } while (cursor)
+    expect(pages).toBe(3)
+    expect(seen).toEqual([newest.entity.id, ids[2], ids[1], ids[0], oldest.entity.id])
+  })
+
+  it.each([
+    ['a cursor that is not one', '/drinks?cursor=bm9wZQ', 'INVALID_CURSOR'],
+    ['a limit above a page', '/drinks?limit=101', 'VALIDATION_ERROR'],
+    ['a malformed date', '/drinks?local_date=5/3', 'VALIDATION_ERROR'],
+  ])('refuses %s', async (_n, url, code) => {
+    const res = await svc.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: user.headers })
+    expect([res.statusCode, res.json().code]).toEqual([400, code])
+  })
+})

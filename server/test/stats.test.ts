@@ -1,0 +1,109 @@
+// @vitest-environment node
+import { randomUUID } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeService } from './helpers'
+import { seedUser } from './accounts'
+import { getData, recordDrink, type Service, type User } from './drink-fixtures'
+
+const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
+let svc: Service
+let user: User
+beforeEach(async () => {
+  svc = await makeService({ now: NOW })
+  user = await seedUser(svc)
+})
+afterEach(() => svc.close())
+
+/** 04:00 UTC (noon in Shanghai) on a local date. */
+const noonOf = (date: string) => `${date}T04:00:00.000Z`
+
+interface Today {
+  summary: { local_date: string; total_ml: number; goal_ml: number; record_count: number; achieved: boolean }
+  current_streak: number
+  best_streak: number
+  current_reward_day: { reward_day: string; reward_timezone: string; entitlement: number; policy_cap: number; is_closed: boolean }
+  reward_balance: { balance: number; available: number; debt: number }
+}
+
+describe('today', () => {
+  it('starts empty for a new account', async () => {
+    const t = await getData<Today>(svc, user, '/stats/today?timezone=Asia/Shanghai')
+    expect(t).toMatchObject({
+      summary: { local_date: '2024-05-03', total_ml: 0, goal_ml: 2000, record_count: 0, achieved: false },
+      current_streak: 0,
+      best_streak: 0,
+      current_reward_day: { reward_day: '2024-05-03', reward_timezone: 'Asia/Shanghai', entitlement: 0, policy_cap: 30, is_closed: false },
+      reward_balance: { balance: 0, available: 0, debt: 0 },
+    })
+  })
+
+  it('counts the day’s live records, the streaks of days at goal and the energy', async () => {
+    // At goal on 04-28, 04-30, 05-01, 05-02; short on 04-29; today not yet reached.
+    for (const [date, ml] of [['2024-04-28', 2000], ['2024-04-29', 1500], ['2024-04-30', 2500], ['2024-05-01', 2000], ['2024-05-02', 2100]] as const) {
+      await recordDrink(svc, user, noonOf(date), ml)
+    }
+    await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', 800)
+    const gone = await recordDrink(svc, user, '2024-05-03T05:10:00.000Z', 300)
+    await svc.app.inject({ method: 'DELETE', url: `/api/v1/drinks/${gone.entity.id}?expected_revision=1`, headers: { ...user.headers, 'idempotency-key': randomUUID() } })
+
+    const t = await getData<Today>(svc, user, '/stats/today?timezone=Asia/Shanghai')
+    expect(t.summary).toMatchObject({ total_ml: 800, record_count: 1, achieved: false })
+    expect([t.current_streak, t.best_streak]).toEqual([3, 3])
+    expect(t.current_reward_day).toMatchObject({ entitlement: 8 })
+    expect(t.reward_balance.balance).toBe(8) // the backfills earn nothing
+
+    await recordDrink(svc, user, '2024-05-03T05:20:00.000Z', 1200)
+    const reached = await getData<Today>(svc, user, '/stats/today')
+    expect([reached.summary.achieved, reached.current_streak, reached.best_streak]).toEqual([true, 4, 4])
+    // Asked for an earlier day, the streak counts up to that day.
+    expect((await getData<Today>(svc, user, '/stats/today?local_date=2024-04-30')).current_streak).toBe(1)
+  })
+
+  it('takes today in the zone asked for', async () => {
+    svc.clock.set('2024-05-03T17:00:00.000Z') // 01:00 on 05-04 in Shanghai, 13:00 on 05-03 in New York
+    expect((await getData<Today>(svc, user, '/stats/today?timezone=America/New_York')).summary.local_date).toBe('2024-05-03')
+    expect((await getData<Today>(svc, user, '/stats/today')).summary.local_date).toBe('2024-05-04')
+  })
+})
+
+describe('daily and weekly', () => {
+  it('gives seven days oldest first, empty days at 0 ml, with the average over seven', async () => {
+    await recordDrink(svc, user, noonOf('2024-04-26'), 3000) // the day before the week
+    await recordDrink(svc, user, noonOf('2024-04-27'), 3000)
+    await recordDrink(svc, user, noonOf('2024-04-29'), 2100)
+    await recordDrink(svc, user, noonOf('2024-05-03'), 700)
+    const w = await getData<{ items: Array<{ local_date: string; total_ml: number }>; achieved_days: number; average_ml: number; total_ml: number; current_streak: number; best_streak: number }>(
+      svc,
+      user,
+      '/stats/weekly?end_date=2024-05-03',
+    )
+    expect(w.items.map((d) => [d.local_date, d.total_ml])).toEqual([
+      ['2024-04-27', 3000],
+      ['2024-04-28', 0],
+      ['2024-04-29', 2100],
+      ['2024-04-30', 0],
+      ['2024-05-01', 0],
+      ['2024-05-02', 0],
+      ['2024-05-03', 700],
+    ])
+    expect(w).toMatchObject({ achieved_days: 2, total_ml: 5800, average_ml: 5800 / 7, current_streak: 0, best_streak: 2 })
+    expect(await getData(svc, user, '/stats/daily?local_date=2024-04-29')).toMatchObject({ total_ml: 2100, achieved: true, completion_ratio: 1.05, display_level: 1 })
+  })
+
+  it.each([
+    ['/stats/daily', 'VALIDATION_ERROR'],
+    ['/stats/daily?local_date=2024-02-30', 'VALIDATION_ERROR'],
+    ['/stats/weekly?end_date=tomorrow', 'VALIDATION_ERROR'],
+    ['/stats/today?timezone=Nowhere/City', 'VALIDATION_ERROR'],
+  ])('refuses %s', async (url, code) => {
+    const res = await svc.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: user.headers })
+    expect([res.statusCode, res.json().code]).toEqual([400, code])
+  })
+
+  it('needs a signed-in caller and never shows another account’s drinks', async () => {
+    await recordDrink(svc, user, noonOf('2024-05-03'), 700)
+    expect((await svc.app.inject({ method: 'GET', url: '/api/v1/stats/today' })).statusCode).toBe(401)
+    const other = await seedUser(svc)
+    expect((await getData<Today>(svc, other, '/stats/today')).summary.total_ml).toBe(0)
+  })
+})
