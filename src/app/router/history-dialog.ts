@@ -16,12 +16,11 @@ interface OpenDialog {
   active: boolean
   isBlocked: () => boolean
   close: () => Promise<boolean>
+  onPop: (event: PopStateEvent) => void
 }
 
 const stack: OpenDialog[] = []
 const consumed = new Set<string>()
-// A back or forward event is taken by at most one of our listeners.
-const taken = new WeakSet<Event>()
 
 let stepBack: () => void = () => window.history.back()
 let stepBackAfterEvent = false
@@ -40,12 +39,24 @@ function tokenOf(state: unknown): string | null {
   return null
 }
 
-function take(event: Event): boolean {
-  if (taken.has(event)) return false
-  taken.add(event)
-  holdRouter = true
-  return true
+// Listeners on the window run in the order they were added, whatever their phase, so this one is added when
+// the module loads: before the router's history object exists and adds its own.
+function onPopState(event: PopStateEvent): void {
+  holdRouter = false
+  const token = tokenOf(event.state)
+  if (token !== null && consumed.has(token)) {
+    // The entry of a dialog that has already closed (gone forward into it, or back onto it): skip over it.
+    holdRouter = true
+    stepBackAfterEvent = true
+    return
+  }
+  const top = stack[stack.length - 1]
+  if (top?.active) {
+    holdRouter = true
+    top.onPop(event)
+  }
 }
+if (typeof window !== 'undefined') window.addEventListener('popstate', onPopState)
 
 /** Goes back one history entry without a route change. */
 export function goBackOneEntry(): void {
@@ -69,12 +80,10 @@ export function openHistoryDialog(onClose: () => void, isBlocked: () => boolean 
   const deactivate = () => {
     dialog.active = false
     consumed.add(token)
-    window.removeEventListener('popstate', onPop, true)
     const index = stack.indexOf(dialog)
     if (index !== -1) stack.splice(index, 1)
   }
-  const onPop = (event: PopStateEvent) => {
-    if (!dialog.active || stack[stack.length - 1] !== dialog || !take(event)) return
+  const onPop = () => {
     if (blocked()) {
       // Undo the back press: the dialog keeps its entry and the user stays where they were.
       window.history.pushState(entryState, '', address)
@@ -95,11 +104,10 @@ export function openHistoryDialog(onClose: () => void, isBlocked: () => boolean 
     goBackOneEntry()
     return promise
   }
-  const dialog: OpenDialog = { token, active: true, isBlocked: blocked, close }
+  const dialog: OpenDialog = { token, active: true, isBlocked: blocked, close, onPop }
 
   window.history.pushState(entryState, '', address)
   stack.push(dialog)
-  window.addEventListener('popstate', onPop, true)
 
   return {
     close,
@@ -145,19 +153,9 @@ export function installHistoryDialogs(router: Router): void {
     })
   stepBack = () => history.go(-1, false)
 
-  // Registered ahead of every dialog's listener: an entry of a dialog that has already closed (reached by
-  // going forward into it, or back onto it) is skipped over.
-  window.addEventListener(
-    'popstate',
-    (event) => {
-      holdRouter = false
-      const token = tokenOf(event.state)
-      if (token !== null && consumed.has(token) && take(event)) stepBackAfterEvent = true
-    },
-    true,
-  )
-  // Runs after the router's history object saw the event. The silent step back waits until then, or the
-  // history object would spend its "skip the next event" mark on the event being handled now.
+  // Added after the router's history object, so it runs once that object has seen the event. The silent
+  // step back over a stale entry waits until then, or the history object would spend its "skip the next
+  // event" mark on the event being handled now.
   window.addEventListener('popstate', () => {
     holdRouter = false
     if (stepBackAfterEvent) {
