@@ -33,7 +33,10 @@ export interface SnapshotAnswer {
 
 export const syncApi = {
   batch(request: BatchRequest): Promise<BatchAnswer> {
-    return unwrapData(serviceClient.post<BatchAnswer>('/sync/batch', request))
+    // An epoch not known is left out rather than sent as null, which the service would refuse as malformed.
+    const { data_epoch, ...rest } = request
+    const body = data_epoch === null ? rest : { ...rest, data_epoch }
+    return unwrapData(serviceClient.post<BatchAnswer>('/sync/batch', body))
   },
   changes(cursor?: string | null, limit = 100): Promise<ChangesAnswer> {
     return unwrapData(serviceClient.get<ChangesAnswer>('/sync/changes', { query: { cursor: cursor ?? undefined, limit } }))

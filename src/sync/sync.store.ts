@@ -207,7 +207,7 @@ export const useSyncStore = defineStore('sync', {
         this.queue = outboxStorage.list(owner)
         const answer = await syncApi.batch({
           batch_id: randomUUID(),
-          data_epoch: settings?.data_epoch ?? null,
+          data_epoch: typeof settings?.data_epoch === 'number' ? settings.data_epoch : null,
           device_id: owner,
           operations: batch.map((e) => ({
             operation_id: e.operation_id,

@@ -1,0 +1,267 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { setAccessToken } from '@/app/api'
+import { useAuthStore } from '@/app/auth.store'
+import { seedUser } from '../../server/test/accounts'
+import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
+import { outboxKey, outboxStorage, syncedAtKey } from './outbox-storage'
+import type { OutboxOperation } from './outbox-types'
+import { syncApi } from './sync.api'
+import { useSyncStore } from './sync.store'
+
+const platform = vi.hoisted(() => ({ native: true }))
+vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
+
+const NOW = '2024-05-03T06:00:00.000Z'
+
+let svc: LiveService
+let user: Awaited<ReturnType<typeof seedUser>>
+let owner: string
+
+beforeAll(async () => {
+  svc = await startLiveService({ now: NOW })
+})
+afterAll(async () => {
+  await svc.close()
+})
+
+async function signIn() {
+  user = await seedUser(svc)
+  const auth = useAuthStore()
+  auth.accessToken = user.accessToken
+  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
+  setAccessToken(user.accessToken)
+  owner = `user:${user.userId}`
+}
+
+beforeEach(async () => {
+  localStorage.clear()
+  platform.native = true
+  setActivePinia(createPinia())
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
+  pointPageAt(svc)
+  await signIn()
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+function queueDrink(volume = 200, id: string = crypto.randomUUID()) {
+  const payload = {
+    id,
+    volume_ml: volume,
+    drink_at: NOW,
+    local_date: '2024-05-03',
+    timezone: 'Asia/Shanghai',
+    utc_offset_minutes: 480,
+    source: 'MANUAL',
+  }
+  const entry = useSyncStore().enqueue({ operation_id: id, entity_id: id, type: 'drink.create', payload })
+  if (!entry) throw new Error('no outbox entry made')
+  return entry
+}
+
+async function serviceDrinkIds(): Promise<string[]> {
+  const res = await svc.app.inject({ method: 'GET', url: '/api/v1/drinks?local_date=2024-05-03', headers: user.headers })
+  return (res.json() as { data: { items: { id: string }[] } }).data.items.map((d) => d.id).sort()
+}
+
+const statusById = (queue: OutboxOperation[]) => Object.fromEntries(queue.map((e) => [e.operation_id, e.status]))
+
+describe('sync store', () => {
+  it('queues per owner with rising local sequence and fills in the entry', () => {
+    const sync = useSyncStore()
+    sync.load()
+    const [a, b, c] = [queueDrink(100), queueDrink(200), queueDrink(300)]
+    expect([a, b, c].map((e) => e.local_sequence)).toEqual([1, 2, 3])
+    expect(a).toMatchObject({ status: 'PENDING', retry_count: 0, depends_on: [], owner_namespace: owner, created_at: NOW })
+    expect(a).not.toHaveProperty('base_revision')
+    expect(sync.queue.map((e) => e.operation_id)).toEqual([a.operation_id, b.operation_id, c.operation_id])
+    expect(sync.pendingCount).toBe(3)
+    expect(JSON.parse(localStorage.getItem(outboxKey(owner)) ?? '[]')).toHaveLength(3)
+  })
+
+  it('sends the pending entries, marks them synced and the service holds each drink once', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    const entries = [queueDrink(150), queueDrink(250)]
+    await Promise.all([sync.syncNow(), sync.syncNow()]) // two overlapping runs send the same operations
+    expect(sync.queue.every((e) => e.status === 'SYNCED')).toBe(true)
+    expect(sync.pendingCount).toBe(0)
+    expect(sync.notice).toMatch(/^本批已处理：成功 2 项/)
+    expect(sync.lastSyncedAt).toBe(NOW)
+    expect(localStorage.getItem(syncedAtKey(owner))).toBe(NOW)
+    expect(await serviceDrinkIds()).toEqual(entries.map((e) => e.operation_id).sort())
+    await sync.syncNow()
+    expect(sync.notice).toBe('没有待同步的本机操作。')
+  })
+
+  it('counts each kind of result and keeps the service code of what did not apply', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    const taken = crypto.randomUUID()
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/drinks',
+      headers: { ...user.headers, 'idempotency-key': crypto.randomUUID() },
+      payload: { id: taken, volume_ml: 900, drink_at: NOW, local_date: '2024-05-03', timezone: 'Asia/Shanghai', utc_offset_minutes: 480, source: 'MANUAL' },
+    })
+    expect(res.statusCode).toBe(201)
+    const fine = queueDrink(200)
+    const clash = queueDrink(200, taken) // same id, other content: the service reports a conflict
+    const unknown = sync.enqueue({ operation_id: crypto.randomUUID(), entity_id: crypto.randomUUID(), type: 'settings.put', payload: {} })!
+    await sync.syncNow()
+    expect(statusById(sync.queue)).toEqual({ [fine.operation_id]: 'SYNCED', [clash.operation_id]: 'CONFLICT', [unknown.operation_id]: 'FAILED' })
+    expect(sync.notice).toBe('本批已处理：成功 1 项，需要处理 1 项，失败 1 项，可重试 0 项。')
+    expect(sync.findConflict(clash.operation_id)).toMatchObject({ last_error: 'VERSION_CONFLICT', result: { entity: { id: taken, volume_ml: 900 } } })
+    expect(sync.conflictCount).toBe(1)
+    expect(sync.findConflict(unknown.operation_id)?.last_error).toBe('UNSUPPORTED_OPERATION')
+
+    // the refused entry goes out again with the next batch; the conflict waits for the user
+    const sent = vi.spyOn(syncApi, 'batch')
+    await sync.syncNow()
+    expect(sent.mock.calls[0][0].operations.map((o) => o.operation_id)).toEqual([unknown.operation_id])
+  })
+
+  it.each([
+    // results of the one batch, the notice, whether the sync time moves
+    [['APPLIED', 'CONFLICT', 'RETRYABLE'], '本批已处理：成功 1 项，需要处理 1 项，失败 0 项，可重试 1 项。', true],
+    [['RETRYABLE', 'DEPENDENCY_BLOCKED'], '本批已处理：成功 0 项，需要处理 0 项，失败 0 项，可重试 2 项。', false],
+  ])('results %j give "%s"', async (statuses, notice, movesSyncTime) => {
+    const sync = useSyncStore()
+    sync.load()
+    const entries = statuses.map(() => queueDrink())
+    vi.spyOn(syncApi, 'batch').mockResolvedValue({
+      results: [
+        ...statuses.map((status, i) => ({ operation_id: entries[i].operation_id, status, code: status === 'APPLIED' ? 'OK' : status })),
+        // a result for an operation this queue never had is counted and changes nothing
+        ...(movesSyncTime ? [] : [{ operation_id: crypto.randomUUID(), status: 'RETRYABLE', code: 'X' }]),
+      ],
+    })
+    await sync.syncNow()
+    expect(sync.notice).toBe(movesSyncTime ? notice : notice.replace('可重试 2 项', '可重试 3 项'))
+    expect(sync.lastSyncedAt).toBe(movesSyncTime ? NOW : '')
+    expect(outboxStorage.lastSyncedAt(owner)).toBe(movesSyncTime ? NOW : '')
+    const retried = sync.queue.filter((e) => e.status === 'PENDING')
+    expect(retried.map((e) => e.last_error)).toEqual(statuses.filter((s) => s === 'RETRYABLE' || s === 'DEPENDENCY_BLOCKED'))
+    expect(sync.queue).toHaveLength(entries.length)
+  })
+
+  it('puts the batch back to pending, unchanged, when the batch or the settings read fails', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    const entry = queueDrink(300)
+    const stored = localStorage.getItem(outboxKey(owner))
+
+    const batch = vi.spyOn(syncApi, 'batch')
+    await svc.app.close() // nothing answers any more
+    vi.spyOn(console, 'error').mockImplementation(() => undefined) // happy-dom reports the refused connection
+    await sync.syncNow()
+    expect(batch).not.toHaveBeenCalled() // the settings read failed first
+    expect(sync.error).toBe('服务暂时不可用，请稍后重试')
+    expect(sync.syncing).toBe(false)
+    expect(localStorage.getItem(outboxKey(owner))).toBe(stored)
+
+    svc = await startLiveService({ now: NOW })
+    pointPageAt(svc)
+    await signIn()
+    sync.load()
+    const again = queueDrink(300)
+    batch.mockRejectedValueOnce(Object.assign(new Error('x'), { status: 500 }))
+    await sync.syncNow()
+    expect(sync.error).toBe('同步失败，请稍后重试')
+    expect(sync.queue).toEqual([{ ...again, status: 'PENDING' }])
+    expect(entry.owner_namespace).not.toBe(again.owner_namespace) // another account, another queue
+  })
+
+  it('releases entries a finished run left "SYNCING", but not those of a batch still out', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    const orphan = queueDrink(100)
+    outboxStorage.update(owner, orphan.operation_id, { status: 'SYNCING' })
+
+    // a run of this session holds its own entries while the batch is out
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const realBatch = syncApi.batch
+    vi.spyOn(syncApi, 'batch').mockImplementation(async (req) => {
+      await held
+      return realBatch(req)
+    })
+    sync.load()
+    expect(statusById(sync.queue)).toEqual({ [orphan.operation_id]: 'PENDING' })
+    const run = sync.syncNow()
+    await vi.waitFor(() => expect(sync.queue[0]?.status).toBe('SYNCING'))
+    sync.load()
+    expect(sync.queue[0].status).toBe('SYNCING')
+    release()
+    await run
+    expect(sync.queue[0].status).toBe('SYNCED')
+    expect(await serviceDrinkIds()).toEqual([orphan.operation_id])
+  })
+
+  it('has no queue on the browser build or for a guest', async () => {
+    platform.native = false
+    const sync = useSyncStore()
+    sync.load()
+    expect(sync.queueAvailable).toBe(false)
+    expect(sync.enqueue({ operation_id: 'a', entity_id: 'a', type: 'drink.create', payload: {} })).toBeNull()
+    await sync.syncNow()
+    expect(sync.error).toBe('H5 不建立离线待同步队列；请联网后重新记录。')
+    expect(sync.statusNote).toBe('当前为 H5：不建立离线待同步队列，断网时只能查看已有缓存。')
+
+    platform.native = true
+    useAuthStore().clear()
+    sync.load()
+    expect(sync.queueAvailable).toBe(false)
+    expect(sync.queue).toEqual([])
+    expect(sync.statusNote).toBe('游客记录只保存在本机，不进入账号同步队列。')
+    await sync.checkRemote()
+    expect(sync.notice).toBe('游客记录只保存在本机，不进入云端增量同步。')
+    await sync.createSnapshot()
+    expect(sync.error).toBe('游客不建立账号快照。')
+  })
+
+  it('counts the remote changes and refuses to look while offline', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    queueDrink(200)
+    await sync.syncNow()
+    await sync.checkRemote()
+    expect(sync.notice).toMatch(/^已获取 \d+ 项云端变化。$/)
+    expect(sync.lastCheckedAt).toBe(NOW)
+
+    vi.stubGlobal('navigator', { ...navigator, onLine: false })
+    window.dispatchEvent(new Event('offline'))
+    await sync.checkRemote()
+    expect(sync.error).toBe('网络不可用，联网后可查看云端变化。')
+    vi.unstubAllGlobals()
+    window.dispatchEvent(new Event('online'))
+  })
+
+  it('polls a snapshot job ten times and then says it is still being made', async () => {
+    vi.useFakeTimers({ now: new Date(NOW), toFake: ['Date', 'setTimeout'] })
+    const sync = useSyncStore()
+    vi.spyOn(syncApi, 'createSnapshot').mockResolvedValue({ job_id: 'j1', status: 'QUEUED' })
+    const poll = vi.spyOn(syncApi, 'dataJob').mockResolvedValue({ id: 'j1', type: 'SYNC_SNAPSHOT', status: 'RUNNING', progress: 40 })
+    const run = sync.createSnapshot()
+    void sync.createSnapshot() // a second request while one is busy does nothing
+    await vi.advanceTimersByTimeAsync(10 * 800)
+    await run
+    expect(poll).toHaveBeenCalledTimes(10)
+    expect(sync.notice).toBe('快照正在生成，可稍后再次查询。')
+    expect(sync.snapshotBusy).toBe(false)
+    expect(syncApi.createSnapshot).toHaveBeenCalledTimes(1)
+  })
+
+  it('ends a snapshot request as soon as the real service reports the job done', async () => {
+    const sync = useSyncStore()
+    const poll = vi.spyOn(syncApi, 'dataJob')
+    await sync.createSnapshot()
+    expect(poll).toHaveBeenCalledTimes(1)
+    expect(sync.error).toBe('')
+    expect(sync.snapshotJob?.status).toBe('SUCCEEDED')
+    expect(sync.notice).toBe('完整快照已生成；本机未提交操作仍然保留。')
+  })
+})
