@@ -1,0 +1,31 @@
+// Four-leaf clover: heart-shaped leaflets in threes, one sprig of four, and a soft white-pink pompom flower.
+import { leaf, mound, n, ring, stem } from '../shapes'
+import { flowerHead, plantSymbol, swaying } from './common'
+
+const leaflet = (a: number) =>
+  `<path transform="rotate(${n(a)})" d="M0 0C-2 -5 -13 -6 -13 -14.5C-13 -20.5 -5.5 -22 0 -16C5.5 -22 13 -20.5 13 -14.5C13 -6 2 -5 0 0Z" fill="url(#art-clover)" stroke="#4d9462" stroke-width="1.5" stroke-linejoin="round"/><path transform="rotate(${n(a)})" d="M-5 -10L0 -6L5 -10" fill="none" stroke="#e4f6d6" stroke-width="1.3" stroke-linecap="round" opacity=".8"/>`
+
+/** A sprig on a stalk from the soil to (x, y); four leaflets for the lucky one. */
+function sprig(x: number, y: number, s: number, four = false, side?: 'left' | 'right'): string {
+  const angles = four ? [45, 135, 225, 315] : [0, 120, 240]
+  const d = `M180 200Q${n((180 + x) / 2)} ${n((200 + y) / 2 + 8)} ${n(x)} ${n(y)}`
+  return swaying(180, 200, stem(d, 2.6) + `<g transform="translate(${n(x)} ${n(y)}) scale(${n(s)})">${angles.map(leaflet).join('')}<circle r="2" fill="#6db07a"/></g>`, side)
+}
+
+const s1 = stem('M180 197Q181 188 180 181', 2.4) + leaf({ x: 180, y: 183, rot: -58, len: 12, w: 6.5, side: 'left', vein: false }) + leaf({ x: 180, y: 183, rot: 58, len: 12, w: 6.5, side: 'right', vein: false }) + mound(180, 199, 20)
+
+const s2 = sprig(181, 162, 0.9)
+
+const s3 = sprig(164, 152, 1, false, 'left') + sprig(198, 138, 1.1, false, 'right')
+
+const s4 = sprig(154, 154, 1.05, false, 'left') + sprig(210, 148, 1.1, false, 'right') + sprig(182, 116, 1.3, true)
+
+const florets = ring(14, 0, 0, 0, -90).map(([, , a], i) => `<path transform="translate(180 79) rotate(${n(a)})" d="M0 -4C3 -8 3.4 -15 0 -19C-3.4 -15 -3 -8 0 -4Z" fill="${i % 2 ? '#fff6f8' : '#f9dbe5'}" stroke="#dba3b8" stroke-width="1.1"/>`)
+const dome = `<circle cx="180" cy="79" r="7" fill="#fde7ee" stroke="#dba3b8" stroke-width="1.2"/><circle cx="178" cy="77" r="2.4" fill="#fff" opacity=".8"/>`
+
+const s5 = sprig(150, 158, 1.1, false, 'left') + sprig(214, 150, 1.15, false, 'right') + sprig(206, 124, 1.35, true, 'right') + stem('M180 200Q172 150 180 98', 2.8) + leaf({ x: 178, y: 150, rot: -50, len: 16, w: 6, side: 'left', vein: false }) + flowerHead(180, 98, florets, dome)
+
+export const clover = plantSymbol('plant-clover', [s1, s2, s3, s4, s5])
+
+export const cloverEmblem = (cx: number, cy: number, s: number) =>
+  `<g transform="translate(${n(cx)} ${n(cy)}) scale(${n(s)})">${[45, 135, 225, 315].map(leaflet).join('')}<circle r="2.4" fill="#6db07a"/></g>`

@@ -1,0 +1,6 @@
+export { sunflower, sunflowerEmblem } from './sunflower'
+export { cactus, cactusEmblem } from './cactus'
+export { tulip, tulipEmblem } from './tulip'
+export { lavender, lavenderEmblem } from './lavender'
+export { clover, cloverEmblem } from './clover'
+export { hydrangea, hydrangeaEmblem } from './hydrangea'
