@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto'
+import { createSession } from '../src/domain/sessions'
 import { localDateOf, utcOffsetMinutes } from '../src/domain/local-dates'
 import type { makeService } from './helpers'
 import type { seedUser } from './accounts'
@@ -75,4 +76,11 @@ export async function footprint(svc: Service) {
     syncOps: await count('sync_operations'),
     jobs: await count('data_jobs'),
   }
+}
+
+/** Moves the service's clock and signs the user in afresh, since access tokens outlive only hours. */
+export async function moveClock(svc: Service, user: User, at: string): Promise<void> {
+  svc.clock.set(at)
+  const session = await createSession(svc.db, user.userId, null, svc.clock.now())
+  user.headers.authorization = `Bearer ${session.accessToken}`
 }

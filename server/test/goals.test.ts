@@ -1,0 +1,107 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { makeService } from './helpers'
+import { seedUser } from './accounts'
+import { footprint, getData, recordDrink, type Service, type User } from './drink-fixtures'
+
+const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
+let svc: Service
+let user: User
+beforeEach(async () => {
+  svc = await makeService({ now: NOW })
+  user = await seedUser(svc)
+})
+afterEach(() => svc.close())
+
+type Goal = { local_date: string; goal_ml: number; source: string; revision: number; has_snapshot: boolean }
+
+function putGoal(date: string, body: Record<string, unknown>, who: User = user) {
+  return svc.app.inject({
+    method: 'PUT',
+    url: `/api/v1/goals/${date}`,
+    headers: who.headers,
+    payload: { timezone: 'Asia/Shanghai', apply_to_future_default: false, settings_expected_revision: null, ...body },
+  })
+}
+
+async function settingsRow() {
+  return svc.db.selectFrom('user_settings').select(['daily_goal_ml', 'revision']).where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+}
+
+describe('day goals', () => {
+  it('lists every day of the range; a day without its own goal shows the default at revision 0', async () => {
+    const { items } = await getData<{ items: Goal[] }>(svc, user, '/goals?from_date=2024-04-27&to_date=2024-05-03')
+    expect(items).toHaveLength(7)
+    expect(items[6]).toEqual({ local_date: '2024-05-03', goal_ml: 2000, source: 'DEFAULT', revision: 0, has_snapshot: false })
+  })
+
+  it('sets today’s goal from revision 0, then needs the new revision', async () => {
+    const res = await putGoal('2024-05-03', { goal_ml: 1500, expected_revision: 0 })
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toMatchObject({ settings_revision: 1, goal: { goal_ml: 1500, source: 'USER_TODAY', revision: 1, has_snapshot: true } })
+    const stale = await putGoal('2024-05-03', { goal_ml: 1800, expected_revision: 0 })
+    expect([stale.statusCode, stale.json().code, stale.json().details.current.goal_ml]).toEqual([409, 'VERSION_CONFLICT', 1500])
+    expect((await getData<{ summary: { goal_ml: number } }>(svc, user, '/stats/today')).summary.goal_ml).toBe(1500)
+    expect((await settingsRow()).daily_goal_ml).toBe(2000)
+  })
+
+  it('also as the default goal: moves the settings with their revision, and leaves past days alone', async () => {
+    await recordDrink(svc, user, '2024-05-01T04:00:00.000Z', 1800) // a past day, its goal 2000 kept with it
+    const stale = await putGoal('2024-05-03', { goal_ml: 1600, expected_revision: 0, apply_to_future_default: true, settings_expected_revision: 0 })
+    expect(stale.json().code).toBe('VERSION_CONFLICT')
+    const missing = await putGoal('2024-05-03', { goal_ml: 1600, expected_revision: 0, apply_to_future_default: true })
+    expect(missing.json().code).toBe('VALIDATION_ERROR')
+    expect(await settingsRow()).toEqual({ daily_goal_ml: 2000, revision: 1 })
+
+    const res = await putGoal('2024-05-03', { goal_ml: 1600, expected_revision: 0, apply_to_future_default: true, settings_expected_revision: 1 })
+    expect(res.json().data.settings_revision).toBe(2)
+    expect(await settingsRow()).toEqual({ daily_goal_ml: 1600, revision: 2 })
+    expect(await getData(svc, user, '/stats/daily?local_date=2024-05-01')).toMatchObject({ goal_ml: 2000, achieved: false })
+    expect(await getData(svc, user, '/stats/daily?local_date=2024-05-10')).toMatchObject({ goal_ml: 1600 })
+  })
+
+  it('changing today’s goal re-settles today’s energy', async () => {
+    await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', 2500) // 20 points against 2000
+    const revision = (await getData<{ items: Goal[] }>(svc, user, '/goals?from_date=2024-05-03&to_date=2024-05-03')).items[0].revision
+    const lower = await putGoal('2024-05-03', { goal_ml: 1500, expected_revision: revision })
+    expect(lower.json().data.energy_delta).toBe(-5)
+    const higher = await putGoal('2024-05-03', { goal_ml: 3000, expected_revision: revision + 1 })
+    expect(higher.json().data.energy_delta).toBe(10)
+    const balance = await getData<{ balance: number; current_reward_day: { goal_ml: number; entitlement: number } }>(svc, user, '/rewards/balance')
+    expect(balance).toMatchObject({ balance: 25, current_reward_day: { goal_ml: 3000, entitlement: 25 } })
+  })
+
+  it.each([100, 10000, 1555])('accepts a goal of %i', async (goal) => {
+    expect((await putGoal('2024-05-03', { goal_ml: goal, expected_revision: 0 })).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a goal below 100', '2024-05-03', { goal_ml: 99, expected_revision: 0 }],
+    ['a goal above 10000', '2024-05-03', { goal_ml: 10001, expected_revision: 0 }],
+    ['a goal that is not whole', '2024-05-03', { goal_ml: 1500.5, expected_revision: 0 }],
+    ['a goal as text', '2024-05-03', { goal_ml: '1500', expected_revision: 0 }],
+    ['no revision', '2024-05-03', { goal_ml: 1500 }],
+    ['an unknown zone', '2024-05-03', { goal_ml: 1500, expected_revision: 0, timezone: 'Atlantis/Deep' }],
+    ['a date that does not exist', '2024-02-30', { goal_ml: 1500, expected_revision: 0 }],
+  ])('refuses %s and changes nothing', async (_n, date, body) => {
+    const before = await footprint(svc)
+    const res = await putGoal(date, body)
+    expect([res.statusCode, res.json().code]).toEqual([400, 'VALIDATION_ERROR'])
+    expect(await footprint(svc)).toEqual(before)
+  })
+
+  it.each([
+    ['from after to', '/goals?from_date=2024-05-03&to_date=2024-05-01'],
+    ['more than a year', '/goals?from_date=2023-01-01&to_date=2024-05-01'],
+    ['no end', '/goals?from_date=2024-05-01'],
+  ])('refuses a range with %s', async (_n, url) => {
+    const res = await svc.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: user.headers })
+    expect([res.statusCode, res.json().code]).toEqual([400, 'VALIDATION_ERROR'])
+  })
+
+  it('keeps each account’s goals to itself', async () => {
+    const other = await seedUser(svc)
+    await putGoal('2024-05-03', { goal_ml: 900, expected_revision: 0 }, other)
+    expect((await getData<{ items: Goal[] }>(svc, user, '/goals?from_date=2024-05-03&to_date=2024-05-03')).items[0].goal_ml).toBe(2000)
+  })
+})
