@@ -6,7 +6,7 @@ import type { Mailer, MailMessage } from './mailer'
 
 /** A piece of a file name that cannot climb out of the folder or upset a file system. */
 export function safeNamePart(raw: string, max = 64): string {
-  const cleaned = raw.toLowerCase().replace(/[^a-z0-9._-]+/g, '_').replace(/^\.+/, '_')
+  const cleaned = raw.toLowerCase().replace(/[^a-z0-9._-]+/g, '_').replace(/\.{2,}/g, '_').replace(/^\./, '_')
   return cleaned.slice(0, max) || '_'
 }
 
