@@ -1,5 +1,6 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { installPhonePlatform, phoneControls } from './fixtures/phone'
+import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 
 // Start-up as the user meets it: the session restore settles before the router starts, against the real
 // service. There are few screens to look at here, so the tests watch requests, storage and where the
@@ -17,6 +18,33 @@ const pathOf = (r: Request) => `${r.method()} ${new URL(r.url()).pathname}`
 const appMounted = (page: Page) => expect(page.locator('#app')).toHaveAttribute('data-v-app')
 
 test.describe('browser build', () => {
+  test('with a session cookie the session is restored, the user loaded, and only then the router starts', async ({ page }) => {
+    const account = await createVerifiedAccount(page.request)
+    const signedIn = await signInWithCookie(page, account)
+    const calls = apiCalls(page)
+
+    // Hold the user's answer: until it arrives the app must show nothing and navigate nowhere.
+    let mountedWhileHeld: boolean | undefined
+    await page.route('**/api/v1/users/me', async (route) => {
+      mountedWhileHeld = await page.locator('#app').evaluate((el) => el.hasAttribute('data-v-app') || el.childElementCount > 0)
+      await route.continue()
+    })
+    const me = page.waitForResponse('**/api/v1/users/me')
+    await page.goto('/today')
+    const meAnswer = await me
+    await appMounted(page)
+
+    expect(mountedWhileHeld).toBe(false)
+    expect(meAnswer.status()).toBe(200)
+    expect(((await meAnswer.json()) as { data: { id: string } }).data.id).toBe(signedIn.user.id)
+    expect(calls.map(pathOf).slice(0, 2)).toEqual(['POST /api/v1/auth/refresh', 'GET /api/v1/users/me'])
+    const refresh = await calls[0].response()
+    const restored = ((await refresh?.json()) as { data: { access_token: string } }).data.access_token
+    expect(calls[1].headers().authorization).toBe(`Bearer ${restored}`)
+    expect(calls[0].headers().authorization).toBeUndefined()
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /token|session|user/i.test(k)))).toEqual([])
+  })
+
   test('without a session cookie the refresh fails quietly and the app starts as a guest', async ({ page }) => {
     const calls = apiCalls(page)
     const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'))
