@@ -156,7 +156,6 @@ describe('sync store', () => {
 
     const batch = vi.spyOn(syncApi, 'batch')
     await svc.app.close() // nothing answers any more
-    vi.spyOn(console, 'error').mockImplementation(() => undefined) // happy-dom reports the refused connection
     await sync.syncNow()
     expect(batch).not.toHaveBeenCalled() // the settings read failed first
     expect(sync.error).toBe('服务暂时不可用，请稍后重试')
