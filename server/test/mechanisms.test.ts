@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { makeService } from './helpers'
-import { seedUser } from './accounts'
+import { login, seedUser } from './accounts'
 import { runIdempotent, idempotencyKey, canonicalJson } from '../src/plugins/idempotency'
 import { assertDataEpoch } from '../src/plugins/epoch'
 import { assertRevision } from '../src/plugins/revision'
@@ -51,6 +51,21 @@ describe('authentication', () => {
     const v = await seedUser(svc)
     await svc.db.updateTable('sessions').set({ revoked_at: svc.clock.now().toISOString() }).where('id', '=', v.sessionId).execute()
     expect((await me(`Bearer ${v.accessToken}`)).statusCode).toBe(401)
+  })
+
+  it('records the activity of the session and its device at minute grain', async () => {
+    const u = await seedUser(svc)
+    const device = await login(svc, u.email)
+    const seen = async () => {
+      const s = await svc.db.selectFrom('sessions').innerJoin('devices', 'devices.id', 'sessions.device_id').select(['sessions.last_seen_at as s', 'devices.last_seen_at as d']).where('sessions.user_id', '=', u.userId).executeTakeFirstOrThrow()
+      return [s.s, s.d]
+    }
+    svc.clock.advance(30_000)
+    await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: device.headers })
+    expect(await seen()).toEqual(['2024-05-03T06:00:00.000Z', '2024-05-03T06:00:00.000Z'])
+    svc.clock.advance(60_000)
+    await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: device.headers })
+    expect(await seen()).toEqual(['2024-05-03T06:01:30.000Z', '2024-05-03T06:01:30.000Z'])
   })
 
   it('answers 401 before reading the body of a protected route', async () => {

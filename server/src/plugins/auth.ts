@@ -32,7 +32,7 @@ export async function authenticate(request: FastifyRequest): Promise<AuthContext
   const row = await db
     .selectFrom('access_tokens as a')
     .innerJoin('sessions as s', 's.id', 'a.session_id')
-    .select(['a.user_id', 'a.session_id', 's.last_seen_at'])
+    .select(['a.user_id', 'a.session_id', 's.last_seen_at', 's.device_id'])
     .where('a.token_hash', '=', hashToken(token))
     .where('a.expires_at', '>', nowIso)
     .where('s.revoked_at', 'is', null)
@@ -42,6 +42,7 @@ export async function authenticate(request: FastifyRequest): Promise<AuthContext
   // Activity is recorded at minute grain so every request does not write.
   if (now.getTime() - Date.parse(row.last_seen_at) > MINUTE) {
     await db.updateTable('sessions').set({ last_seen_at: nowIso }).where('id', '=', row.session_id).execute()
+    if (row.device_id) await db.updateTable('devices').set({ last_seen_at: nowIso }).where('id', '=', row.device_id).execute()
   }
   return { userId: row.user_id, sessionId: row.session_id }
 }
