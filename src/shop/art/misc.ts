@@ -29,7 +29,7 @@ const packetColors: Record<string, [string, string]> = {
 
 const emblems: Record<string, string> = {
   sunflower: sunflowerEmblem(120, 100, 0.95),
-  cactus: cactusEmblem(120, 104, 0.62),
+  cactus: cactusEmblem(120, 108, 0.92),
   tulip: tulipEmblem(120, 98, 1.05),
   lavender: lavenderEmblem(120, 104, 0.95),
   clover: cloverEmblem(120, 100, 1.75),

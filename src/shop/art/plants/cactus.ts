@@ -51,4 +51,4 @@ const s5 = column(100, 48) + arm(204, 160, 26, 38, 'right') + arm(156, 178, -24,
 export const cactus = plantSymbol('plant-cactus', [s1, s2, s3, s4, s5])
 
 export const cactusEmblem = (cx: number, cy: number, s: number) =>
-  `<g transform="translate(${n(cx)} ${n(cy)}) scale(${n(s)}) translate(-180 -110)">${column(100, 48, 150)}${petals.join('')}${heart}</g>`
+  `<g transform="translate(${n(cx)} ${n(cy)}) scale(${n(s)}) translate(-180 -104)">${column(100, 48, 150)}${petals.join('')}${heart}</g>`
