@@ -128,3 +128,66 @@ test.describe('phone build', () => {
     expect((await phone.calls('LocalNotifications', 'schedule')).length).toBe(1)
   })
 })
+
+// The sign-in screens are not part of start-up; a bare page around the real auth store signs in instead.
+test.describe('installation id', () => {
+  const HARNESS = '/__test__/e2e/pages/auth.html'
+  const storedId = (page: Page) => page.evaluate(() => localStorage.getItem('fernlight_installation_id'))
+
+  async function signIn(page: Page, email: string, password: string) {
+    await page.getByLabel('邮箱').fill(email)
+    await page.getByLabel('密码').fill(password)
+    const login = page.waitForRequest('**/api/v1/auth/login')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByTestId('session')).toHaveText(/^已登录 user:/)
+    return (await login).postDataJSON() as { device: Record<string, string> }
+  }
+
+  test('is created at the first sign-in and kept across reloads and sign-ins', async ({ page }) => {
+    const account = await createVerifiedAccount(page.request)
+    await page.goto(HARNESS)
+    await expect(page.getByTestId('session')).toHaveText('游客')
+    expect(await storedId(page)).toBeNull()
+
+    const first = await signIn(page, account.email, account.password)
+    const id = await storedId(page)
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(first.device).toEqual({ installation_id: id, platform: 'H5', device_name: 'H5 浏览器', app_version: '0.1.0' })
+
+    // A reload restores the session from the cookie and leaves the id alone.
+    await page.reload()
+    await expect(page.getByTestId('session')).toHaveText(/^已登录 user:/)
+    expect(await storedId(page)).toBe(id)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect(page.getByTestId('session')).toHaveText('游客')
+    const second = await signIn(page, account.email, account.password)
+    expect(second.device.installation_id).toBe(id)
+  })
+
+  test('on the phone build a new run starts as a guest even right after a sign-in, with the same id', async ({ page }) => {
+    await installPhonePlatform(page)
+    const account = await createVerifiedAccount(page.request)
+    const calls = apiCalls(page)
+    await page.goto(HARNESS)
+    const first = await signIn(page, account.email, account.password)
+    expect(first.device).toMatchObject({ platform: 'ANDROID', device_name: 'Android 设备', app_version: '0.1.0' })
+    const id = await storedId(page)
+    expect(first.device.installation_id).toBe(id)
+
+    await page.reload()
+    await expect(page.getByTestId('session')).toHaveText('游客')
+    expect(await storedId(page)).toBe(id)
+    expect(calls.map(pathOf)).not.toContain('POST /api/v1/auth/refresh')
+  })
+
+  test('a refused sign-in shows the service message and stays a guest', async ({ page }) => {
+    const account = await createVerifiedAccount(page.request)
+    await page.goto(HARNESS)
+    await page.getByLabel('邮箱').fill(account.email)
+    await page.getByLabel('密码').fill('wrong password 123')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(page.getByTestId('error')).toHaveText('邮箱或密码不正确')
+    await expect(page.getByTestId('session')).toHaveText('游客')
+  })
+})
