@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService } from './helpers'
 import { seedUser } from './accounts'
-import { bumpDataEpoch } from '../src/domain/settings'
+import { bumpDataEpoch, getSettings } from '../src/domain/settings'
+import { clearDrinkRecords } from '../src/domain/drink-records'
 import {
   deleteDrink,
   drinkBody,
@@ -235,5 +236,28 @@ describe('listing', () => {
   ])('refuses %s', async (_n, url, code) => {
     const res = await svc.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: user.headers })
     expect([res.statusCode, res.json().code]).toEqual([400, code])
+  })
+})
+
+describe('clearing all records', () => {
+  it('deletes every live record with its totals and energy, keeps goals, and touches no one else', async () => {
+    const other = await seedUser(svc)
+    await recordDrink(svc, other, '2024-05-03T05:00:00.000Z', 500)
+    await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', 1000)
+    await recordDrink(svc, user, '2024-05-01T05:00:00.000Z', 800)
+    await svc.app.inject({
+      method: 'PUT',
+      url: '/api/v1/goals/2024-05-01',
+      headers: user.headers,
+      payload: { goal_ml: 1200, timezone: 'Asia/Shanghai', expected_revision: 1 },
+    })
+    const cleared = await svc.db.transaction().execute(async (trx) =>
+      clearDrinkRecords(trx, { userId: user.userId, now: svc.clock.now(), settings: await getSettings(trx, user.userId) }),
+    )
+    expect(cleared).toBe(2)
+    expect(await getData(svc, user, '/stats/daily?local_date=2024-05-01')).toMatchObject({ total_ml: 0, record_count: 0, goal_ml: 1200 })
+    expect(await getData(svc, user, '/rewards/balance')).toMatchObject({ balance: 0 })
+    expect((await getData<{ items: unknown[] }>(svc, user, '/drinks?from_date=2024-05-01&to_date=2024-05-03')).items).toEqual([])
+    expect((await getData<{ summary: { total_ml: number } }>(svc, other, '/stats/today')).summary.total_ml).toBe(500)
   })
 })

@@ -372,3 +372,14 @@ export function sameDrink(row: DrinksTable, input: NewDrink): boolean {
     row.utc_offset_minutes === input.utc_offset_minutes
   )
 }
+
+/**
+ * Clears every live record of an account, each as a deletion (so day totals, the change feed and energy
+ * reversals follow the same rules as single deletions). Goals stay. Returns how many were cleared. Meant
+ * to run inside the transaction of the clearing request, next to the start of a new data epoch.
+ */
+export async function clearDrinkRecords(trx: Q, ctx: WriteContext): Promise<number> {
+  const rows = await trx.selectFrom('drinks').selectAll().where('user_id', '=', ctx.userId).where('deleted_at', 'is', null).execute()
+  for (const row of rows) await deleteDrink(trx, ctx, row)
+  return rows.length
+}
