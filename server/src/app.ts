@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
+import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { DB } from './db/open'
 import type { Clock } from './clock'
@@ -49,6 +50,15 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   installValidation(app)
   installErrorHandler(app)
   await app.register(cookie)
+  // The phone build runs in a web view on its own origin and reaches the API across origins with its bearer
+  // token; only the listed origins are let through.
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    credentials: true,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key', 'X-Data-Epoch', 'X-Reauth-Token', 'X-Deletion-Receipt'],
+    maxAge: 600,
+  })
 
   await app.register(
     async (api) => {

@@ -18,6 +18,8 @@ export interface Config {
   bodyLimit: number
   trustProxy: boolean
   logLevel: string
+  /** Origins other than the app's own that may call the API: the phone build's web view. */
+  corsOrigins: string[]
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -35,6 +37,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit: Number(env.BODY_LIMIT ?? 1_048_576),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL ?? 'info',
+    corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   }
 }
 
@@ -56,6 +62,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     bodyLimit: 1_048_576,
     trustProxy: false,
     logLevel: 'silent',
+    corsOrigins: ['https://localhost'],
     ...overrides,
   }
 }

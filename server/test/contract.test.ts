@@ -20,4 +20,17 @@ describe('service contract', () => {
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 'NOT_FOUND', message: '请求的接口不存在' })
   })
+
+  it.each([
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.example', undefined],
+  ])('lets only the listed origins call across origins (%s)', async (origin, allowed) => {
+    const res = await svc.app.inject({
+      method: 'OPTIONS',
+      url: '/api/v1/health',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,idempotency-key' },
+    })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key')
+  })
 })
