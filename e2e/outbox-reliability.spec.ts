@@ -1,0 +1,202 @@
+import { expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
+import { test } from './fixtures/phone'
+import { createVerifiedAccount, type TestAccount } from './fixtures/accounts'
+
+// Drinks an account records on the phone build go through the outbox. Whatever the network does to the
+// batches — drops, duplicates, delays, 500s, answers lost after the service applied them — and whenever the
+// app is restarted, every drink must end up on the service exactly once.
+
+const PAGE = '/__test__/e2e/pages/outbox.html'
+
+interface Entry {
+  operation_id: string
+  status: string
+  payload: { id: string; volume_ml: number; local_date: string }
+}
+
+/** A small seeded generator, so a failing run can be repeated with OUTBOX_SEED. */
+function mulberry32(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+async function signIn(page: Page, account: TestAccount): Promise<string> {
+  await page.getByLabel('邮箱').fill(account.email)
+  await page.getByLabel('密码').fill(account.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByTestId('session')).toContainText('已登录 user:')
+  return ((await page.getByTestId('session').textContent()) ?? '').replace('已登录 ', '').trim()
+}
+
+/** The phone build never keeps a session: every start is a guest until the user signs in again. */
+async function restart(page: Page, account: TestAccount): Promise<void> {
+  await page.reload()
+  await expect(page.getByTestId('session')).toHaveText('未就绪')
+  await signIn(page, account)
+}
+
+async function recordDrink(page: Page, ml: number): Promise<string> {
+  const last = page.getByTestId('last-record')
+  const before = (await last.textContent()) ?? ''
+  await page.getByLabel('容量').fill(String(ml))
+  await page.getByRole('button', { name: '记录' }).click()
+  await expect(last).not.toHaveText(before)
+  await expect(page.getByTestId('record-error')).toHaveText('')
+  return ((await last.textContent()) ?? '').trim()
+}
+
+async function outbox(page: Page, owner: string): Promise<Entry[]> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Entry[], `fernlight_outbox_v1:${owner}`)
+}
+
+async function syncUntilDone(page: Page, owner: string): Promise<Entry[]> {
+  for (let i = 0; i < 8; i++) {
+    const button = page.getByRole('button', { name: '立即同步' })
+    await expect(button).toBeEnabled()
+    await button.click()
+    await expect(page.getByTestId('sync-state')).toHaveText('空闲')
+    await expect(button).toBeEnabled()
+    const entries = await outbox(page, owner)
+    if (entries.every((e) => e.status === 'SYNCED')) return entries
+  }
+  return outbox(page, owner)
+}
+
+/** The drinks the service holds for the account on these days, read with a session of its own. */
+async function serviceDrinks(request: APIRequestContext, account: TestAccount, dates: string[]): Promise<string[]> {
+  const login = await request.post('/api/v1/auth/login', {
+    data: {
+      email: account.email,
+      password: account.password,
+      device: { installation_id: '00000000-0000-4000-8000-0000000e2e01', platform: 'H5', device_name: 'H5 浏览器', app_version: '0.1.0' },
+    },
+  })
+  expect(login.status()).toBe(200)
+  const token = ((await login.json()) as { data: { access_token: string } }).data.access_token
+  const ids: string[] = []
+  for (const date of dates) {
+    const res = await request.get(`/api/v1/drinks?local_date=${date}&limit=100`, { headers: { authorization: `Bearer ${token}` } })
+    expect(res.status()).toBe(200)
+    const body = (await res.json()) as { data: { items: { id: string }[]; has_more: boolean } }
+    expect(body.data.has_more).toBe(false)
+    ids.push(...body.data.items.map((d) => d.id))
+  }
+  return ids
+}
+
+/** Answers the page's request from a forwarded one; the page may be gone by then (it was reloaded). */
+async function settle(route: Route, action: () => Promise<void>): Promise<void> {
+  try {
+    await action()
+  } catch {
+    // the request died with the page that sent it
+  }
+}
+
+test('a batch cut off by a restart is sent again and applied once', async ({ page, phone, request }) => {
+  void phone
+  const account = await createVerifiedAccount(request)
+  await page.goto(PAGE)
+  const owner = await signIn(page, account)
+
+  // Hold the first batch: the service applies it, but its answer never reaches the app.
+  let held = 0
+  let releaseHeld!: () => void
+  const heldUntil = new Promise<void>((r) => (releaseHeld = r))
+  await page.route('**/api/v1/sync/batch', async (route) => {
+    if (held++ > 0) return route.continue()
+    const forwarded = await route.fetch()
+    await heldUntil
+    await settle(route, () => route.fulfill({ response: forwarded }))
+  })
+
+  const id = await recordDrink(page, 350)
+  await expect.poll(async () => (await outbox(page, owner))[0]?.status).toBe('SYNCING')
+  await restart(page, account)
+  releaseHeld()
+  // The entry of the batch that can no longer finish is back in the queue, unchanged.
+  await expect.poll(async () => (await outbox(page, owner)).map((e) => [e.operation_id, e.status])).toEqual([[id, 'PENDING']])
+
+  const entries = await syncUntilDone(page, owner)
+  expect(entries.map((e) => [e.operation_id, e.status])).toEqual([[id, 'SYNCED']])
+  expect(await serviceDrinks(request, account, [entries[0].payload.local_date])).toEqual([id])
+})
+
+test('every drink reaches the service exactly once through dropped, doubled, delayed and failed batches', async ({ page, phone, request }) => {
+  test.setTimeout(90_000)
+  void phone
+  const seed = Number(process.env.OUTBOX_SEED ?? Date.now())
+  const random = mulberry32(seed)
+  const pick = <T>(weighted: Array<[T, number]>): T => {
+    let r = random() * weighted.reduce((s, [, w]) => s + w, 0)
+    for (const [v, w] of weighted) if ((r -= w) < 0) return v
+    return weighted[weighted.length - 1][0]
+  }
+
+  try {
+    const account = await createVerifiedAccount(request)
+    await page.goto(PAGE)
+    const owner = await signIn(page, account)
+
+    const seen: string[] = []
+    await page.route('**/api/v1/sync/batch', async (route) => {
+      const fate = pick<string>([
+        ['forward', 3],
+        ['abort', 2],
+        ['fail-500', 2],
+        ['forward-twice', 2],
+        ['delay', 2],
+        ['lose-answer', 1],
+      ])
+      seen.push(fate)
+      if (fate === 'abort') return settle(route, () => route.abort('connectionreset'))
+      if (fate === 'fail-500') {
+        return settle(route, () => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂时不可用，请稍后重试', code: 'INTERNAL_ERROR' }) }))
+      }
+      if (fate === 'delay') await new Promise((r) => setTimeout(r, 100 + Math.floor(random() * 1200)))
+      let forwarded
+      try {
+        forwarded = await route.fetch()
+        if (fate === 'forward-twice') forwarded = await route.fetch()
+      } catch {
+        return settle(route, () => route.abort('failed'))
+      }
+      // applied by the service, but the answer is lost on its way back
+      if (fate === 'lose-answer') return settle(route, () => route.abort('connectionreset'))
+      await settle(route, () => route.fulfill({ response: forwarded }))
+    })
+
+    const recorded: string[] = []
+    const drinks = 20 + Math.floor(random() * 8)
+    let restarts = 0
+    for (let i = 0; i < drinks; i++) {
+      recorded.push(await recordDrink(page, 10 + Math.floor(random() * 2991)))
+      if (random() < 0.18) {
+        // a restart at a random moment, often while a batch is still out
+        await page.waitForTimeout(Math.floor(random() * 400))
+        await restart(page, account)
+        restarts++
+      }
+    }
+    if (restarts === 0) await restart(page, account)
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    const entries = await syncUntilDone(page, owner)
+
+    expect(entries.filter((e) => e.status !== 'SYNCED')).toEqual([])
+    expect(entries.map((e) => e.operation_id).sort()).toEqual([...recorded].sort())
+    const dates = [...new Set(entries.map((e) => e.payload.local_date))]
+    const held = await serviceDrinks(request, account, dates)
+    expect(held.sort()).toEqual([...recorded].sort())
+    expect(seen.length).toBeGreaterThan(0)
+  } catch (err) {
+    console.error(`outbox reliability failed with OUTBOX_SEED=${seed}`)
+    throw err
+  }
+})
