@@ -100,7 +100,7 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
   const pageHidden = options.pageHidden ?? (() => document.visibilityState === 'hidden')
   const animateImpl = options.animate ?? defaultAnimate
 
-  let stages: HTMLElement[] = []
+  let stages: SVGElement[] = []
   let current = 1
   let mode: DrawingMode = 'FULL'
   let symbolId = DEFAULT_SYMBOL
@@ -152,8 +152,8 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
     timers.add(id)
   }
 
-  function petals(): HTMLElement[] {
-    return Array.from(drawing.querySelectorAll<HTMLElement>('.pm-petal'))
+  function petals(): SVGElement[] {
+    return Array.from(drawing.querySelectorAll<SVGElement>('.pm-petal'))
   }
 
   function show(stage: number) {
@@ -211,7 +211,7 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
   /** Sets the living drawing up if it is not (or no longer) in the page; false while that cannot be done. */
   function ensureSetup(): boolean {
     if (destroyed) return false
-    if (ready && drawing.isConnected && stages.length > 0 && stages[0].isConnected && stages[0].ownerSVGElement === drawing) return true
+    if (ready && drawing.isConnected && stages.length > 0 && drawing.contains(stages[0])) return true
     if (ready) forgetDrawing()
     if (!spriteReady()) return false
     const symbol = findSymbol(symbolId)
@@ -219,7 +219,7 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
 
     drawing.replaceChildren(...Array.from(symbol.childNodes, (n) => n.cloneNode(true)))
     drawing.setAttribute('viewBox', SCENE_VIEW_BOX)
-    stages = Array.from(drawing.querySelectorAll<HTMLElement>('.plant-stage'))
+    stages = Array.from(drawing.querySelectorAll<SVGElement>('.plant-stage'))
     stages.forEach((g) => (g.style.transformOrigin = `${SOIL.x}px ${SOIL.y - 4}px`))
 
     const head = stages[4]?.querySelector('.flower-head')
