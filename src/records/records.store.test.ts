@@ -7,6 +7,7 @@ import { useGuestStore } from '@/guest/guest.store'
 import { seedUser } from '../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
 import { drinksApi } from './drinks.api'
+import { settingsApi } from './settings.api'
 import type { NewDrink } from './drink-types'
 import { useRecordsStore } from './records.store'
 
@@ -136,6 +137,15 @@ describe('records store, account', () => {
     expect(result.summary).toMatchObject({ local_date: '2024-05-03', total_ml: 500, record_count: 1 })
     expect(result.rewardEffects.map((e) => e.record_id)).toEqual([result.record.id])
     expect(records.todayRecords.map((r) => r.id)).toEqual([result.record.id])
+  })
+
+  it('carries the data epoch when given, so a write after a data reset is refused', async () => {
+    const records = useRecordsStore()
+    await expect(records.create(drink(), { dataEpoch: 7 })).rejects.toMatchObject({ code: 'DATA_EPOCH_CHANGED', status: 409 })
+    expect(records.lastCreated).toBeNull()
+    const { data_epoch } = await settingsApi.get()
+    const ok = await records.create(drink(), { dataEpoch: data_epoch, operationId: crypto.randomUUID() })
+    expect(ok.record.sync_status).toBe('SYNCED')
   })
 
   it('reads the record back once when the answer carries none', async () => {
