@@ -134,6 +134,19 @@ describe('today store, guest', () => {
     expect(today.summary?.total_ml).toBe(300)
   })
 
+  it('deleting another record of the day keeps the undo of the last one; deleting the last one ends it', async () => {
+    const today = useTodayStore()
+    await today.bootstrap()
+    const first = await today.record(300)
+    const last = await today.record(200)
+    await today.deleteRecord(today.records.find((r) => r.id === first.id)!)
+    expect(today).toMatchObject({ undoVisible: true, lastRecord: { id: last.id } })
+    expect(today.summary).toMatchObject({ total_ml: 200, record_count: 1 })
+    await today.deleteRecord(today.records.find((r) => r.id === last.id)!)
+    expect(today).toMatchObject({ undoVisible: false, lastRecord: null })
+    expect(today.summary?.total_ml).toBe(0)
+  })
+
   it('records offline as a guest and keeps the streak of the profile', async () => {
     vi.stubGlobal('navigator', { ...navigator, onLine: false })
     window.dispatchEvent(new Event('offline'))
