@@ -1,0 +1,117 @@
+// The rules of the first-run setup: what each step accepts and what finishing saves. Kept apart from the
+// screen so the save paths can be checked without drawing it.
+import { isValidTimeZone } from '@/app/dates'
+import type { UserSettings, WritableSettings } from '@/records/settings.api'
+import type { GuestPreferences } from './guest-profile'
+
+export const onboardingMessages = {
+  goal: '目标需为 100～10000 毫升的整数',
+  volumesCount: '快捷容量需为 1～4 个',
+  volumesRange: '快捷容量需为 10～3000 毫升的整数',
+  volumesRepeat: '快捷容量不能重复',
+  zone: '时区无效，请填写 IANA 时区，例如 Asia/Shanghai',
+  accountNotLoaded: '账号设置尚未加载，请稍后重试',
+  accountReadFailed: '无法读取账号设置，请稍后重试',
+  guestReadFailed: '无法读取本机游客设置',
+  guestSaveFailed: '保存失败，请稍后重试',
+  accountSaveFailed: '保存失败，请检查网络后重试',
+} as const
+
+export type OnboardingStep = 1 | 2 | 3
+
+/** A number field's model: a number, or '' while the field is empty. */
+export type FieldValue = number | string
+
+export interface OnboardingValues {
+  goal: FieldValue
+  volumes: readonly FieldValue[]
+  zone: string
+}
+
+export interface Confirmations {
+  goal: boolean
+  volumes: boolean
+  zone: boolean
+}
+
+const wholeIn = (value: FieldValue, min: number, max: number): boolean =>
+  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
+
+export function goalError(goal: FieldValue): string {
+  return wholeIn(goal, 100, 10000) ? '' : onboardingMessages.goal
+}
+
+export function volumesError(volumes: readonly FieldValue[]): string {
+  if (volumes.length < 1 || volumes.length > 4) return onboardingMessages.volumesCount
+  if (!volumes.every((v) => wholeIn(v, 10, 3000))) return onboardingMessages.volumesRange
+  if (new Set(volumes).size !== volumes.length) return onboardingMessages.volumesRepeat
+  return ''
+}
+
+export function zoneError(zone: string): string {
+  return isValidTimeZone(zone) ? '' : onboardingMessages.zone
+}
+
+export function stepError(step: OnboardingStep, values: OnboardingValues): string {
+  if (step === 1) return goalError(values.goal)
+  if (step === 2) return volumesError(values.volumes)
+  return zoneError(values.zone)
+}
+
+/**
+ * A confirmed step can be reopened with "上一步", edited and then skipped, which keeps it confirmed; so
+ * finishing checks every confirmed value again. Returns the first step whose confirmed value no longer
+ * passes, with that check's message, or null when everything to be saved is valid.
+ */
+export function finishProblem(values: OnboardingValues, confirmed: Confirmations): { step: OnboardingStep; message: string } | null {
+  const steps: [OnboardingStep, boolean][] = [
+    [1, confirmed.goal],
+    [2, confirmed.volumes],
+    [3, confirmed.zone],
+  ]
+  for (const [step, isConfirmed] of steps) {
+    if (!isConfirmed) continue
+    const message = stepError(step, values)
+    if (message) return { step, message }
+  }
+  return null
+}
+
+export function anyConfirmed(confirmed: Confirmations): boolean {
+  return confirmed.goal || confirmed.volumes || confirmed.zone
+}
+
+/** The confirmed values laid over a base; unconfirmed ones keep the base's. Call only after `finishProblem` passed. */
+function overlay<T extends { daily_goal_ml: number; quick_volumes: number[]; timezone: string }>(base: T, values: OnboardingValues, confirmed: Confirmations): T {
+  return {
+    ...base,
+    daily_goal_ml: confirmed.goal ? (values.goal as number) : base.daily_goal_ml,
+    quick_volumes: confirmed.volumes ? (values.volumes as number[]).slice() : base.quick_volumes.slice(),
+    timezone: confirmed.zone ? values.zone.trim() : base.timezone,
+  }
+}
+
+export function guestPreferencesAfter(current: GuestPreferences, values: OnboardingValues, confirmed: Confirmations): GuestPreferences {
+  return overlay({ ...current, quick_volumes: [...current.quick_volumes] }, values, confirmed)
+}
+
+export function settingsUpdateAfter(
+  record: UserSettings,
+  values: OnboardingValues,
+  confirmed: Confirmations,
+): WritableSettings & { expected_revision: number } {
+  const next = overlay(
+    {
+      daily_goal_ml: record.daily_goal_ml,
+      quick_volumes: record.quick_volumes,
+      timezone: record.timezone,
+      default_drink_ml: record.default_drink_ml,
+      animation_mode: record.animation_mode,
+      haptics_enabled: record.haptics_enabled,
+      sound_effects_enabled: record.sound_effects_enabled,
+    },
+    values,
+    confirmed,
+  )
+  return { expected_revision: record.revision, ...next }
+}
