@@ -298,7 +298,7 @@ describe('scene controller: planting and tapping', () => {
     r.ctl.planted()
     expect(r.shownStages()).toEqual([1])
     expect(r.phase()).toBe('planting')
-    expect(r.playedOn('pm-seed')[0].options).toMatchObject({ duration: 620, easing: 'ease-in' })
+    expect(r.playedOn('pm-seed')[0]).toMatchObject({ options: { duration: 620 }, keyframes: [{ easing: 'ease-in' }, {}, {}, {}] })
     expect(r.playedOn('pm-puff')[0].options).toMatchObject({ duration: 520, delay: 330 })
     expect(r.playedOn('stage-1')[0].options).toMatchObject({ duration: 420, delay: 480 })
     vi.advanceTimersByTime(899)

@@ -131,7 +131,11 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
 
   function run(el: Element | null | undefined, keyframes: Keyframe[], opts: KeyframeAnimationOptions = {}, holds = true) {
     if (!el) return
-    const handle = animateImpl(el, keyframes, { duration: 600, easing: EASE, fill: holds ? 'both' : 'none', ...opts })
+    // The easing goes on every keyframe, not on the whole effect: an effect-wide curve would stretch the
+    // holds of multi-step keyframes (the can's pour) away from the times they are meant to cover.
+    const { easing = EASE, ...timing } = opts
+    const frames = keyframes.map((k) => ({ easing, ...k }))
+    const handle = animateImpl(el, frames, { duration: 600, fill: holds ? 'both' : 'none', ...timing, easing: 'linear' })
     running.add(handle)
     handle.finished?.then(
       () => !holds && running.delete(handle),
@@ -300,11 +304,14 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
     const can = svg('g', { class: 'pm-can', opacity: 0 })
     can.style.transformOrigin = '252px 92px'
     can.innerHTML =
-      '<path d="M234 96L208 80" stroke="#5cbfcf" stroke-width="6" stroke-linecap="round"/>' +
-      '<ellipse cx="207" cy="79.5" rx="4.5" ry="3" fill="#96d8e2" transform="rotate(-30 207 79.5)"/>' +
-      '<rect x="232" y="76" width="42" height="34" rx="9" fill="#96d8e2" stroke="#2a98a8" stroke-width="2"/>' +
-      '<path d="M262 76Q274 60 284 76" fill="none" stroke="#2a98a8" stroke-width="4" stroke-linecap="round"/>' +
-      '<path d="M240 86H264" stroke="#e6f6f8" stroke-width="3" stroke-linecap="round"/>'
+      '<path d="M236 98L209 81" stroke="#2a98a8" stroke-width="8" stroke-linecap="round"/>' +
+      '<path d="M236 98L209 81" stroke="#5cbfcf" stroke-width="4.5" stroke-linecap="round"/>' +
+      '<ellipse cx="207" cy="79.5" rx="6" ry="3.6" fill="#96d8e2" stroke="#2a98a8" stroke-width="1.6" transform="rotate(-32 207 79.5)"/>' +
+      '<path d="M264 76Q278 58 288 80" fill="none" stroke="#2a98a8" stroke-width="5" stroke-linecap="round"/>' +
+      '<rect x="232" y="74" width="44" height="38" rx="10" fill="#5cbfcf" stroke="#1e7e8c" stroke-width="2"/>' +
+      '<rect x="229" y="70" width="50" height="8" rx="4" fill="#96d8e2" stroke="#1e7e8c" stroke-width="1.6"/>' +
+      '<path d="M240 86V102" stroke="#e6f6f8" stroke-width="4" stroke-linecap="round" opacity=".8"/>' +
+      '<circle cx="258" cy="93" r="4" fill="#f6b8b0" opacity=".9"/>'
     const streams = [176, 182, 189].map((x, i) =>
       svg('path', {
         class: 'pm-stream',
