@@ -21,3 +21,6 @@ export function pointPageAt(svc: LiveService): void {
   if (!page) throw new Error('store tests against the live service need the happy-dom environment')
   page.setURL(`${svc.origin}/`)
 }
+
+/** How long a test waits for an answer of the in-process service: sign-ins hash passwords, which a loaded machine slows down. */
+export const SERVICE_WAIT = { timeout: 10_000, interval: 20 }

@@ -5,10 +5,11 @@ import { useAuthStore } from '@/app/auth.store'
 import { useGuestStore } from '@/guest/guest.store'
 import { useSyncStore } from '@/sync/sync.store'
 import { seedUser } from '../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
+import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../server/test/live-service'
 import { readMilestones } from './milestones'
 import { useRecordsStore } from './records.store'
 import { optimisticSummary, useTodayStore } from './today.store'
+
 
 const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
@@ -175,7 +176,7 @@ describe('today store, account on the browser build', () => {
     expect(today.lastRewardDelta).toEqual(expect.any(Number))
     expect(today.undoVisible).toBe(true)
     expect(today.milestone).toBe(25)
-    await vi.waitFor(() => expect(today.rewardDay).not.toBeNull())
+    await vi.waitFor(() => expect(today.rewardDay).not.toBeNull(), SERVICE_WAIT)
 
     await today.undoLast()
     expect(today.summary).toMatchObject({ total_ml: 0, record_count: 0 })
@@ -233,7 +234,7 @@ describe('today store, account on the phone build', () => {
     expect(today.records).toEqual([])
     expect(synced).toHaveBeenCalledTimes(1)
     // once the batch is back the day is read again from the service
-    await vi.waitFor(() => expect(today.records.map((r) => r.id)).toEqual([record.id]))
+    await vi.waitFor(() => expect(today.records.map((r) => r.id)).toEqual([record.id]), SERVICE_WAIT)
     expect(sync.queue[0]).toMatchObject({ operation_id: record.id, status: 'SYNCED' })
   })
 
@@ -247,8 +248,8 @@ describe('today store, account on the phone build', () => {
 
     const sync = useSyncStore()
     for (const ml of [100, 200, 300]) await today.record(ml)
-    await vi.waitFor(() => expect(sync.syncing).toBe(false))
-    await vi.waitFor(() => expect(sync.error).toBe('服务暂时不可用，请稍后重试'))
+    await vi.waitFor(() => expect(sync.syncing).toBe(false), SERVICE_WAIT)
+    await vi.waitFor(() => expect(sync.error).toBe('服务暂时不可用，请稍后重试'), SERVICE_WAIT)
     expect(sync.queue.map((e) => [e.local_sequence, e.status, e.payload.volume_ml])).toEqual([
       [1, 'PENDING', 100],
       [2, 'PENDING', 200],

@@ -3,11 +3,12 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { seedUser } from '../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
+import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../server/test/live-service'
 import { outboxKey, outboxStorage, syncedAtKey } from './outbox-storage'
 import type { OutboxOperation } from './outbox-types'
 import { syncApi } from './sync.api'
 import { useSyncStore } from './sync.store'
+
 
 const platform = vi.hoisted(() => ({ native: true }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
@@ -191,7 +192,7 @@ describe('sync store', () => {
     sync.load()
     expect(statusById(sync.queue)).toEqual({ [orphan.operation_id]: 'PENDING' })
     const run = sync.syncNow()
-    await vi.waitFor(() => expect(sync.queue[0]?.status).toBe('SYNCING'))
+    await vi.waitFor(() => expect(sync.queue[0]?.status).toBe('SYNCING'), SERVICE_WAIT)
     sync.load()
     expect(sync.queue[0].status).toBe('SYNCING')
     release()

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { seedUser, TEST_PASSWORD } from '../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
 import { setAccessToken, setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { REMEMBERED_EMAIL_KEY } from '../remembered-email'
@@ -14,6 +14,7 @@ import LoginPage from './LoginPage.vue'
 import RegisterPage from './RegisterPage.vue'
 import ResetPage from './ResetPage.vue'
 import VerifyPage from './VerifyPage.vue'
+
 
 // The sign-in screens against the real service on an in-memory database, as the app talks to it.
 let svc: LiveService
@@ -82,7 +83,7 @@ const settle = () =>
   vi.waitFor(async () => {
     await flushPromises()
     expect(wrapper!.get('button[type="submit"]').attributes('disabled')).toBeUndefined()
-  })
+  }, SERVICE_WAIT)
 
 describe('sign-in', () => {
   it('opens with the remembered address, an empty password and the remember box on', async () => {
@@ -103,7 +104,7 @@ describe('sign-in', () => {
     await page.find('#login-password').setValue('not the password')
     await page.find('input[type="checkbox"]').setValue(remember)
     await page.find('form').trigger('submit')
-    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true), SERVICE_WAIT)
 
     expect(errorText(page)).toBe('邮箱或密码不正确')
     expect(localStorage.getItem(REMEMBERED_EMAIL_KEY)).toBe(stored)
@@ -127,7 +128,7 @@ describe('sign-in', () => {
     await page.find('#login-email').setValue(`  ${user.email}  `)
     await page.find('#login-password').setValue(TEST_PASSWORD)
     await page.find('form').trigger('submit')
-    await vi.waitFor(() => expect(page.find('#elsewhere').exists()).toBe(true))
+    await vi.waitFor(() => expect(page.find('#elsewhere').exists()).toBe(true), SERVICE_WAIT)
 
     expect(router.currentRoute.value.fullPath).toBe(target)
     expect(useAuthStore().user?.id).toBe(user.userId)
@@ -176,7 +177,7 @@ describe('registration', () => {
     const calls = watchCalls()
     const { page } = await openAt('/auth/register')
     await fill(page, { email: ` ${email} `, nickname: typed, password: ' 十二个字符的密码 ok ', confirm: ' 十二个字符的密码 ok ' })
-    await vi.waitFor(() => expect(page.text()).toContain('请检查邮箱完成验证'))
+    await vi.waitFor(() => expect(page.text()).toContain('请检查邮箱完成验证'), SERVICE_WAIT)
 
     const body = calls().find((c) => c.path === '/auth/register')?.body
     expect(body).toEqual({ email, password: ' 十二个字符的密码 ok ', ...(sent ? { nickname: sent } : {}) })
@@ -187,7 +188,7 @@ describe('registration', () => {
   it('shows the service refusal and keeps the form', async () => {
     const { page } = await openAt('/auth/register')
     await fill(page, { email: 'short@example.com', password: 'too short', confirm: 'too short' })
-    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true), SERVICE_WAIT)
     expect(errorText(page)).not.toBe('')
     expect(errorText(page)).not.toBe('注册失败，请稍后重试')
     expect((page.find('#register-email').element as HTMLInputElement).value).toBe('short@example.com')
@@ -211,7 +212,7 @@ describe('verification', () => {
     expect(calls()).toEqual([])
 
     await page.find('form').trigger('submit')
-    await vi.waitFor(() => expect(page.text()).toContain('邮箱验证完成，账号已激活。'))
+    await vi.waitFor(() => expect(page.text()).toContain('邮箱验证完成，账号已激活。'), SERVICE_WAIT)
     expect(calls()).toEqual([{ path: '/auth/email-verifications/confirm', body: { token } }])
     const row = await svc.db.selectFrom('users').select('email_verified_at').where('email', '=', email).executeTakeFirstOrThrow()
     expect(row.email_verified_at).not.toBeNull()
@@ -222,7 +223,7 @@ describe('verification', () => {
     expect((page.find('#verify-token').element as HTMLInputElement).value).toBe('')
     await page.find('#verify-token').setValue('not-a-real-token')
     await page.find('form').trigger('submit')
-    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true), SERVICE_WAIT)
     expect(errorText(page)).not.toBe('')
     expect(page.find('form').exists()).toBe(true)
   })
@@ -234,7 +235,7 @@ describe('password reset', () => {
     const { page } = await openAt('/auth/forgot')
     await page.find('#forgot-email').setValue('  nobody@example.com ')
     await page.find('form').trigger('submit')
-    await vi.waitFor(() => expect(page.text()).toContain('如果该邮箱已注册，重置链接会发送到邮箱。请检查收件箱。'))
+    await vi.waitFor(() => expect(page.text()).toContain('如果该邮箱已注册，重置链接会发送到邮箱。请检查收件箱。'), SERVICE_WAIT)
     expect(calls()).toEqual([{ path: '/auth/password-reset-requests', body: { email: 'nobody@example.com' } }])
   })
 
@@ -255,7 +256,7 @@ describe('password reset', () => {
 
     await page.find('#reset-confirm').setValue('新的密码 brand new')
     await page.find('form').trigger('submit')
-    await vi.waitFor(() => expect(page.text()).toContain('密码已重置，所有旧会话已撤销，请重新登录。'))
+    await vi.waitFor(() => expect(page.text()).toContain('密码已重置，所有旧会话已撤销，请重新登录。'), SERVICE_WAIT)
     expect(calls()).toEqual([{ path: '/auth/password-resets', body: { token, new_password: '新的密码 brand new' } }])
     // no session was created on this device
     expect(useAuthStore().isAuthenticated).toBe(false)

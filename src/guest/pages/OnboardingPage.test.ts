@@ -4,12 +4,13 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { seedUser, TEST_PASSWORD } from '../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
 import { setAccessToken, setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { useSettingsStore } from '@/records/settings.store'
 import { onboardingMessages as m } from '../onboarding'
 import OnboardingPage from './OnboardingPage.vue'
+
 
 const INSTALL_ID = '0b0a0000-0000-4000-8000-000000000001'
 const PROFILE_KEY = `fernlight_guest_profile_v1:${INSTALL_ID}`
@@ -183,7 +184,7 @@ describe('signed in', () => {
     const { router, page } = await open()
     expect(page.text()).toContain('正在读取账号设置…')
     expect(button(page, '下一步').attributes('disabled')).toBeDefined()
-    await vi.waitFor(() => expect(page.text()).not.toContain('正在读取账号设置…'))
+    await vi.waitFor(() => expect(page.text()).not.toContain('正在读取账号设置…'), SERVICE_WAIT)
     expect(page.text()).toContain('配置将保存到当前账号')
     expect(page.get('a').attributes('href')).toBe('/me')
     expect((page.get('#onboarding-goal').element as HTMLInputElement).value).toBe(String(before.daily_goal_ml))
@@ -192,7 +193,7 @@ describe('signed in', () => {
     await volumeInputs(page)[0]!.setValue(175)
     await click(page, '下一步')
     await click(page, '跳过并完成')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/today'))
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/today'), SERVICE_WAIT)
 
     const after = await settingsRow(user.userId)
     expect(after.daily_goal_ml).toBe(before.daily_goal_ml)
@@ -206,7 +207,7 @@ describe('signed in', () => {
     await signIn()
     vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'))
     const { router, page } = await open()
-    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true))
+    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true), SERVICE_WAIT)
     expect(page.get('[role="alert"]').text()).not.toBe('')
 
     await click(page, '下一步')
