@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { ApiError, FALLBACK_MESSAGE, ServiceClient, isRefusal, unwrapData } from './client'
 
 // A tiny real HTTP server: each test says how the next answer looks and reads back what arrived.
@@ -151,6 +151,28 @@ describe('failures', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(await outcome).toMatchObject({ code: 'NETWORK_ERROR', status: 0, message: FALLBACK_MESSAGE })
     expect(signal?.aborted).toBe(true)
+  })
+
+  it.each([
+    ['a success', 200],
+    ['a refusal', 409],
+  ])('the time-out also covers a body that stalls after the headers of %s', async (_name, status) => {
+    // Headers and a first chunk arrive at once, the rest never does.
+    const stalled = createServer((_req, res) => {
+      res.writeHead(status, { 'content-type': 'application/json' })
+      res.write('{"data":')
+    })
+    await new Promise<void>((r) => stalled.listen(0, '127.0.0.1', () => r()))
+    onTestFinished(() => new Promise<void>((r) => stalled.close(() => r())))
+    stalled.on('connection', (socket) => onTestFinished(() => void socket.destroy()))
+    const port = (stalled.address() as AddressInfo).port
+    const client = new ServiceClient({ baseUrl: `http://127.0.0.1:${port}/api/v1`, timeoutMs: 300 })
+
+    const err = await failure(client.post('/drinks', {}))
+    // A success whose body never came may still have been applied: the outcome stays open.
+    expect(err).toMatchObject({ code: 'NETWORK_ERROR', message: FALLBACK_MESSAGE, status: status === 200 ? 0 : status })
+    const blobErr = await failure(client.getBlob('/exports/1/file'))
+    expect(blobErr).toMatchObject({ code: 'NETWORK_ERROR', status: status === 200 ? 0 : status })
   })
 
   it('a 401 runs the unauthorized handler before the caller sees the error', async () => {

@@ -150,12 +150,14 @@ export class ServiceClient {
 
   /** A binary download (exports): the bytes of a 2xx answer; failures are ApiErrors as for every call. */
   async getBlob(path: string, options?: RequestOptions): Promise<BlobResult> {
-    const res = await this.send('GET', path, undefined, options, '*/*')
+    const { res, release } = await this.send('GET', path, undefined, options, '*/*')
     let blob: Blob
     try {
       blob = await res.blob()
     } catch {
       throw new ApiError(FALLBACK_MESSAGE, NETWORK_ERROR, 0)
+    } finally {
+      release()
     }
     return {
       blob,
@@ -165,12 +167,14 @@ export class ServiceClient {
   }
 
   async request<T>(method: Method, path: string, body?: unknown, options?: RequestOptions): Promise<ApiEnvelope<T>> {
-    const res = await this.send(method, path, body, options, 'application/json')
+    const { res, release } = await this.send(method, path, body, options, 'application/json')
     let text: string
     try {
       text = await res.text()
     } catch {
       throw new ApiError(FALLBACK_MESSAGE, NETWORK_ERROR, 0)
+    } finally {
+      release()
     }
     if (text.trim() === '') return { data: undefined as T }
     const parsed = parseJson(text)
@@ -180,8 +184,18 @@ export class ServiceClient {
     return parsed as unknown as ApiEnvelope<T>
   }
 
-  /** Sends and returns a 2xx Response; anything else becomes an ApiError (after the 401 handler). */
-  private async send(method: Method, path: string, body: unknown, options: RequestOptions = {}, accept: string): Promise<Response> {
+  /**
+   * Sends and returns a 2xx Response; anything else becomes an ApiError (after the 401 handler). The time-out
+   * covers the body too: the caller reads it and then calls `release`, so an answer that stalls after its
+   * headers still fails in time instead of hanging the operation that waits for it.
+   */
+  private async send(
+    method: Method,
+    path: string,
+    body: unknown,
+    options: RequestOptions = {},
+    accept: string,
+  ): Promise<{ res: Response; release: () => void }> {
     const headers: Record<string, string> = { Accept: accept }
     if (body !== undefined) headers['Content-Type'] = 'application/json'
     if (this.accessToken) headers.Authorization = `Bearer ${this.accessToken}`
@@ -201,6 +215,10 @@ export class ServiceClient {
       if (outer.aborted) controller.abort()
       else outer.addEventListener('abort', onOuterAbort, { once: true })
     }
+    const release = () => {
+      clearTimeout(timer)
+      outer?.removeEventListener('abort', onOuterAbort)
+    }
 
     let res: Response
     try {
@@ -213,19 +231,19 @@ export class ServiceClient {
         signal: controller.signal,
       })
     } catch {
+      release()
       throw new ApiError(FALLBACK_MESSAGE, NETWORK_ERROR, 0)
-    } finally {
-      clearTimeout(timer)
-      outer?.removeEventListener('abort', onOuterAbort)
     }
 
-    if (res.status >= 200 && res.status < 300) return res
+    if (res.status >= 200 && res.status < 300) return { res, release }
 
     let errorBody: unknown
     try {
       errorBody = parseJson(await res.text())
     } catch {
       errorBody = undefined
+    } finally {
+      release()
     }
     const error = errorFromBody(res.status, errorBody)
     if (res.status === 401) {
