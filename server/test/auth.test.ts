@@ -182,6 +182,21 @@ describe('sign-in limits', () => {
     await login(svc, u.email)
   })
 
+  it('holds the limit against a burst of parallel guesses, for known and unknown addresses alike', async () => {
+    const u = await seedUser(svc)
+    for (const [email, remoteAddress] of [[u.email, '198.51.100.1'], ['ghost@example.com', '198.51.100.2']]) {
+      const burst = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          svc.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress, payload: { email, password: 'wrong password!', device: H5_DEVICE } }),
+        ),
+      )
+      const statuses = burst.map((r) => r.statusCode).sort()
+      expect(statuses, email).toEqual([...Array(5).fill(401), ...Array(7).fill(429)])
+    }
+    const locked = await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: H5_DEVICE })
+    expect(locked.statusCode).toBe(429)
+  })
+
   it('limits one client address to 20 failures across accounts', async () => {
     const u = await seedUser(svc)
     // 19 earlier failures from this address (inject comes from 127.0.0.1), then one more through the route.

@@ -129,6 +129,13 @@ describe('re-authentication and password change', () => {
     expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: u.headers })).statusCode).toBe(200)
   })
 
+  it('holds the re-authentication limit against parallel guesses', async () => {
+    const u = await seedUser(svc)
+    const burst = await Promise.all(Array.from({ length: 10 }, () => reauth(u.headers, 'EXPORT', 'not my password')))
+    expect(burst.map((r) => r.statusCode).sort()).toEqual([...Array(5).fill(403), ...Array(5).fill(429)])
+    expect((await reauth(u.headers, 'EXPORT')).statusCode).toBe(429)
+  })
+
   it.each([
     ['/users/reauth', 'POST', { password: TEST_PASSWORD, purpose: 'EVERYTHING' }, 400, 'VALIDATION_ERROR'],
     ['/users/reauth', 'POST', { purpose: 'EXPORT' }, 400, 'VALIDATION_ERROR'],

@@ -9,7 +9,7 @@ export const ATTEMPT_WINDOW = 15 * MINUTE
 export const ATTEMPT_LIMITS = { ACCOUNT: 5, ADDRESS: 20, REAUTH: 5 } as const
 export type AttemptScope = keyof typeof ATTEMPT_LIMITS
 
-export async function tooManyFailures(db: Q, scope: AttemptScope, subject: string, now: Date): Promise<boolean> {
+async function failuresInWindow(db: Q, scope: AttemptScope, subject: string, now: Date): Promise<number> {
   const since = new Date(now.getTime() - ATTEMPT_WINDOW).toISOString()
   const row = await db
     .selectFrom('login_failures')
@@ -18,7 +18,48 @@ export async function tooManyFailures(db: Q, scope: AttemptScope, subject: strin
     .where('subject', '=', subject)
     .where('at', '>', since)
     .executeTakeFirstOrThrow()
-  return Number(row.n) >= ATTEMPT_LIMITS[scope]
+  return Number(row.n)
+}
+
+// Password checks still running, per database and subject. A failure is only written once its (slow) hash
+// check ends, so without these a burst of parallel guesses would all pass the limit before the first landed.
+const checking = new WeakMap<object, Map<string, number>>()
+
+/**
+ * Opens one password check for every (scope, subject) given: undefined (refused) when, for any of them,
+ * the failures in the window plus the checks still running reach the limit. Otherwise returns the function
+ * that closes the check; call it once the outcome is settled (after `recordFailure` on a failure).
+ */
+export async function openAttempt(db: Q, subjects: ReadonlyArray<readonly [AttemptScope, string]>, now: Date): Promise<(() => void) | undefined> {
+  let running = checking.get(db)
+  if (!running) checking.set(db, (running = new Map()))
+  const counts = running
+  const keys = subjects.map(([scope, subject]) => `${scope}\n${subject}`)
+  // Taken before any await, so checks that arrive together see each other.
+  const ahead = keys.map((k) => counts.get(k) ?? 0)
+  for (const k of keys) counts.set(k, (counts.get(k) ?? 0) + 1)
+  let open = true
+  const close = () => {
+    if (!open) return
+    open = false
+    for (const k of keys) {
+      const n = (counts.get(k) ?? 1) - 1
+      if (n > 0) counts.set(k, n)
+      else counts.delete(k)
+    }
+  }
+  try {
+    for (const [i, [scope, subject]] of subjects.entries()) {
+      if ((await failuresInWindow(db, scope, subject, now)) + ahead[i]! >= ATTEMPT_LIMITS[scope]) {
+        close()
+        return undefined
+      }
+    }
+  } catch (err) {
+    close()
+    throw err
+  }
+  return close
 }
 
 export async function recordFailure(db: Q, scope: AttemptScope, subject: string, now: Date): Promise<void> {

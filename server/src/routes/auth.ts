@@ -6,7 +6,7 @@ import { createDefaultSettings } from '../domain/settings'
 import { accountUser, cleanNickname } from '../domain/users'
 import { createSession, issueAccessToken, issueRefreshToken, revokeSessions } from '../domain/sessions'
 import { DAY, hashToken, isoAfter, MINUTE, newId, newToken } from '../domain/tokens'
-import { clearFailures, recordFailure, tooManyFailures } from '../domain/attempts'
+import { clearFailures, openAttempt, recordFailure } from '../domain/attempts'
 import { alreadyRegisteredMail, resetMail, verificationMail } from '../mail/templates'
 import type { MailMessage } from '../mail/mailer'
 import { bearerToken, authenticate } from '../plugins/auth'
@@ -81,6 +81,7 @@ async function newEmailToken(request: FastifyRequest, userId: string, kind: 'VER
 
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app.deps
+  const findUser = (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
   const link = (path: string, token?: string) => `${config.publicAppUrl}${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`
 
   app.post<{ Body: { email: string; password: string; nickname?: string } }>(
@@ -185,16 +186,22 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const email = normalizeEmail(request.body.email)
       const address = request.ip
       const now = clock.now()
-      if ((await tooManyFailures(db, 'ACCOUNT', email, now)) || (await tooManyFailures(db, 'ADDRESS', address, now))) {
-        throw tooManyAttempts()
-      }
-      const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
-      const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyHash()))
-      if (!user || !ok) {
-        await recordFailure(db, 'ACCOUNT', email, now)
-        await recordFailure(db, 'ADDRESS', address, now)
-        throw invalidCredentials()
-      }
+      const closeAttempt = await openAttempt(db, [['ACCOUNT', email], ['ADDRESS', address]], now)
+      if (!closeAttempt) throw tooManyAttempts()
+      const user = await (async () => {
+        try {
+          const found = await findUser(email)
+          const ok = await verifyPassword(request.body.password, found?.password_hash ?? (await dummyHash()))
+          if (!found || !ok) {
+            await recordFailure(db, 'ACCOUNT', email, now)
+            await recordFailure(db, 'ADDRESS', address, now)
+            throw invalidCredentials()
+          }
+          return found
+        } finally {
+          closeAttempt()
+        }
+      })()
       await clearFailures(db, 'ACCOUNT', email)
       if (user.email_verified_at === null) {
         const recent = await db

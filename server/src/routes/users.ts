@@ -4,7 +4,7 @@ import { hashPassword, passwordLengthOk, verifyPassword } from '../domain/passwo
 import { accountUser, cleanNickname } from '../domain/users'
 import { revokeSessions } from '../domain/sessions'
 import { hashToken, isoAfter, MINUTE, newToken } from '../domain/tokens'
-import { clearFailures, recordFailure, tooManyFailures } from '../domain/attempts'
+import { clearFailures, openAttempt, recordFailure } from '../domain/attempts'
 import { authOf, requireAuth } from '../plugins/auth'
 import { assertRevision } from '../plugins/revision'
 import { consumeReauthToken, REAUTH_PURPOSES, type ReauthPurpose } from '../plugins/reauth'
@@ -60,12 +60,17 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { userId, sessionId } = authOf(request)
       const now = clock.now()
-      if (await tooManyFailures(db, 'REAUTH', userId, now)) throw new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
-      const user = await loadUser(userId)
-      if (!(await verifyPassword(request.body.password, user.password_hash))) {
-        await recordFailure(db, 'REAUTH', userId, now)
-        // 403: a wrong password here must not sign the app out, as a 401 would.
-        throw new AppError(403, 'INVALID_PASSWORD', '当前密码不正确')
+      const closeAttempt = await openAttempt(db, [['REAUTH', userId]], now)
+      if (!closeAttempt) throw new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
+      try {
+        const user = await loadUser(userId)
+        if (!(await verifyPassword(request.body.password, user.password_hash))) {
+          await recordFailure(db, 'REAUTH', userId, now)
+          // 403: a wrong password here must not sign the app out, as a 401 would.
+          throw new AppError(403, 'INVALID_PASSWORD', '当前密码不正确')
+        }
+      } finally {
+        closeAttempt()
       }
       await clearFailures(db, 'REAUTH', userId)
       const token = newToken()
