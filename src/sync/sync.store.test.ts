@@ -201,6 +201,25 @@ describe('sync store', () => {
     expect(await serviceDrinkIds()).toEqual([orphan.operation_id])
   })
 
+  it('sends an operation the answer left out again with the next batch', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    const [first, second] = [queueDrink(120), queueDrink(240)]
+    const realBatch = syncApi.batch
+    const sent = vi.spyOn(syncApi, 'batch').mockImplementationOnce(async (req) => {
+      const answer = await realBatch(req)
+      return { results: answer.results.filter((r) => r.operation_id === first.operation_id) }
+    })
+    await sync.syncNow()
+    expect(statusById(sync.queue)).toEqual({ [first.operation_id]: 'SYNCED', [second.operation_id]: 'PENDING' })
+    expect(sync.pendingCount).toBe(1)
+
+    await sync.syncNow()
+    expect(sent.mock.calls[1][0].operations.map((o) => o.operation_id)).toEqual([second.operation_id])
+    expect(statusById(sync.queue)).toEqual({ [first.operation_id]: 'SYNCED', [second.operation_id]: 'SYNCED' })
+    expect(await serviceDrinkIds()).toEqual([first.operation_id, second.operation_id].sort())
+  })
+
   it('has no queue on the browser build or for a guest', async () => {
     platform.native = false
     const sync = useSyncStore()

@@ -218,6 +218,10 @@ export const useSyncStore = defineStore('sync', {
           })),
         })
         const counts = this.applyBatchResults(owner, answer?.results ?? [])
+        // An operation the answer says nothing about has an open outcome; left "SYNCING" it would never be
+        // sent again in this run, so it waits for the next batch like any other.
+        const unanswered = outboxStorage.list(owner).filter((e) => batchIds.includes(e.operation_id) && e.status === 'SYNCING')
+        outboxStorage.updateMany(owner, new Map(unanswered.map((e) => [e.operation_id, { status: 'PENDING' }])))
         this.queue = outboxStorage.list(owner)
         if (counts.applied > 0) {
           const now = new Date().toISOString()
