@@ -102,6 +102,9 @@ describe('registration to sign-out', () => {
     svc.clock.advance(25 * HOUR)
     expect((await post(svc, '/auth/email-verifications/confirm', { token: tokenOf(first) })).statusCode).toBe(400)
     await post(svc, '/auth/register', { email: 'slow@example.com', password: 'other password 2' })
+    // A third try right away mails nothing more: the second link is fresh.
+    await post(svc, '/auth/register', { email: 'slow@example.com', password: 'other password 3' })
+    expect(svc.mailer.sent.filter((m) => m.kind === 'verify')).toHaveLength(2)
     const second = svc.mailer.last('slow@example.com')!
     expect(second.kind).toBe('verify')
     expect((await post(svc, '/auth/email-verifications/confirm', { token: tokenOf(second.link) })).statusCode).toBe(200)
@@ -309,6 +312,21 @@ describe('password reset', () => {
     expect([known.statusCode, known.body]).toEqual([unknown.statusCode, unknown.body])
     expect(svc.mailer.sent.map((m) => [m.to, m.kind])).toEqual([[u.email, 'reset']])
     expect(svc.mailer.last()!.link).toMatch(/^http:\/\/app\.test\/auth\/reset\?token=/)
+  })
+
+  it('mails a repeated request at most once a minute, answering it alike', async () => {
+    const u = await seedUser(svc)
+    const ask = () => post(svc, '/auth/password-reset-requests', { email: u.email })
+    const first = await ask()
+    const again = await ask()
+    expect([again.statusCode, again.body]).toEqual([first.statusCode, first.body])
+    expect(svc.mailer.sent).toHaveLength(1)
+    // The first link still works while the second request sent nothing.
+    const token = tokenOf(svc.mailer.last()!.link)
+    svc.clock.advance(MINUTE + 1)
+    await ask()
+    expect(svc.mailer.sent).toHaveLength(2)
+    expect((await post(svc, '/auth/password-resets', { token, new_password: 'the first link still works' })).statusCode).toBe(200)
   })
 
   it('sets the new password once, ends every session, and expires after 30 minutes', async () => {

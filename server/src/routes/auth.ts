@@ -17,8 +17,10 @@ const VERIFY_TTL = DAY
 const RESET_TTL = 30 * MINUTE
 /** A rotation retried with the same refresh_request_id within this time is answered once more. */
 const REFRESH_RETRY_GRACE = 2 * MINUTE
-/** An unverified sign-in sends a fresh verification link at most this often. */
+/** Verification links (from a sign-in or a repeated registration) go out at most this often per account. */
 const VERIFY_RESEND_GAP = 5 * MINUTE
+/** Reset links go out at most this often per account while the last one is unused, so nobody can flood a mailbox. */
+const RESET_RESEND_GAP = MINUTE
 
 const invalidCredentials = () => new AppError(401, 'INVALID_CREDENTIALS', '邮箱或密码不正确')
 const tooManyAttempts = () => new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
@@ -71,6 +73,20 @@ function mailQuietly(request: FastifyRequest, message: MailMessage): void {
   })
 }
 
+/** Whether a link of this kind was mailed to the account within `gap` and is still unused. */
+async function mailedRecently(request: FastifyRequest, userId: string, kind: 'VERIFY_EMAIL' | 'RESET_PASSWORD', gap: number): Promise<boolean> {
+  const { db, clock } = request.server.deps
+  const row = await db
+    .selectFrom('email_tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', new Date(clock.now().getTime() - gap).toISOString())
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 async function newEmailToken(request: FastifyRequest, userId: string, kind: 'VERIFY_EMAIL' | 'RESET_PASSWORD', ttl: number): Promise<string> {
   const { db, clock } = request.server.deps
   const now = clock.now()
@@ -109,7 +125,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (existing) {
         // The same answer as a new registration; only the address's owner learns more, by mail.
         if (existing.email_verified_at === null) {
-          mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, existing.id, 'VERIFY_EMAIL', VERIFY_TTL))))
+          if (!(await mailedRecently(request, existing.id, 'VERIFY_EMAIL', VERIFY_RESEND_GAP))) mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, existing.id, 'VERIFY_EMAIL', VERIFY_TTL))))
         } else {
           mailQuietly(request, alreadyRegisteredMail(email, link('/auth/login'), link('/auth/forgot')))
         }
@@ -204,14 +220,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       })()
       await clearFailures(db, 'ACCOUNT', email)
       if (user.email_verified_at === null) {
-        const recent = await db
-          .selectFrom('email_tokens')
-          .select('token_hash')
-          .where('user_id', '=', user.id)
-          .where('kind', '=', 'VERIFY_EMAIL')
-          .where('created_at', '>', new Date(now.getTime() - VERIFY_RESEND_GAP).toISOString())
-          .executeTakeFirst()
-        if (!recent) mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, user.id, 'VERIFY_EMAIL', VERIFY_TTL))))
+        if (!(await mailedRecently(request, user.id, 'VERIFY_EMAIL', VERIFY_RESEND_GAP))) mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, user.id, 'VERIFY_EMAIL', VERIFY_TTL))))
         throw new AppError(403, 'EMAIL_NOT_VERIFIED', '邮箱尚未验证，请先打开验证邮件中的链接')
       }
 
@@ -336,7 +345,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = validEmail(request.body.email)
       const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
-      if (user) mailQuietly(request, resetMail(email, link('/auth/reset', await newEmailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
+      if (user && !(await mailedRecently(request, user.id, 'RESET_PASSWORD', RESET_RESEND_GAP))) mailQuietly(request, resetMail(email, link('/auth/reset', await newEmailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
       return reply.status(202).send({ data: { accepted: true } })
     },
   )
