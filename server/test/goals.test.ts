@@ -94,6 +94,7 @@ describe('day goals', () => {
     ['from after to', '/goals?from_date=2024-05-03&to_date=2024-05-01'],
     ['more than a year', '/goals?from_date=2023-01-01&to_date=2024-05-01'],
     ['no end', '/goals?from_date=2024-05-01'],
+    ['an end past the last four-digit year', '/goals?from_date=9999-12-30&to_date=9999-12-31'],
   ])('refuses a range with %s', async (_n, url) => {
     const res = await svc.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: user.headers })
     expect([res.statusCode, res.json().code]).toEqual([400, 'VALIDATION_ERROR'])

@@ -95,6 +95,11 @@ describe('daily and weekly', () => {
     ['/stats/daily?local_date=2024-02-30', 'VALIDATION_ERROR'],
     ['/stats/weekly?end_date=tomorrow', 'VALIDATION_ERROR'],
     ['/stats/today?timezone=Nowhere/City', 'VALIDATION_ERROR'],
+    // The last day of year 9999 once sent the day-by-day walk round forever.
+    ['/stats/daily?local_date=9999-12-31', 'VALIDATION_ERROR'],
+    ['/stats/weekly?end_date=9999-12-31', 'VALIDATION_ERROR'],
+    ['/stats/weekly?end_date=0000-01-03', 'VALIDATION_ERROR'],
+    ['/stats/today?local_date=9999-12-31', 'VALIDATION_ERROR'],
   ])('refuses %s', async (url, code) => {
     const res = await svc.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: user.headers })
     expect([res.statusCode, res.json().code]).toEqual([400, code])

@@ -82,9 +82,14 @@ export function daysBetween(a: string, b: string): number {
   return Math.round((Date.parse(`${b}T00:00:00.000Z`) - Date.parse(`${a}T00:00:00.000Z`)) / 86_400_000)
 }
 
-/** A real calendar date of the form YYYY-MM-DD (2024-02-30 is not). */
+/**
+ * A real calendar date of the form YYYY-MM-DD (2024-02-30 is not). Years stop short of 0000 and 9999 so
+ * that a week or a streak counted around the date stays in four-digit years: past them `addDays` leaves
+ * the YYYY-MM-DD form and a day-by-day walk would never reach its end.
+ */
 export function isLocalDate(text: unknown): text is string {
   if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  if (text < '1000-01-01' || text > '9998-12-31') return false
   const ms = Date.parse(`${text}T00:00:00.000Z`)
   return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === text
 }
