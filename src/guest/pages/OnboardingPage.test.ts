@@ -203,6 +203,26 @@ describe('signed in', () => {
     expect(useSettingsStore().settings?.quick_volumes[0]).toBe(175)
   })
 
+  it('a save the service refuses shows its message, stays on the step and can be tried again', async () => {
+    const user = await signIn()
+    const { router, page } = await open()
+    await vi.waitFor(() => expect(page.text()).not.toContain('正在读取账号设置…'), SERVICE_WAIT)
+    // another device saved the settings after this screen read them
+    const before = await settingsRow(user.userId)
+    await svc.db.updateTable('user_settings').set({ revision: before.revision + 1 }).where('user_id', '=', user.userId).execute()
+
+    await page.get('#onboarding-goal').setValue(2400)
+    await click(page, '下一步')
+    await click(page, '跳过')
+    await click(page, '跳过并完成')
+    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true), SERVICE_WAIT)
+
+    expect(page.get('[role="alert"]').text()).toBe('数据已在别处更新，请刷新后重试')
+    expect(router.currentRoute.value.path).toBe('/onboarding')
+    expect((await settingsRow(user.userId)).daily_goal_ml).toBe(before.daily_goal_ml)
+    expect(button(page, '完成').attributes('disabled')).toBeUndefined()
+  })
+
   it('when the settings could not be read it can still skip to Today, but cannot save a confirmed step', async () => {
     await signIn()
     vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('Failed to fetch'))
