@@ -182,7 +182,8 @@ describe('records store, account', () => {
     const day = await records.delete(updated.record)
     expect(day).toMatchObject({ total_ml: 0, record_count: 0 })
     expect(records.todayRecords).toEqual([])
-    expect(await records.get(record.id)).toMatchObject({ id: record.id })
+    // a record deleted meanwhile still reads back, marked as deleted
+    expect(await records.get(record.id)).toMatchObject({ id: record.id, deleted_at: expect.any(String), sync_status: 'SYNCED' })
   })
 
   it('pages history: more appends and keeps the order, a failed first page leaves it empty', async () => {
