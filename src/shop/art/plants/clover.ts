@@ -20,8 +20,15 @@ const s3 = sprig(164, 152, 1, false, 'left') + sprig(198, 138, 1.1, false, 'righ
 
 const s4 = sprig(154, 154, 1.05, false, 'left') + sprig(210, 148, 1.1, false, 'right') + sprig(182, 116, 1.3, true)
 
-const florets = ring(14, 0, 0, 0, -90).map(([, , a], i) => `<path transform="translate(180 79) rotate(${n(a)})" d="M0 -4C3 -8 3.4 -15 0 -19C-3.4 -15 -3 -8 0 -4Z" fill="${i % 2 ? '#fff6f8' : '#f9dbe5'}" stroke="#dba3b8" stroke-width="1.1"/>`)
-const dome = `<circle cx="180" cy="79" r="7" fill="#fde7ee" stroke="#dba3b8" stroke-width="1.2"/><circle cx="178" cy="77" r="2.4" fill="#fff" opacity=".8"/>`
+// A round blossom of many small tubular florets: an outer ring that fans out and down, an inner ring
+// and a pale crown, white tipped with pink like a meadow clover.
+const floretAt = (a: number, dist: number, len: number, fill: string) =>
+  `<path transform="translate(180 79) rotate(${n(a)}) translate(0 ${n(-dist)})" d="M0 4C4.2 1.5 4.6 ${n(-len + 3)} 0 ${n(-len)}C-4.6 ${n(-len + 3)} -4.2 1.5 0 4Z" fill="${fill}" stroke="#d49ab0" stroke-width="1"/>`
+const florets = [
+  ...ring(13, 0, 0, 0, -90).map(([, , a], i) => floretAt(a, 7, 12, i % 2 ? '#fff4f7' : '#f7d2de')),
+  ...ring(8, 0, 0, 0, -68).map(([, , a], i) => floretAt(a, 2.5, 9.5, i % 2 ? '#fde6ee' : '#ffffff')),
+]
+const dome = `<circle cx="180" cy="77" r="5" fill="#fffafc" stroke="#e0b3c4" stroke-width="1"/><circle cx="178.8" cy="75.8" r="1.5" fill="#fff"/>`
 
 const s5 = sprig(150, 158, 1.1, false, 'left') + sprig(214, 150, 1.15, false, 'right') + sprig(206, 124, 1.35, true, 'right') + stem('M180 200Q172 150 180 98', 2.8) + leaf({ x: 178, y: 150, rot: -50, len: 16, w: 6, side: 'left', vein: false }) + flowerHead(180, 98, florets, dome)
 
