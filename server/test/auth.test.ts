@@ -268,6 +268,10 @@ describe('refresh rotation', () => {
     [{ 'sec-fetch-site': 'cross-site' }, 403],
     [{ 'sec-fetch-site': 'same-site' }, 403],
     [{ origin: 'http://app.test', 'sec-fetch-site': 'same-origin' }, 200],
+    // The app opened by a LAN address rather than its public one: still its own origin.
+    [{ host: '192.168.1.5:8787', origin: 'http://192.168.1.5:8787', 'sec-fetch-site': 'same-origin' }, 200],
+    [{ host: '192.168.1.5:8787', origin: 'http://192.168.1.6:8787' }, 403],
+    [{ host: '192.168.1.5:8787', origin: 'https://192.168.1.5:8787' }, 403],
     [{}, 200],
   ])('checks where a cookie-authenticated refresh comes from: %j → %i', async (headers, status) => {
     const u = await seedUser(svc)

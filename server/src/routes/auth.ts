@@ -38,12 +38,16 @@ function validEmail(raw: string): string {
   return email
 }
 
-/** A cookie-authenticated write must come from the app itself; clients that send neither header are not browsers. */
+/**
+ * A cookie-authenticated write must come from the app itself: its public address, or the very origin the
+ * request was sent to (the app opened by another host name or a LAN address). Clients that send neither
+ * header are not browsers.
+ */
 function assertSameSite(request: FastifyRequest): void {
   const origin = request.headers.origin
   const expected = new URL(request.server.deps.config.publicAppUrl).origin
   if (typeof origin === 'string' && origin !== 'null') {
-    if (origin !== expected) throw forbidden('请求来源不受信任')
+    if (origin !== expected && origin !== `${request.protocol}://${request.host}`) throw forbidden('请求来源不受信任')
     return
   }
   const site = request.headers['sec-fetch-site']
