@@ -1,6 +1,7 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeService } from './helpers'
+import { seedUser } from './accounts'
 
 describe('service contract', () => {
   let svc: Awaited<ReturnType<typeof makeService>>
@@ -32,5 +33,55 @@ describe('service contract', () => {
     })
     expect(res.headers['access-control-allow-origin']).toBe(allowed)
     if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key')
+  })
+})
+
+describe('malformed bodies on the account routes', () => {
+  let svc: Awaited<ReturnType<typeof makeService>>
+  let headers: Record<string, string>
+  beforeAll(async () => {
+    svc = await makeService()
+    headers = (await seedUser(svc)).headers
+  })
+  afterAll(() => svc.close())
+
+  // What any of these routes could change, so a refusal can be shown to have changed nothing.
+  async function snapshot() {
+    const rows = await Promise.all(
+      (['users', 'user_settings', 'sessions', 'access_tokens', 'refresh_tokens', 'email_tokens', 'reauth_tokens', 'devices', 'login_failures', 'idempotency_keys'] as const).map((t) =>
+        svc.db.selectFrom(t).selectAll().execute(),
+      ),
+    )
+    return JSON.stringify(rows)
+  }
+
+  const routes = [
+    ['POST', '/auth/register'],
+    ['POST', '/auth/email-verifications/confirm'],
+    ['POST', '/auth/login'],
+    ['POST', '/auth/refresh'],
+    ['POST', '/auth/password-reset-requests'],
+    ['POST', '/auth/password-resets'],
+    ['POST', '/users/reauth'],
+    ['PUT', '/users/password'],
+    ['PATCH', '/users/me'],
+    ['PUT', '/users/settings'],
+  ] as const
+  const bodies = [
+    ['broken JSON', 'application/json', '{"email":'],
+    ['a JSON array', 'application/json', '[{"email":"a@example.com"}]'],
+    ['JSON null', 'application/json', 'null'],
+    ['plain text', 'text/plain', 'email=a@example.com'],
+    ['a form', 'application/x-www-form-urlencoded', 'email=a%40example.com'],
+  ] as const
+  const cases = routes.flatMap(([method, url]) => bodies.map(([label, type, payload]) => [method, url, label, type, payload] as const))
+
+  it.each(cases)('%s %s with %s → 4xx with a code and a Chinese message, nothing changed', async (method, url, _label, type, payload) => {
+    const before = await snapshot()
+    const res = await svc.app.inject({ method, url: `/api/v1${url}`, headers: { ...headers, 'content-type': type }, payload })
+    expect(res.statusCode).toBeGreaterThanOrEqual(400)
+    expect(res.statusCode).toBeLessThan(500)
+    expect(res.json()).toMatchObject({ code: expect.stringMatching(/^[A-Z_]+$/), message: expect.stringMatching(/[\u4e00-\u9fff]/) })
+    expect(await snapshot()).toBe(before)
   })
 })
