@@ -77,6 +77,14 @@ describe('route table', () => {
     expect(router.resolve('/account/devices').meta).toMatchObject({ title: '登录设备', requiresAuth: true, hideNav: true })
   })
 
+  it.each(['/auth', '/auth/', '/auth?next=1'])('a frame by itself (%s) is not a screen: it shows not-found at the same address', async (path) => {
+    const router = makeRouter(false)
+    await router.push(path)
+    expect(router.currentRoute.value.name).toBe('not-found')
+    expect(router.currentRoute.value.path).toBe('/auth')
+    expect(router.currentRoute.value.matched).toHaveLength(1)
+  })
+
   it('leaves out rows whose screen does not exist and still frames the rest', () => {
     const routes = buildRoutes({ 'records/pages/TodayPlaceholder.vue': Stub, 'app/router/PlaceholderPage.vue': Stub })
     const router = createRouter({ history: createMemoryHistory(), routes })

@@ -1,5 +1,5 @@
 import { h, type Component } from 'vue'
-import { RouterView, type RouteMeta, type RouteRecordRaw } from 'vue-router'
+import { RouterView, type RouteLocation, type RouteLocationRaw, type RouteMeta, type RouteRecordRaw } from 'vue-router'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -82,6 +82,14 @@ const FRAME_SCREENS: Record<Exclude<RouteFrame, 'none'>, string> = {
   auth: 'account/pages/AuthLayout.vue',
 }
 
+// The address stays as typed; only the screen is the not-found one.
+const frameOwnPathToNotFound = (to: RouteLocation): RouteLocationRaw => ({
+  name: 'not-found',
+  params: { pathMatch: to.path.split('/').filter(Boolean) },
+  query: to.query,
+  hash: to.hash,
+})
+
 // A frame whose component has not landed yet still shows its children.
 const PassThroughFrame: Component = { name: 'PassThroughFrame', render: () => h(RouterView) }
 
@@ -96,10 +104,14 @@ export function buildRoutes(screens: ScreenMap, table: readonly RouteRow[] = rou
   const records: RouteRecordRaw[] = [{ path: '/', redirect: '/welcome' }]
   let shellPlaced = false
   let authPlaced = false
+  const notFound = table.find((row) => row.name === 'not-found')
+  const hasNotFound = notFound !== undefined && pick(notFound.screens) !== undefined
   const frameRecord = (frame: 'shell' | 'auth', children: RouteRecordRaw[]): RouteRecordRaw => ({
     path: frame === 'shell' ? '/' : '/auth',
     component: (screens[FRAME_SCREENS[frame]] ?? PassThroughFrame) as RouteRecordRaw['component'],
     children,
+    // A frame's own path ("/auth" by itself) is no screen: without this it would draw an empty frame.
+    ...(hasNotFound ? { redirect: frameOwnPathToNotFound } : {}),
   })
   for (const row of table) {
     const component = pick(row.screens)
