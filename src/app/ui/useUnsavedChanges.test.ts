@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, reactive } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import DiscardChangesDialog from './DiscardChangesDialog.vue'
 import { useUnsavedChanges, type UnsavedChanges } from './useUnsavedChanges'
 
 let form: { goal: number; note: string }
@@ -12,7 +13,7 @@ let wrapper: VueWrapper | null = null
 const EditPage = defineComponent({
   setup() {
     guard = useUnsavedChanges(() => ({ ...form }), () => saving)
-    return () => h('form')
+    return () => h('form', [h(DiscardChangesDialog, { guard })])
   },
 })
 
@@ -28,7 +29,7 @@ async function setup(): Promise<Router> {
     ],
   })
   await router.push('/edit')
-  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] } })
+  wrapper = mount({ render: () => h(RouterView) }, { global: { plugins: [router] }, attachTo: document.body })
   await router.isReady()
   return router
 }
@@ -103,5 +104,33 @@ describe('useUnsavedChanges', () => {
     saving = false
     await router.push('/other')
     expect(router.currentRoute.value.path).toBe('/other')
+  })
+
+  it('asks the discard question on the page: "继续编辑" keeps the edits, "放弃修改" goes on', async () => {
+    const router = await setup()
+    form.goal = 2600
+    const first = router.push('/other')
+    await flushPromises()
+    const dialog = document.querySelector('[role="alertdialog"]')!
+    expect(dialog.querySelector('h2')?.textContent).toBe('要放弃尚未保存的修改吗？')
+    expect(dialog.querySelector('p')?.textContent).toBe('离开后，这次修改不会保存。')
+    const [keep, discard] = Array.from(dialog.querySelectorAll<HTMLButtonElement>('.btn'))
+    expect([keep.textContent?.trim(), discard.textContent?.trim()]).toEqual(['继续编辑', '放弃修改'])
+    // Enter on the question must never throw the edits away.
+    expect(document.activeElement).toBe(keep)
+
+    keep.click()
+    await first
+    await flushPromises()
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull()
+    expect(router.currentRoute.value.path).toBe('/edit')
+    expect(form.goal).toBe(2600)
+
+    const second = router.push('/other')
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('[role="alertdialog"] .btn--primary')!.click()
+    await second
+    expect(router.currentRoute.value.path).toBe('/other')
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull()
   })
 })
