@@ -62,6 +62,7 @@ describe('recording a drink', () => {
     ['missing id', (({ id: _id, ...rest }) => rest)(ok()), 400, 'VALIDATION_ERROR'],
     ['missing drink_at', (({ drink_at: _d, ...rest }) => rest)(ok()), 400, 'VALIDATION_ERROR'],
     ['unknown zone', { ...ok(), timezone: 'Mars/Olympus' }, 400, 'VALIDATION_ERROR'],
+    ['a zone name with a trailing space', { ...ok(), timezone: 'Asia/Shanghai ' }, 400, 'VALIDATION_ERROR'],
     ['a day the instant is not on in its zone', { ...ok(), local_date: '2024-05-02' }, 422, 'TIMEZONE_MISMATCH'],
     ['an offset the zone does not have then', { ...ok(), utc_offset_minutes: 0 }, 422, 'TIMEZONE_MISMATCH'],
     ['more than five minutes ahead', drinkBody('2024-05-03T06:05:01.000Z'), 422, 'FUTURE_RECORD'],

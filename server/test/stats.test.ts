@@ -95,6 +95,7 @@ describe('daily and weekly', () => {
     ['/stats/daily?local_date=2024-02-30', 'VALIDATION_ERROR'],
     ['/stats/weekly?end_date=tomorrow', 'VALIDATION_ERROR'],
     ['/stats/today?timezone=Nowhere/City', 'VALIDATION_ERROR'],
+    ['/stats/today?timezone=%20Asia/Shanghai', 'VALIDATION_ERROR'],
     // The last day of year 9999 once sent the day-by-day walk round forever.
     ['/stats/daily?local_date=9999-12-31', 'VALIDATION_ERROR'],
     ['/stats/weekly?end_date=9999-12-31', 'VALIDATION_ERROR'],

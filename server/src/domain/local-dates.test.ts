@@ -22,6 +22,7 @@ describe('local dates', () => {
 
   it('tells real zones and dates from look-alikes', () => {
     expect([isValidTimeZone('Asia/Shanghai'), isValidTimeZone('Mars/Base'), isValidTimeZone(''), isValidTimeZone(3)]).toEqual([true, false, false, false])
+    expect([isValidTimeZone(' Asia/Shanghai'), isValidTimeZone('Asia/Shanghai '), isValidTimeZone(' ')]).toEqual([false, false, false])
     expect([isLocalDate('2024-02-29'), isLocalDate('2023-02-29'), isLocalDate('2024-5-3'), isLocalDate('2024-05-03T00')]).toEqual([true, false, false, false])
     // Dates at the ends of four-digit years would walk out of the YYYY-MM-DD form.
     expect([isLocalDate('0000-01-01'), isLocalDate('0999-12-31'), isLocalDate('1000-01-01'), isLocalDate('9998-12-31'), isLocalDate('9999-12-31')]).toEqual([

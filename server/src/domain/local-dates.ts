@@ -22,9 +22,10 @@ function partsFormatter(zone: string): Intl.DateTimeFormat {
 }
 
 export function isValidTimeZone(zone: unknown): zone is string {
-  if (typeof zone !== 'string' || zone.trim() === '' || zone.length > 64) return false
+  // Checked exactly as it will be used: a padded name would pass a trimmed check and then fail every format.
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false
   try {
-    partsFormatter(zone.trim())
+    partsFormatter(zone)
     return true
   } catch {
     return false
