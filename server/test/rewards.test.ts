@@ -93,6 +93,23 @@ describe('reversals', () => {
     expect((await getData<Ledger>(svc, user, '/rewards/ledger')).items).toHaveLength(1)
   })
 
+  it.each([
+    // first volume, edited volume, energy change, reason, ledger entry written, the day's entitlement after
+    [1000, 1500, 5, 'CURRENT_ACCEPTED', 'DRINK_SETTLE', 15],
+    [1500, 900, -6, 'CURRENT_ACCEPTED', 'DRINK_ADJUST', 9],
+    [2000, 2600, 0, 'DAILY_CAP_REACHED', null, 20], // already at the goal's 20 points
+    [2500, 1800, -2, 'CURRENT_ACCEPTED', 'DRINK_ADJUST', 18], // only what falls below the goal is taken back
+  ])('on the open day, %i ml edited to %i ml moves energy by %i (%s)', async (from, to, delta, reason, event, entitlement) => {
+    const drink = await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', from)
+    const before = (await getData<Ledger>(svc, user, '/rewards/ledger')).items.length
+    const edit = await patchDrink(svc, user, drink.entity.id, { expected_revision: 1, volume_ml: to })
+    expect(edit.json().data.reward_effects[0]).toEqual({ record_id: drink.entity.id, reason, energy_delta: delta })
+    const ledger = await getData<Ledger>(svc, user, '/rewards/ledger')
+    expect(ledger.items.length - before).toBe(event ? 1 : 0)
+    if (event) expect([ledger.items[0].event_type, ledger.items[0].delta]).toEqual([event, delta])
+    expect(await getData<Balance>(svc, user, '/rewards/balance')).toMatchObject({ balance: entitlement, current_reward_day: { eligible_total_ml: to, entitlement } })
+  })
+
   it('after the day closes, edits can only take energy back', async () => {
     const drink = await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', 1000)
     await moveClock(svc, user, '2024-05-04T02:00:00.000Z') // the next day in Shanghai
