@@ -184,3 +184,33 @@ test.describe('sheet layout', () => {
     })
   }
 })
+
+test('tab screens come back where they were scrolled; a first visit starts at the top', async ({ page }) => {
+  const scrollY = () => page.evaluate(() => window.scrollY)
+  const heading = (name: string) => page.getByRole('heading', { name, exact: true })
+  const bottomLink = (name: string) => page.getByRole('navigation', { name: '标签' }).getByRole('link', { name })
+  await page.goto(PAGE)
+  await page.getByRole('link', { name: '去今日' }).click()
+  await expect(heading('今日')).toBeVisible()
+
+  await page.evaluate(() => window.scrollTo(0, 900))
+  await bottomLink('去花园').click()
+  await expect(heading('花园')).toBeVisible()
+  await page.goBack()
+  await expect(heading('今日')).toBeVisible()
+  await expect.poll(scrollY).toBe(900)
+
+  await page.evaluate(() => window.scrollTo(0, 300))
+  await bottomLink('去统计').click()
+  await expect(heading('统计')).toBeVisible()
+  await expect.poll(scrollY).toBe(0)
+
+  // A link (not only back) brings a tab screen to its offset, and each tab keeps its own.
+  await page.evaluate(() => window.scrollTo(0, 500))
+  await bottomLink('回今日').click()
+  await expect(heading('今日')).toBeVisible()
+  await expect.poll(scrollY).toBe(300)
+  await page.goBack()
+  await expect(heading('统计')).toBeVisible()
+  await expect.poll(scrollY).toBe(500)
+})
