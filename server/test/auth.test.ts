@@ -245,10 +245,24 @@ describe('refresh rotation', () => {
     expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${retry.json().data.access_token}` } })).statusCode).toBe(401)
   })
 
-  it('treats an old token under a new request id as theft', async () => {
+  it('lets two tabs restore with the same cookie together, each keeping a working token', async () => {
+    const u = await seedUser(svc)
+    const first = `xiya_refresh=${u.refreshToken}`
+    const [a, b] = await Promise.all([refresh(svc, 'req-tab-aaaa', first), refresh(svc, 'req-tab-bbbb', first)])
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200])
+    for (const res of [a, b]) {
+      expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${res.json().data.access_token}` } })).statusCode).toBe(200)
+    }
+    svc.clock.advance(5_000)
+    expect((await refresh(svc, 'req-tab-cccc', refreshCookie(a))).statusCode).toBe(200)
+    expect((await refresh(svc, 'req-tab-dddd', refreshCookie(b))).statusCode).toBe(200)
+  })
+
+  it('treats an old token under a new request id as theft once the moment of opening tabs has passed', async () => {
     const u = await seedUser(svc)
     const first = `xiya_refresh=${u.refreshToken}`
     const a = await refresh(svc, 'req-aaaaaaaa', first)
+    svc.clock.advance(10_001)
     const stolen = await refresh(svc, 'req-cccccccc', first)
     expect(stolen.statusCode).toBe(401)
     expect(stolen.json().message).toMatch(CJK)

@@ -17,6 +17,8 @@ const VERIFY_TTL = DAY
 const RESET_TTL = 30 * MINUTE
 /** A rotation retried with the same refresh_request_id within this time is answered once more. */
 const REFRESH_RETRY_GRACE = 2 * MINUTE
+/** A rotated token sent again under another request id this soon is the same browser's second tab, not theft. */
+const REFRESH_TWIN_GRACE = 10_000
 /** Verification links (from a sign-in or a repeated registration) go out at most this often per account. */
 const VERIFY_RESEND_GAP = 5 * MINUTE
 /** Reset links go out at most this often per account while the last one is unused, so nobody can flood a mailbox. */
@@ -295,20 +297,24 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           const successor = row.successor_hash
             ? await trx.selectFrom('refresh_tokens').select('rotated_at').where('token_hash', '=', row.successor_hash).executeTakeFirst()
             : undefined
-          const isRetry =
-            row.rotated_by_request === requestId &&
-            row.retry_used === 0 &&
-            now.getTime() - Date.parse(row.rotated_at) <= REFRESH_RETRY_GRACE &&
-            (!successor || successor.rotated_at === null)
-          if (!isRetry) {
+          const age = now.getTime() - Date.parse(row.rotated_at)
+          const successorUnused = !successor || successor.rotated_at === null
+          const isRetry = row.rotated_by_request === requestId && row.retry_used === 0 && age <= REFRESH_RETRY_GRACE && successorUnused
+          // Two tabs starting together (or a reload racing the first restore) send the same cookie under
+          // different request ids, a moment apart: the browser that rotated it is the one asking again.
+          const isTwin = row.rotated_by_request !== requestId && age <= REFRESH_TWIN_GRACE && successorUnused
+          if (!isRetry && !isTwin) {
             // A rotated token came back: someone else holds a copy. End the whole session.
             await revokeSessions(trx, now, { sessionId: row.session_id })
             return { kind: 'stolen' as const }
           }
-          // The answer to the first try was lost: its successor was never used, so it is replaced.
-          if (row.successor_hash) await trx.deleteFrom('refresh_tokens').where('token_hash', '=', row.successor_hash).execute()
           const next = await issueRefreshToken(trx, row.session_id, now)
-          await trx.updateTable('refresh_tokens').set({ retry_used: 1, successor_hash: next.hash }).where('token_hash', '=', row.token_hash).execute()
+          if (isRetry) {
+            // The answer to the first try was lost: its successor was never used, so it is replaced.
+            if (row.successor_hash) await trx.deleteFrom('refresh_tokens').where('token_hash', '=', row.successor_hash).execute()
+            await trx.updateTable('refresh_tokens').set({ retry_used: 1, successor_hash: next.hash }).where('token_hash', '=', row.token_hash).execute()
+          }
+          // A twin keeps the first successor: the other tab may hold it.
           const access = await issueAccessToken(trx, row.user_id, row.session_id, now)
           return { kind: 'ok' as const, refresh: next.token, access, expiresAt: row.expires_at }
         }
