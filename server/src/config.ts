@@ -22,19 +22,29 @@ export interface Config {
   corsOrigins: string[]
 }
 
+/** A setting that cannot work stops the start, rather than failing every request that needs it. */
+function mustHold(ok: boolean, message: string): void {
+  if (!ok) throw new Error(`invalid setting: ${message}`)
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(env.DATA_DIR ?? './data')
   const port = Number(env.PORT ?? 8787)
+  mustHold(Number.isInteger(port) && port >= 0 && port <= 65535, `PORT=${env.PORT}`)
+  const publicAppUrl = (env.PUBLIC_APP_URL ?? `http://localhost:${port}`).replace(/\/+$/, '')
+  mustHold(URL.canParse(publicAppUrl) && /^https?:$/.test(new URL(publicAppUrl).protocol), `PUBLIC_APP_URL=${publicAppUrl}`)
+  const bodyLimit = Number(env.BODY_LIMIT ?? 1_048_576)
+  mustHold(Number.isInteger(bodyLimit) && bodyLimit > 0, `BODY_LIMIT=${env.BODY_LIMIT}`)
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir,
-    publicAppUrl: (env.PUBLIC_APP_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicAppUrl,
     databaseUrl: env.DATABASE_URL ?? '',
     smtpUrl: env.SMTP_URL ?? '',
     mailFrom: env.MAIL_FROM ?? '溪芽小苑 <no-reply@localhost>',
     staticDir: env.STATIC_DIR ?? resolve('./dist'),
-    bodyLimit: Number(env.BODY_LIMIT ?? 1_048_576),
+    bodyLimit,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL ?? 'info',
     corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
