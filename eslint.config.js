@@ -60,4 +60,9 @@ export default tseslint.config(
       'no-restricted-imports': ['error', platformOnlyImports],
     },
   },
+  {
+    // Tests and test pages define small stand-in components next to the code that mounts them.
+    files: ['src/**/*.test.ts', 'e2e/pages/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
 )
