@@ -6,6 +6,11 @@ describe('e-mail addresses', () => {
     expect(normalizeEmail('  Xiao.Yu@Example.COM \n')).toBe('xiao.yu@example.com')
   })
 
+  it('compose accents, so the decomposed and composed forms are one address', () => {
+    expect(normalizeEmail('Jose\u0301@Example.com')).toBe('jos\u00e9@example.com')
+    expect(normalizeEmail('jos\u00e9@example.com')).toBe('jos\u00e9@example.com')
+  })
+
   it.each([
     ['a@example.com', true],
     ['first.last+tag@mail.example.cn', true],

@@ -1,6 +1,9 @@
-/** How an address is compared and stored: blanks trimmed, lower case. */
+/**
+ * How an address is compared and stored: blanks trimmed, lower case, and composed Unicode (NFC), so an
+ * accented or CJK address typed on two keyboards is the same account.
+ */
 export function normalizeEmail(raw: string): string {
-  return raw.trim().toLowerCase()
+  return raw.trim().normalize('NFC').toLowerCase()
 }
 
 // One @, something before it, a dotted domain after it, no blanks; bounded as mail systems bound it.
