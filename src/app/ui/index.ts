@@ -1,5 +1,6 @@
 export { default as BottomSheet } from './BottomSheet.vue'
 export { default as ConfirmDialog } from './ConfirmDialog.vue'
 export { default as DiscardChangesDialog } from './DiscardChangesDialog.vue'
+export { default as FormError } from './FormError.vue'
 export { useUnsavedChanges, DISCARD_TEXTS, type UnsavedChanges } from './useUnsavedChanges'
 export { focusInvalidField } from './focusInvalidField'
