@@ -1,11 +1,25 @@
 // Browser tests: build the app, then the test-only pages into dist/__test__/, then let Playwright start the
-// service on a fresh database.
+// service on a fresh database, on E2E_PORT or else on a port nobody is using.
 import { spawnSync } from 'node:child_process'
+import { createServer } from 'node:net'
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+function run(cmd, args, env = process.env) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
 run('npx', ['vite', 'build', '--config', 'vite.pages.config.ts', '--logLevel', 'warn'])
-run('npx', ['playwright', 'test', ...process.argv.slice(2)])
+const port = process.env.E2E_PORT ?? String(await freePort())
+run('npx', ['playwright', 'test', ...process.argv.slice(2)], { ...process.env, E2E_PORT: port })
