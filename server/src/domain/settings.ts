@@ -83,14 +83,3 @@ export async function bumpDataEpoch(db: Q, userId: string, now: Date): Promise<n
     .executeTakeFirstOrThrow()
   return row.data_epoch
 }
-
-/** Whether the runtime knows `zone` as an IANA time zone. */
-export function isValidTimeZone(zone: string): boolean {
-  if (!zone || zone.length > 64) return false
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone })
-    return true
-  } catch {
-    return false
-  }
-}
