@@ -25,7 +25,7 @@ const VERIFY_RESEND_GAP = 5 * MINUTE
 const RESET_RESEND_GAP = MINUTE
 
 const invalidCredentials = () => new AppError(401, 'INVALID_CREDENTIALS', '邮箱或密码不正确')
-const tooManyAttempts = () => new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
+export const tooManyAttempts = () => new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
 const sessionEnded = () => unauthorized('登录已失效，请重新登录')
 const passwordRule = () => badRequest('VALIDATION_ERROR', '密码需为 12～128 个字符', { field: 'password' })
 
@@ -68,7 +68,7 @@ function setRefreshCookie(request: FastifyRequest, reply: FastifyReply, token: s
   })
 }
 
-function clearRefreshCookie(request: FastifyRequest, reply: FastifyReply): void {
+export function clearRefreshCookie(request: FastifyRequest, reply: FastifyReply): void {
   reply.clearCookie(REFRESH_COOKIE, { httpOnly: true, sameSite: 'lax', path: COOKIE_PATH, secure: request.protocol === 'https' })
 }
 

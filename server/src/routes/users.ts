@@ -8,7 +8,7 @@ import { clearFailures, openAttempt, recordFailure } from '../domain/attempts'
 import { authOf, requireAuth } from '../plugins/auth'
 import { assertRevision } from '../plugins/revision'
 import { consumeReauthToken, REAUTH_PURPOSES, type ReauthPurpose } from '../plugins/reauth'
-import { REFRESH_COOKIE } from './auth'
+import { clearRefreshCookie, tooManyAttempts } from './auth'
 
 const REAUTH_TTL = 5 * MINUTE
 
@@ -61,7 +61,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const { userId, sessionId } = authOf(request)
       const now = clock.now()
       const closeAttempt = await openAttempt(db, [['REAUTH', userId]], now)
-      if (!closeAttempt) throw new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
+      if (!closeAttempt) throw tooManyAttempts()
       try {
         const user = await loadUser(userId)
         if (!(await verifyPassword(request.body.password, user.password_hash))) {
@@ -97,7 +97,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
         // Every session ends, this one too: the app signs in again with the new password.
         return revokeSessions(trx, now, { userId })
       })
-      reply.clearCookie(REFRESH_COOKIE, { httpOnly: true, sameSite: 'lax', path: '/api/v1/auth', secure: request.protocol === 'https' })
+      clearRefreshCookie(request, reply)
       return { data: { sessions_revoked: revoked } }
     },
   )
