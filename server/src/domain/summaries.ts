@@ -36,11 +36,6 @@ export function daySummary(f: DayFacts): DailySummary {
   }
 }
 
-/** A day counts toward streaks when something was drunk and the day's own goal was reached. */
-export function isAchieved(totalMl: number, goalMl: number): boolean {
-  return totalMl > 0 && totalMl >= goalMl
-}
-
 export interface WeeklyStats {
   items: DailySummary[]
   achieved_days: number
