@@ -83,13 +83,16 @@ export function rewardDayView(row: RewardDaysTable, currentDay: string): RewardD
   }
 }
 
-/** Today's reward day as it stands, or an empty one when nothing was earned yet. */
+/**
+ * Today's reward day as it stands, or an empty one when nothing was earned yet. Takes the account the
+ * caller already read (undefined before its first reward), since every caller also shows its balance.
+ */
 export async function currentRewardDay(
   db: Q,
   userId: string,
-  opts: { settingsZone: string; now: Date; goalFor: (day: string) => Promise<number> },
+  opts: { account: RewardAccountsTable | undefined; settingsZone: string; now: Date; goalFor: (day: string) => Promise<number> },
 ): Promise<RewardDay> {
-  const account = await rewardAccount(db, userId)
+  const { account } = opts
   const zone = account?.reward_timezone ?? opts.settingsZone
   const day = currentRewardDayOf(zone, opts.now)
   const row = account

@@ -13,6 +13,7 @@ export async function rewardRoutes(app: FastifyInstance): Promise<void> {
     const settings = await getSettings(db, userId)
     const account = await rewardAccount(db, userId)
     const day = await currentRewardDay(db, userId, {
+      account,
       settingsZone: settings.timezone,
       now: clock.now(),
       goalFor: (d) => goalFor(db, userId, d, settings.daily_goal_ml),

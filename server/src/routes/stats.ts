@@ -28,11 +28,11 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
       if (!isValidTimeZone(zone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
       const date = request.query.local_date ? realDate(request.query.local_date) : localDateOf(now, zone)
       const goal = settings.daily_goal_ml
-      const [summary, streaks, rewardDay, account] = [
+      const account = await rewardAccount(db, userId)
+      const [summary, streaks, rewardDay] = [
         await summaryFor(db, userId, date, goal),
         await streaksOn(db, userId, date, goal, now),
-        await currentRewardDay(db, userId, { settingsZone: settings.timezone, now, goalFor: (d) => goalFor(db, userId, d, goal) }),
-        await rewardAccount(db, userId),
+        await currentRewardDay(db, userId, { account, settingsZone: settings.timezone, now, goalFor: (d) => goalFor(db, userId, d, goal) }),
       ]
       return {
         data: {
