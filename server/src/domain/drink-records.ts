@@ -77,6 +77,11 @@ export function drinkView(row: DrinksTable): DrinkRecord {
   }
 }
 
+/** The refusal of any change to a deleted record; the app gets the tombstone to show. */
+export function entityDeleted(row: DrinksTable): AppError {
+  return new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
+}
+
 export function assertVolume(volume: unknown): asserts volume is number {
   if (typeof volume !== 'number' || !Number.isInteger(volume) || volume < MIN_VOLUME_ML || volume > MAX_VOLUME_ML) {
     throw new AppError(400, 'VALIDATION_ERROR', '饮水量需为 10～3000 毫升的整数', { field: 'volume_ml' })
@@ -272,7 +277,7 @@ function reasonForVolumeChange(settled: { delta: number; entitlement: number; go
  * for its reward day, which may lower that day's entitlement, and earns nothing on the new day.
  */
 export async function updateDrink(trx: Q, ctx: WriteContext, row: DrinksTable, changes: DrinkChanges): Promise<DrinkMutationResult> {
-  if (row.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
+  if (row.deleted_at) throw entityDeleted(row)
   const next = {
     volume_ml: changes.volume_ml ?? row.volume_ml,
     drink_at: changes.drink_at ?? row.drink_at,
@@ -341,7 +346,7 @@ export async function updateDrink(trx: Q, ctx: WriteContext, row: DrinksTable, c
 
 /** Deletes a record (kept as a tombstone for the change feed); a counted one is reversed on its reward day. */
 export async function deleteDrink(trx: Q, ctx: WriteContext, row: DrinksTable): Promise<DrinkMutationResult> {
-  if (row.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
+  if (row.deleted_at) throw entityDeleted(row)
   let energyDelta = 0
   let reason = row.reward_reason as RewardReason
   if (row.energy_eligible && row.reward_day) {

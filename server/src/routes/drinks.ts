@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import type { DrinksTable } from '../db/tables/drinks'
 import { AppError } from '../errors'
 import { authOf, requireAuth } from '../plugins/auth'
 import { assertDataEpoch } from '../plugins/epoch'
@@ -10,9 +13,11 @@ import {
   createDrink,
   deleteDrink,
   drinkView,
+  entityDeleted,
   findDrink,
   updateDrink,
   type DrinkChanges,
+  type DrinkMutationResult,
   type NewDrink,
   type WriteContext,
 } from '../domain/drink-records'
@@ -48,6 +53,30 @@ function decodeCursor(cursor: string): [string, string] {
 export async function drinkRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAuth)
   const { db, clock } = app.deps
+
+  /**
+   * Changes one of the caller's live records, once per idempotency key: refused when the data was reset,
+   * the record is gone or deleted, or the app saw an older revision.
+   */
+  async function changeLiveDrink(
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+    opts: { scope: string; payload: unknown; expected: number },
+    change: (trx: Transaction<Database>, ctx: WriteContext, row: DrinksTable) => Promise<DrinkMutationResult>,
+  ): Promise<FastifyReply> {
+    const { userId } = authOf(request)
+    const key = idempotencyKey(request)
+    const now = clock.now()
+    const result = await runIdempotent(db, { userId, key, scope: opts.scope, payload: opts.payload, now }, async (trx) => {
+      await assertDataEpoch(trx, request, userId)
+      const settings = await getSettings(trx, userId)
+      const row = mustOwn(await findDrink(trx, userId, request.params.id), RECORD_MISSING)
+      if (row.deleted_at) throw entityDeleted(row)
+      assertRevision(row, opts.expected, drinkView(row))
+      return { status: 200, body: { data: await change(trx, { userId, now, settings }, row) } }
+    })
+    return sendIdempotent(reply, result)
+  }
 
   app.get<{ Querystring: ListQuery }>(
     '/drinks',
@@ -111,7 +140,7 @@ export async function drinkRoutes(app: FastifyInstance): Promise<void> {
       const existing = await findDrink(trx, userId, request.body.id)
       if (existing) {
         throw existing.deleted_at
-          ? new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(existing) })
+          ? entityDeleted(existing)
           : new AppError(409, 'ENTITY_EXISTS', '这条记录已存在，请刷新后查看', { current: drinkView(existing) })
       }
       const ctx: WriteContext = { userId, now, settings }
@@ -124,20 +153,9 @@ export async function drinkRoutes(app: FastifyInstance): Promise<void> {
     '/drinks/:id',
     { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } }, body: drinkChangesSchema } },
     async (request, reply) => {
-      const { userId } = authOf(request)
-      const key = idempotencyKey(request)
-      const now = clock.now()
       const { expected_revision: expected, ...changes } = request.body
       const payload = { id: request.params.id, ...request.body }
-      const result = await runIdempotent(db, { userId, key, scope: 'PATCH /drinks', payload, now }, async (trx) => {
-        await assertDataEpoch(trx, request, userId)
-        const settings = await getSettings(trx, userId)
-        const row = mustOwn(await findDrink(trx, userId, request.params.id), RECORD_MISSING)
-        if (row.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
-        assertRevision(row, expected, drinkView(row))
-        return { status: 200, body: { data: await updateDrink(trx, { userId, now, settings }, row, changes) } }
-      })
-      return sendIdempotent(reply, result)
+      return changeLiveDrink(request, reply, { scope: 'PATCH /drinks', payload, expected }, (trx, ctx, row) => updateDrink(trx, ctx, row, changes))
     },
   )
 
@@ -150,19 +168,9 @@ export async function drinkRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const { userId } = authOf(request)
-      const key = idempotencyKey(request)
-      const now = clock.now()
-      const payload = { id: request.params.id, expected_revision: request.query.expected_revision }
-      const result = await runIdempotent(db, { userId, key, scope: 'DELETE /drinks', payload, now }, async (trx) => {
-        await assertDataEpoch(trx, request, userId)
-        const settings = await getSettings(trx, userId)
-        const row = mustOwn(await findDrink(trx, userId, request.params.id), RECORD_MISSING)
-        if (row.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
-        assertRevision(row, request.query.expected_revision, drinkView(row))
-        return { status: 200, body: { data: await deleteDrink(trx, { userId, now, settings }, row) } }
-      })
-      return sendIdempotent(reply, result)
+      const expected = request.query.expected_revision
+      const payload = { id: request.params.id, expected_revision: expected }
+      return changeLiveDrink(request, reply, { scope: 'DELETE /drinks', payload, expected }, deleteDrink)
     },
   )
 }
