@@ -86,7 +86,7 @@ describe('route table', () => {
   })
 
   it('leaves out rows whose screen does not exist and still frames the rest', () => {
-    const routes = buildRoutes({ 'records/pages/TodayPlaceholder.vue': Stub, 'app/router/PlaceholderPage.vue': Stub })
+    const routes = buildRoutes({ 'records/pages/TodayPlaceholder.vue': Stub, 'account/pages/NotFoundPage.vue': Stub })
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.getRoutes().map((r) => r.name).filter(Boolean).sort()).toEqual(['not-found', 'today'])
     expect(router.resolve('/today').matched).toHaveLength(2)

@@ -70,7 +70,7 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/account/profile', name: 'profile', screens: ['account/pages/ProfilePage.vue'], frame: 'shell', meta: { title: '个人资料', requiresAuth: true, ...hidden } },
   { path: '/account/security', name: 'security', screens: ['account/pages/SecurityPage.vue'], frame: 'shell', meta: { title: '账号安全', requiresAuth: true, ...hidden } },
   { path: '/account/devices', name: 'devices', screens: ['account/pages/DevicesPage.vue'], frame: 'shell', meta: { title: '登录设备', requiresAuth: true, ...hidden } },
-  { path: '/:pathMatch(.*)*', name: 'not-found', screens: ['account/pages/NotFoundPage.vue', 'app/router/PlaceholderPage.vue'], frame: 'none' },
+  { path: '/:pathMatch(.*)*', name: 'not-found', screens: ['account/pages/NotFoundPage.vue'], frame: 'none' },
 ]
 
 type Loader = () => Promise<unknown>
@@ -133,9 +133,9 @@ export function buildRoutes(screens: ScreenMap, table: readonly RouteRow[] = rou
 }
 
 // Every screen module that exists, loaded on first visit; rows whose screen has not been written are left out.
-const screenModules = import.meta.glob(['../../*/pages/*.vue', '../shell/AppShell.vue', './PlaceholderPage.vue'])
+const screenModules = import.meta.glob(['../../*/pages/*.vue', '../shell/AppShell.vue'])
 const existingScreens: ScreenMap = Object.fromEntries(
-  Object.entries(screenModules).map(([file, load]) => [file.replace(/^\.\.\/\.\.\//, '').replace(/^\.\.\//, 'app/').replace(/^\.\//, 'app/router/'), load]),
+  Object.entries(screenModules).map(([file, load]) => [file.replace(/^\.\.\/\.\.\//, '').replace(/^\.\.\//, 'app/'), load]),
 )
 
 export const routes: RouteRecordRaw[] = buildRoutes(existingScreens)
