@@ -105,6 +105,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock, config } = app.deps
   const findUser = (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
   const link = (path: string, token?: string) => `${config.publicAppUrl}${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`
+  const sendVerification = async (request: FastifyRequest, userId: string, email: string) =>
+    mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, userId, 'VERIFY_EMAIL', VERIFY_TTL))))
+  /** A fresh verification link for an unverified account, unless one went out a few minutes ago and is unused. */
+  const resendVerification = async (request: FastifyRequest, userId: string, email: string) => {
+    if (!(await mailedRecently(request, userId, 'VERIFY_EMAIL', VERIFY_RESEND_GAP))) await sendVerification(request, userId, email)
+  }
 
   app.post<{ Body: { email: string; password: string; nickname?: string } }>(
     '/auth/register',
@@ -131,7 +137,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       if (existing) {
         // The same answer as a new registration; only the address's owner learns more, by mail.
         if (existing.email_verified_at === null) {
-          if (!(await mailedRecently(request, existing.id, 'VERIFY_EMAIL', VERIFY_RESEND_GAP))) mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, existing.id, 'VERIFY_EMAIL', VERIFY_TTL))))
+          await resendVerification(request, existing.id, email)
         } else {
           mailQuietly(request, alreadyRegisteredMail(email, link('/auth/login'), link('/auth/forgot')))
         }
@@ -148,7 +154,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           if (raced) return reply.status(202).send({ data: { verification_sent: true } })
           throw err
         }
-        mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, id, 'VERIFY_EMAIL', VERIFY_TTL))))
+        await sendVerification(request, id, email)
       }
       return reply.status(202).send({ data: { verification_sent: true } })
     },
@@ -226,7 +232,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       })()
       await clearFailures(db, 'ACCOUNT', email)
       if (user.email_verified_at === null) {
-        if (!(await mailedRecently(request, user.id, 'VERIFY_EMAIL', VERIFY_RESEND_GAP))) mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, user.id, 'VERIFY_EMAIL', VERIFY_TTL))))
+        await resendVerification(request, user.id, email)
         throw new AppError(403, 'EMAIL_NOT_VERIFIED', '邮箱尚未验证，请先打开验证邮件中的链接')
       }
 
