@@ -22,8 +22,6 @@ export const speciesTable: readonly SpeciesInfo[] = Object.freeze([
   { key: 'hydrangea', name: '绣球', symbol: 'plant-hydrangea', caption: '小小花瓣，聚成一整团温柔' },
 ].map((row) => Object.freeze(row as SpeciesInfo)))
 
-export const speciesKeys: readonly SpeciesKey[] = Object.freeze(speciesTable.map((s) => s.key))
-
 export interface StageInfo {
   readonly stage: 1 | 2 | 3 | 4 | 5
   readonly name: string
@@ -56,10 +54,6 @@ export function speciesInfo(key: string | null | undefined): SpeciesInfo {
   return (typeof key === 'string' && speciesByKey.get(key)) || speciesTable[0]
 }
 
-export function isSpeciesKey(key: unknown): key is SpeciesKey {
-  return typeof key === 'string' && speciesByKey.has(key)
-}
-
 /** 1, plus one for every threshold after the first that the points reach (never below 1). */
 export function stageForPoints(points: number, thresholds: readonly number[] = growthRules.stageThresholds): number {
   let stage = 1
@@ -74,10 +68,6 @@ export function stageForPoints(points: number, thresholds: readonly number[] = g
 export function normalizeStage(value: unknown): number {
   if (typeof value !== 'number' || Number.isNaN(value)) return 1
   return Math.min(STAGE_COUNT, Math.max(1, Math.round(value)))
-}
-
-export function stageInfo(stage: unknown): StageInfo {
-  return stageTable[normalizeStage(stage) - 1]
 }
 
 /** The picture to draw: the manifest's plant symbol when it names one, else the species' own. */

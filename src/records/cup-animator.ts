@@ -4,7 +4,6 @@ import { useEventListener, useIntersectionObserver } from '@vueuse/core'
 import type { DrawingMode } from '@/app/shell/animationMode'
 
 /** The drawing is 240 × 280; heights grow downwards. */
-export const CUP_VIEW_BOX = '0 0 240 280'
 export const CUP_EMPTY_Y = 238
 export const CUP_FULL_Y = 61
 export const CUP_BOTTOM_Y = 251

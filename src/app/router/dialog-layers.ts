@@ -38,8 +38,3 @@ export function enterDialogLayer(): DialogLayer {
     },
   }
 }
-
-/** How many modal surfaces are open. */
-export function openDialogLayerCount(): number {
-  return layers.length
-}

@@ -130,11 +130,6 @@ export async function closeHistoryDialogs(): Promise<boolean> {
   return true
 }
 
-/** How many history dialogs are open. */
-export function openHistoryDialogCount(): number {
-  return stack.length
-}
-
 const installedOn = new WeakSet<RouterHistory>()
 
 /**
