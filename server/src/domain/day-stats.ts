@@ -1,6 +1,7 @@
 // Day summaries, weekly figures and streaks read from the per-day totals, never from the drink rows.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import type { DrinkDaysTable } from '../db/tables/drinks'
 import { addDays } from './local-dates'
 import { bestStreak, currentStreak, streakRuns, type StreakRun } from './streaks'
 import { summaryOfDay } from './drink-records'
@@ -8,8 +9,8 @@ import { weeklyStats, type DailySummary, type WeeklyStats } from './summaries'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-/** Summaries of every day from `from` to `to` (inclusive, oldest first); days without records read 0 ml. */
-export async function summariesBetween(db: Q, userId: string, from: string, to: string, settingsGoal: number): Promise<DailySummary[]> {
+/** Every day from `from` to `to` (inclusive, oldest first) seen through `view`, with its stored row if it has one. */
+export async function eachDayBetween<T>(db: Q, userId: string, from: string, to: string, view: (date: string, row: DrinkDaysTable | undefined) => T): Promise<T[]> {
   const rows = await db
     .selectFrom('drink_days')
     .selectAll()
@@ -18,9 +19,14 @@ export async function summariesBetween(db: Q, userId: string, from: string, to: 
     .where('local_date', '<=', to)
     .execute()
   const byDate = new Map(rows.map((r) => [r.local_date, r]))
-  const out: DailySummary[] = []
-  for (let d = from; d <= to; d = addDays(d, 1)) out.push(summaryOfDay(d, byDate.get(d), settingsGoal))
+  const out: T[] = []
+  for (let d = from; d <= to; d = addDays(d, 1)) out.push(view(d, byDate.get(d)))
   return out
+}
+
+/** Summaries of every day from `from` to `to` (inclusive, oldest first); days without records read 0 ml. */
+export function summariesBetween(db: Q, userId: string, from: string, to: string, settingsGoal: number): Promise<DailySummary[]> {
+  return eachDayBetween(db, userId, from, to, (d, row) => summaryOfDay(d, row, settingsGoal))
 }
 
 export async function summaryFor(db: Q, userId: string, date: string, settingsGoal: number): Promise<DailySummary> {

@@ -3,7 +3,8 @@ import type { DrinkDaysTable } from '../db/tables/drinks'
 import { AppError, versionConflict } from '../errors'
 import { authOf, requireAuth } from '../plugins/auth'
 import { getSettings } from '../domain/settings'
-import { addDays, daysBetween, isLocalDate, isValidTimeZone } from '../domain/local-dates'
+import { daysBetween, isLocalDate, isValidTimeZone } from '../domain/local-dates'
+import { eachDayBetween } from '../domain/day-stats'
 import { invalidateStreaks, logChange, summaryOfDay } from '../domain/drink-records'
 import { currentRewardDayOf, rewardAccount, resettleRewardDay } from '../domain/rewards-book'
 import { localDate, zoneName } from './drink-schemas'
@@ -51,16 +52,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
         throw new AppError(400, 'VALIDATION_ERROR', '日期范围不正确，最多查询一年')
       }
       const settings = await getSettings(db, userId)
-      const rows = await db
-        .selectFrom('drink_days')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('local_date', '>=', from)
-        .where('local_date', '<=', to)
-        .execute()
-      const byDate = new Map(rows.map((r) => [r.local_date, r]))
-      const items: DailyGoal[] = []
-      for (let d = from; d <= to; d = addDays(d, 1)) items.push(dailyGoalOf(d, byDate.get(d), settings.daily_goal_ml))
+      const items = await eachDayBetween(db, userId, from, to, (d, row) => dailyGoalOf(d, row, settings.daily_goal_ml))
       return { data: { items } }
     },
   )
