@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defaultTimeZone, localDateOf } from './guest-dates'
+import { defaultTimeZone } from '@/app/dates'
+import { localDateOf } from './guest-dates'
 
 const originalTz = process.env.TZ
 afterEach(() => {

@@ -1,9 +1,4 @@
-import { deviceTimeZone } from '@/app/platform'
-
-/** The device's IANA zone, or "Asia/Shanghai" when the device reports none. */
-export function defaultTimeZone(): string {
-  return deviceTimeZone() || 'Asia/Shanghai'
-}
+import { defaultTimeZone } from '@/app/dates'
 
 function formatYmd(ms: number, zone: string): string {
   const parts = new Intl.DateTimeFormat('en-CA', {

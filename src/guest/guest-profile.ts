@@ -1,4 +1,4 @@
-import { defaultTimeZone } from './guest-dates'
+import { defaultTimeZone } from '@/app/dates'
 import { guestMessages } from './guest-messages'
 
 export const guestInstallationIdKey = 'fernlight_guest_installation_id'
