@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { randomUUID, storage } from '@/app/platform'
 import { addDays } from '@/app/dates'
+import { compareRecords } from '@/records/drink-types'
 import { stageForPoints } from '@/garden/plant-catalog'
 import { localDateOf } from './guest-dates'
 import { guestMessages } from './guest-messages'
@@ -279,10 +280,7 @@ export const useGuestStore = defineStore('guest', {
 
     recordsForDate(localDate: string): GuestDrinkRecord[] {
       const records = this.profile?.records.filter((r) => r.local_date === localDate) ?? []
-      return copy(records).sort((a, b) => {
-        if (a.drink_at !== b.drink_at) return a.drink_at < b.drink_at ? 1 : -1
-        return a.id < b.id ? 1 : a.id > b.id ? -1 : 0
-      })
+      return copy(records).sort(compareRecords)
     },
 
     clearRecordsLocally(): number {
