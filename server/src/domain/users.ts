@@ -1,3 +1,4 @@
+import { badRequest } from '../errors'
 import type { UsersTable } from '../db/tables/accounts'
 
 /** The signed-in user as the app reads it. */
@@ -23,8 +24,9 @@ export function accountUser(row: UsersTable): AccountUser {
 
 export const NICKNAME_MAX = 24
 
-/** A nickname as kept: trimmed; undefined when longer than 24 characters (code points). */
-export function cleanNickname(raw: string): string | undefined {
+/** A nickname as kept: trimmed; refused when longer than 24 characters (code points). */
+export function cleanNickname(raw: string): string {
   const trimmed = raw.trim()
-  return [...trimmed].length <= NICKNAME_MAX ? trimmed : undefined
+  if ([...trimmed].length > NICKNAME_MAX) throw badRequest('VALIDATION_ERROR', '昵称最多 24 个字符', { field: 'nickname' })
+  return trimmed
 }

@@ -128,7 +128,6 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { password } = request.body
       if (!passwordLengthOk(password)) throw passwordRule()
       const nickname = cleanNickname(request.body.nickname ?? '')
-      if (nickname === undefined) throw badRequest('VALIDATION_ERROR', '昵称最多 24 个字符', { field: 'nickname' })
 
       // Hashed whether or not the address is taken, so both answers take the same time.
       const hash = await hashPassword(password)

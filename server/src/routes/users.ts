@@ -34,7 +34,6 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { userId } = authOf(request)
       const nickname = cleanNickname(request.body.nickname)
-      if (nickname === undefined) throw badRequest('VALIDATION_ERROR', '昵称最多 24 个字符', { field: 'nickname' })
       const nowIso = clock.now().toISOString()
       const updated = await db.transaction().execute(async (trx) => {
         const current = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
