@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { randomUUID, storage } from '@/app/platform'
 import { addDays } from '@/app/dates'
-import { compareRecords } from '@/records/drink-types'
+import { compareRecords, type DailySummary } from '@/records/drink-types'
 import { stageForPoints } from '@/garden/plant-catalog'
 import { localDateOf } from './guest-dates'
 import { guestMessages } from './guest-messages'
@@ -43,19 +43,6 @@ import {
   type GuestExportPayload,
   type ImportManifest,
 } from './guest-export'
-
-/** The day summary a guest's records give; same shape as an account's. */
-export interface GuestDaySummary {
-  local_date: string
-  total_ml: number
-  goal_ml: number
-  goal_revision: number
-  record_count: number
-  completion_ratio: number
-  display_level: number
-  achieved: boolean
-  revision: number
-}
 
 export interface WaterResult {
   plant: GuestPlant
@@ -294,7 +281,8 @@ export const useGuestStore = defineStore('guest', {
 
     // ---- summaries and streaks ----
 
-    summaryFor(localDate: string): GuestDaySummary {
+    /** The day as an account's summary would show it, from the guest's records. */
+    summaryFor(localDate: string): DailySummary {
       const records = this.profile?.records.filter((r) => r.local_date === localDate) ?? []
       const total = records.reduce((sum, r) => sum + r.volume_ml, 0)
       const goal = this.goalForDate(localDate)
