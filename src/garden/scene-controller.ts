@@ -5,9 +5,10 @@
 // cancel, a newer result, a hidden page or a scroll-away voids the rest of a running sequence, and the
 // plant always ends on its newest stage. Animations only touch style and attributes of the copied
 // drawing and a throw-away effects layer; the drawing itself is never rebuilt by an animation.
-import { useEventListener, useIntersectionObserver } from '@vueuse/core'
+import { useEventListener } from '@vueuse/core'
 import { onReducedMotionChange, systemPrefersReducedMotion } from '@/app/platform'
 import { resolveAnimationMode, type DrawingMode } from '@/app/shell/animationMode'
+import { watchInView } from '@/app/ui/watchInView'
 import { isArtSpriteMounted } from '@/shop/art-sprite'
 import { normalizeStage } from './plant-catalog'
 
@@ -77,14 +78,6 @@ const defaultAnimate: AnimateFn = (el, keyframes, options) => {
   const target = el as Element & { animate?: Element['animate'] }
   if (typeof target.animate !== 'function') return { cancel: () => undefined }
   return target.animate(keyframes, options)
-}
-
-function defaultWatchOnScreen(el: Element, callback: (onScreen: boolean) => void): () => void {
-  const { stop } = useIntersectionObserver(el as HTMLElement, (entries) => {
-    const last = entries[entries.length - 1]
-    if (last) callback(last.isIntersecting)
-  })
-  return stop
 }
 
 function svg<K extends keyof SVGElementTagNameMap>(tag: K, attrs: Record<string, string | number>): SVGElementTagNameMap[K] {
@@ -241,7 +234,7 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
     ready = true
     scene.classList.add('pm-ready')
     addTapButton()
-    stopOnScreen = (options.watchOnScreen ?? defaultWatchOnScreen)(scene, (next) => {
+    stopOnScreen = (options.watchOnScreen ?? watchInView)(scene, (next) => {
       if (next === onScreen) return
       onScreen = next
       scene.dataset.pmOnscreen = String(next)

@@ -1,7 +1,8 @@
 // The live water cup's frame engine. WaterCup.vue owns the drawing; this module only rewrites the
 // attributes of its named parts, one frame at a time, and only while somebody can see the cup.
-import { useEventListener, useIntersectionObserver } from '@vueuse/core'
+import { useEventListener } from '@vueuse/core'
 import type { DrawingMode } from '@/app/shell/animationMode'
+import { watchInView } from '@/app/ui/watchInView'
 
 /** The drawing is 240 × 280; heights grow downwards. */
 export const CUP_EMPTY_Y = 238
@@ -252,14 +253,6 @@ const defaultScheduler: FrameScheduler = {
   cancel: (h) => cancelAnimationFrame(h),
 }
 
-function defaultWatchInView(root: Element, callback: (inView: boolean) => void): () => void {
-  const { stop } = useIntersectionObserver(root as SVGElement | HTMLElement, (entries) => {
-    const last = entries[entries.length - 1]
-    if (last) callback(last.isIntersecting)
-  })
-  return stop
-}
-
 function defaultWatchPageVisible(callback: (visible: boolean) => void): () => void {
   return useEventListener(document, 'visibilitychange', () => callback(document.visibilityState !== 'hidden'))
 }
@@ -503,7 +496,7 @@ export function createCupAnimator(options: CupAnimatorOptions): CupAnimator {
     resume()
   }
 
-  const stopInView = (options.watchInView ?? defaultWatchInView)(root, (next) => {
+  const stopInView = (options.watchInView ?? watchInView)(root, (next) => {
     if (destroyed || next === inView) return
     inView = next
     if (next) resume()
