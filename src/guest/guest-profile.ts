@@ -1,4 +1,5 @@
 import { defaultTimeZone } from '@/app/dates'
+import type { AnimationMode } from '@/app/shell/animationMode'
 import { guestMessages } from './guest-messages'
 
 export const guestInstallationIdKey = 'fernlight_guest_installation_id'
@@ -7,8 +8,6 @@ export const guestProfileKeyPrefix = 'fernlight_guest_profile_v1:'
 export function guestProfileKey(installationId: string): string {
   return guestProfileKeyPrefix + installationId
 }
-
-export type AnimationMode = 'AUTO' | 'FULL' | 'REDUCED' | 'STATIC'
 
 /** One glass as a guest keeps it: exactly these seven fields. */
 export interface GuestDrinkRecord {
