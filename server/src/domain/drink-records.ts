@@ -4,7 +4,7 @@ import type { Database } from '../db/schema'
 import type { DrinkDaysTable, DrinksTable } from '../db/tables/drinks'
 import { AppError } from '../errors'
 import { acceptedReason, classifyNewRecord, dayCap, type RewardReason } from './energy'
-import { isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
+import { isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
 import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from './rewards-book'
 import { daySummary, type DailySummary } from './summaries'
 
@@ -82,6 +82,18 @@ export function entityDeleted(row: DrinksTable): AppError {
   return new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
 }
 
+/** A zone the runtime knows; otherwise the refusal the drink, goal and stats routes share. */
+export function knownZone(zone: string): string {
+  if (!isValidTimeZone(zone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
+  return zone
+}
+
+/** A real calendar date: the schemas check only its shape, which lets 2024-02-30 through. */
+export function realDate(date: string): string {
+  if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', '日期不正确', { field: 'local_date' })
+  return date
+}
+
 export function assertVolume(volume: unknown): asserts volume is number {
   if (typeof volume !== 'number' || !Number.isInteger(volume) || volume < MIN_VOLUME_ML || volume > MAX_VOLUME_ML) {
     throw new AppError(400, 'VALIDATION_ERROR', '饮水量需为 10～3000 毫升的整数', { field: 'volume_ml' })
@@ -95,7 +107,7 @@ export function assertVolume(volume: unknown): asserts volume is number {
 export function checkDrinkTimes(t: DrinkTimes, now: Date): string {
   const ms = Date.parse(t.drink_at)
   if (!Number.isFinite(ms)) throw new AppError(400, 'VALIDATION_ERROR', '饮水时间格式不正确', { field: 'drink_at' })
-  if (!isValidTimeZone(t.timezone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
+  knownZone(t.timezone)
   const drinkAt = new Date(ms).toISOString()
   if (localDateOf(ms, t.timezone) !== t.local_date || utcOffsetMinutes(ms, t.timezone) !== t.utc_offset_minutes) {
     throw new AppError(422, 'TIMEZONE_MISMATCH', '记录日期与所选时区不一致，请确认后重试', {

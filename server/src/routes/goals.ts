@@ -3,9 +3,9 @@ import type { DrinkDaysTable } from '../db/tables/drinks'
 import { AppError, versionConflict } from '../errors'
 import { authOf, requireAuth } from '../plugins/auth'
 import { getSettings } from '../domain/settings'
-import { daysBetween, isLocalDate, isValidTimeZone } from '../domain/local-dates'
+import { daysBetween, isLocalDate } from '../domain/local-dates'
 import { eachDayBetween } from '../domain/day-stats'
-import { invalidateStreaks, logChange, summaryOfDay } from '../domain/drink-records'
+import { invalidateStreaks, knownZone, logChange, realDate, summaryOfDay } from '../domain/drink-records'
 import { currentRewardDayOf, rewardAccount, resettleRewardDay } from '../domain/rewards-book'
 import { localDate, zoneName } from './drink-schemas'
 
@@ -77,13 +77,12 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { userId } = authOf(request)
-      const date = request.params.local_date
+      const date = realDate(request.params.local_date)
       const body = request.body
-      if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', '日期不正确', { field: 'local_date' })
       if (!Number.isInteger(body.goal_ml) || body.goal_ml < 100 || body.goal_ml > 10000) {
         throw new AppError(400, 'VALIDATION_ERROR', '目标需为 100～10000 毫升的整数', { field: 'goal_ml' })
       }
-      if (!isValidTimeZone(body.timezone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
+      knownZone(body.timezone)
       const now = clock.now()
       const at = now.toISOString()
 

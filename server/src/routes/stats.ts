@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { AppError } from '../errors'
 import { authOf, requireAuth } from '../plugins/auth'
 import { getSettings } from '../domain/settings'
-import { isLocalDate, isValidTimeZone, localDateOf } from '../domain/local-dates'
+import { localDateOf } from '../domain/local-dates'
 import { summaryFor, streaksOn, weeklyFor } from '../domain/day-stats'
-import { goalFor } from '../domain/drink-records'
+import { goalFor, knownZone, realDate } from '../domain/drink-records'
 import { balanceOf, currentRewardDay, rewardAccount } from '../domain/rewards-book'
 import { localDate, zoneName } from './drink-schemas'
-
-function realDate(date: string): string {
-  if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', '日期不正确', { field: 'local_date' })
-  return date
-}
 
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAuth)
@@ -24,8 +18,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
       const { userId } = authOf(request)
       const now = clock.now()
       const settings = await getSettings(db, userId)
-      const zone = request.query.timezone ?? settings.timezone
-      if (!isValidTimeZone(zone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
+      const zone = knownZone(request.query.timezone ?? settings.timezone)
       const date = request.query.local_date ? realDate(request.query.local_date) : localDateOf(now, zone)
       const goal = settings.daily_goal_ml
       const account = await rewardAccount(db, userId)
