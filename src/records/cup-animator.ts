@@ -54,9 +54,11 @@ export function waveLine(base: number, phase: number, amplitude: number): string
   return d
 }
 
+const downToFloor = (line: string) => `${line}L${CUP_RIGHT_X} ${CUP_BOTTOM_Y}L${CUP_LEFT_X} ${CUP_BOTTOM_Y}Z`
+
 /** The wave line closed down to the floor of the glass: the water's area. */
 export function waveBody(base: number, phase: number, amplitude: number): string {
-  return `${waveLine(base, phase, amplitude)}L${CUP_RIGHT_X} ${CUP_BOTTOM_Y}L${CUP_LEFT_X} ${CUP_BOTTOM_Y}Z`
+  return downToFloor(waveLine(base, phase, amplitude))
 }
 
 // ---------------------------------------------------------------------------------------------------
@@ -317,7 +319,7 @@ export function createCupAnimator(options: CupAnimatorOptions): CupAnimator {
     const amplitude = waving && current > 0.015 ? 1.7 + 2 * settle : 0
 
     const line = waveLine(M, phase, amplitude)
-    const closed = `${line}L${CUP_RIGHT_X} ${CUP_BOTTOM_Y}L${CUP_LEFT_X} ${CUP_BOTTOM_Y}Z`
+    const closed = downToFloor(line)
     attr(body, 'd', closed)
     attr(back, 'd', waveBody(M - 1.5, -0.72 * phase + 1.6, 0.75 * amplitude))
     attr(highlight, 'd', line)
