@@ -1,13 +1,14 @@
 import { canonicalJson } from './canonical-json'
 import { hexDigest } from './digest'
-import type {
-  GoalSnapshot,
-  GuestClaim,
-  GuestDrinkRecord,
-  GuestEvent,
-  GuestPlant,
-  GuestPreferences,
-  GuestProfile,
+import {
+  copyPreferences,
+  type GoalSnapshot,
+  type GuestClaim,
+  type GuestDrinkRecord,
+  type GuestEvent,
+  type GuestPlant,
+  type GuestPreferences,
+  type GuestProfile,
 } from './guest-profile'
 
 export const guestExportNote = '本机游客数据，不能作为正式能量、植物或库存的导入凭据。'
@@ -46,7 +47,6 @@ export interface ImportManifest extends ManifestBody {
 const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
 
 export function exportPayload(profile: GuestProfile, installationId: string, exportedAt: string): GuestExportPayload {
-  const p = profile.preferences
   return {
     schema_version: 1,
     authority: 'LOCAL_GUEST',
@@ -55,13 +55,7 @@ export function exportPayload(profile: GuestProfile, installationId: string, exp
     note: guestExportNote,
     records: copy(profile.records),
     daily_goals: copy(profile.daily_goals),
-    preferences: {
-      daily_goal_ml: p.daily_goal_ml,
-      default_drink_ml: p.default_drink_ml,
-      quick_volumes: [...p.quick_volumes],
-      timezone: p.timezone,
-      animation_mode: p.animation_mode,
-    },
+    preferences: copyPreferences(profile.preferences),
     plants: copy(profile.garden?.plants ?? []),
     inventory: copy(profile.garden?.inventory ?? {}),
     weekly_claims: copy(profile.weekly_claims ?? {}),
