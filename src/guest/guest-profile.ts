@@ -1,5 +1,6 @@
 import { defaultTimeZone } from '@/app/dates'
 import type { AnimationMode } from '@/app/shell/animationMode'
+import type { NewDrink } from '@/records/drink-types'
 import { guestMessages } from './guest-messages'
 
 export const guestInstallationIdKey = 'fernlight_guest_installation_id'
@@ -9,16 +10,8 @@ export function guestProfileKey(installationId: string): string {
   return guestProfileKeyPrefix + installationId
 }
 
-/** One glass as a guest keeps it: exactly these seven fields. */
-export interface GuestDrinkRecord {
-  id: string
-  volume_ml: number
-  drink_at: string
-  local_date: string
-  timezone: string
-  utc_offset_minutes: number
-  source: string
-}
+/** One glass as a guest keeps it: exactly the seven fields a new drink is made of. */
+export type GuestDrinkRecord = NewDrink
 
 export const guestRecordFields = [
   'id',
