@@ -2,9 +2,7 @@ import { hashPassword } from '../src/domain/passwords'
 import { createDefaultSettings } from '../src/domain/settings'
 import { createSession } from '../src/domain/sessions'
 import { newId } from '../src/domain/tokens'
-import type { makeService } from './helpers'
-
-type Service = Awaited<ReturnType<typeof makeService>>
+import type { Service } from './helpers'
 
 export const TEST_PASSWORD = '春天的溪水 spring-2024'
 // Cheap to check, so seeded users sign in fast; real accounts are always hashed at full strength.

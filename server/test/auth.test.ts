@@ -1,14 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { makeService, type Service } from './helpers'
 import { H5_DEVICE, login, refreshCookie, seedUser, TEST_PASSWORD } from './accounts'
 import { MINUTE, HOUR } from '../src/domain/tokens'
 import { recordFailure } from '../src/domain/attempts'
 
-type Svc = Awaited<ReturnType<typeof makeService>>
 const CJK = /[\u4e00-\u9fff]/
 
-const post = (svc: Svc, url: string, payload?: unknown, headers: Record<string, string> = {}) =>
+const post = (svc: Service, url: string, payload?: unknown, headers: Record<string, string> = {}) =>
   svc.app.inject({ method: 'POST', url: `/api/v1${url}`, payload: payload as object, headers })
 
 function tokenOf(link: string | undefined): string {
@@ -17,14 +16,14 @@ function tokenOf(link: string | undefined): string {
   return token
 }
 
-async function counts(svc: Svc) {
+async function counts(svc: Service) {
   const n = async (t: 'users' | 'sessions' | 'email_tokens' | 'user_settings' | 'devices') =>
     Number((await svc.db.selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
   return { users: await n('users'), sessions: await n('sessions'), tokens: await n('email_tokens'), settings: await n('user_settings'), devices: await n('devices') }
 }
 
 describe('registration to sign-out', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })
@@ -114,7 +113,7 @@ describe('registration to sign-out', () => {
 })
 
 describe('bad input to the auth routes', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })
@@ -160,7 +159,7 @@ describe('bad input to the auth routes', () => {
 })
 
 describe('sign-in limits', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })
@@ -220,13 +219,13 @@ describe('sign-in limits', () => {
 })
 
 describe('refresh rotation', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })
   afterEach(() => svc.close())
 
-  const refresh = (svc: Svc, id: string, cookie: string, headers: Record<string, string> = {}) =>
+  const refresh = (svc: Service, id: string, cookie: string, headers: Record<string, string> = {}) =>
     post(svc, '/auth/refresh', { refresh_request_id: id }, { cookie, ...headers })
 
   it('answers a retried request id once more, and ends the session when a rotated token comes back otherwise', async () => {
@@ -317,7 +316,7 @@ describe('refresh rotation', () => {
 })
 
 describe('password reset', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { makeService, type Service } from './helpers'
 import { seedUser } from './accounts'
 
 describe('service contract', () => {
-  let svc: Awaited<ReturnType<typeof makeService>>
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })
@@ -37,7 +37,7 @@ describe('service contract', () => {
 })
 
 describe('malformed bodies on the account routes', () => {
-  let svc: Awaited<ReturnType<typeof makeService>>
+  let svc: Service
   let headers: Record<string, string>
   beforeAll(async () => {
     svc = await makeService()

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto'
 import { createSession } from '../src/domain/sessions'
 import { localDateOf, utcOffsetMinutes } from '../src/domain/local-dates'
-import type { makeService } from './helpers'
+import type { Service } from './helpers'
 import type { seedUser } from './accounts'
 
-export type Service = Awaited<ReturnType<typeof makeService>>
+export type { Service }
 export type User = Awaited<ReturnType<typeof seedUser>>
 
 /** A drink as the app sends it: its day and offset taken in `timezone` at `drink_at`. */

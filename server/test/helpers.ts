@@ -22,3 +22,5 @@ export async function makeService(opts: { now?: string; config?: Partial<Config>
     },
   }
 }
+
+export type Service = Awaited<ReturnType<typeof makeService>>

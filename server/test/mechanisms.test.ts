@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
-import { makeService } from './helpers'
+import { makeService, type Service } from './helpers'
 import { login, seedUser } from './accounts'
 import { runIdempotent, idempotencyKey, canonicalJson } from '../src/plugins/idempotency'
 import { assertDataEpoch } from '../src/plugins/epoch'
@@ -10,7 +10,6 @@ import { bumpDataEpoch, getSettings } from '../src/domain/settings'
 import { AppError } from '../src/errors'
 import { HOUR } from '../src/domain/tokens'
 
-type Svc = Awaited<ReturnType<typeof makeService>>
 
 function fakeRequest(headers: Record<string, string>): FastifyRequest {
   return { headers } as unknown as FastifyRequest
@@ -27,7 +26,7 @@ async function refusal(p: Promise<unknown> | (() => unknown)): Promise<AppError>
 }
 
 describe('authentication', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })
@@ -75,7 +74,7 @@ describe('authentication', () => {
 })
 
 describe('idempotency store', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })
@@ -155,7 +154,7 @@ describe('idempotency store', () => {
 })
 
 describe('revision and data epoch', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })

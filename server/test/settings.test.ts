@@ -1,9 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { makeService, type Service } from './helpers'
 import { seedUser } from './accounts'
 
-type Svc = Awaited<ReturnType<typeof makeService>>
 
 const valid = {
   daily_goal_ml: 1800,
@@ -17,7 +16,7 @@ const valid = {
 }
 
 describe('settings', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })

@@ -1,15 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { makeService, type Service } from './helpers'
 import { login, seedUser, TEST_PASSWORD } from './accounts'
 import { MINUTE } from '../src/domain/tokens'
 
-type Svc = Awaited<ReturnType<typeof makeService>>
 type Headers = Record<string, string>
 const CJK = /[\u4e00-\u9fff]/
 
 describe('profile', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })
@@ -61,7 +60,7 @@ describe('profile', () => {
 })
 
 describe('re-authentication and password change', () => {
-  let svc: Svc
+  let svc: Service
   beforeEach(async () => {
     svc = await makeService()
   })
