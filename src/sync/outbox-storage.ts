@@ -35,6 +35,16 @@ function write(owner: string, list: OutboxOperation[]): void {
 
 export type OutboxChanges = { [K in keyof OutboxOperation]?: OutboxOperation[K] | undefined }
 
+/** A copy of the entry with the changes merged in; a change without a value removes that field. */
+function withChanges(entry: OutboxOperation, changes: OutboxChanges): OutboxOperation {
+  const next: Record<string, unknown> = { ...entry }
+  for (const [k, v] of Object.entries(changes)) {
+    if (v === undefined) delete next[k]
+    else next[k] = v
+  }
+  return next as unknown as OutboxOperation
+}
+
 /**
  * The per-owner outbox in device storage. Only the phone build keeps one: the browser build is online only.
  * Write failures reach the caller, since a lost entry is a lost drink.
@@ -64,12 +74,7 @@ export const outboxStorage = {
     const list = read(owner)
     const at = list.findIndex((e) => e.operation_id === operationId)
     if (at < 0) return null
-    const next: Record<string, unknown> = { ...list[at] }
-    for (const [k, v] of Object.entries(changes)) {
-      if (v === undefined) delete next[k]
-      else next[k] = v
-    }
-    list[at] = next as unknown as OutboxOperation
+    list[at] = withChanges(list[at], changes)
     write(owner, list)
     return list[at]
   },
@@ -79,13 +84,7 @@ export const outboxStorage = {
     if (!isNativeBuild() || changesById.size === 0) return this.list(owner)
     const list = read(owner).map((entry) => {
       const changes = changesById.get(entry.operation_id)
-      if (!changes) return entry
-      const next: Record<string, unknown> = { ...entry }
-      for (const [k, v] of Object.entries(changes)) {
-        if (v === undefined) delete next[k]
-        else next[k] = v
-      }
-      return next as unknown as OutboxOperation
+      return changes ? withChanges(entry, changes) : entry
     })
     write(owner, list)
     return list
