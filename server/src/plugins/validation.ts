@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 // Bodies are taken as typed: "200" is not a number. Query strings and path parameters arrive as text,
 // so they are coerced. Unknown fields are dropped everywhere.
 const common: Options = { removeAdditional: 'all', useDefaults: true, allErrors: false, strict: false }
-const bodyAjv = addFormats(new Ajv({ ...common, coerceTypes: false }))
+/** Checks JSON as bodies are checked; also for parts of a body that are checked one by one. */
+export const bodyAjv = addFormats(new Ajv({ ...common, coerceTypes: false }))
 const textAjv = addFormats(new Ajv({ ...common, coerceTypes: 'array' }))
 
 export function installValidation(app: FastifyInstance): void {

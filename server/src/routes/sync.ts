@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import Ajv from 'ajv'
-import addFormats from 'ajv-formats'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { AppError, conflict } from '../errors'
 import { authOf, requireAuth } from '../plugins/auth'
 import { assertDataEpoch } from '../plugins/epoch'
+import { bodyAjv } from '../plugins/validation'
 import { idempotencyKey, requestHash, runIdempotent, sendIdempotent } from '../plugins/idempotency'
 import { getSettings } from '../domain/settings'
 import {
@@ -88,9 +87,8 @@ const batchSchema = {
   },
 } as const
 
-const payloadAjv = addFormats(new Ajv({ removeAdditional: 'all', useDefaults: true, coerceTypes: false, strict: false }))
-const checkNewDrink = payloadAjv.compile<NewDrink>(newDrinkSchema)
-const checkChanges = payloadAjv.compile<DrinkChanges>({ ...newDrinkSchema, required: [] })
+const checkNewDrink = bodyAjv.compile<NewDrink>(newDrinkSchema)
+const checkChanges = bodyAjv.compile<DrinkChanges>({ ...newDrinkSchema, required: [] })
 
 const invalid = (message = '同步内容格式不正确') => new AppError(400, 'VALIDATION_ERROR', message)
 
