@@ -3,16 +3,10 @@ import { useAuthStore } from '@/app/auth.store'
 import { routes as appRoutes } from './routes'
 import { restoreScroll } from './scroll'
 import { signInRedirect } from './auth-guard'
-import { installNavigationHooksOn } from './navigation-hooks'
 
 /** The router with the route table; creating it does not navigate yet. */
 export function createAppRouter(routes: RouteRecordRaw[] = appRoutes): Router {
   return createRouter({ history: createWebHistory(), routes, scrollBehavior: restoreScroll })
-}
-
-/** Dialog back handler, leave guard (dialogs, scroll, focus) and the focus-restoring after-hook. */
-export function installNavigationHooks(router: Router): void {
-  installNavigationHooksOn(router)
 }
 
 /** The sign-in guard; registered after the navigation hooks so it runs second. */
@@ -20,6 +14,7 @@ export function installAuthGuard(router: Router, isSignedIn: () => boolean = () 
   router.beforeEach((to) => signInRedirect(to, isSignedIn()))
 }
 
+export { installNavigationHooks } from './navigation-hooks'
 export { safeRedirect, isInAppPath, DEFAULT_TARGET } from './safe-redirect'
 export { restoreScroll, TAB_PATHS } from './scroll'
 export { openHistoryDialog, closeHistoryDialogs, goBackOneEntry, type HistoryDialogHandle } from './history-dialog'

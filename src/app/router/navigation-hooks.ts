@@ -22,7 +22,8 @@ function isFocusReturnRoute(name: unknown): boolean {
   return typeof name === 'string' && FOCUS_RETURN_ROUTES.has(name)
 }
 
-export function installNavigationHooksOn(router: Router): void {
+/** Dialog back handler, leave guard (dialogs, scroll, focus) and the focus-restoring after-hook. */
+export function installNavigationHooks(router: Router): void {
   installHistoryDialogs(router)
 
   router.beforeEach(async (to, from) => {
