@@ -72,6 +72,12 @@ function isInFlight(owner: string, id: string): boolean {
 const sendable = (e: OutboxOperation) => e.status === 'PENDING' || e.status === 'FAILED'
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** Those of the batch's entries still marked "SYNCING" wait for the next batch; settled ones stay settled. */
+function backToPending(owner: string, batchIds: readonly string[]): void {
+  const still = outboxStorage.list(owner).filter((e) => batchIds.includes(e.operation_id) && e.status === 'SYNCING')
+  outboxStorage.updateMany(owner, new Map(still.map((e) => [e.operation_id, { status: 'PENDING' }])))
+}
+
 interface SyncState {
   owner: string
   native: boolean
@@ -220,8 +226,7 @@ export const useSyncStore = defineStore('sync', {
         const counts = this.applyBatchResults(owner, answer?.results ?? [])
         // An operation the answer says nothing about has an open outcome; left "SYNCING" it would never be
         // sent again in this run, so it waits for the next batch like any other.
-        const unanswered = outboxStorage.list(owner).filter((e) => batchIds.includes(e.operation_id) && e.status === 'SYNCING')
-        outboxStorage.updateMany(owner, new Map(unanswered.map((e) => [e.operation_id, { status: 'PENDING' }])))
+        backToPending(owner, batchIds)
         this.queue = outboxStorage.list(owner)
         if (counts.applied > 0) {
           const now = new Date().toISOString()
@@ -232,9 +237,8 @@ export const useSyncStore = defineStore('sync', {
       } catch (err) {
         if (batchIds.length > 0) {
           // Only what this batch still holds: a result another batch already settled stays settled.
-          const still = outboxStorage.list(owner).filter((e) => batchIds.includes(e.operation_id) && e.status === 'SYNCING')
           try {
-            outboxStorage.updateMany(owner, new Map(still.map((e) => [e.operation_id, { status: 'PENDING' }])))
+            backToPending(owner, batchIds)
           } catch {
             // left "SYNCING"; the next load of the store releases them
           }
