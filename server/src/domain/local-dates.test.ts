@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { addDays, isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
+import { addDays, cachedZoneCount, isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
 
 describe('local dates', () => {
   it.each([
@@ -34,3 +34,17 @@ describe('local dates', () => {
     ])
   })
 })
+
+describe('zone formatter cache', () => {
+  it('holds one formatter per zone however its name is spelt, so callers cannot grow it', () => {
+    expect(isValidTimeZone('Asia/Shanghai')).toBe(true)
+    const before = cachedZoneCount()
+    for (const spelling of ['asia/shanghai', 'ASIA/SHANGHAI', 'aSiA/sHaNgHaI', 'Asia/SHANGHAI']) {
+      expect(isValidTimeZone(spelling)).toBe(true)
+      expect(localDateOf('2024-05-02T16:30:00.000Z', spelling)).toBe('2024-05-03')
+    }
+    expect(isValidTimeZone('Not/A_Zone')).toBe(false)
+    expect(cachedZoneCount()).toBe(before)
+  })
+})
+

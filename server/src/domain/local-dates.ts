@@ -1,10 +1,17 @@
 // Local calendar days of instants in IANA zones, as the service counts drinks, goals and reward days.
-// Formatters are costly to build, so one per zone is kept.
+// Formatters are costly to build, so one per zone is kept. Zone names match in any letter case, so the cache is
+// keyed by the lower-cased name: callers cannot grow it past the number of real zones by varying the spelling.
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
 
+/** How many formatters are held; exported for the test that keeps the cache bounded. */
+export function cachedZoneCount(): number {
+  return formatters.size
+}
+
 function partsFormatter(zone: string): Intl.DateTimeFormat {
-  let f = formatters.get(zone)
+  const key = zone.toLowerCase()
+  let f = formatters.get(key)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
       timeZone: zone,
@@ -16,7 +23,7 @@ function partsFormatter(zone: string): Intl.DateTimeFormat {
       minute: '2-digit',
       second: '2-digit',
     })
-    formatters.set(zone, f)
+    formatters.set(key, f)
   }
   return f
 }
