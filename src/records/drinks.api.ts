@@ -1,12 +1,13 @@
 import { serviceClient, unwrapData } from '@/app/api'
-import type {
-  DailySummary,
-  DrinkChanges,
-  DrinkListPage,
-  DrinkMutationResult,
-  NewDrink,
-  ServiceDrinkRecord,
-  TodayStats,
+import {
+  newDrinkFields,
+  type DailySummary,
+  type DrinkChanges,
+  type DrinkListPage,
+  type DrinkMutationResult,
+  type NewDrink,
+  type ServiceDrinkRecord,
+  type TodayStats,
 } from './drink-types'
 
 /** The data epoch goes out only when the caller knows it (accounts); none sends no header. */
@@ -29,16 +30,9 @@ export const drinksApi = {
   },
 
   create(record: NewDrink, operationId: string, epoch?: Epoch): Promise<DrinkMutationResult> {
-    const body: NewDrink = {
-      id: record.id,
-      volume_ml: record.volume_ml,
-      drink_at: record.drink_at,
-      local_date: record.local_date,
-      timezone: record.timezone,
-      utc_offset_minutes: record.utc_offset_minutes,
-      source: record.source,
-    }
-    return unwrapData(serviceClient.post<DrinkMutationResult>('/drinks', body, { idempotencyKey: operationId, dataEpoch: epoch }))
+    return unwrapData(
+      serviceClient.post<DrinkMutationResult>('/drinks', newDrinkFields(record), { idempotencyKey: operationId, dataEpoch: epoch }),
+    )
   },
 
   update(id: string, changes: DrinkChanges, operationId: string, epoch?: Epoch): Promise<DrinkMutationResult> {
