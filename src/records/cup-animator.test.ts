@@ -138,7 +138,7 @@ describe('cup geometry', () => {
 
 describe('skins', () => {
   it('uses the plain water for no skin or an unknown id, with a two-tone glass', () => {
-    for (const id of [null, undefined, '', 'pot-mint', 'skin-unknown']) {
+    for (const id of [null, undefined, '', 'pot-mint', 'skin-unknown', 'constructor', 'toString']) {
       const p = cupPalette(id)
       expect(p.water).toEqual(['#84d1ec', '#7bc4e3', '#48a2cb'])
       expect([p.glassLeft, p.glassRight]).toEqual(['#e1f1f8', '#d1eaf6'])

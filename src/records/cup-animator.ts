@@ -3,6 +3,7 @@
 import { useEventListener } from '@vueuse/core'
 import type { DrawingMode } from '@/app/shell/animationMode'
 import { watchInView } from '@/app/ui/watchInView'
+import { skinPreviews } from '@/shop/catalog'
 
 /** The drawing is 240 × 280; heights grow downwards. */
 export const CUP_EMPTY_Y = 238
@@ -81,16 +82,7 @@ export interface CupPalette {
   skinId: string | null
 }
 
-const skinTable: Readonly<Record<string, { water: [string, string, string]; glass: string }>> = {
-  'skin-amber': { water: ['#f8d994', '#e8b55e', '#cf9442'], glass: '#f2d6a2' },
-  'skin-sakura': { water: ['#f8d1dd', '#e6a7bf', '#d18aa8'], glass: '#f3d5e1' },
-  'skin-mint': { water: ['#c8e8d7', '#8bc9b1', '#62ab91'], glass: '#d4e9de' },
-  'skin-lunar': { water: ['#c2d6f0', '#8baad9', '#677fbd'], glass: '#c8d2eb' },
-  'skin-coral': { water: ['#f5d4b9', '#e6b19f', '#d09499'], glass: '#f1d8ce' },
-  'skin-jade': { water: ['#dde8c6', '#b7c996', '#91ad7f'], glass: '#e3e8d3' },
-}
-
-export const cupSkinIds: readonly string[] = Object.freeze(Object.keys(skinTable))
+export const cupSkinIds: readonly string[] = Object.freeze(Object.keys(skinPreviews))
 
 const plainPalette: CupPalette = Object.freeze({
   water: ['#84d1ec', '#7bc4e3', '#48a2cb'] as const,
@@ -109,7 +101,8 @@ const plainPalette: CupPalette = Object.freeze({
 
 /** The cup's colours for a skin id; an id that is not a cup skin draws the plain blue water. */
 export function cupPalette(skinId: string | null | undefined): CupPalette {
-  const skin = skinId ? skinTable[skinId] : undefined
+  // Own keys only: an id such as "constructor" must draw plain water, not whatever the prototype holds.
+  const skin = skinId && Object.hasOwn(skinPreviews, skinId) ? skinPreviews[skinId] : undefined
   if (!skin || !skinId) return plainPalette
   const [light, mid, dark] = skin.water
   return {

@@ -1,9 +1,11 @@
 // Cup skins in the live cup's 240 x 280 space: decorations (clipped to the glass by "skinCupClip" and lit by
 // each skin's sheen), shop thumbnails of the whole cup, and small detail medallions.
+import { skinPreviews } from '../catalog'
 import { linear, n, seeded, star, symbol } from './shapes'
 
 interface Skin {
-  water: [string, string, string]
+  /** Water colours and glass tint: the catalog's, so the art matches the live cup and the shop card. */
+  water: readonly [string, string, string]
   tint: string
   rim: string
   sheen: string
@@ -63,13 +65,18 @@ const jadeDeco = (() => {
   return `<path d="${cracks}" fill="none" stroke="#6f8f66" stroke-width="1.1" opacity=".45" stroke-linejoin="round"/><path d="M29 214Q60 170 92 196Q118 150 150 190Q178 164 213 196V251H29Z" fill="#8fae86" opacity=".35"/><path d="M29 232Q80 204 120 224T213 220V251H29Z" fill="#6f9a6e" opacity=".35"/><path d="M29 46H213" stroke="#d8b25a" stroke-width="3" opacity=".85"/>`
 })()
 
+function fromCatalog(key: string): Pick<Skin, 'water' | 'tint'> {
+  const preview = skinPreviews[`skin-${key}`]
+  return { water: preview.water, tint: preview.glass }
+}
+
 const skins: Record<string, Skin> = {
-  amber: { water: ['#f8d994', '#e8b55e', '#cf9442'], tint: '#f2d6a2', rim: '#d8b25a', sheen: '#fff3cf', deco: honeycomb + honeyDrop },
-  sakura: { water: ['#f8d1dd', '#e6a7bf', '#d18aa8'], tint: '#f3d5e1', rim: '#dba08e', sheen: '#fff0f5', deco: sakuraDeco },
-  mint: { water: ['#c8e8d7', '#8bc9b1', '#62ab91'], tint: '#d4e9de', rim: '#a9c9bb', sheen: '#f2fff8', deco: mintDeco },
-  lunar: { water: ['#c2d6f0', '#8baad9', '#677fbd'], tint: '#c8d2eb', rim: '#b8c3dc', sheen: '#eef3ff', deco: lunarDeco },
-  coral: { water: ['#f5d4b9', '#e6b19f', '#d09499'], tint: '#f1d8ce', rim: '#e8c7bd', sheen: '#fff4ee', deco: coralDeco },
-  jade: { water: ['#dde8c6', '#b7c996', '#91ad7f'], tint: '#e3e8d3', rim: '#d8b25a', sheen: '#f6fff0', deco: jadeDeco },
+  amber: { ...fromCatalog('amber'), rim: '#d8b25a', sheen: '#fff3cf', deco: honeycomb + honeyDrop },
+  sakura: { ...fromCatalog('sakura'), rim: '#dba08e', sheen: '#fff0f5', deco: sakuraDeco },
+  mint: { ...fromCatalog('mint'), rim: '#a9c9bb', sheen: '#f2fff8', deco: mintDeco },
+  lunar: { ...fromCatalog('lunar'), rim: '#b8c3dc', sheen: '#eef3ff', deco: lunarDeco },
+  coral: { ...fromCatalog('coral'), rim: '#e8c7bd', sheen: '#fff4ee', deco: coralDeco },
+  jade: { ...fromCatalog('jade'), rim: '#d8b25a', sheen: '#f6fff0', deco: jadeDeco },
 }
 
 export const skinKeys = Object.keys(skins)
