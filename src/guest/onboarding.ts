@@ -1,6 +1,7 @@
 // The rules of the first-run setup: what each step accepts and what finishing saves. Kept apart from the
 // screen so the save paths can be checked without drawing it.
 import { isValidTimeZone } from '@/app/dates'
+import { isDrinkVolume } from '@/records/drink-types'
 import type { UserSettings, WritableSettings } from '@/records/settings.api'
 import type { GuestPreferences } from './guest-profile'
 
@@ -43,7 +44,7 @@ export function goalError(goal: FieldValue): string {
 
 export function volumesError(volumes: readonly FieldValue[]): string {
   if (volumes.length < 1 || volumes.length > 4) return onboardingMessages.volumesCount
-  if (!volumes.every((v) => wholeIn(v, 10, 3000))) return onboardingMessages.volumesRange
+  if (!volumes.every(isDrinkVolume)) return onboardingMessages.volumesRange
   if (new Set(volumes).size !== volumes.length) return onboardingMessages.volumesRepeat
   return ''
 }
