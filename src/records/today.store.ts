@@ -5,7 +5,7 @@ import { localToday, utcOffsetMinutes } from '@/app/dates'
 import { useGuestStore } from '@/guest/guest.store'
 import { useSyncStore } from '@/sync/sync.store'
 import { drinksApi } from './drinks.api'
-import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type RewardDay } from './drink-types'
+import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type RewardDay, type TodayStats } from './drink-types'
 import { failureText } from './failure'
 import {
   celebrateCrossed,
@@ -53,6 +53,14 @@ interface TodayState {
 /** The summary held counts only for its own day; for any other day the count starts from nothing. */
 function ratioFor(summary: DailySummary | null, localDate: string): number {
   return summary && summary.local_date === localDate ? summary.completion_ratio : 0
+}
+
+/** Streaks and the reward figures of today's stats; the summary is the caller's to take or leave. */
+function applyMeta(state: TodayState, stats: TodayStats): void {
+  state.streak = stats.current_streak
+  state.bestStreak = stats.best_streak
+  state.rewardDay = stats.current_reward_day ?? null
+  state.rewardBalance = stats.reward_balance ?? null
 }
 
 /** The day as it will be once a queued drink reaches the service, shown at once. */
@@ -190,10 +198,7 @@ export const useTodayStore = defineStore('today', {
       const records = useRecordsStore()
       const [stats] = await Promise.all([drinksApi.statsToday(this.timezone), records.loadToday(this.todayDate)])
       this.summary = stats.summary
-      this.streak = stats.current_streak
-      this.bestStreak = stats.best_streak
-      this.rewardDay = stats.current_reward_day ?? null
-      this.rewardBalance = stats.reward_balance ?? null
+      applyMeta(this, stats)
     },
 
     refreshGuestSummary(): void {
@@ -206,11 +211,7 @@ export const useTodayStore = defineStore('today', {
     },
 
     async refreshMeta(): Promise<void> {
-      const stats = await drinksApi.statsToday(this.timezone)
-      this.streak = stats.current_streak
-      this.bestStreak = stats.best_streak
-      this.rewardDay = stats.current_reward_day ?? null
-      this.rewardBalance = stats.reward_balance ?? null
+      applyMeta(this, await drinksApi.statsToday(this.timezone))
     },
 
     async record(volume: number): Promise<DrinkRecord> {
