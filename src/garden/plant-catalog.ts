@@ -1,6 +1,6 @@
 // The fixed plant catalog: six species, five growth stages, the guest's growth constants and the small
 // helpers that turn growth points into a stage, a title or a picture symbol.
-import { deviceTimeZone } from '@/app/platform'
+import { FALLBACK_TIME_ZONE, defaultTimeZone } from '@/app/dates'
 import type { AssetManifest, SpeciesKey } from '@/shop/catalog'
 
 export type { SpeciesKey } from '@/shop/catalog'
@@ -84,15 +84,16 @@ export function plantTitle(stage: number, nickname: string): string {
 }
 
 /** "2024/5/3" in the device's zone, or "尚未成熟" when there is no valid instant. */
-export function maturedDateLabel(instant: string | null | undefined, timeZone: string = deviceTimeZone() ?? 'Asia/Shanghai'): string {
+export function maturedDateLabel(instant: string | null | undefined, timeZone: string = defaultTimeZone()): string {
   if (typeof instant !== 'string' || instant === '') return '尚未成熟'
   const date = new Date(instant)
   if (Number.isNaN(date.getTime())) return '尚未成熟'
+  const fields = { year: 'numeric', month: 'numeric', day: 'numeric' } as const
   let format: Intl.DateTimeFormat
   try {
-    format = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })
+    format = new Intl.DateTimeFormat('en-US', { ...fields, timeZone })
   } catch {
-    format = new Intl.DateTimeFormat('en-US', { timeZone: 'Asia/Shanghai', year: 'numeric', month: 'numeric', day: 'numeric' })
+    format = new Intl.DateTimeFormat('en-US', { ...fields, timeZone: FALLBACK_TIME_ZONE })
   }
   const parts = format.formatToParts(date)
   const get = (type: string) => Number(parts.find((p) => p.type === type)?.value)
