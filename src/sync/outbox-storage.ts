@@ -1,4 +1,4 @@
-import { isNativeBuild, setQuietly, storage } from '@/app/platform'
+import { isNativeBuild, readJson, setQuietly, storage } from '@/app/platform'
 import type { OutboxOperation } from './outbox-types'
 
 export const OUTBOX_KEY_PREFIX = 'fernlight_outbox_v1:'
@@ -18,14 +18,7 @@ function isEntry(v: unknown): v is OutboxOperation {
 }
 
 function read(owner: string): OutboxOperation[] {
-  const raw = storage.get(outboxKey(owner))
-  if (raw === null) return []
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(raw)
-  } catch {
-    return []
-  }
+  const parsed = readJson<unknown>(outboxKey(owner), [])
   return Array.isArray(parsed) ? parsed.filter(isEntry) : []
 }
 
