@@ -1,4 +1,4 @@
-import { setQuietly, storage } from '@/app/platform'
+import { readJson, setQuietly } from '@/app/platform'
 
 /** Percent of the day's goal at which a recording is celebrated. */
 export const MILESTONES = [25, 50, 75, 100] as const
@@ -12,14 +12,8 @@ export function milestoneStorageKey(identityKey: string, localDate: string): str
 
 /** The celebrated milestones under a key: only the numbers of a stored array; anything else reads as empty. */
 export function readMilestones(key: string): number[] {
-  const raw = storage.get(key)
-  if (raw === null) return []
-  try {
-    const parsed: unknown = JSON.parse(raw)
-    return Array.isArray(parsed) ? parsed.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)) : []
-  } catch {
-    return []
-  }
+  const parsed = readJson<unknown>(key, [])
+  return Array.isArray(parsed) ? parsed.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)) : []
 }
 
 /** Milestones only help the celebration: a failed write is ignored. */
