@@ -10,6 +10,11 @@ export interface ScheduledNotification {
   at: Date
 }
 
+// The plugin's states other than granted and denied all mean the user can still be asked.
+function permissionOf(display: string): NotificationPermission {
+  return display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'prompt'
+}
+
 /** The phone's local notifications. In the browser build there are none: every call reports "unsupported". */
 export const notifications = {
   supported(): boolean {
@@ -17,13 +22,11 @@ export const notifications = {
   },
   async permission(): Promise<NotificationPermission> {
     if (!isNativeBuild()) return 'unsupported'
-    const r = await LocalNotifications.checkPermissions()
-    return r.display === 'granted' ? 'granted' : r.display === 'denied' ? 'denied' : 'prompt'
+    return permissionOf((await LocalNotifications.checkPermissions()).display)
   },
   async requestPermission(): Promise<NotificationPermission> {
     if (!isNativeBuild()) return 'unsupported'
-    const r = await LocalNotifications.requestPermissions()
-    return r.display === 'granted' ? 'granted' : r.display === 'denied' ? 'denied' : 'prompt'
+    return permissionOf((await LocalNotifications.requestPermissions()).display)
   },
   async pending(): Promise<number[]> {
     if (!isNativeBuild()) return []
