@@ -8,6 +8,7 @@ import {
   formatInstantMonthDay,
   formatLocalMonthDay,
   isValidTimeZone,
+  localDateAt,
   localToday,
   parseInstant,
   utcOffsetMinutes,
@@ -57,6 +58,22 @@ describe('localToday', () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date('2024-05-02T20:30:00.000Z'))
     expect(localToday(zone)).toBe(expected)
+  })
+})
+
+describe('localDateAt', () => {
+  it('is the date the zone shows at the instant', () => {
+    expect(localDateAt('2024-05-02T20:30:00.000Z', SH)).toBe('2024-05-03')
+    expect(localDateAt(Date.parse('2024-05-02T20:30:00.000Z'), NY)).toBe('2024-05-02')
+  })
+
+  // Callers choose their own fallback, so a bad zone or instant must raise instead of silently giving UTC.
+  it.each([
+    ['an empty zone', '2024-05-02T20:30:00.000Z', ''],
+    ['an unknown zone', '2024-05-02T20:30:00.000Z', 'Not/AZone'],
+    ['an unparsable instant', 'not a time', SH],
+  ])('raises for %s', (_label, instant, zone) => {
+    expect(() => localDateAt(instant, zone)).toThrow(RangeError)
   })
 })
 

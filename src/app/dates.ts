@@ -39,19 +39,24 @@ function toDate(instant: number | string | Date): Date {
   return d
 }
 
+/** The calendar date of the instant in the zone. Raises on an invalid zone or instant. */
+export function localDateAt(instant: number | string | Date, zone: string): LocalDate {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone: requireZone(zone),
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(toDate(instant))
+  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
+  const year = get('year').padStart(4, '0')
+  return `${year}-${get('month')}-${get('day')}`
+}
+
 /** Today's local date in the zone; the UTC date when the zone is empty or not recognised. */
 export function localToday(zone: string): LocalDate {
   const now = new Date()
   try {
-    const parts = new Intl.DateTimeFormat('en-CA', {
-      timeZone: requireZone(zone),
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    }).formatToParts(now)
-    const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-    const year = get('year').padStart(4, '0')
-    return `${year}-${get('month')}-${get('day')}`
+    return localDateAt(now, zone)
   } catch {
     return now.toISOString().slice(0, 10)
   }

@@ -1,15 +1,4 @@
-import { defaultTimeZone } from '@/app/dates'
-
-function formatYmd(ms: number, zone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(ms)
-  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  return `${part('year')}-${part('month')}-${part('day')}`
-}
+import { defaultTimeZone, localDateAt } from '@/app/dates'
 
 /**
  * The calendar date of the instant in the zone. A zone the formatter rejects falls back to the
@@ -20,13 +9,13 @@ export function localDateOf(instant: number | string | Date, zone: string): stri
   const trimmed = typeof zone === 'string' ? zone.trim() : ''
   if (trimmed) {
     try {
-      return formatYmd(ms, trimmed)
+      return localDateAt(ms, trimmed)
     } catch {
       // fall through to the device's zone
     }
   }
   try {
-    return formatYmd(ms, defaultTimeZone())
+    return localDateAt(ms, defaultTimeZone())
   } catch {
     return new Date(ms).toISOString().slice(0, 10)
   }
