@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { useAuthStore } from '@/app/auth.store'
 import { useGuestStore } from '@/guest/guest.store'
+import { copyPreferences, type GuestPreferences } from '@/guest/guest-profile'
 import { capacitiesError } from './capacities'
 import { failureText } from './failure'
 import { effectiveMotionMode, prefersReducedMotion, type AnimationMode } from './motion'
@@ -24,13 +25,9 @@ interface SettingsState {
   systemReduced: boolean
 }
 
-function guestView(prefs: ReturnType<typeof useGuestStore>['preferences']): UserSettings {
+function guestView(prefs: GuestPreferences): UserSettings {
   return {
-    daily_goal_ml: prefs.daily_goal_ml,
-    default_drink_ml: prefs.default_drink_ml,
-    quick_volumes: [...prefs.quick_volumes],
-    timezone: prefs.timezone,
-    animation_mode: prefs.animation_mode,
+    ...copyPreferences(prefs),
     haptics_enabled: true,
     sound_effects_enabled: true,
     data_epoch: 0,
