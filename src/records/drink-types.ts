@@ -3,22 +3,6 @@
 /** "SYNCED" came from or was confirmed by the service, "LOCAL" is a guest record, "PENDING" waits in the outbox. */
 export type DrinkSyncStatus = 'SYNCED' | 'LOCAL' | 'PENDING'
 
-export interface DrinkRecord {
-  id: string
-  volume_ml: number
-  drink_at: string
-  local_date: string
-  timezone: string
-  utc_offset_minutes: number
-  /** This client writes only "MANUAL"; other values from the service are kept as they are. */
-  source: string
-  /** The service's version; 1 for a guest record, 0 while it waits in the outbox. */
-  revision: number
-  deleted_at: string | null
-  origin_energy_eligible?: boolean
-  sync_status: DrinkSyncStatus
-}
-
 /** The seven fields a new drink is made of; also what a guest stores and what an outbox entry carries. */
 export interface NewDrink {
   id: string
@@ -27,16 +11,20 @@ export interface NewDrink {
   local_date: string
   timezone: string
   utc_offset_minutes: number
+  /** This client writes only "MANUAL"; other values from the service are kept as they are. */
   source: string
 }
 
+export interface DrinkRecord extends NewDrink {
+  /** The service's version; 1 for a guest record, 0 while it waits in the outbox. */
+  revision: number
+  deleted_at: string | null
+  origin_energy_eligible?: boolean
+  sync_status: DrinkSyncStatus
+}
+
 /** The fields an edit may change. */
-export interface DrinkChanges {
-  volume_ml: number
-  drink_at: string
-  local_date: string
-  timezone: string
-  utc_offset_minutes: number
+export interface DrinkChanges extends Omit<NewDrink, 'id' | 'source'> {
   expected_revision?: number
 }
 
@@ -77,14 +65,7 @@ export interface DrinkMutationResult {
 }
 
 /** A record as the service sends it; mapped into a `DrinkRecord` before anything else sees it. */
-export interface ServiceDrinkRecord {
-  id: string
-  volume_ml: number
-  drink_at: string
-  local_date: string
-  timezone: string
-  utc_offset_minutes: number
-  source: string
+export interface ServiceDrinkRecord extends NewDrink {
   revision: number
   deleted_at?: string | null
   origin_energy_eligible?: boolean
@@ -137,13 +118,7 @@ export function sortRecords<T extends Pick<DrinkRecord, 'drink_at' | 'id'>>(list
 
 export function fromServiceRecord(r: ServiceDrinkRecord): DrinkRecord {
   const out: DrinkRecord = {
-    id: r.id,
-    volume_ml: r.volume_ml,
-    drink_at: r.drink_at,
-    local_date: r.local_date,
-    timezone: r.timezone,
-    utc_offset_minutes: r.utc_offset_minutes,
-    source: r.source,
+    ...newDrinkFields(r),
     revision: r.revision,
     deleted_at: r.deleted_at ?? null,
     sync_status: 'SYNCED',
@@ -154,13 +129,7 @@ export function fromServiceRecord(r: ServiceDrinkRecord): DrinkRecord {
 
 export function fromGuestRecord(r: NewDrink): DrinkRecord {
   return {
-    id: r.id,
-    volume_ml: r.volume_ml,
-    drink_at: r.drink_at,
-    local_date: r.local_date,
-    timezone: r.timezone,
-    utc_offset_minutes: r.utc_offset_minutes,
-    source: r.source,
+    ...newDrinkFields(r),
     revision: 1,
     deleted_at: null,
     sync_status: 'LOCAL',
