@@ -82,6 +82,7 @@ describe('records store, guest', () => {
     // the record stays in the list it was in until the next load
     expect(records.todayRecords[0]).toMatchObject({ id: record.id, volume_ml: 450 })
     expect(useGuestStore().getRecord(record.id)).toMatchObject({ volume_ml: 450, local_date: '2024-05-02' })
+    expect(useGuestStore().getRecord(record.id)).not.toHaveProperty('expected_revision')
     await expect(
       records.update('missing', { volume_ml: 1, drink_at: NOW, local_date: '2024-05-03', timezone: 'Asia/Shanghai', utc_offset_minutes: 480 }),
     ).rejects.toThrow('这条本机记录不存在')

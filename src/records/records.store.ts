@@ -181,13 +181,8 @@ export const useRecordsStore = defineStore('records', {
         guest.bootstrap()
         const before = guest.getRecord(id)
         if (!before) throw new Error(recordsMessages.recordMissingGuest)
-        const updated = guest.updateRecord(id, {
-          volume_ml: changes.volume_ml,
-          drink_at: changes.drink_at,
-          local_date: changes.local_date,
-          timezone: changes.timezone,
-          utc_offset_minutes: changes.utc_offset_minutes,
-        })
+        // The guest store keeps only the record's own fields; the expected revision is the service's concern.
+        const updated = guest.updateRecord(id, changes)
         const mapped = fromGuestRecord(updated)
         this.replaceRecord(mapped)
         return { record: mapped, summary: guest.summaryFor(mapped.local_date), previousDate: before.local_date }
