@@ -1,9 +1,8 @@
 import { defineStore } from 'pinia'
 import { networkOnline, randomUUID } from '@/app/platform'
-import { useAuthStore } from '@/app/auth.store'
-import { useGuestStore } from '@/guest/guest.store'
-import { failureText } from '@/records/failure'
-import { settingsApi } from '@/records/settings.api'
+import { useAuthStore, useSessionStore } from '@/app'
+import { failureText } from '@/app'
+import { settingsApi } from '@/app/api'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
 import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
 import { syncApi } from './sync.api'
@@ -112,7 +111,7 @@ export const useSyncStore = defineStore('sync', {
 
   getters: {
     isGuest(): boolean {
-      return !useAuthStore().isAuthenticated
+      return useSessionStore().isGuest
     },
     pendingCount: (s): number => s.queue.filter((e) => e.status !== 'SYNCED').length,
     conflictCount: (s): number => s.queue.filter((e) => e.status === 'CONFLICT').length,
@@ -128,8 +127,7 @@ export const useSyncStore = defineStore('sync', {
 
   actions: {
     ownerKey(): string {
-      const auth = useAuthStore()
-      return auth.identityKey ?? useGuestStore().identityKey
+      return useSessionStore().identityKey
     },
 
     load(): void {
