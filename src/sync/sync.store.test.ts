@@ -6,6 +6,7 @@ import { seedUser } from '../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../server/test/live-service'
 import { outboxKey, outboxStorage, syncedAtKey } from './outbox-storage'
 import type { OutboxOperation } from './outbox-types'
+import { settingsApi } from '@/records/settings.api'
 import { syncApi } from './sync.api'
 import { useSyncStore } from './sync.store'
 
@@ -96,6 +97,50 @@ describe('sync store', () => {
     expect(await serviceDrinkIds()).toEqual(entries.map((e) => e.operation_id).sort())
     await sync.syncNow()
     expect(sync.notice).toBe('没有待同步的本机操作。')
+  })
+
+  it('keeps a run whose entries another batch took going until that batch is back', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    // The first run's settings read answers after the second drink is queued, so its batch takes both
+    // entries; the second run's read answers once that batch is out and finds nothing of its own.
+    let batchOut!: () => void
+    const out = new Promise<void>((r) => (batchOut = r))
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const realGet = settingsApi.get
+    const realBatch = syncApi.batch
+    let reads = 0
+    vi.spyOn(settingsApi, 'get').mockImplementation(async () => {
+      const n = ++reads
+      const settings = await realGet()
+      if (n === 2) await out
+      return settings
+    })
+    const sent = vi.spyOn(syncApi, 'batch').mockImplementation(async (req) => {
+      batchOut()
+      await held
+      return realBatch(req)
+    })
+    const ends: string[] = []
+    const first = queueDrink(300)
+    const runA = sync.syncNow().then(() => ends.push('a'))
+    const second = queueDrink(400)
+    const runB = sync.syncNow().then(() => ends.push('b'))
+    await out
+    await new Promise((r) => setTimeout(r, 50)) // the second run has long had its settings
+    expect(sent).toHaveBeenCalledTimes(1)
+    expect(sent.mock.calls[0][0].operations.map((o) => o.operation_id)).toEqual([first.operation_id, second.operation_id])
+    expect(ends).toEqual([])
+    expect(sync.syncing).toBe(true)
+    expect(sync.notice).toBe('')
+
+    release()
+    await Promise.all([runA, runB])
+    expect(ends).toHaveLength(2)
+    expect(sync.syncing).toBe(false)
+    expect(sync.notice).toBe('本批已处理：成功 2 项，需要处理 0 项，失败 0 项，可重试 0 项。')
+    expect(await serviceDrinkIds()).toEqual([first.operation_id, second.operation_id].sort())
   })
 
   it('counts each kind of result and keeps the service code of what did not apply', async () => {

@@ -69,6 +69,34 @@ function isInFlight(owner: string, id: string): boolean {
   return (inFlight.get(owner)?.get(id) ?? 0) > 0
 }
 
+// The batches of each owner that are out right now. A run that finds every entry taken by one of them has
+// nothing to send of its own, but must not end before they do: the Today screen reloads the day when a run
+// ends, and a reload before the service holds the drinks would replace the raised total with the old one.
+const batchesOut = new Map<string, Set<Promise<unknown>>>()
+
+/** Registers a batch as out; the returned function marks it back. */
+function trackBatch(owner: string): () => void {
+  const out = batchesOut.get(owner) ?? new Set<Promise<unknown>>()
+  batchesOut.set(owner, out)
+  let back = () => {}
+  const batch = new Promise<void>((resolve) => (back = resolve))
+  out.add(batch)
+  return () => {
+    out.delete(batch)
+    back()
+  }
+}
+
+async function batchesSettled(owner: string): Promise<boolean> {
+  const out = [...(batchesOut.get(owner) ?? [])]
+  if (out.length === 0) return false
+  await Promise.allSettled(out)
+  return true
+}
+
+// Runs of each store that have not ended yet; `syncing` stays set until the last of them is done.
+const runsActive = new WeakMap<object, number>()
+
 const sendable = (e: OutboxOperation) => e.status === 'PENDING' || e.status === 'FAILED'
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
@@ -191,22 +219,26 @@ export const useSyncStore = defineStore('sync', {
         return
       }
       const owner = this.owner
-      if (!outboxStorage.list(owner).some(sendable)) {
+      if (!outboxStorage.list(owner).some(sendable) && !batchesOut.get(owner)?.size) {
         this.notice = syncMessages.nothingPending
         return
       }
+      runsActive.set(this, (runsActive.get(this) ?? 0) + 1)
       this.syncing = true
       this.error = ''
       this.notice = ''
       let batchIds: string[] = []
+      let batchBack = () => {}
       try {
         const settings = await settingsApi.get()
-        // Read again after the wait: a run that overlapped this one may have settled some entries meanwhile.
+        // Read again after the wait: a run that overlapped this one may have taken or settled entries meanwhile.
         const batch = outboxStorage.list(owner).filter(sendable)
         if (batch.length === 0) {
-          this.notice = syncMessages.nothingPending
+          // Another run's batch carries them; the notice is that run's to give once its batch is back.
+          if (!(await batchesSettled(owner))) this.notice = syncMessages.nothingPending
           return
         }
+        batchBack = trackBatch(owner)
         batchIds = batch.map((e) => e.operation_id)
         holdInFlight(owner, batchIds)
         outboxStorage.updateMany(owner, new Map(batchIds.map((id) => [id, { status: 'SYNCING' }])))
@@ -247,7 +279,10 @@ export const useSyncStore = defineStore('sync', {
         this.error = failureText(err, syncMessages.syncFailed)
       } finally {
         releaseInFlight(owner, batchIds)
-        this.syncing = false
+        batchBack()
+        const left = (runsActive.get(this) ?? 1) - 1
+        runsActive.set(this, left)
+        if (left === 0) this.syncing = false
       }
     },
 
