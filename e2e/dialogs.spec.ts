@@ -67,6 +67,28 @@ test.describe('history-backed sheet', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
+  test('a sheet that gives way to another in one step leaves back working on the new one', async ({ page }) => {
+    await openShop(page)
+    await page.locator('#open-history').click()
+    await page.locator('#swap').click()
+    const first = page.getByRole('dialog', { name: '陶土花盆' })
+    const second = page.getByRole('dialog', { name: '青瓷花盆' })
+    await expect(first).toBeHidden()
+    await expect(second).toBeVisible()
+    // The first sheet's step back has landed by now and must not have taken the second sheet with it.
+    await page.waitForTimeout(300)
+    await expect(second).toBeVisible()
+    await expect(page).toHaveURL(/\/shop$/)
+
+    await page.goBack()
+    await expect(second).toBeHidden()
+    await expect(page.getByRole('heading', { name: '花园小铺' })).toBeVisible()
+    await expect(page).toHaveURL(/\/shop$/)
+    await page.goBack()
+    await expect(page.getByRole('heading', { name: '起点' })).toBeVisible()
+    await expect(page).not.toHaveURL(/\/shop$/)
+  })
+
   test('a busy sheet refuses back, its close controls and a tap that would leave', async ({ page }) => {
     await openShop(page)
     await page.locator('#open-history').click()
