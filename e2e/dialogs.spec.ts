@@ -114,6 +114,28 @@ test.describe('history-backed sheet', () => {
     await page.goBack()
     await expect(page.getByRole('heading', { name: '起点' })).toBeVisible()
   })
+
+  test('a tap away with unsaved edits and a busy sheet is refused without asking to discard', async ({ page }) => {
+    await openShop(page)
+    await page.locator('#note').fill('想要一只大一点的')
+    await page.locator('#open-history').click()
+    const sheet = page.getByRole('dialog', { name: '陶土花盆' })
+    await page.locator('#busy').check()
+    await page.locator('#to-garden').click()
+    await page.waitForTimeout(200)
+    await expect(page.getByRole('alertdialog')).toHaveCount(0)
+    await expect(sheet).toBeVisible()
+    await expect(page).toHaveURL(/\/shop$/)
+
+    // Once the sheet may close, the same tap closes it and then asks about the edits.
+    await page.locator('#busy').uncheck()
+    await page.locator('#to-garden').click()
+    const question = page.getByRole('alertdialog', { name: '要放弃尚未保存的修改吗？' })
+    await expect(question).toBeVisible()
+    await expect(sheet).toBeHidden()
+    await question.getByRole('button', { name: '放弃修改' }).click()
+    await expect(page.getByRole('heading', { name: '花园', exact: true })).toBeVisible()
+  })
 })
 
 test.describe('stacked dialogs', () => {
