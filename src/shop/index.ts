@@ -7,3 +7,6 @@ export { claimsLocal, type FirstMaturityClaimRequest } from './rewards/claims.lo
 export { questsLocal, distinctRecordDates, type WeeklyClaimRequest } from './quests/quests.local'
 export { shopLocal, type PurchasableItem, type AppearanceSlots } from './store/shop.local'
 export { badgesLocal, type AchievementFacts } from './badges/badges.local'
+export { useRewardsStore, rewardsMessages } from './rewards/rewards.store'
+export { reasonText, rewardReasons, ledgerText, signedAmount, formatEntryTime } from './rewards/energy-labels'
+export type { LedgerEntry } from './rewards/rewards-source'
