@@ -8,7 +8,7 @@ import { seedUser } from '../../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
 import { readMilestones } from './milestones'
 import { useRecordsStore } from '../drinks/records.store'
-import { optimisticSummary, useTodayStore } from './today.store'
+import { forgetOpenQuickRecord, optimisticSummary, useTodayStore } from './today.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { preferencesLocal } from '@/records/settings/settings.local'
 
@@ -215,6 +215,52 @@ describe('today store, account on the browser build', () => {
     expect(listDuringLoad).toBe(0)
     expect(today).toMatchObject({ lastRecord: null, undoVisible: false, milestone: null })
     expect(today.summary?.total_ml).toBe(0)
+  })
+})
+
+describe('today store, a quick record whose answer was lost', () => {
+  /** Lets the next POST /drinks reach the service, then loses its answer as a dropped connection would. */
+  function loseNextCreateAnswer() {
+    const real = globalThis.fetch
+    let lost = false
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await real(input, init)
+      if (!lost && init?.method === 'POST' && String(input).endsWith('/drinks')) {
+        lost = true
+        throw new TypeError('Failed to fetch')
+      }
+      return answer
+    })
+  }
+
+  it('a retry of the same volume sends the same record and key: stored once, counted once', async () => {
+    const user = await signIn()
+    forgetOpenQuickRecord()
+    const today = useTodayStore()
+    await today.bootstrap()
+    loseNextCreateAnswer()
+    await expect(today.record(250)).rejects.toMatchObject({ status: 0 })
+    const retried = await today.record(250)
+    expect(today.summary).toMatchObject({ total_ml: 250, record_count: 1 })
+    const listed = await svc.app.inject({ method: 'GET', url: `/api/v1/drinks?local_date=${TODAY}`, headers: user.headers })
+    expect(listed.json().data.items.map((r: { id: string }) => r.id)).toEqual([retried.id])
+    const balance = await svc.app.inject({ method: 'GET', url: '/api/v1/rewards/balance', headers: user.headers })
+    expect(balance.json().data.balance).toBe(2)
+  })
+
+  it('another volume after an open outcome is a new drink, and a success ends the retry', async () => {
+    await signIn()
+    forgetOpenQuickRecord()
+    const today = useTodayStore()
+    await today.bootstrap()
+    loseNextCreateAnswer()
+    await expect(today.record(250)).rejects.toMatchObject({ status: 0 })
+    await today.record(300)
+    await vi.waitFor(() => expect(today.records.map((r) => r.volume_ml).sort()).toEqual([250, 300]), SERVICE_WAIT)
+    const again = await today.record(250)
+    // the open 250 ml was already settled as its own drink; this tap is one more
+    expect(today.summary).toMatchObject({ total_ml: 800, record_count: 3 })
+    expect(today.records.filter((r) => r.id === again.id)).toHaveLength(1)
   })
 })
 
