@@ -363,3 +363,12 @@ export const useTodayStore = defineStore('today', {
     },
   },
 })
+
+/** The cup skin the garden's appearance chose, on the current road; any failure draws the plain cup. */
+export async function readCupSkin(): Promise<string | null> {
+  try {
+    return await todaySource().cupSkin()
+  } catch {
+    return null
+  }
+}
