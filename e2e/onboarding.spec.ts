@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './fixtures/axe'
 
 // First run as a guest, against the real service and the built app: welcome, the three setup steps, Today.
 
@@ -21,10 +22,12 @@ test('signed out, "/" opens the welcome screen and 立即体验 sets up a guest 
   await expect(page).toHaveURL(/\/welcome$/)
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('让每一次喝水，都长成花园里的一点绿意。')
   expect(await guestProfile(page)).toBeNull()
+  await expectAccessible(page)
 
   await page.getByRole('button', { name: '立即体验' }).click()
   await expect(page).toHaveURL(/\/onboarding$/)
   await expect(page.getByText('配置仅保存在本机 · 每一步都可以跳过')).toBeVisible()
+  await expectAccessible(page)
 
   // step 1: pick a goal with a choice, then refine it by typing
   await page.getByRole('button', { name: '2500 ml' }).click()
@@ -35,11 +38,14 @@ test('signed out, "/" opens the welcome screen and 立即体验 sets up a guest 
 
   // step 2 is skipped, step 3 finishes with the zone left as detected
   await expect(page.getByRole('list', { name: '配置步骤' }).locator('[aria-current="step"]')).toContainText('快捷容量')
+  await expectAccessible(page)
   await page.getByRole('button', { name: '跳过', exact: true }).click()
   await expect(page.getByLabel('时区', { exact: true })).toHaveValue('Asia/Shanghai')
+  await expectAccessible(page)
   await page.getByRole('button', { name: '跳过并完成' }).click()
 
   await expect(page).toHaveURL(/\/today$/)
+  await expectAccessible(page)
   const profile = await guestProfile(page)
   expect(profile?.preferences).toMatchObject({ daily_goal_ml: 2600, quick_volumes: [100, 200, 300], timezone: 'Asia/Shanghai' })
   expect(profile?.preferences_saved).toBe(true)
@@ -61,6 +67,7 @@ test('a goal reopened, made invalid and skipped past is refused at the end and n
   await expect(page.getByRole('alert')).toHaveText('目标需为 100～10000 毫升的整数')
   await expect(page).toHaveURL(/\/onboarding$/)
   await expect(page.getByLabel('每日饮水目标')).toBeFocused()
+  await expectAccessible(page)
   expect((await guestProfile(page))?.preferences_saved).toBe(false)
 
   // fixing it lets the user finish
@@ -80,8 +87,10 @@ test('the welcome footer opens the built-in terms, which remember the day they w
   const opened = await page.evaluate(() => localStorage.getItem('fernlight_legal_opened_v1:terms'))
   expect(opened).toMatch(/^\d{4}-\d{2}-\d{2}T/)
   await expect(page.getByText(opened!.slice(0, 10))).toBeVisible()
+  await expectAccessible(page)
 
   await page.goto('/no/such/page')
   await expect(page.getByRole('heading', { name: '页面没有找到' })).toBeVisible()
   await expect(page.getByRole('link', { name: '回到我的' })).toHaveAttribute('href', '/me')
+  await expectAccessible(page)
 })
