@@ -27,6 +27,7 @@ test('signed out, "/" opens the welcome screen and 立即体验 sets up a guest 
   await page.getByRole('button', { name: '立即体验' }).click()
   await expect(page).toHaveURL(/\/onboarding$/)
   await expect(page.getByText('配置仅保存在本机 · 每一步都可以跳过')).toBeVisible()
+  await expect(page.getByRole('heading', { name: '用几步设好今天的节奏' })).toBeFocused()
   await expectAccessible(page)
 
   // step 1: pick a goal with a choice, then refine it by typing
@@ -45,6 +46,9 @@ test('signed out, "/" opens the welcome screen and 立即体验 sets up a guest 
   await page.getByRole('button', { name: '跳过并完成' }).click()
 
   await expect(page).toHaveURL(/\/today$/)
+  // the new screen is announced: the window is named after it and its heading has focus
+  await expect(page).toHaveTitle('今日喝水 · 溪芽小苑')
+  await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toBeFocused()
   await expectAccessible(page)
   const profile = await guestProfile(page)
   expect(profile?.preferences).toMatchObject({ daily_goal_ml: 2600, quick_volumes: [100, 200, 300], timezone: 'Asia/Shanghai' })
