@@ -1,5 +1,6 @@
 import { defineStore } from 'pinia'
 import { networkOnline, randomUUID } from '@/app/platform'
+import { MAX_SYNC_BATCH_OPERATIONS } from '@core/rules'
 import { isRefusal } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { useGuestStore } from '@/guest/guest.store'
@@ -7,7 +8,7 @@ import { failureText } from '@/records/failure'
 import { settingsApi } from '@/records/settings.api'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
 import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
-import { SYNC_BATCH_MAX_OPERATIONS, syncApi } from './sync.api'
+import { syncApi } from './sync.api'
 
 export const syncMessages = {
   h5NoQueue: 'H5 不建立离线待同步队列；请联网后重新记录。',
@@ -291,8 +292,8 @@ export const useSyncStore = defineStore('sync', {
         try {
           // In slices the service accepts, each applied as it comes back, so a failure part-way keeps what
           // the earlier slices settled.
-          for (let at = 0; at < batch.length; at += SYNC_BATCH_MAX_OPERATIONS) {
-            const results = await sendSlice(owner, epoch, batch.slice(at, at + SYNC_BATCH_MAX_OPERATIONS))
+          for (let at = 0; at < batch.length; at += MAX_SYNC_BATCH_OPERATIONS) {
+            const results = await sendSlice(owner, epoch, batch.slice(at, at + MAX_SYNC_BATCH_OPERATIONS))
             addCounts(counts, this.applyBatchResults(owner, results))
           }
         } finally {
