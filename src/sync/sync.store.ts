@@ -263,17 +263,23 @@ export const useSyncStore = defineStore('sync', {
         return
       }
       const owner = this.owner
-      if (!outboxStorage.list(owner).some(sendable) && !batchesOut.get(owner)?.size) {
+      const nothingOfItsOwn = !outboxStorage.list(owner).some(sendable)
+      if (nothingOfItsOwn && !batchesOut.get(owner)?.size) {
         this.notice = syncMessages.nothingPending
         return
       }
       runsActive.set(this, (runsActive.get(this) ?? 0) + 1)
       this.syncing = true
-      this.error = ''
-      this.notice = ''
       let batchIds: string[] = []
       let batchBack = () => {}
       try {
+        if (nothingOfItsOwn) {
+          // Every entry is in a batch already out: this run ends with it, and that run gives the notice.
+          await batchesSettled(owner)
+          return
+        }
+        this.error = ''
+        this.notice = ''
         const settings = await settingsApi.get()
         // Read again after the wait: a run that overlapped this one may have taken or settled entries meanwhile.
         const batch = outboxStorage.list(owner).filter(sendable)
