@@ -5,6 +5,7 @@ const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', arg
 for (const [w, h] of [[390, 844], [1280, 800]]) {
   const ctx = await browser.newContext({ viewport: { width: w, height: h }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await ctx.newPage()
+  page.on('response', (r) => r.url().includes('/assets/') && (r.headers()['content-type'] ?? '').includes('html') && console.log('html for', r.url()))
   page.on('pageerror', (e) => console.log('pageerror', e.message))
   page.on('console', (m) => m.type() === 'error' && console.log('console', m.text()))
   await page.goto(base + '/welcome')
