@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import { ApiError } from '@/app/api'
 import { randomUUID, storage, StorageReadError } from '@/app/platform'
 import { useSessionStore } from '@/app/session'
+import { afterNextPaint } from '@/app'
 import { guestRefusal } from './guest-messages'
 import {
   createProfile,
@@ -20,6 +22,9 @@ import {
 } from './guest-export'
 
 const nowIso = () => new Date().toISOString()
+
+// The one write waiting for the next frame, shared by every change made before it runs.
+let pendingWrite: Promise<void> | null = null
 
 /** A failure as the guest road reports it: its own refusals as they are, a refused read as unreadable data. */
 function asRefusal(error: unknown): ApiError {
@@ -108,10 +113,33 @@ export const useGuestStore = defineStore('guest', {
       const profile = this.profile
       if (!profile) return
       try {
-        storage.set(guestProfileKey(this.installationId), JSON.stringify(profile))
+        // The plain document, not its reactive view: serialising through the proxies costs a tracked read of
+        // every field, which on a document of many thousand drinks is most of a tap's time.
+        storage.set(guestProfileKey(this.installationId), JSON.stringify(toRaw(profile)))
       } catch {
         throw guestRefusal('storageFull')
       }
+    },
+
+    /**
+     * Stores the document once the next frame is painted; calls made meanwhile share that one write. For a
+     * change the screen shows at once (a quick drink): its answer is not held up by writing the whole
+     * document, and a refused write still reaches the caller, through the promise.
+     */
+    persistSoon(): Promise<void> {
+      if (pendingWrite) return pendingWrite
+      pendingWrite = new Promise<void>((resolve, reject) => {
+        afterNextPaint(() => {
+          pendingWrite = null
+          try {
+            this.persist()
+            resolve()
+          } catch (err) {
+            reject(err)
+          }
+        })
+      })
+      return pendingWrite
     },
 
     /**

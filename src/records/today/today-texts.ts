@@ -72,15 +72,16 @@ export function hourIn(zone: string, now: Date = new Date()): number {
   }
 }
 
+const monthDayFormat = new Intl.DateTimeFormat('zh-CN', { timeZone: 'UTC', month: 'long', day: 'numeric' })
+const weekdayFormat = new Intl.DateTimeFormat('zh-CN', { timeZone: 'UTC', weekday: 'long' })
+
 /** 5月3日 · 星期五, read from the local date itself (at 00:00 UTC, formatted in UTC). */
 export function dateLabel(localDate: string): string {
   if (!localDate) return '日期加载中'
   try {
     const at = new Date(`${localDate}T00:00:00.000Z`)
     if (Number.isNaN(at.getTime())) return localDate
-    const md = new Intl.DateTimeFormat('zh-CN', { timeZone: 'UTC', month: 'long', day: 'numeric' }).format(at)
-    const wd = new Intl.DateTimeFormat('zh-CN', { timeZone: 'UTC', weekday: 'long' }).format(at)
-    return `${md} · ${wd}`
+    return `${monthDayFormat.format(at)} · ${weekdayFormat.format(at)}`
   } catch {
     return localDate
   }

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
+import { storage } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { useGuestStore } from '@/guest/guest.store'
 import { useSyncStore } from '@/sync/sync.store'
@@ -95,6 +96,8 @@ describe('today store, guest', () => {
     expect(today.summary).toMatchObject({ total_ml: 600, record_count: 1 })
     expect(today.records.map((r) => r.id)).toEqual([record.id])
 
+    // the quick record reaches device storage right after the toast's frame
+    await useGuestStore().persistSoon()
     reopen()
     const again = useTodayStore()
     await again.bootstrap()
@@ -215,6 +218,38 @@ describe('today store, account on the browser build', () => {
     expect(listDuringLoad).toBe(0)
     expect(today).toMatchObject({ lastRecord: null, undoVisible: false, milestone: null })
     expect(today.summary?.total_ml).toBe(0)
+  })
+})
+
+describe('today store, the guest document written behind the toast', () => {
+  beforeEach(() => {
+    useGuestStore().bootstrap()
+  })
+
+  it('a quick record is stored once the frame is painted, and a refused write is shown', async () => {
+    const today = useTodayStore()
+    await today.bootstrap()
+    const record = await today.record(200)
+    await useGuestStore().persistSoon()
+    reopen()
+    useGuestStore().bootstrap()
+    expect(drinkRecordsLocal.getRecord(record.id)?.volume_ml).toBe(200)
+
+    const again = useTodayStore()
+    await again.bootstrap()
+    vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    await again.record(300)
+    await expect(useGuestStore().persistSoon()).rejects.toThrow()
+    await vi.waitFor(() => expect(again.error).not.toBe(''))
+    // the drink stays in memory; the next write that succeeds stores it
+    vi.restoreAllMocks()
+    await again.record(100)
+    await useGuestStore().persistSoon()
+    reopen()
+    useGuestStore().bootstrap()
+    expect(drinkRecordsLocal.summaryFor(TODAY).total_ml).toBe(600)
   })
 })
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { failureText, localToday, offlineRefusal, refusal, useSessionStore, utcOffsetMinutes } from '@/app'
+import { afterNextPaint, failureText, localToday, offlineRefusal, refusal, useSessionStore, utcOffsetMinutes } from '@/app'
 import { isRefusal } from '@/app/api'
 import { networkOnline, randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
@@ -20,6 +20,7 @@ export const todayMessages = {
   offline: '网络不可用，请联网后再记录',
   loadFailed: '无法加载今日数据',
   refreshFailed: '无法刷新今日数据',
+  saveFailed: '记录未能保存在本机，请稍后重试',
 } as const
 
 interface TodayState {
@@ -268,8 +269,12 @@ export const useTodayStore = defineStore('today', {
       const movedDay = this.moveToDay(drink.local_date)
       let created
       try {
-        created = await records.create(drink, { operationId, dataEpoch: this.dataEpoch })
+        created = await records.create(drink, { operationId, dataEpoch: this.dataEpoch, writeSoon: true })
         openQuick = null
+        // The guest document is written behind the toast; a refused write is this screen's failure to show.
+        created.written?.catch((err: unknown) => {
+          this.error = failureText(err, todayMessages.saveFailed)
+        })
       } catch (err) {
         if (isRefusal(err) || !source.needsNetwork) {
           openQuick = null
@@ -297,8 +302,11 @@ export const useTodayStore = defineStore('today', {
       this.undoVisible = true
       this.evaluateMilestones(before, this.ratio, created.record.local_date)
       // A new day may already hold drinks from elsewhere; the list is read again behind the toast.
-      if (movedDay) void records.loadToday(this.todayDate).catch(() => undefined)
-      void this.refreshMeta().catch(() => undefined)
+      // The streak and the reward figures are read again behind the toast: the user waits for neither.
+      afterNextPaint(() => {
+        if (movedDay) void records.loadToday(this.todayDate).catch(() => undefined)
+        void this.refreshMeta().catch(() => undefined)
+      })
       return created.record
     },
 
