@@ -6,7 +6,7 @@ import { rewardsLocal, type DemoBalance } from './rewards.local'
 export interface LedgerEntry {
   id: string
   event_type: string
-  reward_day: string
+  reward_day: string | null
   created_at: string
   delta: number
   balance_after: number
