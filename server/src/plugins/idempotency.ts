@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely'
 import type { DB } from '../db/open'
 import type { Database } from '../db/schema'
 import { AppError, badRequest } from '../errors'
+import { inAccountTransaction } from '../mechanisms/transactions'
 
 // UUIDs and similar opaque keys; bounded so the table cannot be fed megabytes.
 const KEY_SHAPE = /^[A-Za-z0-9_-]{8,128}$/
@@ -60,7 +61,7 @@ export async function runIdempotent(
   change: (trx: Transaction<Database>) => Promise<IdempotentAnswer>,
 ): Promise<IdempotentResult> {
   const hash = requestHash(opts.scope, opts.payload)
-  return db.transaction().execute(async (trx) => {
+  return inAccountTransaction(db, opts.userId, async (trx) => {
     const claimed = await trx
       .insertInto('idempotency_keys')
       .values({

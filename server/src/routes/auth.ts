@@ -1,3 +1,4 @@
+import { inTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { AppError, badRequest, forbidden, unauthorized } from '../errors'
 import { isValidEmail, normalizeEmail } from '../domain/email'
@@ -143,7 +144,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       } else {
         const id = newId()
         try {
-          await db.transaction().execute(async (trx) => {
+          await inTransaction(db, async (trx) => {
             await trx.insertInto('users').values({ id, email, password_hash: hash, nickname, email_verified_at: null, revision: 1, created_at: now.toISOString(), updated_at: now.toISOString() }).execute()
             await createDefaultSettings(trx, id, now)
           })
@@ -164,7 +165,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: 'object', required: ['token'], properties: { token: tokenField } } } },
     async (request) => {
       const nowIso = clock.now().toISOString()
-      const verified = await db.transaction().execute(async (trx) => {
+      const verified = await inTransaction(db, async (trx) => {
         const row = await trx
           .selectFrom('email_tokens')
           .select('user_id')
@@ -226,7 +227,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           }
           return found
         } finally {
-          closeAttempt()
+          await closeAttempt()
         }
       })()
       await clearFailures(db, 'ACCOUNT', email)
@@ -237,7 +238,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
 
       const { device } = request.body
       const nowIso = now.toISOString()
-      const session = await db.transaction().execute(async (trx) => {
+      const session = await inTransaction(db, async (trx) => {
         const row = await trx
           .insertInto('devices')
           .values({
@@ -290,7 +291,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const requestId = request.body.refresh_request_id
       const now = clock.now()
       const nowIso = now.toISOString()
-      const outcome = await db.transaction().execute(async (trx) => {
+      const outcome = await inTransaction(db, async (trx) => {
         const row = await trx
           .selectFrom('refresh_tokens as r')
           .innerJoin('sessions as s', 's.id', 'r.session_id')
@@ -373,7 +374,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const hash = await hashPassword(request.body.new_password)
       const now = clock.now()
       const nowIso = now.toISOString()
-      const done = await db.transaction().execute(async (trx) => {
+      const done = await inTransaction(db, async (trx) => {
         const row = await trx
           .selectFrom('email_tokens as t')
           .innerJoin('users as u', 'u.id', 't.user_id')

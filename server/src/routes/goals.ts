@@ -1,3 +1,4 @@
+import { inAccountTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance } from 'fastify'
 import type { DrinkDaysTable } from '../db/tables/drinks'
 import { AppError, versionConflict } from '../errors'
@@ -86,7 +87,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
       const now = clock.now()
       const at = now.toISOString()
 
-      return db.transaction().execute(async (trx) => {
+      return inAccountTransaction(db, userId, async (trx) => {
         const settings = await getSettings(trx, userId)
         const row = await trx.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
         const current = dailyGoalOf(date, row, settings.daily_goal_ml)

@@ -1,3 +1,4 @@
+import { inAccountTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
@@ -89,7 +90,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
       }
       const result = key
         ? await runIdempotent(db, { userId, key, scope: 'PUT /users/settings', payload: body, now }, apply)
-        : { ...(await db.transaction().execute(apply)), replayed: false }
+        : { ...(await inAccountTransaction(db, userId, apply)), replayed: false }
       return sendIdempotent(reply, result)
     },
   )

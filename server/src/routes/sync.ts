@@ -1,3 +1,4 @@
+import { inAccountTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
@@ -195,7 +196,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
       const hash = requestHash(`sync:${op.type}`, { type: op.type, entity_id: op.entity_id, base_revision: op.base_revision ?? null, payload: op.payload })
       let result: BatchResult
       try {
-        result = await db.transaction().execute(async (trx) => {
+        result = await inAccountTransaction(db, userId, async (trx) => {
           const prior = await storedResult(trx, userId, op.operation_id)
           if (prior) {
             if (prior.request_hash === hash) return JSON.parse(prior.result_json) as BatchResult
@@ -225,7 +226,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
           result = fromRefusal(op.operation_id, err)
           if (isFinal(result)) {
             const refusal = result
-            result = await db.transaction().execute(async (trx) => {
+            result = await inAccountTransaction(db, userId, async (trx) => {
               await remember(trx, userId, body.batch_id, op, hash, refusal, now)
               const stored = await storedResult(trx, userId, op.operation_id)
               return stored && stored.request_hash === hash ? (JSON.parse(stored.result_json) as BatchResult) : refusal

@@ -1,3 +1,4 @@
+import { inAccountTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance } from 'fastify'
 import { AppError, badRequest } from '../errors'
 import { hashPassword, passwordLengthOk, verifyPassword } from '../domain/passwords'
@@ -35,7 +36,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       const { userId } = authOf(request)
       const nickname = cleanNickname(request.body.nickname)
       const nowIso = clock.now().toISOString()
-      const updated = await db.transaction().execute(async (trx) => {
+      const updated = await inAccountTransaction(db, userId, async (trx) => {
         const current = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
         assertRevision(current, request.body.expected_revision, accountUser(current))
         await trx.updateTable('users').set({ nickname, revision: current.revision + 1, updated_at: nowIso }).where('id', '=', userId).execute()
@@ -69,7 +70,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           throw new AppError(403, 'INVALID_PASSWORD', '当前密码不正确')
         }
       } finally {
-        closeAttempt()
+        await closeAttempt()
       }
       await clearFailures(db, 'REAUTH', userId)
       const token = newToken()
@@ -90,7 +91,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       if (!passwordLengthOk(request.body.new_password)) throw badRequest('VALIDATION_ERROR', '密码需为 12～128 个字符', { field: 'new_password' })
       const hash = await hashPassword(request.body.new_password)
       const now = clock.now()
-      const revoked = await db.transaction().execute(async (trx) => {
+      const revoked = await inAccountTransaction(db, userId, async (trx) => {
         await consumeReauthToken(trx, request, 'CHANGE_PASSWORD')
         await trx.updateTable('users').set({ password_hash: hash, updated_at: now.toISOString() }).where('id', '=', userId).execute()
         // Every session ends, this one too: the app signs in again with the new password.

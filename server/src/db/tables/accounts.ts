@@ -95,6 +95,8 @@ export interface LoginFailuresTable {
   scope: string
   subject: string
   at: string
+  /** Set while a check is still running (its row counts against the limit until it ends); null once a failure. */
+  attempt_id: string | null
 }
 
 export interface IdempotencyKeysTable {
