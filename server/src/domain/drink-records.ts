@@ -211,10 +211,13 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
 
 /** The next number of the account's change feed, with the entity it names logged under it. */
 export async function logChange(trx: Q, userId: string, entity: { type: string; id: string; op: 'UPSERT' | 'DELETE' }, now: Date): Promise<number> {
-  const state = await trx.selectFrom('sync_state').select('change_seq').where('user_id', '=', userId).executeTakeFirst()
-  const seq = (state?.change_seq ?? 0) + 1
-  if (state) await trx.updateTable('sync_state').set({ change_seq: seq }).where('user_id', '=', userId).execute()
-  else await trx.insertInto('sync_state').values({ user_id: userId, change_seq: seq }).execute()
+  // One statement takes the number, so two writers can never draw the same one.
+  const { change_seq: seq } = await trx
+    .insertInto('sync_state')
+    .values({ user_id: userId, change_seq: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ change_seq: eb('sync_state.change_seq', '+', 1) })))
+    .returning('change_seq')
+    .executeTakeFirstOrThrow()
   await trx
     .insertInto('change_log')
     .values({ user_id: userId, seq, entity_type: entity.type, entity_id: entity.id, op: entity.op, changed_at: now.toISOString() })

@@ -57,8 +57,9 @@ export async function ensureRewardAccount(trx: Q, userId: string, settingsZone: 
     updated_at: now.toISOString(),
     ledger_seq: 0,
   }
-  await trx.insertInto('reward_accounts').values(row).execute()
-  return row
+  // A writer outside the account's lock may have made it meanwhile: then its zone stands.
+  await trx.insertInto('reward_accounts').values(row).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+  return (await rewardAccount(trx, userId)) ?? row
 }
 
 export function currentRewardDayOf(zone: string, now: Date): string {
@@ -117,12 +118,23 @@ export async function appendLedger(
   userId: string,
   entry: { eventType: LedgerEventType | string; delta: number; rewardDay: string | null; relatedPlantId?: string; relatedDrinkId?: string; now: Date },
 ): Promise<LedgerEntry> {
-  // Callers make the account first (ensureRewardAccount), so its zone is the one of the settings.
-  const account = await rewardAccount(trx, userId)
-  if (!account) throw new Error('reward account missing')
-  const seq = account.ledger_seq + 1
-  const balanceAfter = account.balance + entry.delta
   const at = entry.now.toISOString()
+  // Balance and sequence move in one statement, so no writer can act on a stale read of them. Callers make
+  // the account first (ensureRewardAccount), so its zone is the one of the settings.
+  const moved = await trx
+    .updateTable('reward_accounts')
+    .set((eb) => ({
+      balance: eb('balance', '+', entry.delta),
+      revision: eb('revision', '+', 1),
+      ledger_seq: eb('ledger_seq', '+', 1),
+      updated_at: at,
+    }))
+    .where('user_id', '=', userId)
+    .returning(['balance', 'ledger_seq'])
+    .executeTakeFirst()
+  if (!moved) throw new Error('reward account missing')
+  const seq = moved.ledger_seq
+  const balanceAfter = moved.balance
   const id = randomUUID()
   await trx
     .insertInto('energy_ledger')
@@ -138,11 +150,6 @@ export async function appendLedger(
       related_plant_id: entry.relatedPlantId ?? null,
       related_drink_id: entry.relatedDrinkId ?? null,
     })
-    .execute()
-  await trx
-    .updateTable('reward_accounts')
-    .set({ balance: balanceAfter, revision: account.revision + 1, updated_at: at, ledger_seq: seq })
-    .where('user_id', '=', userId)
     .execute()
   return {
     id,
