@@ -208,6 +208,20 @@ describe('sign-in limits', () => {
     expect(res.statusCode).toBe(429)
   })
 
+  it('limits registrations from one client address as sign-in is: 20 in 15 minutes', async () => {
+    for (let i = 0; i < 19; i++) await recordFailure(svc.db, 'REGISTER', '127.0.0.1', svc.clock.now())
+    const register = (email: string) => post(svc, '/auth/register', { email, password: TEST_PASSWORD })
+    expect((await register('twentieth@example.com')).statusCode).toBe(202)
+    const refused = await register('one-more@example.com')
+    expect([refused.statusCode, refused.json().code]).toEqual([429, 'TOO_MANY_ATTEMPTS'])
+    expect(await svc.db.selectFrom('users').select('email').where('email', '=', 'one-more@example.com').executeTakeFirst()).toBeUndefined()
+    // Another address is not held back, and the window passes.
+    const elsewhere = await svc.app.inject({ method: 'POST', url: '/api/v1/auth/register', remoteAddress: '198.51.100.7', payload: { email: 'other@example.com', password: TEST_PASSWORD } })
+    expect(elsewhere.statusCode).toBe(202)
+    svc.clock.advance(15 * MINUTE + 1)
+    expect((await register('one-more@example.com')).statusCode).toBe(202)
+  })
+
   it('keeps one device per installation and updates it on the next sign-in', async () => {
     const u = await seedUser(svc)
     await login(svc, u.email)

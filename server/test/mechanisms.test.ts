@@ -97,6 +97,25 @@ describe('idempotency store', () => {
     expect(user.revision).toBe(2)
   })
 
+  it('keeps a key’s answer for at least 24 hours, then forgets it', async () => {
+    const u = await seedUser(svc)
+    let applied = 0
+    const run = (key: string) =>
+      runIdempotent(svc.db, { userId: u.userId, key, scope: 'test', payload: {}, now: svc.clock.now() }, async () => {
+        applied += 1
+        return { status: 200, body: { data: applied } }
+      })
+    await run('old-key-0001')
+    svc.clock.advance(23 * HOUR)
+    await run('new-key-0001')
+    expect(await run('old-key-0001')).toMatchObject({ replayed: true, body: { data: 1 } })
+    svc.clock.advance(2 * HOUR)
+    await run('new-key-0002') // the hourly purge runs on this request's way out
+    const keys = await svc.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', u.userId).orderBy('key').execute()
+    expect(keys.map((k) => k.key)).toEqual(['new-key-0001', 'new-key-0002'])
+    expect(await run('old-key-0001')).toMatchObject({ replayed: false, body: { data: 4 } })
+  })
+
   it('refuses the same key with another body or scope, and keeps keys apart per user', async () => {
     const a = await seedUser(svc)
     const b = await seedUser(svc)

@@ -5,6 +5,7 @@ import type { DrinkDaysTable } from '../db/tables/drinks'
 import { addDays } from './local-dates'
 import { bestStreak, currentStreak, streakRuns, type StreakRun } from './streaks'
 import { summaryOfDay } from './drink-records'
+import { goalDefaults, type GoalDefault } from './goal-defaults'
 import { weeklyStats, type DailySummary, type WeeklyStats } from './summaries'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -25,12 +26,12 @@ export async function eachDayBetween<T>(db: Q, userId: string, from: string, to:
 }
 
 /** Summaries of every day from `from` to `to` (inclusive, oldest first); days without records read 0 ml. */
-export function summariesBetween(db: Q, userId: string, from: string, to: string, settingsGoal: number): Promise<DailySummary[]> {
-  return eachDayBetween(db, userId, from, to, (d, row) => summaryOfDay(d, row, settingsGoal))
+export function summariesBetween(db: Q, userId: string, from: string, to: string, defaults: GoalDefault): Promise<DailySummary[]> {
+  return eachDayBetween(db, userId, from, to, (d, row) => summaryOfDay(d, row, defaults))
 }
 
-export async function summaryFor(db: Q, userId: string, date: string, settingsGoal: number): Promise<DailySummary> {
-  return (await summariesBetween(db, userId, date, date, settingsGoal))[0]
+export async function summaryFor(db: Q, userId: string, date: string, defaults: GoalDefault): Promise<DailySummary> {
+  return (await summariesBetween(db, userId, date, date, defaults))[0]
 }
 
 /**
@@ -64,6 +65,6 @@ export async function streaksOn(db: Q, userId: string, today: string, settingsGo
 }
 
 export async function weeklyFor(db: Q, userId: string, endDate: string, settingsGoal: number, now: Date): Promise<WeeklyStats> {
-  const items = await summariesBetween(db, userId, addDays(endDate, -6), endDate, settingsGoal)
+  const items = await summariesBetween(db, userId, addDays(endDate, -6), endDate, await goalDefaults(db, userId, settingsGoal))
   return weeklyStats(items, await streaksOn(db, userId, endDate, settingsGoal, now))
 }

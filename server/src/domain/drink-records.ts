@@ -3,10 +3,12 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DrinkDaysTable, DrinksTable } from '../db/tables/drinks'
 import { AppError } from '../errors'
+import { DATE_REFUSAL } from '../plugins/errors'
 import { acceptedReason, classifyNewRecord, dayCap, type RewardReason } from './energy'
 import { isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
 import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from './rewards-book'
 import { daySummary, type DailySummary } from './summaries'
+import { defaultOn, goalDefaultOn, type GoalDefault } from './goal-defaults'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -90,8 +92,15 @@ export function knownZone(zone: string): string {
 
 /** A real calendar date: the schemas check only its shape, which lets 2024-02-30 through. */
 export function realDate(date: string): string {
-  if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', '日期不正确', { field: 'local_date' })
+  if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', DATE_REFUSAL, { field: 'local_date' })
   return date
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** A record's id is made on the device as a UUID; anything else is not one of ours. */
+export function assertRecordId(id: string): void {
+  if (!UUID.test(id)) throw new AppError(400, 'VALIDATION_ERROR', '记录标识格式不正确', { field: 'id' })
 }
 
 export function assertVolume(volume: unknown): asserts volume is number {
@@ -130,23 +139,24 @@ async function dayRow(db: Q, userId: string, date: string): Promise<DrinkDaysTab
 }
 
 /** The goal in force for a day: its own stored goal, else the settings goal. */
-export function goalOfDay(row: DrinkDaysTable | undefined, settingsGoal: number): number {
-  return row?.goal_ml ?? settingsGoal
+export function goalOfDay(row: DrinkDaysTable | undefined, defaults: GoalDefault, date: string): number {
+  return row?.goal_ml ?? defaultOn(defaults, date)
 }
 
-export function summaryOfDay(date: string, row: DrinkDaysTable | undefined, settingsGoal: number): DailySummary {
+export function summaryOfDay(date: string, row: DrinkDaysTable | undefined, defaults: GoalDefault): DailySummary {
   return daySummary({
     local_date: date,
     total_ml: row?.total_ml ?? 0,
     record_count: row?.record_count ?? 0,
-    goal_ml: goalOfDay(row, settingsGoal),
+    goal_ml: goalOfDay(row, defaults, date),
     goal_revision: row?.goal_revision ?? 0,
     revision: row?.revision ?? 0,
   })
 }
 
 export async function goalFor(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
-  return goalOfDay(await dayRow(db, userId, date), settingsGoal)
+  const row = await dayRow(db, userId, date)
+  return row?.goal_ml ?? goalDefaultOn(db, userId, date, settingsGoal)
 }
 
 export async function invalidateStreaks(trx: Q, userId: string): Promise<void> {
@@ -160,6 +170,8 @@ export async function invalidateStreaks(trx: Q, userId: string): Promise<void> {
 async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: number, deltaCount: number): Promise<DailySummary> {
   const row = await dayRow(trx, ctx.userId, date)
   const at = ctx.now.toISOString()
+  // The goal frozen on a day's first record is the default in force on that day, not today's.
+  const dayDefault = row?.goal_ml == null ? await goalDefaultOn(trx, ctx.userId, date, ctx.settings.daily_goal_ml) : row.goal_ml
   if (!row) {
     const fresh: DrinkDaysTable = {
       user_id: ctx.userId,
@@ -167,7 +179,7 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
       total_ml: Math.max(0, deltaMl),
       record_count: Math.max(0, deltaCount),
       revision: 1,
-      goal_ml: ctx.settings.daily_goal_ml,
+      goal_ml: dayDefault,
       goal_timezone: ctx.settings.timezone,
       goal_source: 'DEFAULT',
       goal_revision: 1,
@@ -175,7 +187,7 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
     }
     await trx.insertInto('drink_days').values(fresh).execute()
     await invalidateStreaks(trx, ctx.userId)
-    return summaryOfDay(date, fresh, ctx.settings.daily_goal_ml)
+    return summaryOfDay(date, fresh, dayDefault)
   }
   const next: DrinkDaysTable = {
     ...row,
@@ -184,7 +196,7 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
     revision: row.revision + 1,
   }
   if (next.goal_ml === null) {
-    next.goal_ml = ctx.settings.daily_goal_ml
+    next.goal_ml = dayDefault
     next.goal_timezone = ctx.settings.timezone
     next.goal_source = 'DEFAULT'
     next.goal_revision = row.goal_revision + 1
@@ -206,7 +218,7 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
     .where('local_date', '=', date)
     .execute()
   await invalidateStreaks(trx, ctx.userId)
-  return summaryOfDay(date, next, ctx.settings.daily_goal_ml)
+  return summaryOfDay(date, next, dayDefault)
 }
 
 /** The next number of the account's change feed, with the entity it names logged under it. */
@@ -230,6 +242,7 @@ export async function logChange(trx: Q, userId: string, entity: { type: string; 
  * already closed they are "LATE_SYNC" rather than a backfill.
  */
 export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, opts: { arrivedLate: boolean }): Promise<DrinkMutationResult> {
+  assertRecordId(input.id)
   assertVolume(input.volume_ml)
   const drinkAt = checkDrinkTimes(input, ctx.now)
   const account = await ensureRewardAccount(trx, ctx.userId, ctx.settings.timezone, ctx.now)

@@ -14,7 +14,7 @@ export interface EnergyBalance {
   available: number
   debt: number
   revision: number
-  updated_at: string | null
+  updated_at: string
 }
 
 export interface RewardDay {
@@ -66,9 +66,14 @@ export function currentRewardDayOf(zone: string, now: Date): string {
   return localDateOf(now, zone)
 }
 
-export function balanceOf(account: RewardAccountsTable | undefined): EnergyBalance {
-  if (!account) return { ...balanceView(0), revision: 0, updated_at: null }
-  return { ...balanceView(account.balance), revision: account.revision, updated_at: account.updated_at }
+/**
+ * The balance as the app reads it. Before the first reward there is no account yet: the balance has stood
+ * at zero since the user's account was made, and that is the instant it answers.
+ */
+export async function balanceOf(db: Q, userId: string, account: RewardAccountsTable | undefined): Promise<EnergyBalance> {
+  if (account) return { ...balanceView(account.balance), revision: account.revision, updated_at: account.updated_at }
+  const user = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow()
+  return { ...balanceView(0), revision: 0, updated_at: user.created_at }
 }
 
 export function rewardDayView(row: RewardDaysTable, currentDay: string): RewardDay {

@@ -48,7 +48,7 @@ export async function buildSnapshot(trx: Q, userId: string, now: Date): Promise<
     change_cursor: String(state?.change_seq ?? 0),
     records: records.map(drinkView),
     goals: days.map((d) => ({ local_date: d.local_date, goal_ml: d.goal_ml, source: d.goal_source, revision: d.goal_revision })),
-    balance: balanceOf(account),
+    balance: await balanceOf(trx, userId, account),
   }
   const row: DataJobsTable = {
     id: randomUUID(),

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { AppError } from '../errors'
 
+export const DATE_REFUSAL = '日期不正确'
+
 /** The one error handler: every failure leaves as { message, code, details? } with a fitting status. */
 export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | AppError | Error, request, reply) => {
@@ -10,6 +12,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     const fe = err as FastifyError
     if (fe.validation) {
       const first = fe.validation[0]
+      if (first?.keyword === 'format' && (first.params as { format?: string }).format === 'local-date') {
+        const field = first.instancePath.split('/').pop() || 'local_date'
+        return reply.status(400).send({ message: DATE_REFUSAL, code: 'VALIDATION_ERROR', details: { field } })
+      }
       return reply.status(400).send({
         message: '提交的内容格式不正确',
         code: 'VALIDATION_ERROR',

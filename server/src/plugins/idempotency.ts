@@ -61,7 +61,7 @@ export async function runIdempotent(
   change: (trx: Transaction<Database>) => Promise<IdempotentAnswer>,
 ): Promise<IdempotentResult> {
   const hash = requestHash(opts.scope, opts.payload)
-  return inAccountTransaction(db, opts.userId, async (trx) => {
+  const result = await inAccountTransaction(db, opts.userId, async (trx) => {
     const claimed = await trx
       .insertInto('idempotency_keys')
       .values({
@@ -96,6 +96,32 @@ export async function runIdempotent(
       .execute()
     return { ...answer, replayed: false }
   })
+  await purgeNowAndThen(db, opts.now)
+  return result
+}
+
+/** How long a key's answer is kept for retries: longer than any device waits before it resends. */
+export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60_000
+const PURGE_EVERY_MS = 60 * 60_000
+const lastPurge = new WeakMap<object, number>()
+
+/** Forgets the answers of keys older than the retention. */
+export async function purgeIdempotencyKeys(db: DB, now: Date): Promise<number> {
+  const cutoff = new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString()
+  const res = await db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
+
+// Lazily, at most once an hour per instance, on the service's clock: no timer to stop, and tests move it.
+async function purgeNowAndThen(db: DB, now: Date): Promise<void> {
+  const last = lastPurge.get(db)
+  if (last !== undefined && now.getTime() - last < PURGE_EVERY_MS && now.getTime() >= last) return
+  lastPurge.set(db, now.getTime())
+  try {
+    await purgeIdempotencyKeys(db, now)
+  } catch {
+    // Housekeeping only: the next hour tries again, and the answer already given stands.
+  }
 }
 
 /** Sends an idempotent result; replays carry `Idempotent-Replayed: true`. */

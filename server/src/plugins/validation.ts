@@ -1,6 +1,7 @@
 import Ajv, { type Options } from 'ajv'
 import addFormats from 'ajv-formats'
 import type { FastifyInstance } from 'fastify'
+import { isLocalDate } from '../domain/local-dates'
 
 // Bodies are taken as typed: "200" is not a number. Query strings and path parameters arrive as text,
 // so they are coerced. Unknown fields are dropped everywhere.
@@ -8,6 +9,8 @@ const common: Options = { removeAdditional: 'all', useDefaults: true, allErrors:
 /** Checks JSON as bodies are checked; also for parts of a body that are checked one by one. */
 export const bodyAjv = addFormats(new Ajv({ ...common, coerceTypes: false }))
 const textAjv = addFormats(new Ajv({ ...common, coerceTypes: 'array' }))
+// A real calendar date: the shape alone lets 2024-02-30 through. Every route's dates use this one check.
+for (const ajv of [bodyAjv, textAjv]) ajv.addFormat('local-date', { type: 'string', validate: isLocalDate })
 
 export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>

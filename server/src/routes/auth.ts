@@ -7,7 +7,7 @@ import { createDefaultSettings } from '../domain/settings'
 import { accountUser, cleanNickname } from '../domain/users'
 import { createSession, issueAccessToken, issueRefreshToken, revokeSessions } from '../domain/sessions'
 import { DAY, hashToken, isoAfter, MINUTE, newId, newToken } from '../domain/tokens'
-import { clearFailures, openAttempt, recordFailure } from '../domain/attempts'
+import { clearFailures, openAttempt, recordFailure, spendAttempt } from '../domain/attempts'
 import { alreadyRegisteredMail, resetMail, verificationMail } from '../mail/templates'
 import type { MailMessage } from '../mail/mailer'
 import { bearerToken, authenticate } from '../plugins/auth'
@@ -129,10 +129,12 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       const { password } = request.body
       if (!passwordLengthOk(password)) throw passwordRule()
       const nickname = cleanNickname(request.body.nickname ?? '')
+      const now = clock.now()
+      // Each registration costs a full-strength hash: a client address gets as many as sign-in allows it.
+      if (!(await spendAttempt(db, 'REGISTER', request.ip, now))) throw tooManyAttempts()
 
       // Hashed whether or not the address is taken, so both answers take the same time.
       const hash = await hashPassword(password)
-      const now = clock.now()
       const existing = await db.selectFrom('users').select(['id', 'email_verified_at']).where('email', '=', email).executeTakeFirst()
       if (existing) {
         // The same answer as a new registration; only the address's owner learns more, by mail.

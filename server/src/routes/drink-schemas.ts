@@ -4,7 +4,7 @@ export const ID_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
 export const DATE_PATTERN = '^\\d{4}-\\d{2}-\\d{2}$'
 
 export const idParam = { type: 'string', pattern: ID_PATTERN } as const
-export const localDate = { type: 'string', pattern: DATE_PATTERN } as const
+export const localDate = { type: 'string', pattern: DATE_PATTERN, format: 'local-date' } as const
 export const zoneName = { type: 'string', minLength: 1, maxLength: 64 } as const
 
 // Volumes are checked in code so the refusal can say what is allowed.

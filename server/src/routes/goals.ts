@@ -1,10 +1,14 @@
 import { inAccountTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance } from 'fastify'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { idempotencyKey, runIdempotent, sendIdempotent } from '../plugins/idempotency'
 import type { DrinkDaysTable } from '../db/tables/drinks'
 import { AppError, versionConflict } from '../errors'
 import { authOf, requireAuth } from '../plugins/auth'
 import { getSettings } from '../domain/settings'
-import { daysBetween, isLocalDate } from '../domain/local-dates'
+import { daysBetween, isLocalDate, localDateOf } from '../domain/local-dates'
+import { defaultOn, goalDefaultOn, goalDefaults, recordDefaultGoal, type GoalDefault } from '../domain/goal-defaults'
 import { eachDayBetween } from '../domain/day-stats'
 import { invalidateStreaks, knownZone, logChange, realDate, summaryOfDay } from '../domain/drink-records'
 import { currentRewardDayOf, rewardAccount, resettleRewardDay } from '../domain/rewards-book'
@@ -20,11 +24,11 @@ export interface DailyGoal {
   has_snapshot: boolean
 }
 
-export function dailyGoalOf(date: string, row: DrinkDaysTable | undefined, settingsGoal: number): DailyGoal {
+export function dailyGoalOf(date: string, row: DrinkDaysTable | undefined, defaults: GoalDefault): DailyGoal {
   if (row && row.goal_ml !== null) {
     return { local_date: date, goal_ml: row.goal_ml, source: row.goal_source ?? 'DEFAULT', revision: row.goal_revision, has_snapshot: true }
   }
-  return { local_date: date, goal_ml: settingsGoal, source: 'DEFAULT', revision: 0, has_snapshot: false }
+  return { local_date: date, goal_ml: defaultOn(defaults, date), source: 'DEFAULT', revision: 0, has_snapshot: false }
 }
 
 interface GoalBody {
@@ -53,7 +57,8 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
         throw new AppError(400, 'VALIDATION_ERROR', '日期范围不正确，最多查询一年')
       }
       const settings = await getSettings(db, userId)
-      const items = await eachDayBetween(db, userId, from, to, (d, row) => dailyGoalOf(d, row, settings.daily_goal_ml))
+      const defaults = await goalDefaults(db, userId, settings.daily_goal_ml)
+      const items = await eachDayBetween(db, userId, from, to, (d, row) => dailyGoalOf(d, row, defaults))
       return { data: { items } }
     },
   )
@@ -76,7 +81,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { userId } = authOf(request)
       const date = realDate(request.params.local_date)
       const body = request.body
@@ -87,10 +92,13 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
       const now = clock.now()
       const at = now.toISOString()
 
-      return inAccountTransaction(db, userId, async (trx) => {
+      // Optional key: a save whose answer was lost gets that answer again rather than a VERSION_CONFLICT.
+      const key = idempotencyKey(request, { required: false })
+      const apply = async (trx: Transaction<Database>) => {
         const settings = await getSettings(trx, userId)
         const row = await trx.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
-        const current = dailyGoalOf(date, row, settings.daily_goal_ml)
+        const dayDefault = await goalDefaultOn(trx, userId, date, settings.daily_goal_ml)
+        const current = dailyGoalOf(date, row, dayDefault)
         if (current.revision !== body.expected_revision) throw versionConflict({ current, current_revision: current.revision })
 
         let settingsRevision = settings.revision
@@ -107,6 +115,7 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
             .set({ daily_goal_ml: body.goal_ml, revision: settingsRevision, updated_at: at })
             .where('user_id', '=', userId)
             .execute()
+          await recordDefaultGoal(trx, userId, { previous: settings.daily_goal_ml, next: body.goal_ml, today: localDateOf(now, body.timezone) })
         }
 
         const goalFields = { goal_ml: body.goal_ml, goal_timezone: body.timezone, goal_source: 'USER_TODAY', goal_revision: current.revision + 1, goal_updated_at: at }
@@ -132,16 +141,24 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
         if (account && currentRewardDayOf(account.reward_timezone, now) === date) {
           energyDelta = (await resettleRewardDay(trx, userId, { rewardDay: date, eligibleDeltaMl: 0, goalMl: body.goal_ml, now })).delta
         }
-        const goalDefault = body.apply_to_future_default ? body.goal_ml : settings.daily_goal_ml
+        const goalDefault = body.goal_ml
         return {
-          data: {
-            settings_revision: settingsRevision,
-            goal: dailyGoalOf(date, next, goalDefault),
-            summary: summaryOfDay(date, next, goalDefault),
-            energy_delta: energyDelta,
+          status: 200,
+          body: {
+            data: {
+              settings_revision: settingsRevision,
+              goal: dailyGoalOf(date, next, goalDefault),
+              summary: summaryOfDay(date, next, goalDefault),
+              energy_delta: energyDelta,
+            },
           },
         }
-      })
+      }
+      const payload = { local_date: date, ...body }
+      const result = key
+        ? await runIdempotent(db, { userId, key, scope: 'PUT /goals', payload, now }, apply)
+        : { ...(await inAccountTransaction(db, userId, apply)), replayed: false }
+      return sendIdempotent(reply, result)
     },
   )
 }

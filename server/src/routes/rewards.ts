@@ -18,7 +18,7 @@ export async function rewardRoutes(app: FastifyInstance): Promise<void> {
       now: clock.now(),
       goalFor: (d) => goalFor(db, userId, d, settings.daily_goal_ml),
     })
-    return { data: { ...balanceOf(account), current_reward_day: day } }
+    return { data: { ...(await balanceOf(db, userId, account)), current_reward_day: day } }
   })
 
   app.get<{ Querystring: { limit: number; cursor?: string } }>(

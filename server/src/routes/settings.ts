@@ -1,10 +1,11 @@
 import { inAccountTransaction } from '../mechanisms/transactions'
+import { recordDefaultGoal } from '../domain/goal-defaults'
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badRequest } from '../errors'
 import { ANIMATION_MODES, getSettings, settingsFromRow, type AnimationMode } from '../domain/settings'
-import { isValidTimeZone } from '../domain/local-dates'
+import { isValidTimeZone, localDateOf } from '../domain/local-dates'
 import { authOf, requireAuth } from '../plugins/auth'
 import { assertRevision } from '../plugins/revision'
 import { idempotencyKey, runIdempotent, sendIdempotent } from '../plugins/idempotency'
@@ -86,6 +87,7 @@ export async function settingsRoutes(app: FastifyInstance): Promise<void> {
           })
           .where('user_id', '=', userId)
           .execute()
+        await recordDefaultGoal(trx, userId, { previous: current.daily_goal_ml, next: body.daily_goal_ml, today: localDateOf(now, body.timezone) })
         return { status: 200, body: { data: await getSettings(trx, userId) } }
       }
       const result = key

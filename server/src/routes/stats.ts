@@ -3,6 +3,7 @@ import { authOf, requireAuth } from '../plugins/auth'
 import { getSettings } from '../domain/settings'
 import { localDateOf } from '../domain/local-dates'
 import { summaryFor, streaksOn, weeklyFor } from '../domain/day-stats'
+import { goalDefaultOn } from '../domain/goal-defaults'
 import { goalFor, knownZone, realDate } from '../domain/drink-records'
 import { balanceOf, currentRewardDay, rewardAccount } from '../domain/rewards-book'
 import { localDate, zoneName } from './drink-schemas'
@@ -23,7 +24,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
       const goal = settings.daily_goal_ml
       const account = await rewardAccount(db, userId)
       const [summary, streaks, rewardDay] = [
-        await summaryFor(db, userId, date, goal),
+        await summaryFor(db, userId, date, await goalDefaultOn(db, userId, date, goal)),
         await streaksOn(db, userId, date, goal, now),
         await currentRewardDay(db, userId, { account, settingsZone: settings.timezone, now, goalFor: (d) => goalFor(db, userId, d, goal) }),
       ]
@@ -33,7 +34,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
           current_streak: streaks.current,
           best_streak: streaks.best,
           current_reward_day: rewardDay,
-          reward_balance: balanceOf(account),
+          reward_balance: await balanceOf(db, userId, account),
         },
       }
     },
@@ -45,7 +46,8 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { userId } = authOf(request)
       const settings = await getSettings(db, userId)
-      return { data: await summaryFor(db, userId, realDate(request.query.local_date), settings.daily_goal_ml) }
+      const date = realDate(request.query.local_date)
+      return { data: await summaryFor(db, userId, date, await goalDefaultOn(db, userId, date, settings.daily_goal_ml)) }
     },
   )
 

@@ -121,7 +121,15 @@ export interface StreakCacheTable {
   computed_at: string
 }
 
+/** The default goal from `effective_from` on, until the next row; before the first row the oldest one applies. */
+export interface GoalDefaultsTable {
+  user_id: string
+  effective_from: string
+  goal_ml: number
+}
+
 export interface DrinkTables {
+  goal_defaults: GoalDefaultsTable
   drinks: DrinksTable
   drink_days: DrinkDaysTable
   reward_accounts: RewardAccountsTable

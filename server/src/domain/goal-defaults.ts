@@ -1,0 +1,51 @@
+// Which default goal was in force on a day. A day with records or a goal of its own stores its goal; every
+// other day reads the default of its date, so a new default changes today and later, never the past.
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+/** The default goal of each date: a number when it never changed, else a lookup by date. */
+export type GoalDefault = number | ((date: string) => number)
+
+/** Before any recorded change, the start of time: the goal an account had before its first change. */
+const BEGINNING = '0000-01-01'
+
+export function defaultOn(goal: GoalDefault, date: string): number {
+  return typeof goal === 'number' ? goal : goal(date)
+}
+
+/** The account's default goals; the settings goal where no change was ever recorded. */
+export async function goalDefaults(db: Q, userId: string, settingsGoal: number): Promise<GoalDefault> {
+  const rows = await db.selectFrom('goal_defaults').select(['effective_from', 'goal_ml']).where('user_id', '=', userId).orderBy('effective_from', 'desc').execute()
+  if (rows.length === 0) return settingsGoal
+  return (date) => (rows.find((r) => r.effective_from <= date) ?? rows[rows.length - 1]).goal_ml
+}
+
+/** The default goal of one date. */
+export async function goalDefaultOn(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
+  const row = await db
+    .selectFrom('goal_defaults')
+    .select('goal_ml')
+    .where('user_id', '=', userId)
+    .where('effective_from', '<=', date)
+    .orderBy('effective_from', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.goal_ml ?? settingsGoal
+}
+
+/** Records a new default goal from `today` on; the days before keep `previous`. */
+export async function recordDefaultGoal(trx: Q, userId: string, change: { previous: number; next: number; today: string }): Promise<void> {
+  if (change.previous === change.next) return
+  await trx
+    .insertInto('goal_defaults')
+    .values({ user_id: userId, effective_from: BEGINNING, goal_ml: change.previous })
+    .onConflict((oc) => oc.columns(['user_id', 'effective_from']).doNothing())
+    .execute()
+  await trx
+    .insertInto('goal_defaults')
+    .values({ user_id: userId, effective_from: change.today, goal_ml: change.next })
+    .onConflict((oc) => oc.columns(['user_id', 'effective_from']).doUpdateSet({ goal_ml: change.next }))
+    .execute()
+}
