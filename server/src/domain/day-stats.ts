@@ -3,10 +3,10 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DrinkDaysTable } from '../db/tables/drinks'
 import { addDays } from './local-dates'
-import { bestStreak, currentStreak, streakRuns, type StreakRun } from './streaks'
+import { bestStreak, currentStreak, streakRuns, weeklyStats, type StreakRun } from '../../../core/rules'
+import type { DailySummary, WeeklyStats } from '../../../core/contract'
 import { summaryOfDay } from './drink-records'
 import { goalDefaults, type GoalDefault } from './goal-defaults'
-import { weeklyStats, type DailySummary, type WeeklyStats } from './summaries'
 
 type Q = Kysely<Database> | Transaction<Database>
 

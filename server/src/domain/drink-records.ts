@@ -4,16 +4,14 @@ import type { Database } from '../db/schema'
 import type { DrinkDaysTable, DrinksTable } from '../db/tables/drinks'
 import { AppError } from '../errors'
 import { DATE_REFUSAL } from '../plugins/errors'
-import { acceptedReason, classifyNewRecord, dayCap, type RewardReason } from './energy'
+import { acceptedReason, classifyNewRecord, dayCap, daySummary, isDrinkVolume, MAX_DRINK_ML, MIN_DRINK_ML } from '../../../core/rules'
+import type { DailySummary, NewDrink, RewardReason } from '../../../core/contract'
 import { isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
 import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from './rewards-book'
-import { daySummary, type DailySummary } from './summaries'
 import { defaultOn, goalDefaultOn, type GoalDefault } from './goal-defaults'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-export const MIN_VOLUME_ML = 10
-export const MAX_VOLUME_ML = 3000
 /** How far ahead of the service's clock a device's clock may run. */
 export const FUTURE_TOLERANCE_MS = 5 * 60_000
 
@@ -56,11 +54,7 @@ export interface DrinkTimes {
   utc_offset_minutes: number
 }
 
-export interface NewDrink extends DrinkTimes {
-  id: string
-  volume_ml: number
-  source: string
-}
+export type { NewDrink }
 
 export type DrinkChanges = Partial<Omit<NewDrink, 'id' | 'source'>>
 
@@ -104,8 +98,8 @@ export function assertRecordId(id: string): void {
 }
 
 export function assertVolume(volume: unknown): asserts volume is number {
-  if (typeof volume !== 'number' || !Number.isInteger(volume) || volume < MIN_VOLUME_ML || volume > MAX_VOLUME_ML) {
-    throw new AppError(400, 'VALIDATION_ERROR', '饮水量需为 10～3000 毫升的整数', { field: 'volume_ml' })
+  if (!isDrinkVolume(volume)) {
+    throw new AppError(400, 'VALIDATION_ERROR', `饮水量需为 ${MIN_DRINK_ML}～${MAX_DRINK_ML} 毫升的整数`, { field: 'volume_ml' })
   }
 }
 

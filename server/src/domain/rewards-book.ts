@@ -4,29 +4,13 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { RewardAccountsTable, RewardDaysTable } from '../db/tables/drinks'
 import { AppError } from '../errors'
-import { BUSINESS_CAP, POLICY_CAP, balanceView, ledgerEventForDelta, settleEntitlement, type LedgerEventType } from './energy'
+import { BUSINESS_CAP, POLICY_CAP, balanceView, ledgerEventForDelta, settleEntitlement } from '../../../core/rules'
+import type { EnergyBalance, LedgerEventType, RewardDay } from '../../../core/contract'
+
+export type { EnergyBalance, RewardDay }
 import { localDateOf } from './local-dates'
 
 type Q = Kysely<Database> | Transaction<Database>
-
-export interface EnergyBalance {
-  balance: number
-  available: number
-  debt: number
-  revision: number
-  updated_at: string
-}
-
-export interface RewardDay {
-  reward_day: string
-  reward_timezone: string
-  goal_ml: number
-  eligible_total_ml: number
-  entitlement: number
-  policy_cap: number
-  business_cap: number
-  is_closed: boolean
-}
 
 export interface LedgerEntry {
   id: string

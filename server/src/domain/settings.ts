@@ -1,31 +1,20 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { UserSettingsTable } from '../db/tables/accounts'
+import type { AnimationMode, UserSettings } from '../../../core/contract'
+import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, FALLBACK_TIME_ZONE } from '../../../core/rules'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-export const ANIMATION_MODES = ['AUTO', 'FULL', 'REDUCED', 'STATIC'] as const
-export type AnimationMode = (typeof ANIMATION_MODES)[number]
-
-/** The settings record as the app reads it. */
-export interface UserSettings {
-  daily_goal_ml: number
-  default_drink_ml: number
-  quick_volumes: number[]
-  timezone: string
-  animation_mode: AnimationMode
-  haptics_enabled: boolean
-  sound_effects_enabled: boolean
-  data_epoch: number
-  revision: number
-}
+export { ANIMATION_MODES } from '../../../core/contract'
+export type { AnimationMode, UserSettings } from '../../../core/contract'
 
 export const DEFAULT_SETTINGS = {
-  daily_goal_ml: 2000,
-  default_drink_ml: 200,
-  quick_volumes: [100, 200, 300],
-  timezone: 'Asia/Shanghai',
-  animation_mode: 'AUTO',
+  daily_goal_ml: DEFAULT_GOAL_ML,
+  default_drink_ml: DEFAULT_DRINK_ML,
+  quick_volumes: DEFAULT_QUICK_VOLUMES,
+  timezone: FALLBACK_TIME_ZONE,
+  animation_mode: DEFAULT_ANIMATION_MODE,
   haptics_enabled: true,
   sound_effects_enabled: true,
 } as const

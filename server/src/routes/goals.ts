@@ -1,5 +1,6 @@
 import { inAccountTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance } from 'fastify'
+import { isGoal, MAX_GOAL_ML, MIN_GOAL_ML } from '../../../core/rules'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { idempotencyKey, runIdempotent, sendIdempotent } from '../plugins/idempotency'
@@ -85,8 +86,8 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
       const { userId } = authOf(request)
       const date = realDate(request.params.local_date)
       const body = request.body
-      if (!Number.isInteger(body.goal_ml) || body.goal_ml < 100 || body.goal_ml > 10000) {
-        throw new AppError(400, 'VALIDATION_ERROR', '目标需为 100～10000 毫升的整数', { field: 'goal_ml' })
+      if (!isGoal(body.goal_ml)) {
+        throw new AppError(400, 'VALIDATION_ERROR', `目标需为 ${MIN_GOAL_ML}～${MAX_GOAL_ML} 毫升的整数`, { field: 'goal_ml' })
       }
       knownZone(body.timezone)
       const now = clock.now()

@@ -1,37 +1,29 @@
 import { inAccountTransaction } from '../mechanisms/transactions'
+import { isDrinkVolume, isGoal, isQuickVolumeCount, MAX_DRINK_ML, MAX_GOAL_ML, MAX_QUICK_VOLUMES, MIN_DRINK_ML, MIN_GOAL_ML, MIN_QUICK_VOLUMES } from '../../../core/rules'
 import { recordDefaultGoal } from '../domain/goal-defaults'
 import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badRequest } from '../errors'
-import { ANIMATION_MODES, getSettings, settingsFromRow, type AnimationMode } from '../domain/settings'
+import { ANIMATION_MODES, getSettings, settingsFromRow } from '../domain/settings'
+import type { SettingsUpdate } from '../../../core/contract'
 import { isValidTimeZone, localDateOf } from '../domain/local-dates'
 import { authOf, requireAuth } from '../plugins/auth'
 import { assertRevision } from '../plugins/revision'
 import { idempotencyKey, runIdempotent, sendIdempotent } from '../plugins/idempotency'
 
-interface SettingsBody {
-  daily_goal_ml: number
-  default_drink_ml: number
-  quick_volumes: number[]
-  timezone: string
-  animation_mode: AnimationMode
-  haptics_enabled: boolean
-  sound_effects_enabled: boolean
-  expected_revision: number
-}
+type SettingsBody = SettingsUpdate
 
-const whole = (n: number, min: number, max: number) => Number.isInteger(n) && n >= min && n <= max
 const invalid = (field: string, message: string) => badRequest('VALIDATION_ERROR', message, { field })
 
 /** The rules of a settings save, in the order the app checks them, with the app's own wording. */
 export function checkSettings(body: SettingsBody): void {
-  if (!whole(body.daily_goal_ml, 100, 10000)) throw invalid('daily_goal_ml', '每日目标需为 100～10000 毫升的整数')
+  if (!isGoal(body.daily_goal_ml)) throw invalid('daily_goal_ml', `每日目标需为 ${MIN_GOAL_ML}～${MAX_GOAL_ML} 毫升的整数`)
   const q = body.quick_volumes
-  if (q.length < 1 || q.length > 4) throw invalid('quick_volumes', '快捷容量需为1至4个')
-  if (!q.every((v) => whole(v, 10, 3000))) throw invalid('quick_volumes', '快捷容量需为 10～3000 毫升的整数')
+  if (!isQuickVolumeCount(q.length)) throw invalid('quick_volumes', `快捷容量需为${MIN_QUICK_VOLUMES}至${MAX_QUICK_VOLUMES}个`)
+  if (!q.every(isDrinkVolume)) throw invalid('quick_volumes', `快捷容量需为 ${MIN_DRINK_ML}～${MAX_DRINK_ML} 毫升的整数`)
   if (new Set(q).size !== q.length) throw invalid('quick_volumes', '快捷容量不能重复')
-  if (!whole(body.default_drink_ml, 10, 3000)) throw invalid('default_drink_ml', '默认容量需为 10～3000 毫升的整数')
+  if (!isDrinkVolume(body.default_drink_ml)) throw invalid('default_drink_ml', `默认容量需为 ${MIN_DRINK_ML}～${MAX_DRINK_ML} 毫升的整数`)
   if (!isValidTimeZone(body.timezone)) throw invalid('timezone', '时区无效，请重新选择')
 }
 
