@@ -7,9 +7,9 @@ import type { DB } from './db/open'
 import type { Clock } from './clock'
 import type { Config } from './config'
 import type { Mailer } from './mail/mailer'
-import { installErrorHandler } from './plugins/errors'
-import { installValidation } from './plugins/validation'
-import { routeFamilies } from './routes/index'
+import { installErrorHandler } from './mechanisms/errors'
+import { installValidation } from './mechanisms/validation'
+import { routeFamilies } from './families'
 
 export interface AppDeps {
   db: DB

@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService, type Service } from './helpers'
 import { H5_DEVICE, login, refreshCookie, seedUser, TEST_PASSWORD } from './accounts'
-import { MINUTE, HOUR } from '../src/domain/tokens'
-import { recordFailure } from '../src/domain/attempts'
+import { MINUTE, HOUR } from '../src/lib/tokens'
+import { recordFailure } from '../src/accounts/attempts.queries'
 
 const CJK = /[\u4e00-\u9fff]/
 

@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService } from './helpers'
 import { seedUser } from './accounts'
-import { bumpDataEpoch, getSettings } from '../src/domain/settings'
-import { clearDrinkRecords } from '../src/domain/drink-records'
+import { bumpDataEpoch, getSettings } from '../src/settings/settings.queries'
+import { clearDrinkRecords } from '../src/drinks/drinks.queries'
 import {
   deleteDrink,
   drinkBody,

@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { makeService, type Service } from './helpers'
 import { login, seedUser } from './accounts'
-import { runIdempotent, idempotencyKey, canonicalJson } from '../src/plugins/idempotency'
-import { assertDataEpoch } from '../src/plugins/epoch'
-import { assertRevision } from '../src/plugins/revision'
-import { bumpDataEpoch, getSettings } from '../src/domain/settings'
+import { runIdempotent, idempotencyKey, canonicalJson } from '../src/mechanisms/idempotency'
+import { assertDataEpoch } from '../src/mechanisms/epoch'
+import { assertRevision } from '../src/mechanisms/revision'
+import { bumpDataEpoch, getSettings } from '../src/settings/settings.queries'
 import { AppError } from '../src/errors'
-import { HOUR } from '../src/domain/tokens'
+import { HOUR } from '../src/lib/tokens'
 
 
 function fakeRequest(headers: Record<string, string>): FastifyRequest {

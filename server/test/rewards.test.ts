@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService } from './helpers'
 import { seedUser } from './accounts'
-import { spendEnergy } from '../src/domain/rewards-book'
+import { spendEnergy } from '../src/rewards/rewards.queries'
 import { deleteDrink, drinkBody, getData, moveClock, patchDrink, recordDrink, type Service, type User } from './drink-fixtures'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService, type Service } from './helpers'
 import { login, seedUser, TEST_PASSWORD } from './accounts'
-import { MINUTE } from '../src/domain/tokens'
+import { MINUTE } from '../src/lib/tokens'
 
 type Headers = Record<string, string>
 const CJK = /[\u4e00-\u9fff]/

@@ -1,5 +1,5 @@
-import type { AccountTables } from './tables/accounts'
-import type { DrinkTables } from './tables/drinks'
+import type { AccountTables } from '../accounts/accounts.tables'
+import type { DrinkTables } from '../drinks/drinks.tables'
 
 /** The whole database as Kysely sees it; each family of routes declares its own tables. */
 export interface Database extends AccountTables, DrinkTables {}

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { AppError, conflict } from '../errors'
-import { authOf, requireAuth } from '../plugins/auth'
-import { assertDataEpoch } from '../plugins/epoch'
-import { bodyAjv } from '../plugins/validation'
-import { idempotencyKey, requestHash, runIdempotent, sendIdempotent } from '../plugins/idempotency'
-import { getSettings } from '../domain/settings'
+import { authOf, requireAuth } from '../mechanisms/auth'
+import { assertDataEpoch } from '../mechanisms/epoch'
+import { bodyAjv } from '../mechanisms/validation'
+import { idempotencyKey, requestHash, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { getSettings } from '../settings/settings.queries'
 import {
   createDrink,
   deleteDrink,
@@ -19,11 +19,11 @@ import {
   type DrinkMutationResult,
   type NewDrink,
   type WriteContext,
-} from '../domain/drink-records'
-import { summaryFor } from '../domain/day-stats'
-import { buildSnapshot } from '../domain/snapshots'
-import { ID_PATTERN, newDrinkSchema } from './drink-schemas'
-import { dailyGoalOf } from './goals'
+} from '../drinks/drinks.queries'
+import { summaryFor } from '../stats/stats.queries'
+import { buildSnapshot } from '../data-jobs/data-jobs.queries'
+import { ID_PATTERN, newDrinkSchema } from '../drinks/drinks.schemas'
+import { dailyGoalOf } from '../goals/goals.routes'
 
 type Q = Kysely<Database> | Transaction<Database>
 

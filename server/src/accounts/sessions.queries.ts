@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { hashToken, HOUR, DAY, isoAfter, newId, newToken } from './tokens'
+import { hashToken, HOUR, DAY, isoAfter, newId, newToken } from '../lib/tokens'
 
 type Q = Kysely<Database> | Transaction<Database>
 

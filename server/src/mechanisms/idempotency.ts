@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely'
 import type { DB } from '../db/open'
 import type { Database } from '../db/schema'
 import { AppError, badRequest } from '../errors'
-import { inAccountTransaction } from '../mechanisms/transactions'
+import { inAccountTransaction } from './transactions'
 
 // UUIDs and similar opaque keys; bounded so the table cannot be fed megabytes.
 const KEY_SHAPE = /^[A-Za-z0-9_-]{8,128}$/

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { authOf, requireAuth } from '../plugins/auth'
-import { mustOwn } from '../plugins/ownership'
-import { dataJobView } from '../domain/snapshots'
-import { idParam } from './drink-schemas'
+import { authOf, requireAuth } from '../mechanisms/auth'
+import { mustOwn } from '../mechanisms/ownership'
+import { dataJobView } from './data-jobs.queries'
+import { idParam } from '../drinks/drinks.schemas'
 
 export async function dataJobRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAuth)

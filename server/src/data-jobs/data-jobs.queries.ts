@@ -2,9 +2,9 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import type { DataJobsTable } from '../db/tables/drinks'
-import { drinkView } from './drink-records'
-import { balanceOf, rewardAccount } from './rewards-book'
+import type { DataJobsTable } from '../drinks/drinks.tables'
+import { drinkView } from '../drinks/drinks.queries'
+import { balanceOf, rewardAccount } from '../rewards/rewards.queries'
 
 type Q = Kysely<Database> | Transaction<Database>
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { hashPassword, passwordLengthOk, PASSWORD_COST, verifyPassword } from './passwords'
+import { hashPassword, passwordLengthOk, PASSWORD_COST, verifyPassword } from './passwords.rules'
 
 describe('password hashes', () => {
   it('are self-describing at full strength, salted, and check only the right password', async () => {

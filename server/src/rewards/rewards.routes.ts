@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { authOf, requireAuth } from '../plugins/auth'
-import { getSettings } from '../domain/settings'
-import { goalFor } from '../domain/drink-records'
-import { balanceOf, currentRewardDay, ledgerPage, rewardAccount } from '../domain/rewards-book'
+import { authOf, requireAuth } from '../mechanisms/auth'
+import { getSettings } from '../settings/settings.queries'
+import { goalFor } from '../drinks/drinks.queries'
+import { balanceOf, currentRewardDay, ledgerPage, rewardAccount } from './rewards.queries'
 
 export async function rewardRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAuth)

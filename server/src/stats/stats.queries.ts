@@ -1,12 +1,12 @@
 // Day summaries, weekly figures and streaks read from the per-day totals, never from the drink rows.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import type { DrinkDaysTable } from '../db/tables/drinks'
-import { addDays } from './local-dates'
-import { bestStreak, currentStreak, streakRuns, weeklyStats, type StreakRun } from '../../../core/rules'
-import type { DailySummary, WeeklyStats } from '../../../core/contract'
-import { summaryOfDay } from './drink-records'
-import { goalDefaults, type GoalDefault } from './goal-defaults'
+import type { DrinkDaysTable } from '../drinks/drinks.tables'
+import { addDays } from '../lib/local-dates'
+import { bestStreak, currentStreak, streakRuns, weeklyStats, type StreakRun } from '../../../core/rules/index'
+import type { DailySummary, WeeklyStats } from '../../../core/contract/index'
+import { summaryOfDay } from '../drinks/drinks.queries'
+import { goalDefaults, type GoalDefault } from '../goals/goals.queries'
 
 type Q = Kysely<Database> | Transaction<Database>
 

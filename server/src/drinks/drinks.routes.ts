@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import type { DrinksTable } from '../db/tables/drinks'
+import type { DrinksTable } from './drinks.tables'
 import { AppError } from '../errors'
-import { authOf, requireAuth } from '../plugins/auth'
-import { assertDataEpoch } from '../plugins/epoch'
-import { idempotencyKey, runIdempotent, sendIdempotent } from '../plugins/idempotency'
-import { mustOwn } from '../plugins/ownership'
-import { assertRevision } from '../plugins/revision'
-import { getSettings } from '../domain/settings'
+import { authOf, requireAuth } from '../mechanisms/auth'
+import { assertDataEpoch } from '../mechanisms/epoch'
+import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { mustOwn } from '../mechanisms/ownership'
+import { assertRevision } from '../mechanisms/revision'
+import { getSettings } from '../settings/settings.queries'
 import {
   createDrink,
   deleteDrink,
@@ -20,8 +20,8 @@ import {
   type DrinkMutationResult,
   type NewDrink,
   type WriteContext,
-} from '../domain/drink-records'
-import { drinkChangesSchema, idParam, localDate, newDrinkSchema } from './drink-schemas'
+} from './drinks.queries'
+import { drinkChangesSchema, idParam, localDate, newDrinkSchema } from './drinks.schemas'
 
 const PAGE = 100
 const RECORD_MISSING = '这条记录不存在或已被删除'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isValidEmail, normalizeEmail } from './email'
+import { isValidEmail, normalizeEmail } from './email.rules'
 
 describe('e-mail addresses', () => {
   it('are trimmed and lower-cased', () => {

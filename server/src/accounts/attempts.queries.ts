@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { inTransaction, isPostgres } from '../mechanisms/transactions'
-import { MINUTE, newId } from './tokens'
+import { MINUTE, newId } from '../lib/tokens'
 
 type DB = Kysely<Database>
 type Q = DB | Transaction<Database>

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { AppError } from '../errors'
-import { hashToken } from '../domain/tokens'
+import { hashToken } from '../lib/tokens'
 import { authOf } from './auth'
 
 export const REAUTH_PURPOSES = ['CHANGE_PASSWORD', 'EXPORT', 'CLEAR_DRINKS', 'DELETE_ACCOUNT'] as const

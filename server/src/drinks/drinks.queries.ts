@@ -1,14 +1,14 @@
 // Drink records on the service: checks, writes with their day totals and energy, and reads.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import type { DrinkDaysTable, DrinksTable } from '../db/tables/drinks'
+import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
 import { AppError } from '../errors'
-import { DATE_REFUSAL } from '../plugins/errors'
-import { acceptedReason, classifyNewRecord, dayCap, daySummary, isDrinkVolume, MAX_DRINK_ML, MIN_DRINK_ML } from '../../../core/rules'
-import type { DailySummary, NewDrink, RewardReason } from '../../../core/contract'
-import { isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
-import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from './rewards-book'
-import { defaultOn, goalDefaultOn, type GoalDefault } from './goal-defaults'
+import { DATE_REFUSAL } from '../mechanisms/errors'
+import { acceptedReason, classifyNewRecord, dayCap, daySummary, isDrinkVolume, MAX_DRINK_ML, MIN_DRINK_ML } from '../../../core/rules/index'
+import type { DailySummary, NewDrink, RewardReason } from '../../../core/contract/index'
+import { isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from '../lib/local-dates'
+import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
+import { defaultOn, goalDefaultOn, type GoalDefault } from '../goals/goals.queries'
 
 type Q = Kysely<Database> | Transaction<Database>
 

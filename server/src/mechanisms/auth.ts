@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { unauthorized } from '../errors'
-import { hashToken, MINUTE } from '../domain/tokens'
+import { hashToken, MINUTE } from '../lib/tokens'
 
 export interface AuthContext {
   userId: string

@@ -2,13 +2,13 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import type { RewardAccountsTable, RewardDaysTable } from '../db/tables/drinks'
+import type { RewardAccountsTable, RewardDaysTable } from '../drinks/drinks.tables'
 import { AppError } from '../errors'
-import { BUSINESS_CAP, POLICY_CAP, balanceView, ledgerEventForDelta, settleEntitlement } from '../../../core/rules'
-import type { EnergyBalance, LedgerEventType, RewardDay } from '../../../core/contract'
+import { BUSINESS_CAP, POLICY_CAP, balanceView, ledgerEventForDelta, settleEntitlement } from '../../../core/rules/index'
+import type { EnergyBalance, LedgerEventType, RewardDay } from '../../../core/contract/index'
 
 export type { EnergyBalance, RewardDay }
-import { localDateOf } from './local-dates'
+import { localDateOf } from '../lib/local-dates'
 
 type Q = Kysely<Database> | Transaction<Database>
 

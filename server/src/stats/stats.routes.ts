@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { authOf, requireAuth } from '../plugins/auth'
-import { getSettings } from '../domain/settings'
-import { localDateOf } from '../domain/local-dates'
-import { summaryFor, streaksOn, weeklyFor } from '../domain/day-stats'
-import { goalDefaultOn } from '../domain/goal-defaults'
-import { goalFor, knownZone, realDate } from '../domain/drink-records'
-import { balanceOf, currentRewardDay, rewardAccount } from '../domain/rewards-book'
-import { localDate, zoneName } from './drink-schemas'
+import { authOf, requireAuth } from '../mechanisms/auth'
+import { getSettings } from '../settings/settings.queries'
+import { localDateOf } from '../lib/local-dates'
+import { summaryFor, streaksOn, weeklyFor } from './stats.queries'
+import { goalDefaultOn } from '../goals/goals.queries'
+import { goalFor, knownZone, realDate } from '../drinks/drinks.queries'
+import { balanceOf, currentRewardDay, rewardAccount } from '../rewards/rewards.queries'
+import { localDate, zoneName } from '../drinks/drinks.schemas'
 
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', requireAuth)

@@ -1,5 +1,5 @@
 import { badRequest } from '../errors'
-import type { UsersTable } from '../db/tables/accounts'
+import type { UsersTable } from './accounts.tables'
 
 /** The signed-in user as the app reads it. */
 export interface AccountUser {

@@ -1,7 +1,7 @@
 import Ajv, { type Options } from 'ajv'
 import addFormats from 'ajv-formats'
 import type { FastifyInstance } from 'fastify'
-import { isLocalDate } from '../domain/local-dates'
+import { isLocalDate } from '../lib/local-dates'
 
 // Bodies are taken as typed: "200" is not a number. Query strings and path parameters arrive as text,
 // so they are coerced. Unknown fields are dropped everywhere.
