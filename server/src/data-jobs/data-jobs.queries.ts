@@ -2,21 +2,13 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import type { DataJobsTable } from '../drinks/drinks.tables'
-import { drinkView } from '../drinks/drinks.queries'
+import type { DataJobsTable } from './data-jobs.tables'
+import { drinkView } from '../drinks/drinks.schemas'
+import type { DataJob } from './data-jobs.schemas'
 import { balanceOf, rewardAccount } from '../rewards/rewards.queries'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-export interface DataJob {
-  id: string
-  type: string
-  status: string
-  progress: number
-  created_at: string
-  updated_at: string
-  result: unknown
-}
 
 export function dataJobView(row: DataJobsTable): DataJob {
   return {

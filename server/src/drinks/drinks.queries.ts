@@ -1,128 +1,16 @@
-// Drink records on the service: checks, writes with their day totals and energy, and reads.
+// Drink records in the database: writes with their day totals, change feed and energy, and reads.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
-import { AppError } from '../errors'
-import { DATE_REFUSAL } from '../mechanisms/errors'
-import { acceptedReason, classifyNewRecord, dayCap, daySummary, isDrinkVolume, MAX_DRINK_ML, MIN_DRINK_ML } from '../../../core/rules/index'
-import type { DailySummary, NewDrink, RewardReason } from '../../../core/contract/index'
-import { isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from '../lib/local-dates'
+import { acceptedReason, classifyNewRecord } from '../../../core/rules'
+import type { NewDrink, RewardReason } from '../../../core/contract'
+import { localDateOf } from '../lib/local-dates'
 import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
-import { defaultOn, goalDefaultOn, type GoalDefault } from '../goals/goals.queries'
+import { goalDefaultOn } from '../goals/goals.queries'
+import { drinkView, type DailySummary, type DrinkChanges, type DrinkMutationResult } from './drinks.schemas'
+import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
 
 type Q = Kysely<Database> | Transaction<Database>
-
-/** How far ahead of the service's clock a device's clock may run. */
-export const FUTURE_TOLERANCE_MS = 5 * 60_000
-
-export interface DrinkRecord {
-  id: string
-  volume_ml: number
-  drink_at: string
-  local_date: string
-  timezone: string
-  utc_offset_minutes: number
-  source: string
-  revision: number
-  deleted_at: string | null
-  origin_energy_eligible: boolean
-}
-
-export interface RewardEffect {
-  record_id: string
-  reason: RewardReason
-  energy_delta: number
-}
-
-export interface DrinkMutationResult {
-  entity?: DrinkRecord
-  affected_days: DailySummary[]
-  reward_effects: RewardEffect[]
-}
-
-/** What a caller knows of the account while writing. */
-export interface WriteContext {
-  userId: string
-  now: Date
-  settings: { daily_goal_ml: number; timezone: string }
-}
-
-export interface DrinkTimes {
-  drink_at: string
-  local_date: string
-  timezone: string
-  utc_offset_minutes: number
-}
-
-export type { NewDrink }
-
-export type DrinkChanges = Partial<Omit<NewDrink, 'id' | 'source'>>
-
-export function drinkView(row: DrinksTable): DrinkRecord {
-  return {
-    id: row.id,
-    volume_ml: row.volume_ml,
-    drink_at: row.drink_at,
-    local_date: row.local_date,
-    timezone: row.timezone,
-    utc_offset_minutes: row.utc_offset_minutes,
-    source: row.source,
-    revision: row.revision,
-    deleted_at: row.deleted_at,
-    origin_energy_eligible: row.origin_energy_eligible === 1,
-  }
-}
-
-/** The refusal of any change to a deleted record; the app gets the tombstone to show. */
-export function entityDeleted(row: DrinksTable): AppError {
-  return new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
-}
-
-/** A zone the runtime knows; otherwise the refusal the drink, goal and stats routes share. */
-export function knownZone(zone: string): string {
-  if (!isValidTimeZone(zone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
-  return zone
-}
-
-/** A real calendar date: the schemas check only its shape, which lets 2024-02-30 through. */
-export function realDate(date: string): string {
-  if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', DATE_REFUSAL, { field: 'local_date' })
-  return date
-}
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
-
-/** A record's id is made on the device as a UUID; anything else is not one of ours. */
-export function assertRecordId(id: string): void {
-  if (!UUID.test(id)) throw new AppError(400, 'VALIDATION_ERROR', '记录标识格式不正确', { field: 'id' })
-}
-
-export function assertVolume(volume: unknown): asserts volume is number {
-  if (!isDrinkVolume(volume)) {
-    throw new AppError(400, 'VALIDATION_ERROR', `饮水量需为 ${MIN_DRINK_ML}～${MAX_DRINK_ML} 毫升的整数`, { field: 'volume_ml' })
-  }
-}
-
-/**
- * A record's day, zone, offset and instant must tell the same story, and it may not lie in the future
- * beyond a small clock skew. Returns the instant in the one stored form.
- */
-export function checkDrinkTimes(t: DrinkTimes, now: Date): string {
-  const ms = Date.parse(t.drink_at)
-  if (!Number.isFinite(ms)) throw new AppError(400, 'VALIDATION_ERROR', '饮水时间格式不正确', { field: 'drink_at' })
-  knownZone(t.timezone)
-  const drinkAt = new Date(ms).toISOString()
-  if (localDateOf(ms, t.timezone) !== t.local_date || utcOffsetMinutes(ms, t.timezone) !== t.utc_offset_minutes) {
-    throw new AppError(422, 'TIMEZONE_MISMATCH', '记录日期与所选时区不一致，请确认后重试', {
-      expected_local_date: localDateOf(ms, t.timezone),
-      expected_utc_offset_minutes: utcOffsetMinutes(ms, t.timezone),
-    })
-  }
-  if (ms > now.getTime() + FUTURE_TOLERANCE_MS) {
-    throw new AppError(422, 'FUTURE_RECORD', '记录时间不能晚于当前时间超过5分钟')
-  }
-  return drinkAt
-}
 
 export async function findDrink(db: Q, userId: string, id: string): Promise<DrinksTable | undefined> {
   return db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
@@ -130,22 +18,6 @@ export async function findDrink(db: Q, userId: string, id: string): Promise<Drin
 
 async function dayRow(db: Q, userId: string, date: string): Promise<DrinkDaysTable | undefined> {
   return db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
-}
-
-/** The goal in force for a day: its own stored goal, else the settings goal. */
-export function goalOfDay(row: DrinkDaysTable | undefined, defaults: GoalDefault, date: string): number {
-  return row?.goal_ml ?? defaultOn(defaults, date)
-}
-
-export function summaryOfDay(date: string, row: DrinkDaysTable | undefined, defaults: GoalDefault): DailySummary {
-  return daySummary({
-    local_date: date,
-    total_ml: row?.total_ml ?? 0,
-    record_count: row?.record_count ?? 0,
-    goal_ml: goalOfDay(row, defaults, date),
-    goal_revision: row?.goal_revision ?? 0,
-    revision: row?.revision ?? 0,
-  })
 }
 
 export async function goalFor(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
@@ -287,13 +159,6 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
   return { entity: drinkView(row), affected_days: [summary], reward_effects: [{ record_id: input.id, reason, energy_delta: energyDelta }] }
 }
 
-/** The reason told when a counted record's volume changed on its reward day. */
-function reasonForVolumeChange(settled: { delta: number; entitlement: number; goalMl: number; closed: boolean }, increase: boolean): RewardReason {
-  if (settled.closed) return 'CLOSED_DAY'
-  if (increase && settled.delta === 0 && settled.entitlement >= dayCap(settled.goalMl)) return 'DAILY_CAP_REACHED'
-  return 'CURRENT_ACCEPTED'
-}
-
 /**
  * Changes a record. Moving it to another day keeps no energy with it ("DATE_CHANGED"): it stops counting
  * for its reward day, which may lower that day's entitlement, and earns nothing on the new day.
@@ -387,17 +252,6 @@ export async function deleteDrink(trx: Q, ctx: WriteContext, row: DrinksTable): 
     .execute()
   const summary = await moveDayTotals(trx, ctx, row.local_date, -row.volume_ml, -1)
   return { entity: drinkView(deleted), affected_days: [summary], reward_effects: [{ record_id: row.id, reason, energy_delta: energyDelta }] }
-}
-
-/** Whether an incoming creation repeats the stored record exactly (a resend rather than a clash). */
-export function sameDrink(row: DrinksTable, input: NewDrink): boolean {
-  return (
-    row.volume_ml === input.volume_ml &&
-    Date.parse(row.drink_at) === Date.parse(input.drink_at) &&
-    row.local_date === input.local_date &&
-    row.timezone === input.timezone &&
-    row.utc_offset_minutes === input.utc_offset_minutes
-  )
 }
 
 /**

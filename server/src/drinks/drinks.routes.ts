@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DrinksTable } from './drinks.tables'
@@ -9,31 +10,24 @@ import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/ide
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
 import { getSettings } from '../settings/settings.queries'
+import { createDrink, deleteDrink, findDrink, updateDrink } from './drinks.queries'
+import { entityDeleted, type WriteContext } from './drinks.rules'
 import {
-  createDrink,
-  deleteDrink,
+  DeleteDrinkQuery,
+  DrinkAnswer,
+  DrinkChangesBody,
+  DrinkListAnswer,
+  DrinkListQuery,
+  DrinkMutationAnswer,
+  DrinkParams,
   drinkView,
-  entityDeleted,
-  findDrink,
-  updateDrink,
-  type DrinkChanges,
+  NewDrinkBody,
   type DrinkMutationResult,
-  type NewDrink,
-  type WriteContext,
-} from './drinks.queries'
-import { drinkChangesSchema, idParam, localDate, newDrinkSchema } from './drinks.schemas'
+} from './drinks.schemas'
 
 const PAGE = 100
 const RECORD_MISSING = '这条记录不存在或已被删除'
 
-interface ListQuery {
-  local_date?: string
-  from_date?: string
-  to_date?: string
-  cursor?: string
-  limit: number
-  include_deleted: boolean
-}
 
 /** Page position: the last record shown, as drink_at and id. */
 function encodeCursor(drinkAt: string, id: string): string {
@@ -50,7 +44,8 @@ function decodeCursor(cursor: string): [string, string] {
   throw new AppError(400, 'INVALID_CURSOR', '分页位置无效，请刷新后重试')
 }
 
-export async function drinkRoutes(app: FastifyInstance): Promise<void> {
+export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', requireAuth)
   const { db, clock } = app.deps
 
@@ -78,23 +73,9 @@ export async function drinkRoutes(app: FastifyInstance): Promise<void> {
     return sendIdempotent(reply, result)
   }
 
-  app.get<{ Querystring: ListQuery }>(
+  app.get(
     '/drinks',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            local_date: localDate,
-            from_date: localDate,
-            to_date: localDate,
-            cursor: { type: 'string', maxLength: 400 },
-            limit: { type: 'integer', minimum: 1, maximum: PAGE, default: PAGE },
-            include_deleted: { type: 'boolean', default: false },
-          },
-        },
-      },
-    },
+    { schema: { querystring: DrinkListQuery, response: { 200: DrinkListAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
       const q = request.query
@@ -107,9 +88,10 @@ export async function drinkRoutes(app: FastifyInstance): Promise<void> {
         const [at, id] = decodeCursor(q.cursor)
         query = query.where((eb) => eb.or([eb('drink_at', '<', at), eb.and([eb('drink_at', '=', at), eb('id', '<', id)])]))
       }
-      const rows = await query.orderBy('drink_at', 'desc').orderBy('id', 'desc').limit(q.limit + 1).execute()
-      const page = rows.slice(0, q.limit)
-      const hasMore = rows.length > q.limit
+      const limit = q.limit ?? PAGE
+      const rows = await query.orderBy('drink_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute()
+      const page = rows.slice(0, limit)
+      const hasMore = rows.length > limit
       const last = page[page.length - 1]
       return {
         data: {
@@ -121,16 +103,16 @@ export async function drinkRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/drinks/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } } } },
+    { schema: { params: DrinkParams, response: { 200: DrinkAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
       return { data: drinkView(mustOwn(await findDrink(db, userId, request.params.id), RECORD_MISSING)) }
     },
   )
 
-  app.post<{ Body: NewDrink }>('/drinks', { schema: { body: newDrinkSchema } }, async (request, reply) => {
+  app.post('/drinks', { schema: { body: NewDrinkBody, response: { 201: DrinkMutationAnswer } } }, async (request, reply) => {
     const { userId } = authOf(request)
     const key = idempotencyKey(request)
     const now = clock.now()
@@ -149,9 +131,9 @@ export async function drinkRoutes(app: FastifyInstance): Promise<void> {
     return sendIdempotent(reply, result)
   })
 
-  app.patch<{ Params: { id: string }; Body: DrinkChanges & { expected_revision: number } }>(
+  app.patch(
     '/drinks/:id',
-    { schema: { params: { type: 'object', required: ['id'], properties: { id: idParam } }, body: drinkChangesSchema } },
+    { schema: { params: DrinkParams, body: DrinkChangesBody, response: { 200: DrinkMutationAnswer } } },
     async (request, reply) => {
       const { expected_revision: expected, ...changes } = request.body
       const payload = { id: request.params.id, ...request.body }
@@ -159,14 +141,9 @@ export async function drinkRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.delete<{ Params: { id: string }; Querystring: { expected_revision: number } }>(
+  app.delete(
     '/drinks/:id',
-    {
-      schema: {
-        params: { type: 'object', required: ['id'], properties: { id: idParam } },
-        querystring: { type: 'object', required: ['expected_revision'], properties: { expected_revision: { type: 'integer', minimum: 0 } } },
-      },
-    },
+    { schema: { params: DrinkParams, querystring: DeleteDrinkQuery, response: { 200: DrinkMutationAnswer } } },
     async (request, reply) => {
       const expected = request.query.expected_revision
       const payload = { id: request.params.id, expected_revision: expected }

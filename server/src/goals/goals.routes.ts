@@ -1,5 +1,6 @@
-import { inAccountTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { inAccountTransaction } from '../mechanisms/transactions'
 import { isGoal, MAX_GOAL_ML, MIN_GOAL_ML } from '../../../core/rules/index'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
@@ -11,19 +12,13 @@ import { getSettings } from '../settings/settings.queries'
 import { daysBetween, isLocalDate, localDateOf } from '../lib/local-dates'
 import { defaultOn, goalDefaultOn, goalDefaults, recordDefaultGoal, type GoalDefault } from './goals.queries'
 import { eachDayBetween } from '../stats/stats.queries'
-import { invalidateStreaks, knownZone, logChange, realDate, summaryOfDay } from '../drinks/drinks.queries'
+import { invalidateStreaks, logChange } from '../drinks/drinks.queries'
+import { knownZone, realDate, summaryOfDay } from '../drinks/drinks.rules'
 import { currentRewardDayOf, rewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
-import { localDate, zoneName } from '../drinks/drinks.schemas'
+import { GoalBody, GoalParams, GoalRangeAnswer, GoalRangeQuery, GoalSaveAnswer, type DailyGoal } from './goals.schemas'
 
 const MAX_RANGE_DAYS = 366
 
-export interface DailyGoal {
-  local_date: string
-  goal_ml: number
-  source: string
-  revision: number
-  has_snapshot: boolean
-}
 
 export function dailyGoalOf(date: string, row: DrinkDaysTable | undefined, defaults: GoalDefault): DailyGoal {
   if (row && row.goal_ml !== null) {
@@ -32,25 +27,15 @@ export function dailyGoalOf(date: string, row: DrinkDaysTable | undefined, defau
   return { local_date: date, goal_ml: defaultOn(defaults, date), source: 'DEFAULT', revision: 0, has_snapshot: false }
 }
 
-interface GoalBody {
-  goal_ml: number
-  timezone: string
-  expected_revision: number
-  apply_to_future_default: boolean
-  settings_expected_revision?: number | null
-}
 
-export async function goalRoutes(app: FastifyInstance): Promise<void> {
+export async function goalRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', requireAuth)
   const { db, clock } = app.deps
 
-  app.get<{ Querystring: { from_date: string; to_date: string } }>(
+  app.get(
     '/goals',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['from_date', 'to_date'], properties: { from_date: localDate, to_date: localDate } },
-      },
-    },
+    { schema: { querystring: GoalRangeQuery, response: { 200: GoalRangeAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
       const { from_date: from, to_date: to } = request.query
@@ -64,24 +49,9 @@ export async function goalRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.put<{ Params: { local_date: string }; Body: GoalBody }>(
+  app.put(
     '/goals/:local_date',
-    {
-      schema: {
-        params: { type: 'object', required: ['local_date'], properties: { local_date: localDate } },
-        body: {
-          type: 'object',
-          required: ['goal_ml', 'timezone', 'expected_revision'],
-          properties: {
-            goal_ml: { type: 'number' },
-            timezone: zoneName,
-            expected_revision: { type: 'integer', minimum: 0 },
-            apply_to_future_default: { type: 'boolean', default: false },
-            settings_expected_revision: { type: ['integer', 'null'], minimum: 0 },
-          },
-        },
-      },
-    },
+    { schema: { params: GoalParams, body: GoalBody, response: { 200: GoalSaveAnswer } } },
     async (request, reply) => {
       const { userId } = authOf(request)
       const date = realDate(request.params.local_date)

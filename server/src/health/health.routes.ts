@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from '@sinclair/typebox'
+import { Envelope } from '../lib/schemas'
 
-export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/health', async () => ({ data: { ok: true } }))
+const HealthAnswer = Envelope(Type.Object({ ok: Type.Boolean() }))
+
+export async function healthRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  app.get('/health', { schema: { response: { 200: HealthAnswer } } }, async () => ({ data: { ok: true } }))
 }

@@ -2,25 +2,15 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import type { RewardAccountsTable, RewardDaysTable } from '../drinks/drinks.tables'
+import type { RewardAccountsTable, RewardDaysTable } from './rewards.tables'
 import { AppError } from '../errors'
 import { BUSINESS_CAP, POLICY_CAP, balanceView, ledgerEventForDelta, settleEntitlement } from '../../../core/rules/index'
-import type { EnergyBalance, LedgerEventType, RewardDay } from '../../../core/contract/index'
-
-export type { EnergyBalance, RewardDay }
+import type { LedgerEventType } from '../../../core/contract'
+import type { EnergyBalance, LedgerEntry, RewardDay } from './rewards.schemas'
 import { localDateOf } from '../lib/local-dates'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-export interface LedgerEntry {
-  id: string
-  event_type: string
-  reward_day: string | null
-  created_at: string
-  delta: number
-  balance_after: number
-  related_plant_id?: string
-}
 
 export async function rewardAccount(db: Q, userId: string): Promise<RewardAccountsTable | undefined> {
   return db.selectFrom('reward_accounts').selectAll().where('user_id', '=', userId).executeTakeFirst()

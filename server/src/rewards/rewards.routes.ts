@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authOf, requireAuth } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
 import { goalFor } from '../drinks/drinks.queries'
 import { balanceOf, currentRewardDay, ledgerPage, rewardAccount } from './rewards.queries'
+import { BalanceAnswer, LedgerAnswer, LedgerQuery } from './rewards.schemas'
 
-export async function rewardRoutes(app: FastifyInstance): Promise<void> {
+export async function rewardRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', requireAuth)
   const { db, clock } = app.deps
 
-  app.get('/rewards/balance', async (request) => {
+  app.get('/rewards/balance', { schema: { response: { 200: BalanceAnswer } } }, async (request) => {
     const { userId } = authOf(request)
     const settings = await getSettings(db, userId)
     const account = await rewardAccount(db, userId)
@@ -21,23 +24,13 @@ export async function rewardRoutes(app: FastifyInstance): Promise<void> {
     return { data: { ...(await balanceOf(db, userId, account)), current_reward_day: day } }
   })
 
-  app.get<{ Querystring: { limit: number; cursor?: string } }>(
+  app.get(
     '/rewards/ledger',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 20 },
-            cursor: { type: 'string', pattern: '^[0-9]{1,15}$' },
-          },
-        },
-      },
-    },
+    { schema: { querystring: LedgerQuery, response: { 200: LedgerAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
       const { limit, cursor } = request.query
-      return { data: await ledgerPage(db, userId, { limit, beforeSeq: cursor === undefined ? undefined : Number(cursor) }) }
+      return { data: await ledgerPage(db, userId, { limit: limit ?? 20, beforeSeq: cursor === undefined ? undefined : Number(cursor) }) }
     },
   )
 }

@@ -5,7 +5,7 @@ import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { addDays } from '../lib/local-dates'
 import { bestStreak, currentStreak, streakRuns, weeklyStats, type StreakRun } from '../../../core/rules/index'
 import type { DailySummary, WeeklyStats } from '../../../core/contract/index'
-import { summaryOfDay } from '../drinks/drinks.queries'
+import { summaryOfDay } from '../drinks/drinks.rules'
 import { goalDefaults, type GoalDefault } from '../goals/goals.queries'
 
 type Q = Kysely<Database> | Transaction<Database>

@@ -1,20 +1,23 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authOf, requireAuth } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
 import { localDateOf } from '../lib/local-dates'
 import { summaryFor, streaksOn, weeklyFor } from './stats.queries'
 import { goalDefaultOn } from '../goals/goals.queries'
-import { goalFor, knownZone, realDate } from '../drinks/drinks.queries'
+import { goalFor } from '../drinks/drinks.queries'
+import { knownZone, realDate } from '../drinks/drinks.rules'
 import { balanceOf, currentRewardDay, rewardAccount } from '../rewards/rewards.queries'
-import { localDate, zoneName } from '../drinks/drinks.schemas'
+import { DailyAnswer, DailyQuery, TodayAnswer, TodayQuery, WeeklyAnswer, WeeklyQuery } from './stats.schemas'
 
-export async function statsRoutes(app: FastifyInstance): Promise<void> {
+export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', requireAuth)
   const { db, clock } = app.deps
 
-  app.get<{ Querystring: { timezone?: string; local_date?: string } }>(
+  app.get(
     '/stats/today',
-    { schema: { querystring: { type: 'object', properties: { timezone: zoneName, local_date: localDate } } } },
+    { schema: { querystring: TodayQuery, response: { 200: TodayAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
       const now = clock.now()
@@ -40,9 +43,9 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { local_date: string } }>(
+  app.get(
     '/stats/daily',
-    { schema: { querystring: { type: 'object', required: ['local_date'], properties: { local_date: localDate } } } },
+    { schema: { querystring: DailyQuery, response: { 200: DailyAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
       const settings = await getSettings(db, userId)
@@ -51,9 +54,9 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { end_date?: string } }>(
+  app.get(
     '/stats/weekly',
-    { schema: { querystring: { type: 'object', properties: { end_date: localDate } } } },
+    { schema: { querystring: WeeklyQuery, response: { 200: WeeklyAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
       const now = clock.now()

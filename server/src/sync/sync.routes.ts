@@ -1,5 +1,6 @@
-import { inAccountTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { inAccountTransaction } from '../mechanisms/transactions'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { AppError, conflict } from '../errors'
@@ -8,88 +9,19 @@ import { assertDataEpoch } from '../mechanisms/epoch'
 import { bodyAjv } from '../mechanisms/validation'
 import { idempotencyKey, requestHash, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
 import { getSettings } from '../settings/settings.queries'
-import {
-  createDrink,
-  deleteDrink,
-  drinkView,
-  findDrink,
-  sameDrink,
-  updateDrink,
-  type DrinkChanges,
-  type DrinkMutationResult,
-  type NewDrink,
-  type WriteContext,
-} from '../drinks/drinks.queries'
+import type { NewDrink } from '../../../core/contract'
+import { createDrink, deleteDrink, findDrink, updateDrink } from '../drinks/drinks.queries'
+import { sameDrink, type WriteContext } from '../drinks/drinks.rules'
+import { DrinkChanges, drinkView, NewDrinkBody, type DrinkMutationResult } from '../drinks/drinks.schemas'
 import { summaryFor } from '../stats/stats.queries'
 import { buildSnapshot } from '../data-jobs/data-jobs.queries'
-import { ID_PATTERN, newDrinkSchema } from '../drinks/drinks.schemas'
+import { BatchAnswer, BatchBody, ChangesAnswer, ChangesQuery, SnapshotAnswer, SnapshotBody, type BatchOperation, type BatchResult } from './sync.schemas'
 import { dailyGoalOf } from '../goals/goals.routes'
 
 type Q = Kysely<Database> | Transaction<Database>
 
-const MAX_OPERATIONS = 200
-
-export interface BatchResult {
-  operation_id: string
-  status: 'APPLIED' | 'CONFLICT' | 'RETRYABLE' | 'DEPENDENCY_BLOCKED' | 'REJECTED'
-  code: string
-  result: Record<string, unknown>
-}
-
-interface BatchOperation {
-  operation_id: string
-  type: string
-  entity_id: string
-  base_revision?: number | null
-  payload: Record<string, unknown>
-  local_sequence?: number
-  depends_on?: string[]
-}
-
-interface BatchBody {
-  batch_id: string
-  data_epoch?: number
-  device_id?: string
-  operations: BatchOperation[]
-}
-
-// Payload fields are declared only so they survive the dropping of unknown fields; their types are checked
-// per operation, so one bad entry is refused on its own instead of failing the whole batch.
-const loose = {}
-const payloadSchema = {
-  type: 'object',
-  properties: { id: loose, volume_ml: loose, drink_at: loose, local_date: loose, timezone: loose, utc_offset_minutes: loose, source: loose },
-} as const
-
-const batchSchema = {
-  type: 'object',
-  required: ['batch_id', 'operations'],
-  properties: {
-    batch_id: { type: 'string', pattern: ID_PATTERN },
-    data_epoch: { type: 'integer', minimum: 0 },
-    device_id: { type: 'string', maxLength: 200 },
-    operations: {
-      type: 'array',
-      maxItems: MAX_OPERATIONS,
-      items: {
-        type: 'object',
-        required: ['operation_id', 'type', 'entity_id', 'payload'],
-        properties: {
-          operation_id: { type: 'string', pattern: ID_PATTERN },
-          type: { type: 'string', maxLength: 64 },
-          entity_id: { type: 'string', pattern: ID_PATTERN },
-          base_revision: { type: ['integer', 'null'], minimum: 0 },
-          payload: payloadSchema,
-          local_sequence: { type: 'integer', minimum: 0 },
-          depends_on: { type: 'array', maxItems: 50, items: { type: 'string', pattern: ID_PATTERN } },
-        },
-      },
-    },
-  },
-} as const
-
-const checkNewDrink = bodyAjv.compile<NewDrink>(newDrinkSchema)
-const checkChanges = bodyAjv.compile<DrinkChanges>({ ...newDrinkSchema, required: [] })
+const checkNewDrink = bodyAjv.compile<NewDrink>(NewDrinkBody)
+const checkChanges = bodyAjv.compile<DrinkChanges>(DrinkChanges)
 
 const invalid = (message = '同步内容格式不正确') => new AppError(400, 'VALIDATION_ERROR', message)
 
@@ -156,7 +88,8 @@ function inDeviceOrder(ops: BatchOperation[]): BatchOperation[] {
   return ops.map((op, i) => ({ op, i })).sort((a, b) => a.op.local_sequence! - b.op.local_sequence! || a.i - b.i).map((x) => x.op)
 }
 
-export async function syncRoutes(app: FastifyInstance): Promise<void> {
+export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   app.addHook('onRequest', requireAuth)
   const { db, clock } = app.deps
 
@@ -181,7 +114,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
       .execute()
   }
 
-  app.post<{ Body: BatchBody }>('/sync/batch', { schema: { body: batchSchema } }, async (request) => {
+  app.post('/sync/batch', { schema: { body: BatchBody, response: { 200: BatchAnswer } } }, async (request) => {
     const { userId } = authOf(request)
     const body = request.body
     const epoch = await assertDataEpoch(db, request, userId)
@@ -240,23 +173,13 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     return { data: { batch_id: body.batch_id, results } }
   })
 
-  app.get<{ Querystring: { cursor?: string; limit: number } }>(
+  app.get(
     '/sync/changes',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            cursor: { type: 'string', pattern: '^[0-9]{1,15}$' },
-            limit: { type: 'integer', minimum: 1, maximum: 100, default: 100 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: ChangesQuery, response: { 200: ChangesAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
       const after = request.query.cursor === undefined ? 0 : Number(request.query.cursor)
-      const limit = request.query.limit
+      const limit = request.query.limit ?? 100
       const rows = await db
         .selectFrom('change_log')
         .selectAll()
@@ -290,7 +213,7 @@ export async function syncRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/sync/snapshots', { schema: { body: { type: 'object', properties: {} } } }, async (request, reply) => {
+  app.post('/sync/snapshots', { schema: { body: SnapshotBody, response: { 202: SnapshotAnswer } } }, async (request, reply) => {
     const { userId } = authOf(request)
     const key = idempotencyKey(request)
     const now = clock.now()
