@@ -1,5 +1,21 @@
-import { inTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { inTransaction } from '../mechanisms/transactions'
+import {
+  AcceptedAnswer,
+  LoginBody,
+  RefreshBody,
+  RefreshedAnswer,
+  RegisterBody,
+  RegisteredAnswer,
+  ResetBody,
+  ResetRequestBody,
+  SessionsRevokedAnswer,
+  SignedInAnswer,
+  SignedOutAnswer,
+  TokenBody,
+  VerifiedAnswer,
+} from './accounts.schemas'
 import { AppError, badRequest, forbidden, unauthorized } from '../errors'
 import { isValidEmail, normalizeEmail } from './email.rules'
 import { dummyHash, hashPassword, passwordLengthOk, verifyPassword } from './passwords.rules'
@@ -29,11 +45,6 @@ const invalidCredentials = () => new AppError(401, 'INVALID_CREDENTIALS', '邮�
 export const tooManyAttempts = () => new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
 const sessionEnded = () => unauthorized('登录已失效，请重新登录')
 const passwordRule = () => badRequest('VALIDATION_ERROR', '密码需为 12～128 个字符', { field: 'password' })
-
-const tokenField = { type: 'string', minLength: 1, maxLength: 256 } as const
-const emailField = { type: 'string', maxLength: 320 } as const
-// The length rule counts code points, which a schema cannot; the bound here only stops huge bodies.
-const passwordField = { type: 'string', maxLength: 1024 } as const
 
 function validEmail(raw: string): string {
   const email = normalizeEmail(raw)
@@ -102,7 +113,8 @@ async function newEmailToken(request: FastifyRequest, userId: string, kind: 'VER
   return token
 }
 
-export async function authRoutes(app: FastifyInstance): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock, config } = app.deps
   const findUser = (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
   const link = (path: string, token?: string) => `${config.publicAppUrl}${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`
@@ -113,17 +125,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     if (!(await mailedRecently(request, userId, 'VERIFY_EMAIL', VERIFY_RESEND_GAP))) await sendVerification(request, userId, email)
   }
 
-  app.post<{ Body: { email: string; password: string; nickname?: string } }>(
+  app.post(
     '/auth/register',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: emailField, password: passwordField, nickname: { type: 'string', maxLength: 256 } },
-        },
-      },
-    },
+    { schema: { body: RegisterBody, response: { 202: RegisteredAnswer } } },
     async (request, reply) => {
       const email = validEmail(request.body.email)
       const { password } = request.body
@@ -162,9 +166,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/auth/email-verifications/confirm',
-    { schema: { body: { type: 'object', required: ['token'], properties: { token: tokenField } } } },
+    { schema: { body: TokenBody, response: { 200: VerifiedAnswer } } },
     async (request) => {
       const nowIso = clock.now().toISOString()
       const verified = await inTransaction(db, async (trx) => {
@@ -186,32 +190,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{
-    Body: { email: string; password: string; device: { installation_id: string; platform: 'ANDROID' | 'H5'; device_name: string; app_version: string } }
-  }>(
+  app.post(
     '/auth/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password', 'device'],
-          properties: {
-            email: emailField,
-            password: passwordField,
-            device: {
-              type: 'object',
-              required: ['installation_id', 'platform'],
-              properties: {
-                installation_id: { type: 'string', minLength: 1, maxLength: 128 },
-                platform: { type: 'string', enum: ['ANDROID', 'H5'] },
-                device_name: { type: 'string', maxLength: 64, default: '' },
-                app_version: { type: 'string', maxLength: 32, default: '' },
-              },
-            },
-          },
-        },
-      },
-    },
+    { schema: { body: LoginBody, response: { 200: SignedInAnswer } } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email)
       const address = request.ip
@@ -248,8 +229,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
             user_id: user.id,
             installation_id: device.installation_id,
             platform: device.platform,
-            device_name: device.device_name,
-            app_version: device.app_version,
+            // Defaulted to '' by the schema when absent.
+            device_name: device.device_name ?? '',
+            app_version: device.app_version ?? '',
             notification_status: 'UNKNOWN',
             local_reminder_enabled: 0,
             created_at: nowIso,
@@ -258,8 +240,8 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           .onConflict((oc) =>
             oc.columns(['user_id', 'installation_id']).doUpdateSet({
               platform: device.platform,
-              device_name: device.device_name,
-              app_version: device.app_version,
+              device_name: device.device_name ?? '',
+              app_version: device.app_version ?? '',
               last_seen_at: nowIso,
             }),
           )
@@ -272,17 +254,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { refresh_request_id: string; refresh_token?: string } }>(
+  app.post(
     '/auth/refresh',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['refresh_request_id'],
-          properties: { refresh_request_id: { type: 'string', pattern: '^[A-Za-z0-9_-]{8,128}$' }, refresh_token: tokenField },
-        },
-      },
-    },
+    { schema: { body: RefreshBody, response: { 200: RefreshedAnswer } } },
     async (request, reply) => {
       let token = request.body.refresh_token
       if (!token) {
@@ -342,7 +316,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post('/auth/logout', async (request, reply) => {
+  app.post('/auth/logout', { schema: { response: { 200: SignedOutAnswer } } }, async (request, reply) => {
     const now = clock.now()
     let sessionId: string | undefined
     if (bearerToken(request)) sessionId = (await authenticate(request))?.sessionId
@@ -357,9 +331,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return { data: { signed_out: true } }
   })
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/auth/password-reset-requests',
-    { schema: { body: { type: 'object', required: ['email'], properties: { email: emailField } } } },
+    { schema: { body: ResetRequestBody, response: { 202: AcceptedAnswer } } },
     async (request, reply) => {
       const email = validEmail(request.body.email)
       const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
@@ -368,9 +342,9 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { token: string; new_password: string } }>(
+  app.post(
     '/auth/password-resets',
-    { schema: { body: { type: 'object', required: ['token', 'new_password'], properties: { token: tokenField, new_password: passwordField } } } },
+    { schema: { body: ResetBody, response: { 200: SessionsRevokedAnswer } } },
     async (request, reply) => {
       if (!passwordLengthOk(request.body.new_password)) throw passwordRule()
       const hash = await hashPassword(request.body.new_password)

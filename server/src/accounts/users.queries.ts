@@ -1,16 +1,8 @@
 import { badRequest } from '../errors'
 import type { UsersTable } from './accounts.tables'
+import type { AccountUser } from './accounts.schemas'
 
 /** The signed-in user as the app reads it. */
-export interface AccountUser {
-  id: string
-  email: string
-  nickname: string
-  revision: number
-  email_verified: boolean
-  created_at: string
-}
-
 export function accountUser(row: UsersTable): AccountUser {
   return {
     id: row.id,

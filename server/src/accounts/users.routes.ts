@@ -1,37 +1,32 @@
-import { inAccountTransaction } from '../mechanisms/transactions'
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { inAccountTransaction } from '../mechanisms/transactions'
+import { NewPasswordBody, NicknameBody, ReauthAnswer, ReauthBody, SessionsRevokedAnswer, UserAnswer } from './accounts.schemas'
 import { AppError, badRequest } from '../errors'
 import { hashPassword, passwordLengthOk, verifyPassword } from './passwords.rules'
 import { accountUser, cleanNickname } from './users.queries'
 import { revokeSessions } from './sessions.queries'
 import { hashToken, isoAfter, MINUTE, newToken } from '../lib/tokens'
 import { clearFailures, openAttempt, recordFailure } from './attempts.queries'
-import { authOf, requireAuth } from '../mechanisms/auth'
+import { authOf, signedIn } from '../mechanisms/auth'
 import { assertRevision } from '../mechanisms/revision'
-import { consumeReauthToken, REAUTH_PURPOSES, type ReauthPurpose } from '../mechanisms/reauth'
+import { consumeReauthToken } from '../mechanisms/reauth'
 import { clearRefreshCookie, tooManyAttempts } from './auth.routes'
 
 const REAUTH_TTL = 5 * MINUTE
 
-export async function userRoutes(app: FastifyInstance): Promise<void> {
+export async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock } = app.deps
-  app.addHook('onRequest', requireAuth)
+  await app.register(signedIn)
 
   const loadUser = (id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 
-  app.get('/users/me', async (request) => ({ data: accountUser(await loadUser(authOf(request).userId)) }))
+  app.get('/users/me', { schema: { response: { 200: UserAnswer } } }, async (request) => ({ data: accountUser(await loadUser(authOf(request).userId)) }))
 
-  app.patch<{ Body: { nickname: string; expected_revision: number } }>(
+  app.patch(
     '/users/me',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['nickname', 'expected_revision'],
-          properties: { nickname: { type: 'string', maxLength: 256 }, expected_revision: { type: 'integer', minimum: 1 } },
-        },
-      },
-    },
+    { schema: { body: NicknameBody, response: { 200: UserAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
       const nickname = cleanNickname(request.body.nickname)
@@ -46,17 +41,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { password: string; purpose: ReauthPurpose } }>(
+  app.post(
     '/users/reauth',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password', 'purpose'],
-          properties: { password: { type: 'string', maxLength: 1024 }, purpose: { type: 'string', enum: [...REAUTH_PURPOSES] } },
-        },
-      },
-    },
+    { schema: { body: ReauthBody, response: { 200: ReauthAnswer } } },
     async (request) => {
       const { userId, sessionId } = authOf(request)
       const now = clock.now()
@@ -83,9 +70,9 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.put<{ Body: { new_password: string } }>(
+  app.put(
     '/users/password',
-    { schema: { body: { type: 'object', required: ['new_password'], properties: { new_password: { type: 'string', maxLength: 1024 } } } } },
+    { schema: { body: NewPasswordBody, response: { 200: SessionsRevokedAnswer } } },
     async (request, reply) => {
       const { userId } = authOf(request)
       if (!passwordLengthOk(request.body.new_password)) throw badRequest('VALIDATION_ERROR', '密码需为 12～128 个字符', { field: 'new_password' })

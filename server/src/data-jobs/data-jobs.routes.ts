@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { authOf, requireAuth } from '../mechanisms/auth'
+import { authOf, signedIn } from '../mechanisms/auth'
 import { mustOwn } from '../mechanisms/ownership'
 import { dataJobView } from './data-jobs.queries'
 import { DataJobAnswer, DataJobParams } from './data-jobs.schemas'
 
 export async function dataJobRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.addHook('onRequest', requireAuth)
+  await app.register(signedIn)
   const { db } = app.deps
 
   app.get('/data-jobs/:job_id', { schema: { params: DataJobParams, response: { 200: DataJobAnswer } } }, async (request) => {

@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DrinksTable } from './drinks.tables'
 import { AppError } from '../errors'
-import { authOf, requireAuth } from '../mechanisms/auth'
+import { authOf, signedIn } from '../mechanisms/auth'
 import { assertDataEpoch } from '../mechanisms/epoch'
 import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
 import { mustOwn } from '../mechanisms/ownership'
@@ -46,7 +46,7 @@ function decodeCursor(cursor: string): [string, string] {
 
 export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.addHook('onRequest', requireAuth)
+  await app.register(signedIn)
   const { db, clock } = app.deps
 
   /**

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { inAccountTransaction } from '../mechanisms/transactions'
-import { isGoal, MAX_GOAL_ML, MIN_GOAL_ML } from '../../../core/rules/index'
+import { isGoal, MAX_GOAL_ML, MIN_GOAL_ML } from '../../../core/rules'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { AppError, versionConflict } from '../errors'
-import { authOf, requireAuth } from '../mechanisms/auth'
+import { authOf, signedIn } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
 import { daysBetween, isLocalDate, localDateOf } from '../lib/local-dates'
 import { defaultOn, goalDefaultOn, goalDefaults, recordDefaultGoal, type GoalDefault } from './goals.queries'
@@ -30,7 +30,7 @@ export function dailyGoalOf(date: string, row: DrinkDaysTable | undefined, defau
 
 export async function goalRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.addHook('onRequest', requireAuth)
+  await app.register(signedIn)
   const { db, clock } = app.deps
 
   app.get(

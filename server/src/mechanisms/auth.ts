@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 import { unauthorized } from '../errors'
 import { hashToken, MINUTE } from '../lib/tokens'
 
@@ -56,6 +57,14 @@ export async function requireAuth(request: FastifyRequest, _reply?: FastifyReply
   if (!auth) throw unauthorized('登录已失效，请重新登录')
   request.auth = auth
 }
+
+/**
+ * A whole family behind sign-in: `await app.register(signedIn)` at the top of its routes puts `requireAuth`
+ * on every route of that family (and only there).
+ */
+export const signedIn = fp(async (app: FastifyInstance) => {
+  app.addHook('onRequest', requireAuth)
+}, { name: 'signed-in' })
 
 /** The caller of a route behind `requireAuth`. */
 export function authOf(request: FastifyRequest): AuthContext {

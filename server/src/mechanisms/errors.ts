@@ -1,10 +1,11 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
 import { AppError } from '../errors'
 
 export const DATE_REFUSAL = '日期不正确'
 
 /** The one error handler: every failure leaves as { message, code, details? } with a fitting status. */
-export function installErrorHandler(app: FastifyInstance): void {
+export const errors = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError | AppError | Error, request, reply) => {
     if (err instanceof AppError) {
       return reply.status(err.status).send({ message: err.message, code: err.code, ...(err.details === undefined ? {} : { details: err.details }) })
@@ -37,4 +38,4 @@ export function installErrorHandler(app: FastifyInstance): void {
     request.log.error({ err, reqId: request.id }, 'unhandled error')
     return reply.status(500).send({ message: '服务暂时不可用，请稍后重试', code: 'INTERNAL_ERROR', details: { request_id: request.id } })
   })
-}
+}, { name: 'errors' })

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { authOf, requireAuth } from '../mechanisms/auth'
+import { authOf, signedIn } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
 import { goalFor } from '../drinks/drinks.queries'
 import { balanceOf, currentRewardDay, ledgerPage, rewardAccount } from './rewards.queries'
@@ -8,7 +8,7 @@ import { BalanceAnswer, LedgerAnswer, LedgerQuery } from './rewards.schemas'
 
 export async function rewardRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.addHook('onRequest', requireAuth)
+  await app.register(signedIn)
   const { db, clock } = app.deps
 
   app.get('/rewards/balance', { schema: { response: { 200: BalanceAnswer } } }, async (request) => {

@@ -1,13 +1,10 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { UserSettingsTable } from '../accounts/accounts.tables'
-import type { AnimationMode, UserSettings } from '../../../core/contract/index'
-import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, FALLBACK_TIME_ZONE } from '../../../core/rules/index'
+import type { AnimationMode, UserSettings } from './settings.schemas'
+import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, FALLBACK_TIME_ZONE } from '../../../core/rules'
 
 type Q = Kysely<Database> | Transaction<Database>
-
-export { ANIMATION_MODES } from '../../../core/contract/index'
-export type { AnimationMode, UserSettings } from '../../../core/contract/index'
 
 export const DEFAULT_SETTINGS = {
   daily_goal_ml: DEFAULT_GOAL_ML,

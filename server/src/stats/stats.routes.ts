@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { authOf, requireAuth } from '../mechanisms/auth'
+import { authOf, signedIn } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
 import { localDateOf } from '../lib/local-dates'
 import { summaryFor, streaksOn, weeklyFor } from './stats.queries'
@@ -12,7 +12,7 @@ import { DailyAnswer, DailyQuery, TodayAnswer, TodayQuery, WeeklyAnswer, WeeklyQ
 
 export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.addHook('onRequest', requireAuth)
+  await app.register(signedIn)
   const { db, clock } = app.deps
 
   app.get(

@@ -4,7 +4,7 @@ import { inAccountTransaction } from '../mechanisms/transactions'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { AppError, conflict } from '../errors'
-import { authOf, requireAuth } from '../mechanisms/auth'
+import { authOf, signedIn } from '../mechanisms/auth'
 import { assertDataEpoch } from '../mechanisms/epoch'
 import { bodyAjv } from '../mechanisms/validation'
 import { idempotencyKey, requestHash, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
@@ -90,7 +90,7 @@ function inDeviceOrder(ops: BatchOperation[]): BatchOperation[] {
 
 export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  app.addHook('onRequest', requireAuth)
+  await app.register(signedIn)
   const { db, clock } = app.deps
 
   async function storedResult(q: Q, userId: string, operationId: string) {
