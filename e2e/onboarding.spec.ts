@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test'
+import { storageKeys } from '../src/app/platform/storage-keys'
 
 // First run as a guest, against the real service and the built app: welcome, the three setup steps, Today.
 
 async function guestProfile(page: Page) {
-  return page.evaluate(() => {
-    const id = localStorage.getItem('fernlight_guest_installation_id')
-    const raw = id ? localStorage.getItem(`fernlight_guest_profile_v1:${id}`) : null
+  return page.evaluate((keys) => {
+    const id = localStorage.getItem(keys.guestInstallationId)
+    const raw = id ? localStorage.getItem(`${keys.guestProfile}${id}`) : null
     return raw
       ? (JSON.parse(raw) as {
           preferences: { daily_goal_ml: number; quick_volumes: number[]; timezone: string }
@@ -13,7 +14,7 @@ async function guestProfile(page: Page) {
           daily_goals: { local_date: string; goal_ml: number }[]
         })
       : null
-  })
+  }, storageKeys)
 }
 
 test('signed out, "/" opens the welcome screen and 立即体验 sets up a guest through onboarding to Today', async ({ page }) => {
@@ -77,7 +78,7 @@ test('the welcome footer opens the built-in terms, which remember the day they w
   await page.getByRole('link', { name: '用户协议' }).click()
   await expect(page).toHaveURL(/\/legal\/terms$/)
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('用户协议')
-  const opened = await page.evaluate(() => localStorage.getItem('fernlight_legal_opened_v1:terms'))
+  const opened = await page.evaluate((key) => localStorage.getItem(`${key}terms`), storageKeys.legalOpened)
   expect(opened).toMatch(/^\d{4}-\d{2}-\d{2}T/)
   await expect(page.getByText(opened!.slice(0, 10))).toBeVisible()
 

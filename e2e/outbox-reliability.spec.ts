@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
 import { test } from './fixtures/phone'
 import { createVerifiedAccount, type TestAccount } from './fixtures/accounts'
+import { storageKeys } from '../src/app/platform/storage-keys'
 
 // Drinks an account records on the phone build go through the outbox. Whatever the network does to the
 // batches — drops, duplicates, delays, 500s, answers lost after the service applied them — and whenever the
@@ -52,7 +53,7 @@ async function recordDrink(page: Page, ml: number): Promise<string> {
 }
 
 async function outbox(page: Page, owner: string): Promise<Entry[]> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Entry[], `fernlight_outbox_v1:${owner}`)
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Entry[], `${storageKeys.outbox}${owner}`)
 }
 
 async function syncUntilDone(page: Page, owner: string): Promise<Entry[]> {

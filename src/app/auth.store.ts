@@ -36,7 +36,10 @@ export const useAuthStore = defineStore('auth', {
 
   getters: {
     isAuthenticated: (s): boolean => s.accessToken !== '' && s.user !== null,
-    isGuest: (s): boolean => s.accessToken === '',
+    // The same answer as the session's: a token without a loaded user is not yet an account.
+    isGuest(): boolean {
+      return !this.isAuthenticated
+    },
     identityKey(): string | null {
       if (!this.isAuthenticated) return null
       const id = this.user?.id

@@ -2,10 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/app/platform'
 import { growthRules } from '@/garden/plant-catalog'
-import { findCatalogItem } from '@/shop/catalog'
-import { useGuestStore, type WeeklyClaimRequest } from './guest.store'
+import { findCatalogItem } from '@/shop/art/catalog'
+import { useGuestStore } from './guest.store'
+import type { WeeklyClaimRequest } from '@/shop/quests/quests.local'
 import { guestMessages as m } from './guest-messages'
 import { emptyGarden, type GuestDrinkRecord, type GuestGarden, type GuestPlant, type GuestProfile } from './guest-profile'
+import { badgesLocal } from '@/shop/badges/badges.local'
+import { claimsLocal } from '@/shop/rewards/claims.local'
+import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
+import { energyLocal } from '@/shop/rewards/rewards.local'
+import { gardenLocal } from '@/garden/garden.local'
+import { questsLocal } from '@/shop/quests/quests.local'
+import { remindersLocal } from '@/reminders/reminders.local'
+import { shopLocal } from '@/shop/store/shop.local'
 
 const INSTALL_ID = '11111111-2222-4333-8444-555555555555'
 const PROFILE_KEY = `fernlight_guest_profile_v1:${INSTALL_ID}`
@@ -89,24 +98,24 @@ afterEach(() => {
 
 describe('garden section', () => {
   it('is created by the first garden call and written at once', () => {
-    const guest = seeded({ garden: null })
+    seeded({ garden: null })
     expect(stored().garden).toBeUndefined()
-    expect(guest.gardenState()).toEqual(emptyGarden())
+    expect(gardenLocal.gardenState()).toEqual(emptyGarden())
     expect(stored().garden).toEqual(emptyGarden())
   })
 
   it('gains an inventory when an older one has none', () => {
     const doc = { ...emptyGarden(), plants: [plant()] } as Partial<GuestGarden>
     delete doc.inventory
-    const guest = seeded({ garden: doc })
-    expect(guest.gardenState().inventory).toEqual({})
+    seeded({ garden: doc })
+    expect(gardenLocal.gardenState().inventory).toEqual({})
     expect(stored().garden?.inventory).toEqual({})
     expect(stored().garden?.plants).toHaveLength(1)
   })
 
   it('plants the starter sunflower once', () => {
-    const guest = seeded({ garden: null })
-    const starter = guest.createStarterPlant()
+    seeded({ garden: null })
+    const starter = gardenLocal.createStarterPlant()
     expect(starter).toEqual({
       id: 'guest-starter',
       species: 'sunflower',
@@ -116,7 +125,7 @@ describe('garden section', () => {
       matured_at: null,
       revision: 1,
     })
-    expect(guest.createStarterPlant()).toEqual(starter)
+    expect(gardenLocal.createStarterPlant()).toEqual(starter)
     const doc = stored()
     expect(doc.garden?.plants).toHaveLength(1)
     expect(doc.garden?.active_plant_id).toBe('guest-starter')
@@ -130,10 +139,10 @@ describe('garden section', () => {
   })
 
   it('renames a plant and counts the revision; an unknown plant is refused', () => {
-    const guest = seeded({ garden: { plants: [plant()] } })
-    expect(guest.renamePlantLocally('p1', '小刺球')).toMatchObject({ nickname: '小刺球', revision: 2 })
+    seeded({ garden: { plants: [plant()] } })
+    expect(gardenLocal.renamePlantLocally('p1', '小刺球')).toMatchObject({ nickname: '小刺球', revision: 2 })
     expect(stored().garden?.plants[0].nickname).toBe('小刺球')
-    expectRefused(() => guest.renamePlantLocally('nope', 'x'), m.notFound)
+    expectRefused(() => gardenLocal.renamePlantLocally('nope', 'x'), m.notFound)
   })
 })
 
@@ -144,13 +153,13 @@ describe('watering', () => {
     ['too little energy', { energy: 4, garden: { plants: [plant()] } }, 'p1', m.energyShort],
     ['energy in debt', { energy: 10, garden: { plants: [plant()], spent_energy: 15 } }, 'p1', m.energyShort],
   ])('refuses %s and changes nothing', (_label, seed, plantId, message) => {
-    const guest = seeded(seed as Seed)
-    expectRefused(() => guest.waterPlantLocally(plantId, 'ev', growthRules), message)
+    seeded(seed as Seed)
+    expectRefused(() => gardenLocal.waterPlantLocally(plantId, 'ev', growthRules), message)
   })
 
   it('takes a plant at 75 points to maturity, then refuses the next watering', () => {
-    const guest = seeded({ energy: 20, garden: { plants: [plant({ growth_points: 75, revision: 4 })], spent_energy: 3 } })
-    const result = guest.waterPlantLocally('p1', 'ev-1', growthRules)
+    seeded({ energy: 20, garden: { plants: [plant({ growth_points: 75, revision: 4 })], spent_energy: 3 } })
+    const result = gardenLocal.waterPlantLocally('p1', 'ev-1', growthRules)
     expect(result).toMatchObject({ fromStage: 4, toStage: 5, addedPoints: 5 })
     expect(result.plant).toMatchObject({ growth_points: 80, matured_at: NOW, revision: 5 })
     const doc = stored()
@@ -171,8 +180,8 @@ describe('watering', () => {
       'water_cost',
       'expected_revision',
     ])
-    expect(guest.demoEnergyBalance()).toEqual({ balance: 12, available: 12, debt: 0 })
-    expectRefused(() => guest.waterPlantLocally('p1', 'ev-2', growthRules), m.plantMature)
+    expect(energyLocal.demoEnergyBalance()).toEqual({ balance: 12, available: 12, debt: 0 })
+    expectRefused(() => gardenLocal.waterPlantLocally('p1', 'ev-2', growthRules), m.plantMature)
   })
 
   it.each([
@@ -180,8 +189,8 @@ describe('watering', () => {
     ['crosses into the next stage', 8, 13, 5, 1, 2],
     ['stays in its stage', 0, 5, 5, 1, 1],
   ])('%s', (_label, before, after, added, fromStage, toStage) => {
-    const guest = seeded({ energy: 5, garden: { plants: [plant({ growth_points: before })] } })
-    const result = guest.waterPlantLocally('p1', 'ev', growthRules)
+    seeded({ energy: 5, garden: { plants: [plant({ growth_points: before })] } })
+    const result = gardenLocal.waterPlantLocally('p1', 'ev', growthRules)
     expect(result).toMatchObject({ addedPoints: added, fromStage, toStage })
     expect(result.plant.growth_points).toBe(after)
     expect(result.plant.matured_at).toBe(after >= 80 ? NOW : null)
@@ -191,14 +200,14 @@ describe('watering', () => {
     // A plant that matured under earlier rules and now grows toward a higher threshold
     const rules = { ...growthRules, stageThresholds: [0, 10, 25, 50, 90] }
     const first = '2024-05-05T00:00:00.000Z'
-    const guest = seeded({ energy: 10, garden: { plants: [plant({ growth_points: 85, matured_at: first })] } })
-    expect(guest.waterPlantLocally('p1', 'ev', rules).plant).toMatchObject({ growth_points: 90, matured_at: first })
+    seeded({ energy: 10, garden: { plants: [plant({ growth_points: 85, matured_at: first })] } })
+    expect(gardenLocal.waterPlantLocally('p1', 'ev', rules).plant).toMatchObject({ growth_points: 90, matured_at: first })
   })
 
   it('uses the maturity threshold of the rules it is given', () => {
     const rules = { ...growthRules, stageThresholds: [0, 10, 25, 50, 70] }
-    const guest = seeded({ energy: 10, garden: { plants: [plant({ growth_points: 72 })] } })
-    expectRefused(() => guest.waterPlantLocally('p1', 'ev', rules), m.plantMature)
+    seeded({ energy: 10, garden: { plants: [plant({ growth_points: 72 })] } })
+    expectRefused(() => gardenLocal.waterPlantLocally('p1', 'ev', rules), m.plantMature)
   })
 })
 
@@ -208,13 +217,13 @@ describe('starting a plant', () => {
     ['no seed was ever held', { plants: [plant({ growth_points: 80, matured_at: NOW })] }, m.seedEmpty],
     ['the seed count is 0', { plants: [], inventory: { 'seed-tulip': 0 } }, m.seedEmpty],
   ])('refuses when %s', (_label, garden, message) => {
-    const guest = seeded({ garden })
-    expectRefused(() => guest.startPlantLocally('seed-tulip', 'tulip', '郁金香', 'ev', growthRules), message)
+    seeded({ garden })
+    expectRefused(() => gardenLocal.startPlantLocally('seed-tulip', 'tulip', '郁金香', 'ev', growthRules), message)
   })
 
   it('uses the seed, keeps its key at 0 and makes the new plant active', () => {
-    const guest = seeded({ garden: { plants: [plant({ growth_points: 80, matured_at: NOW })], inventory: { 'seed-tulip': 1 }, active_plant_id: 'p1' } })
-    const started = guest.startPlantLocally('seed-tulip', 'tulip', '郁金香', 'ev-start', growthRules)
+    seeded({ garden: { plants: [plant({ growth_points: 80, matured_at: NOW })], inventory: { 'seed-tulip': 1 }, active_plant_id: 'p1' } })
+    const started = gardenLocal.startPlantLocally('seed-tulip', 'tulip', '郁金香', 'ev-start', growthRules)
     expect(started).toMatchObject({ species: 'tulip', nickname: '郁金香', growth_points: 0, planted_at: NOW, matured_at: null, revision: 1 })
     expect(started.id).toMatch(/^[0-9a-f-]{36}$/)
     const doc = stored()
@@ -246,16 +255,16 @@ describe('buying', () => {
     ['a pot without enough energy', 29, {}, 'pot-mint', m.energyShort],
     ['a seed without enough energy', 19, {}, 'seed-clover', m.energyShort],
   ])('refuses %s', (_label, energy, inventory, id, message) => {
-    const guest = seeded({ energy, garden: { inventory } })
-    expectRefused(() => guest.purchaseLocally(item(id), 'ev'), message)
+    seeded({ energy, garden: { inventory } })
+    expectRefused(() => shopLocal.purchaseLocally(item(id), 'ev'), message)
   })
 
   it('sells seeds again and again but every other kind once', () => {
-    const guest = seeded({ energy: 100, garden: null })
-    expect(guest.purchaseLocally(item('seed-clover'), 'e1')).toEqual({ quantityAfter: 1 })
-    expect(guest.purchaseLocally(item('seed-clover'), 'e2')).toEqual({ quantityAfter: 2 })
-    expect(guest.purchaseLocally(item('pot-mint'), 'e3')).toEqual({ quantityAfter: 1 })
-    expectRefused(() => guest.purchaseLocally(item('pot-mint'), 'e4'), m.alreadyOwned)
+    seeded({ energy: 100, garden: null })
+    expect(shopLocal.purchaseLocally(item('seed-clover'), 'e1')).toEqual({ quantityAfter: 1 })
+    expect(shopLocal.purchaseLocally(item('seed-clover'), 'e2')).toEqual({ quantityAfter: 2 })
+    expect(shopLocal.purchaseLocally(item('pot-mint'), 'e3')).toEqual({ quantityAfter: 1 })
+    expectRefused(() => shopLocal.purchaseLocally(item('pot-mint'), 'e4'), m.alreadyOwned)
     const doc = stored()
     expect(doc.garden?.inventory).toEqual({ 'seed-clover': 2, 'pot-mint': 1 })
     expect(doc.garden?.spent_energy).toBe(70)
@@ -264,14 +273,14 @@ describe('buying', () => {
       ['e2', 'shop.purchase', { item_id: 'seed-clover', kind: 'SEED', price: 20, quantity_after: 2 }],
       ['e3', 'shop.purchase', { item_id: 'pot-mint', kind: 'POT', price: 30, quantity_after: 1 }],
     ])
-    expect(guest.demoEnergyBalance().available).toBe(30)
+    expect(energyLocal.demoEnergyBalance().available).toBe(30)
   })
 
   it('turns spending into debt once the records that earned it are cleared', () => {
-    const guest = seeded({ energy: 40, garden: { plants: [plant()], inventory: {} } })
-    guest.purchaseLocally(item('pot-sand'), 'e1')
-    expect(guest.clearRecordsLocally()).toBe(2)
-    expect(guest.demoEnergyBalance()).toEqual({ balance: -30, available: 0, debt: 30 })
+    seeded({ energy: 40, garden: { plants: [plant()], inventory: {} } })
+    shopLocal.purchaseLocally(item('pot-sand'), 'e1')
+    expect(drinkRecordsLocal.clearRecordsLocally()).toBe(2)
+    expect(energyLocal.demoEnergyBalance()).toEqual({ balance: -30, available: 0, debt: 30 })
     expect(stored().garden?.inventory).toEqual({ 'pot-sand': 1 })
     expect(stored().garden?.plants).toHaveLength(1)
   })
@@ -289,15 +298,15 @@ describe('appearance', () => {
     ['the first failing slot first', slots({ pot_item_id: 'scene-dusk', ornament_item_id: 'ornament-stone' }), m.wrongSlot],
     ['ownership before kind in one slot', slots({ scene_item_id: 'pot-sand' }), m.notOwned],
   ])('refuses %s', (_label, appearance, message) => {
-    const guest = seeded({ garden: { inventory: { ...owned, 'skin-ghost': 0 } } })
-    expectRefused(() => guest.saveAppearanceLocally(appearance, kindOf), message)
+    seeded({ garden: { inventory: { ...owned, 'skin-ghost': 0 } } })
+    expectRefused(() => shopLocal.saveAppearanceLocally(appearance, kindOf), message)
   })
 
   it('stores owned items in their slots and empty slots, raising the revision each time', () => {
-    const guest = seeded({ garden: { inventory: owned } })
+    seeded({ garden: { inventory: owned } })
     const full = slots({ pot_item_id: 'pot-mint', ornament_item_id: 'ornament-lamp', scene_item_id: 'scene-dusk', cup_skin_item_id: 'skin-amber' })
-    expect(guest.saveAppearanceLocally(full, kindOf)).toEqual({ ...full, revision: 1 })
-    expect(guest.saveAppearanceLocally(slots(), kindOf)).toEqual({ ...slots(), revision: 2 })
+    expect(shopLocal.saveAppearanceLocally(full, kindOf)).toEqual({ ...full, revision: 1 })
+    expect(shopLocal.saveAppearanceLocally(slots(), kindOf)).toEqual({ ...slots(), revision: 2 })
     expect(stored().garden?.appearance).toEqual({ ...slots(), revision: 2 })
   })
 })
@@ -335,14 +344,14 @@ describe('weekly claim', () => {
     ['a pot already owned', { records: fiveDays }, { owned: true }, m.alreadyOwned],
   ])('refuses %s', (_label, seed, over, message, at) => {
     if (at) vi.setSystemTime(new Date(at))
-    const guest = seeded(seed)
-    expectRefused(() => guest.claimWeeklyLocally(request(over)), message)
+    seeded(seed)
+    expectRefused(() => questsLocal.claimWeeklyLocally(request(over)), message)
   })
 
   it('adds the item, stores the claim and logs it; the same week cannot be claimed twice', () => {
     vi.setSystemTime(new Date(deadlineMs)) // the very last moment still counts
-    const guest = seeded({ records: fiveDays, garden: null })
-    const claim = guest.claimWeeklyLocally(request({ itemId: 'seed-hydrangea', itemKind: 'SEED', owned: true }))
+    seeded({ records: fiveDays, garden: null })
+    const claim = questsLocal.claimWeeklyLocally(request({ itemId: 'seed-hydrangea', itemKind: 'SEED', owned: true }))
     const at = new Date(deadlineMs).toISOString()
     expect(claim).toEqual({ item_id: 'seed-hydrangea', claimed_at: at })
     const doc = stored()
@@ -355,7 +364,7 @@ describe('weekly claim', () => {
       payload: { week_id: week, item_id: 'seed-hydrangea', reward_key: 'weekly:2024-05-06' },
     })
     expect(doc.plant_events[0].source_event_id).toMatch(/^[0-9a-f-]{36}$/)
-    expectRefused(() => guest.claimWeeklyLocally(request()), m.weekClaimed)
+    expectRefused(() => questsLocal.claimWeeklyLocally(request()), m.weekClaimed)
   })
 })
 
@@ -371,27 +380,27 @@ describe('first-maturity gift', () => {
     ['an item that is not a seed', { garden: mature }, { itemId: 'pot-mint', itemKind: 'POT' }, m.wrongSlot],
     ['a seed that was not offered', { garden: mature }, { itemId: 'seed-clover' }, m.wrongSlot],
   ])('refuses %s', (_label, seed, over, message) => {
-    const guest = seeded(seed)
-    expectRefused(() => guest.claimFirstMaturityLocally(req(over)), message)
+    seeded(seed)
+    expectRefused(() => claimsLocal.claimFirstMaturityLocally(req(over)), message)
   })
 
   it('gives the seed once, logged under the operation id', () => {
-    const guest = seeded({ garden: { ...mature, inventory: { 'seed-tulip': 1 } }, extra: { first_maturity_claim: null } })
-    expect(guest.claimFirstMaturityLocally(req())).toEqual({ item_id: 'seed-tulip', claimed_at: NOW })
+    seeded({ garden: { ...mature, inventory: { 'seed-tulip': 1 } }, extra: { first_maturity_claim: null } })
+    expect(claimsLocal.claimFirstMaturityLocally(req())).toEqual({ item_id: 'seed-tulip', claimed_at: NOW })
     const doc = stored()
     expect(doc.garden?.inventory['seed-tulip']).toBe(2)
     expect(doc.first_maturity_claim).toEqual({ item_id: 'seed-tulip', claimed_at: NOW })
     expect(doc.plant_events).toEqual([
       { source_event_id: 'op-1', type: 'reward.first_maturity', occurred_at: NOW, payload: { item_id: 'seed-tulip', reward_key: 'first_maturity' } },
     ])
-    expectRefused(() => guest.claimFirstMaturityLocally(req({ operationId: 'op-2' })), m.firstMaturityUsed)
+    expectRefused(() => claimsLocal.claimFirstMaturityLocally(req({ operationId: 'op-2' })), m.firstMaturityUsed)
   })
 })
 
 describe('reminder settings', () => {
   it('gives the defaults until saved, then counts its own revision', () => {
-    const guest = seeded()
-    const defaults = guest.reminderSettings()
+    seeded()
+    const defaults = remindersLocal.reminderSettings()
     expect(defaults).toEqual({
       mode: 'INTERVAL',
       interval_minutes: 60,
@@ -405,17 +414,17 @@ describe('reminder settings', () => {
       copy_style: 'GENTLE',
       revision: 1,
     })
-    const first = guest.saveReminderSettings({ ...defaults, mode: 'FIXED', interval_minutes: null, revision: 99 })
+    const first = remindersLocal.saveReminderSettings({ ...defaults, mode: 'FIXED', interval_minutes: null, revision: 99 })
     expect(first).toMatchObject({ mode: 'FIXED', interval_minutes: null, revision: 1 })
-    expect(guest.saveReminderSettings({ ...first, copy_style: 'GARDEN' }).revision).toBe(2)
+    expect(remindersLocal.saveReminderSettings({ ...first, copy_style: 'GARDEN' }).revision).toBe(2)
     expect(stored().reminder).toMatchObject({ copy_style: 'GARDEN', revision: 2 })
-    expect(guest.reminderSettings()).toEqual(stored().reminder)
+    expect(remindersLocal.reminderSettings()).toEqual(stored().reminder)
   })
 })
 
 describe('achievement facts', () => {
   it('counts records, best streak, the highest growth and distinct mature species', () => {
-    const guest = seeded({
+    seeded({
       energy: 60, // three days of 2000 ml in a row
       garden: {
         plants: [
@@ -425,14 +434,14 @@ describe('achievement facts', () => {
         ],
       },
     })
-    expect(guest.achievementFacts()).toEqual({ recordCount: 3, bestStreak: 3, maxGrowth: 80, matureSpecies: 1 })
+    expect(badgesLocal.achievementFacts()).toEqual({ recordCount: 3, bestStreak: 3, maxGrowth: 80, matureSpecies: 1 })
   })
 
   it('gives zeros without a profile', () => {
     setActivePinia(createPinia())
-    const guest = useGuestStore()
-    expect(guest.achievementFacts()).toEqual({ recordCount: 0, bestStreak: 0, maxGrowth: 0, matureSpecies: 0 })
-    expect(guest.demoEnergyBalance()).toEqual({ balance: 0, available: 0, debt: 0 })
+    useGuestStore()
+    expect(badgesLocal.achievementFacts()).toEqual({ recordCount: 0, bestStreak: 0, maxGrowth: 0, matureSpecies: 0 })
+    expect(energyLocal.demoEnergyBalance()).toEqual({ balance: 0, available: 0, debt: 0 })
   })
 })
 
@@ -442,7 +451,7 @@ describe('a write refused by the device', () => {
     vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new Error('quota')
     })
-    expect(() => guest.purchaseLocally(findCatalogItem('pot-sand')!, 'e1')).toThrow(m.storageFull)
+    expect(() => shopLocal.purchaseLocally(findCatalogItem('pot-sand')!, 'e1')).toThrow(m.storageFull)
     expect(guest.profile?.garden?.inventory['pot-sand']).toBe(1)
     expect(stored().garden?.inventory).toEqual({})
   })

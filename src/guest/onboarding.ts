@@ -1,8 +1,8 @@
 // The rules of the first-run setup: what each step accepts and what finishing saves. Kept apart from the
 // screen so the save paths can be checked without drawing it.
-import { isValidTimeZone } from '@/app/dates'
-import { isDrinkVolume, isGoal, isQuickVolumeCount } from '@core/rules'
-import type { UserSettings, WritableSettings } from '@/records/settings.api'
+import { isValidTimeZone } from '@/app'
+import type { UserSettings, WritableSettings } from '@core/contract'
+import { COMMON_VOLUMES, isDrinkVolume, isGoal, isQuickVolumeCount } from '@core/rules'
 import type { GuestPreferences } from './guest-profile'
 
 export const onboardingMessages = {
@@ -40,10 +40,25 @@ export function goalError(goal: FieldValue): string {
 }
 
 export function volumesError(volumes: readonly FieldValue[]): string {
-  if (!isQuickVolumeCount(volumes.length)) return onboardingMessages.volumesCount
-  if (!volumes.every(isDrinkVolume)) return onboardingMessages.volumesRange
-  if (new Set(volumes).size !== volumes.length) return onboardingMessages.volumesRepeat
-  return ''
+  return volumesProblem(volumes)?.message ?? ''
+}
+
+/**
+ * The first rule the volumes break, with the row to point at: the first out of range, or for a repeat the
+ * row that repeats an earlier one (the earlier row is fine as it stands). No row for a wrong count.
+ */
+export function volumesProblem(volumes: readonly FieldValue[]): { message: string; row: number | null } | null {
+  if (!isQuickVolumeCount(volumes.length)) return { message: onboardingMessages.volumesCount, row: null }
+  const bad = volumes.findIndex((v) => !isDrinkVolume(v))
+  if (bad >= 0) return { message: onboardingMessages.volumesRange, row: bad }
+  const repeat = volumes.findIndex((v, i) => volumes.indexOf(v) !== i)
+  if (repeat >= 0) return { message: onboardingMessages.volumesRepeat, row: repeat }
+  return null
+}
+
+/** The volume "添加容量" adds: the first common one not listed yet. */
+export function nextVolume(volumes: readonly FieldValue[]): number {
+  return COMMON_VOLUMES.find((v) => !volumes.includes(v)) ?? COMMON_VOLUMES[0]
 }
 
 export function zoneError(zone: string): string {
@@ -112,4 +127,13 @@ export function settingsUpdateAfter(
     confirmed,
   )
   return { expected_revision: record.revision, ...next }
+}
+
+/** Only what was confirmed, ready to lay over the current settings. Call only after `finishProblem` passed. */
+export function firstRunChoice(values: OnboardingValues, confirmed: Confirmations): { daily_goal_ml?: number; quick_volumes?: number[]; timezone?: string } {
+  return {
+    ...(confirmed.goal ? { daily_goal_ml: values.goal as number } : {}),
+    ...(confirmed.volumes ? { quick_volumes: (values.volumes as number[]).slice() } : {}),
+    ...(confirmed.zone ? { timezone: values.zone.trim() } : {}),
+  }
 }

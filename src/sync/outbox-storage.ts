@@ -1,8 +1,8 @@
-import { isNativeBuild, readJson, setQuietly, storage } from '@/app/platform'
+import { isNativeBuild, readJson, readText, setQuietly, storage, storageKeys } from '@/app/platform'
 import type { OutboxOperation } from './outbox-types'
 
-export const OUTBOX_KEY_PREFIX = 'fernlight_outbox_v1:'
-export const OUTBOX_SYNCED_AT_KEY_PREFIX = 'fernlight_outbox_synced_at_v1:'
+export const OUTBOX_KEY_PREFIX = storageKeys.outbox
+export const OUTBOX_SYNCED_AT_KEY_PREFIX = storageKeys.outboxSyncedAt
 export const H5_NO_OUTBOX = 'H5 不提供离线待同步队列'
 
 export function outboxKey(owner: string): string {
@@ -91,7 +91,7 @@ export const outboxStorage = {
   },
 
   lastSyncedAt(owner: string): string {
-    const raw = storage.get(syncedAtKey(owner))
+    const raw = readText(syncedAtKey(owner))
     return typeof raw === 'string' ? raw : ''
   },
 

@@ -6,7 +6,7 @@ import { seedUser } from '../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../server/test/live-service'
 import { outboxKey, outboxStorage, syncedAtKey } from './outbox-storage'
 import type { OutboxOperation } from './outbox-types'
-import { settingsApi } from '@/records/settings.api'
+import { settingsApi } from '@/app/api'
 import { syncApi } from './sync.api'
 import { useSyncStore } from './sync.store'
 

@@ -1,10 +1,7 @@
 import { defineStore } from 'pinia'
 import { networkOnline, randomUUID } from '@/app/platform'
-import { isRefusal } from '@/app/api'
-import { useAuthStore } from '@/app/auth.store'
-import { useGuestStore } from '@/guest/guest.store'
-import { failureText } from '@/records/failure'
-import { settingsApi } from '@/records/settings.api'
+import { isRefusal, settingsApi } from '@/app/api'
+import { failureText, useAuthStore, useSessionStore } from '@/app'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
 import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
 import { SYNC_BATCH_MAX_OPERATIONS, syncApi } from './sync.api'
@@ -183,7 +180,7 @@ export const useSyncStore = defineStore('sync', {
 
   getters: {
     isGuest(): boolean {
-      return !useAuthStore().isAuthenticated
+      return useSessionStore().isGuest
     },
     pendingCount: (s): number => s.queue.filter((e) => e.status !== 'SYNCED').length,
     conflictCount: (s): number => s.queue.filter((e) => e.status === 'CONFLICT').length,
@@ -199,8 +196,7 @@ export const useSyncStore = defineStore('sync', {
 
   actions: {
     ownerKey(): string {
-      const auth = useAuthStore()
-      return auth.identityKey ?? useGuestStore().identityKey
+      return useSessionStore().identityKey
     },
 
     load(): void {

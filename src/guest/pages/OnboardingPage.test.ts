@@ -7,7 +7,7 @@ import { seedUser, TEST_PASSWORD } from '../../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
 import { setAccessToken, setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
-import { useSettingsStore } from '@/records/settings.store'
+import { useSettingsStore } from '@/records/settings/settings.store'
 import { onboardingMessages as m } from '../onboarding'
 import OnboardingPage from './OnboardingPage.vue'
 
@@ -146,15 +146,19 @@ describe('as a guest', () => {
     expect(activeStep(page)).toContain('目标')
   })
 
-  it('equal volumes are refused; rows can be added up to four and removed down to one', async () => {
+  it('adds the first common volume not listed; a repeat is refused, marked and focused on the repeating row', async () => {
     const { page } = await open()
     await click(page, '跳过')
     await click(page, '添加容量')
-    expect(volumeInputs(page)).toHaveLength(4)
+    expect(volumeInputs(page).map((i) => (i.element as HTMLInputElement).value)).toEqual(['100', '200', '300', '250'])
     expect(button(page, '添加容量').attributes('disabled')).toBeDefined()
+    await volumeInputs(page)[3]!.setValue('200')
     await click(page, '下一步')
     expect(page.get('[role="alert"]').text()).toBe(m.volumesRepeat)
     expect(activeStep(page)).toContain('快捷容量')
+    const inputs = volumeInputs(page)
+    expect(inputs.map((i) => i.attributes('aria-invalid') ?? '')).toEqual(['', '', '', 'true'])
+    expect(document.activeElement).toBe(inputs[3]!.element)
 
     for (let i = 0; i < 3; i++) await page.findAll('.onboarding-volume button')[0]!.trigger('click')
     expect(volumeInputs(page).map((i) => (i.element as HTMLInputElement).value)).toEqual(['200'])
