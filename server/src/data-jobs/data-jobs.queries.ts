@@ -10,6 +10,11 @@ import { balanceOf, rewardAccount } from '../rewards/rewards.queries'
 type Q = Kysely<Database> | Transaction<Database>
 
 
+/** A job of the caller's; someone else's job reads as missing. */
+export async function findDataJob(db: Q, userId: string, jobId: string): Promise<DataJobsTable | undefined> {
+  return db.selectFrom('data_jobs').selectAll().where('id', '=', jobId).where('user_id', '=', userId).executeTakeFirst()
+}
+
 export function dataJobView(row: DataJobsTable): DataJob {
   return {
     id: row.id,

@@ -7,10 +7,48 @@ import type { NewDrink, RewardReason } from '../../../core/contract'
 import { localDateOf } from '../lib/local-dates'
 import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
 import { goalDefaultOn } from '../goals/goals.queries'
-import { drinkView, type DailySummary, type DrinkChanges, type DrinkMutationResult } from './drinks.schemas'
+import type { Static } from '@sinclair/typebox'
+import { AppError } from '../errors'
+import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, type DrinkListQuery, type DrinkMutationResult } from './drinks.schemas'
 import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
 
 type Q = Kysely<Database> | Transaction<Database>
+
+const PAGE = 100
+
+/** Page position: the last record shown, as drink_at and id. */
+function encodeCursor(drinkAt: string, id: string): string {
+  return Buffer.from(JSON.stringify([drinkAt, id])).toString('base64url')
+}
+
+function decodeCursor(cursor: string): [string, string] {
+  try {
+    const v = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as unknown
+    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') return [v[0], v[1]]
+  } catch {
+    // fall through to the refusal
+  }
+  throw new AppError(400, 'INVALID_CURSOR', '分页位置无效，请刷新后重试')
+}
+
+/** One page of the caller's records, newest first (equal instants by id, descending). */
+export async function listDrinks(db: Q, userId: string, q: Static<typeof DrinkListQuery>): Promise<Static<typeof DrinkListPage>> {
+  let query = db.selectFrom('drinks').selectAll().where('user_id', '=', userId)
+  if (q.local_date) query = query.where('local_date', '=', q.local_date)
+  if (q.from_date) query = query.where('local_date', '>=', q.from_date)
+  if (q.to_date) query = query.where('local_date', '<=', q.to_date)
+  if (!q.include_deleted) query = query.where('deleted_at', 'is', null)
+  if (q.cursor) {
+    const [at, id] = decodeCursor(q.cursor)
+    query = query.where((eb) => eb.or([eb('drink_at', '<', at), eb.and([eb('drink_at', '=', at), eb('id', '<', id)])]))
+  }
+  const limit = q.limit ?? PAGE
+  const rows = await query.orderBy('drink_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute()
+  const page = rows.slice(0, limit)
+  const hasMore = rows.length > limit
+  const last = page[page.length - 1]
+  return { items: page.map(drinkView), next_cursor: hasMore && last ? encodeCursor(last.drink_at, last.id) : null, has_more: hasMore }
+}
 
 export async function findDrink(db: Q, userId: string, id: string): Promise<DrinksTable | undefined> {
   return db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()

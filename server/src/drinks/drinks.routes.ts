@@ -10,7 +10,7 @@ import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/ide
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
 import { getSettings } from '../settings/settings.queries'
-import { createDrink, deleteDrink, findDrink, updateDrink } from './drinks.queries'
+import { createDrink, deleteDrink, findDrink, listDrinks, updateDrink } from './drinks.queries'
 import { entityDeleted, type WriteContext } from './drinks.rules'
 import {
   DeleteDrinkQuery,
@@ -25,24 +25,8 @@ import {
   type DrinkMutationResult,
 } from './drinks.schemas'
 
-const PAGE = 100
 const RECORD_MISSING = '这条记录不存在或已被删除'
 
-
-/** Page position: the last record shown, as drink_at and id. */
-function encodeCursor(drinkAt: string, id: string): string {
-  return Buffer.from(JSON.stringify([drinkAt, id])).toString('base64url')
-}
-
-function decodeCursor(cursor: string): [string, string] {
-  try {
-    const v = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as unknown
-    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') return [v[0], v[1]]
-  } catch {
-    // fall through to the refusal
-  }
-  throw new AppError(400, 'INVALID_CURSOR', '分页位置无效，请刷新后重试')
-}
 
 export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -77,29 +61,7 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
     '/drinks',
     { schema: { querystring: DrinkListQuery, response: { 200: DrinkListAnswer } } },
     async (request) => {
-      const { userId } = authOf(request)
-      const q = request.query
-      let query = db.selectFrom('drinks').selectAll().where('user_id', '=', userId)
-      if (q.local_date) query = query.where('local_date', '=', q.local_date)
-      if (q.from_date) query = query.where('local_date', '>=', q.from_date)
-      if (q.to_date) query = query.where('local_date', '<=', q.to_date)
-      if (!q.include_deleted) query = query.where('deleted_at', 'is', null)
-      if (q.cursor) {
-        const [at, id] = decodeCursor(q.cursor)
-        query = query.where((eb) => eb.or([eb('drink_at', '<', at), eb.and([eb('drink_at', '=', at), eb('id', '<', id)])]))
-      }
-      const limit = q.limit ?? PAGE
-      const rows = await query.orderBy('drink_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute()
-      const page = rows.slice(0, limit)
-      const hasMore = rows.length > limit
-      const last = page[page.length - 1]
-      return {
-        data: {
-          items: page.map(drinkView),
-          next_cursor: hasMore && last ? encodeCursor(last.drink_at, last.id) : null,
-          has_more: hasMore,
-        },
-      }
+      return { data: await listDrinks(db, authOf(request).userId, request.query) }
     },
   )
 

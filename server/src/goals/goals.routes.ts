@@ -10,22 +10,15 @@ import { AppError, versionConflict } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
 import { daysBetween, isLocalDate, localDateOf } from '../lib/local-dates'
-import { defaultOn, goalDefaultOn, goalDefaults, recordDefaultGoal, type GoalDefault } from './goals.queries'
+import { goalDefaultOn, goalDefaults, recordDefaultGoal } from './goals.queries'
+import { dailyGoalOf } from './goals.rules'
 import { eachDayBetween } from '../stats/stats.queries'
 import { invalidateStreaks, logChange } from '../drinks/drinks.queries'
 import { knownZone, realDate, summaryOfDay } from '../drinks/drinks.rules'
 import { currentRewardDayOf, rewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
-import { GoalBody, GoalParams, GoalRangeAnswer, GoalRangeQuery, GoalSaveAnswer, type DailyGoal } from './goals.schemas'
+import { GoalBody, GoalParams, GoalRangeAnswer, GoalRangeQuery, GoalSaveAnswer } from './goals.schemas'
 
 const MAX_RANGE_DAYS = 366
-
-
-export function dailyGoalOf(date: string, row: DrinkDaysTable | undefined, defaults: GoalDefault): DailyGoal {
-  if (row && row.goal_ml !== null) {
-    return { local_date: date, goal_ml: row.goal_ml, source: row.goal_source ?? 'DEFAULT', revision: row.goal_revision, has_snapshot: true }
-  }
-  return { local_date: date, goal_ml: defaultOn(defaults, date), source: 'DEFAULT', revision: 0, has_snapshot: false }
-}
 
 
 export async function goalRoutes(fastify: FastifyInstance): Promise<void> {

@@ -16,7 +16,7 @@ import { DrinkChanges, drinkView, NewDrinkBody, type DrinkMutationResult } from 
 import { summaryFor } from '../stats/stats.queries'
 import { buildSnapshot } from '../data-jobs/data-jobs.queries'
 import { BatchAnswer, BatchBody, ChangesAnswer, ChangesQuery, SnapshotAnswer, SnapshotBody, type BatchOperation, type BatchResult } from './sync.schemas'
-import { dailyGoalOf } from '../goals/goals.routes'
+import { dailyGoalOf } from '../goals/goals.rules'
 
 type Q = Kysely<Database> | Transaction<Database>
 
