@@ -1,118 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { inAccountTransaction } from '../mechanisms/transactions'
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
 import { AppError, conflict } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { assertDataEpoch } from '../mechanisms/epoch'
-import { bodyAjv } from '../mechanisms/validation'
 import { idempotencyKey, requestHash, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { inAccountTransaction } from '../mechanisms/transactions'
 import { getSettings } from '../settings/settings.queries'
-import type { NewDrink } from '../../../core/contract'
-import { createDrink, deleteDrink, findDrink, updateDrink } from '../drinks/drinks.queries'
-import { sameDrink, type WriteContext } from '../drinks/drinks.rules'
-import { DrinkChanges, drinkView, NewDrinkBody, type DrinkMutationResult } from '../drinks/drinks.schemas'
-import { summaryFor } from '../stats/stats.queries'
 import { buildSnapshot } from '../data-jobs/data-jobs.queries'
-import { BatchAnswer, BatchBody, ChangesAnswer, ChangesQuery, SnapshotAnswer, SnapshotBody, type BatchOperation, type BatchResult } from './sync.schemas'
-import { dailyGoalOf } from '../goals/goals.rules'
-
-type Q = Kysely<Database> | Transaction<Database>
-
-const checkNewDrink = bodyAjv.compile<NewDrink>(NewDrinkBody)
-const checkChanges = bodyAjv.compile<DrinkChanges>(DrinkChanges)
-
-const invalid = (message = '同步内容格式不正确') => new AppError(400, 'VALIDATION_ERROR', message)
-
-/** Outcomes worth remembering for a repeated operation id; time-bound refusals may pass on a resend. */
-function isFinal(r: BatchResult): boolean {
-  return r.status === 'APPLIED' || r.status === 'CONFLICT' || (r.status === 'REJECTED' && r.code !== 'FUTURE_RECORD' && r.code !== 'DATA_EPOCH_CHANGED')
-}
-
-function fromRefusal(operationId: string, err: AppError): BatchResult {
-  const details = (err.details ?? {}) as Record<string, unknown>
-  if (err.code === 'VERSION_CONFLICT' || err.code === 'ENTITY_DELETED') {
-    return { operation_id: operationId, status: 'CONFLICT', code: err.code, result: { message: err.message, entity: details.current ?? null } }
-  }
-  return { operation_id: operationId, status: 'REJECTED', code: err.code, result: { message: err.message, ...(err.details ? { details: err.details } : {}) } }
-}
-
-function applied(operationId: string, result: DrinkMutationResult): BatchResult {
-  return { operation_id: operationId, status: 'APPLIED', code: 'OK', result: result as unknown as Record<string, unknown> }
-}
-
-async function applyOperation(trx: Q, ctx: WriteContext, op: BatchOperation): Promise<BatchResult> {
-  const id = op.operation_id
-  switch (op.type) {
-    case 'drink.create': {
-      const payload = { ...op.payload }
-      if (!checkNewDrink(payload)) throw invalid()
-      if (payload.id !== op.entity_id) throw invalid('同步内容与记录标识不一致')
-      const existing = await findDrink(trx, ctx.userId, payload.id)
-      if (existing) {
-        if (existing.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除', { current: drinkView(existing) })
-        // A resend of a creation the service already holds (another batch got there first) is the same record.
-        if (!sameDrink(existing, payload)) throw new AppError(409, 'VERSION_CONFLICT', '这条记录已在其他设备修改', { current: drinkView(existing) })
-        const summary = await summaryFor(trx, ctx.userId, existing.local_date, ctx.settings.daily_goal_ml)
-        return applied(id, { entity: drinkView(existing), affected_days: [summary], reward_effects: [] })
-      }
-      return applied(id, await createDrink(trx, ctx, payload, { arrivedLate: true }))
-    }
-    case 'drink.update':
-    case 'drink.delete': {
-      if (typeof op.base_revision !== 'number') throw invalid('缺少记录版本')
-      const row = await findDrink(trx, ctx.userId, op.entity_id)
-      if (!row) throw new AppError(404, 'NOT_FOUND', '这条记录不存在')
-      if (op.type === 'drink.delete' && row.deleted_at) {
-        const summary = await summaryFor(trx, ctx.userId, row.local_date, ctx.settings.daily_goal_ml)
-        return applied(id, { entity: drinkView(row), affected_days: [summary], reward_effects: [] })
-      }
-      if (row.deleted_at) throw new AppError(409, 'ENTITY_DELETED', '这条记录已删除', { current: drinkView(row) })
-      if (row.revision !== op.base_revision) throw new AppError(409, 'VERSION_CONFLICT', '这条记录已在其他设备修改', { current: drinkView(row) })
-      if (op.type === 'drink.delete') return applied(id, await deleteDrink(trx, ctx, row))
-      const changes = { ...op.payload }
-      delete changes.id
-      delete changes.source
-      if (!checkChanges(changes)) throw invalid()
-      return applied(id, await updateDrink(trx, ctx, row, changes))
-    }
-    default:
-      throw new AppError(422, 'UNSUPPORTED_OPERATION', '暂不支持同步这类操作')
-  }
-}
-
-/** Operations in the order they were made on the device; without sequence numbers, in the order sent. */
-function inDeviceOrder(ops: BatchOperation[]): BatchOperation[] {
-  if (!ops.every((o) => typeof o.local_sequence === 'number')) return ops
-  return ops.map((op, i) => ({ op, i })).sort((a, b) => a.op.local_sequence! - b.op.local_sequence! || a.i - b.i).map((x) => x.op)
-}
+import { applyOperation, changesAfter, remember, storedResult } from './sync.queries'
+import { fromRefusal, inDeviceOrder, isFinal } from './sync.rules'
+import { BatchAnswer, BatchBody, ChangesAnswer, ChangesQuery, SnapshotAnswer, SnapshotBody, type BatchResult } from './sync.schemas'
 
 export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   await app.register(signedIn)
   const { db, clock } = app.deps
-
-  async function storedResult(q: Q, userId: string, operationId: string) {
-    return q.selectFrom('sync_operations').selectAll().where('user_id', '=', userId).where('operation_id', '=', operationId).executeTakeFirst()
-  }
-
-  async function remember(q: Q, userId: string, batchId: string, op: BatchOperation, hash: string, result: BatchResult, now: Date) {
-    await q
-      .insertInto('sync_operations')
-      .values({
-        user_id: userId,
-        operation_id: op.operation_id,
-        batch_id: batchId,
-        type: op.type,
-        entity_id: op.entity_id,
-        request_hash: hash,
-        result_json: JSON.stringify(result),
-        created_at: now.toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'operation_id']).doNothing())
-      .execute()
-  }
 
   app.post('/sync/batch', { schema: { body: BatchBody, response: { 200: BatchAnswer } } }, async (request) => {
     const { userId } = authOf(request)
@@ -178,38 +80,7 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { querystring: ChangesQuery, response: { 200: ChangesAnswer } } },
     async (request) => {
       const { userId } = authOf(request)
-      const after = request.query.cursor === undefined ? 0 : Number(request.query.cursor)
-      const limit = request.query.limit ?? 100
-      const rows = await db
-        .selectFrom('change_log')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('seq', '>', after)
-        .orderBy('seq')
-        .limit(limit + 1)
-        .execute()
-      const page = rows.slice(0, limit)
-      const drinkIds = [...new Set(page.filter((r) => r.entity_type === 'drink').map((r) => r.entity_id))]
-      const goalDates = [...new Set(page.filter((r) => r.entity_type === 'daily_goal').map((r) => r.entity_id))]
-      const drinks = drinkIds.length
-        ? await db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', 'in', drinkIds).execute()
-        : []
-      const days = goalDates.length
-        ? await db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', 'in', goalDates).execute()
-        : []
-      const settingsGoal = days.length ? (await getSettings(db, userId)).daily_goal_ml : 0
-      const drinkById = new Map(drinks.map((d) => [d.id, drinkView(d)]))
-      const dayByDate = new Map(days.map((d) => [d.local_date, dailyGoalOf(d.local_date, d, settingsGoal)]))
-      const changes = page.map((r) => ({
-        seq: r.seq,
-        entity_type: r.entity_type,
-        entity_id: r.entity_id,
-        op: r.op,
-        changed_at: r.changed_at,
-        entity: (r.entity_type === 'drink' ? drinkById.get(r.entity_id) : dayByDate.get(r.entity_id)) ?? null,
-      }))
-      const last = page[page.length - 1]
-      return { data: { changes, has_more: rows.length > limit, next_cursor: last ? String(last.seq) : request.query.cursor ?? null } }
+      return { data: await changesAfter(db, userId, request.query.cursor, request.query.limit ?? 100) }
     },
   )
 
