@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { addDays, cachedZoneCount, isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
+import { cachedZoneCount, isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from './local-dates'
 
 describe('local dates', () => {
   it.each([
@@ -13,12 +13,6 @@ describe('local dates', () => {
     expect(localDateOf(instant, zone)).toBe(date)
     expect(utcOffsetMinutes(instant, zone)).toBe(offset)
   })
-
-  it.each([
-    ['2024-02-28', 1, '2024-02-29'],
-    ['2024-03-01', -1, '2024-02-29'],
-    ['2024-12-31', 1, '2025-01-01'],
-  ])('%s plus %i is %s', (d, n, out) => expect(addDays(d, n)).toBe(out))
 
   it('tells real zones and dates from look-alikes', () => {
     expect([isValidTimeZone('Asia/Shanghai'), isValidTimeZone('Mars/Base'), isValidTimeZone(''), isValidTimeZone(3)]).toEqual([true, false, false, false])

@@ -79,16 +79,8 @@ export function utcOffsetMinutes(instant: string | number | Date, zone: string):
   return Math.round((asUtc - ms) / 60_000)
 }
 
-/** The date n calendar days after a local date; no zone is involved. */
-export function addDays(localDate: string, n: number): string {
-  const ms = Date.parse(`${localDate}T00:00:00.000Z`) + n * 86_400_000
-  return new Date(ms).toISOString().slice(0, 10)
-}
-
-/** Whole calendar days from a to b (b − a). */
-export function daysBetween(a: string, b: string): number {
-  return Math.round((Date.parse(`${b}T00:00:00.000Z`) - Date.parse(`${a}T00:00:00.000Z`)) / 86_400_000)
-}
+// Pure calendar steps are shared with the app.
+export { addDays, daysBetween } from '../../../core/rules'
 
 /**
  * A real calendar date of the form YYYY-MM-DD (2024-02-30 is not). Years stop short of 0000 and 9999 so
