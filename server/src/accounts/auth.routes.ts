@@ -20,9 +20,10 @@ import { AppError, badRequest, forbidden, unauthorized } from '../errors'
 import { isValidEmail, normalizeEmail } from './email.rules'
 import { dummyHash, hashPassword, passwordLengthOk, verifyPassword } from './passwords.rules'
 import { createDefaultSettings } from '../settings/settings.queries'
-import { accountUser, cleanNickname } from './users.queries'
-import { createSession, issueAccessToken, issueRefreshToken, revokeSessions } from './sessions.queries'
-import { DAY, hashToken, isoAfter, MINUTE, newId, newToken } from '../lib/tokens'
+import { accountUser, cleanNickname, markVerified, setPassword } from './users.queries'
+import { mailedSince, newEmailToken, spendEmailToken, type EmailTokenKind } from './email-tokens.queries'
+import { createSession, issueAccessToken, issueRefreshToken, refreshTokenForRotation, revokeSessions } from './sessions.queries'
+import { DAY, hashToken, MINUTE, newId } from '../lib/tokens'
 import { clearFailures, openAttempt, recordFailure, spendAttempt } from './attempts.queries'
 import { alreadyRegisteredMail, resetMail, verificationMail } from '../mail/templates'
 import type { MailMessage } from '../mail/mailer'
@@ -92,25 +93,14 @@ function mailQuietly(request: FastifyRequest, message: MailMessage): void {
 }
 
 /** Whether a link of this kind was mailed to the account within `gap` and is still unused. */
-async function mailedRecently(request: FastifyRequest, userId: string, kind: 'VERIFY_EMAIL' | 'RESET_PASSWORD', gap: number): Promise<boolean> {
+function mailedRecently(request: FastifyRequest, userId: string, kind: EmailTokenKind, gap: number): Promise<boolean> {
   const { db, clock } = request.server.deps
-  const row = await db
-    .selectFrom('email_tokens')
-    .select('token_hash')
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .where('used_at', 'is', null)
-    .where('created_at', '>', new Date(clock.now().getTime() - gap).toISOString())
-    .executeTakeFirst()
-  return row !== undefined
+  return mailedSince(db, userId, kind, new Date(clock.now().getTime() - gap))
 }
 
-async function newEmailToken(request: FastifyRequest, userId: string, kind: 'VERIFY_EMAIL' | 'RESET_PASSWORD', ttl: number): Promise<string> {
+function mailToken(request: FastifyRequest, userId: string, kind: EmailTokenKind, ttl: number): Promise<string> {
   const { db, clock } = request.server.deps
-  const now = clock.now()
-  const token = newToken()
-  await db.insertInto('email_tokens').values({ token_hash: hashToken(token), user_id: userId, kind, created_at: now.toISOString(), expires_at: isoAfter(now, ttl), used_at: null }).execute()
-  return token
+  return newEmailToken(db, userId, kind, clock.now(), ttl)
 }
 
 export async function authRoutes(fastify: FastifyInstance): Promise<void> {
@@ -119,7 +109,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const findUser = (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
   const link = (path: string, token?: string) => `${config.publicAppUrl}${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`
   const sendVerification = async (request: FastifyRequest, userId: string, email: string) =>
-    mailQuietly(request, verificationMail(email, link('/auth/verify', await newEmailToken(request, userId, 'VERIFY_EMAIL', VERIFY_TTL))))
+    mailQuietly(request, verificationMail(email, link('/auth/verify', await mailToken(request, userId, 'VERIFY_EMAIL', VERIFY_TTL))))
   /** A fresh verification link for an unverified account, unless one went out a few minutes ago and is unused. */
   const resendVerification = async (request: FastifyRequest, userId: string, email: string) => {
     if (!(await mailedRecently(request, userId, 'VERIFY_EMAIL', VERIFY_RESEND_GAP))) await sendVerification(request, userId, email)
@@ -170,19 +160,11 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     '/auth/email-verifications/confirm',
     { schema: { body: TokenBody, response: { 200: VerifiedAnswer } } },
     async (request) => {
-      const nowIso = clock.now().toISOString()
+      const now = clock.now()
       const verified = await inTransaction(db, async (trx) => {
-        const row = await trx
-          .selectFrom('email_tokens')
-          .select('user_id')
-          .where('token_hash', '=', hashToken(request.body.token.trim()))
-          .where('kind', '=', 'VERIFY_EMAIL')
-          .where('used_at', 'is', null)
-          .where('expires_at', '>', nowIso)
-          .executeTakeFirst()
+        const row = await spendEmailToken(trx, request.body.token, 'VERIFY_EMAIL', now)
         if (!row) return false
-        await trx.updateTable('email_tokens').set({ used_at: nowIso }).where('user_id', '=', row.user_id).where('kind', '=', 'VERIFY_EMAIL').where('used_at', 'is', null).execute()
-        await trx.updateTable('users').set({ email_verified_at: nowIso, updated_at: nowIso }).where('id', '=', row.user_id).where('email_verified_at', 'is', null).execute()
+        await markVerified(trx, row.user_id, now)
         return true
       })
       if (!verified) throw badRequest('TOKEN_INVALID', '验证链接无效或已过期，请重新获取')
@@ -268,12 +250,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const now = clock.now()
       const nowIso = now.toISOString()
       const outcome = await inTransaction(db, async (trx) => {
-        const row = await trx
-          .selectFrom('refresh_tokens as r')
-          .innerJoin('sessions as s', 's.id', 'r.session_id')
-          .select(['r.token_hash', 'r.rotated_at', 'r.rotated_by_request', 'r.retry_used', 'r.successor_hash', 's.id as session_id', 's.user_id', 's.revoked_at', 's.expires_at'])
-          .where('r.token_hash', '=', hashToken(token))
-          .executeTakeFirst()
+        const row = await refreshTokenForRotation(trx, hashToken(token))
         if (!row || row.revoked_at !== null || row.expires_at <= nowIso) return { kind: 'ended' as const }
         if (row.rotated_at !== null) {
           const successor = row.successor_hash
@@ -337,7 +314,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = validEmail(request.body.email)
       const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
-      if (user && !(await mailedRecently(request, user.id, 'RESET_PASSWORD', RESET_RESEND_GAP))) mailQuietly(request, resetMail(email, link('/auth/reset', await newEmailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
+      if (user && !(await mailedRecently(request, user.id, 'RESET_PASSWORD', RESET_RESEND_GAP))) mailQuietly(request, resetMail(email, link('/auth/reset', await mailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
       return reply.status(202).send({ data: { accepted: true } })
     },
   )
@@ -349,25 +326,11 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       if (!passwordLengthOk(request.body.new_password)) throw passwordRule()
       const hash = await hashPassword(request.body.new_password)
       const now = clock.now()
-      const nowIso = now.toISOString()
       const done = await inTransaction(db, async (trx) => {
-        const row = await trx
-          .selectFrom('email_tokens as t')
-          .innerJoin('users as u', 'u.id', 't.user_id')
-          .select(['t.user_id', 'u.email'])
-          .where('t.token_hash', '=', hashToken(request.body.token.trim()))
-          .where('t.kind', '=', 'RESET_PASSWORD')
-          .where('t.used_at', 'is', null)
-          .where('t.expires_at', '>', nowIso)
-          .executeTakeFirst()
+        const row = await spendEmailToken(trx, request.body.token, 'RESET_PASSWORD', now)
         if (!row) return undefined
-        await trx.updateTable('email_tokens').set({ used_at: nowIso }).where('user_id', '=', row.user_id).where('kind', '=', 'RESET_PASSWORD').where('used_at', 'is', null).execute()
         // Opening the mailed link proves the address as well as a verification would.
-        await trx
-          .updateTable('users')
-          .set((eb) => ({ password_hash: hash, updated_at: nowIso, email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(nowIso)) }))
-          .where('id', '=', row.user_id)
-          .execute()
+        await setPassword(trx, row.user_id, hash, now, { verifies: true })
         const revoked = await revokeSessions(trx, now, { userId: row.user_id })
         await clearFailures(trx, 'ACCOUNT', row.email)
         return { revoked }

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { hashToken, HOUR, DAY, isoAfter, newId, newToken } from '../lib/tokens'
+import { isPostgres } from '../mechanisms/transactions'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -50,4 +51,18 @@ export async function revokeSessions(db: Q, now: Date, which: { sessionId: strin
   }
   const res = await q.executeTakeFirst()
   return Number(res.numUpdatedRows)
+}
+
+/**
+ * A refresh token with its session, locked for the rotation that follows: two requests with one token,
+ * on any instance, rotate it one after the other, so the second sees the first's rotation.
+ */
+export async function refreshTokenForRotation(trx: Transaction<Database>, tokenHash: string) {
+  return trx
+    .selectFrom('refresh_tokens as r')
+    .innerJoin('sessions as s', 's.id', 'r.session_id')
+    .select(['r.token_hash', 'r.rotated_at', 'r.rotated_by_request', 'r.retry_used', 'r.successor_hash', 's.id as session_id', 's.user_id', 's.revoked_at', 's.expires_at'])
+    .where('r.token_hash', '=', tokenHash)
+    .$if(isPostgres(trx), (q) => q.forUpdate('r'))
+    .executeTakeFirst()
 }

@@ -1,3 +1,5 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
 import { badRequest } from '../errors'
 import type { UsersTable } from './accounts.tables'
 import type { AccountUser } from './accounts.schemas'
@@ -21,4 +23,21 @@ export function cleanNickname(raw: string): string {
   const trimmed = raw.trim()
   if ([...trimmed].length > NICKNAME_MAX) throw badRequest('VALIDATION_ERROR', '昵称最多 24 个字符', { field: 'nickname' })
   return trimmed
+}
+
+type Q = Kysely<Database> | Transaction<Database>
+
+export async function markVerified(db: Q, userId: string, now: Date): Promise<void> {
+  const at = now.toISOString()
+  await db.updateTable('users').set({ email_verified_at: at, updated_at: at }).where('id', '=', userId).where('email_verified_at', 'is', null).execute()
+}
+
+/** A new password hash; `verifies` also proves the address (a mailed reset link was opened). */
+export async function setPassword(db: Q, userId: string, hash: string, now: Date, opts: { verifies: boolean } = { verifies: false }): Promise<void> {
+  const at = now.toISOString()
+  await db
+    .updateTable('users')
+    .set((eb) => ({ password_hash: hash, updated_at: at, ...(opts.verifies ? { email_verified_at: eb.fn.coalesce('email_verified_at', eb.val(at)) } : {}) }))
+    .where('id', '=', userId)
+    .execute()
 }

@@ -4,7 +4,7 @@ import { inAccountTransaction } from '../mechanisms/transactions'
 import { NewPasswordBody, NicknameBody, ReauthAnswer, ReauthBody, SessionsRevokedAnswer, UserAnswer } from './accounts.schemas'
 import { AppError, badRequest } from '../errors'
 import { hashPassword, passwordLengthOk, verifyPassword } from './passwords.rules'
-import { accountUser, cleanNickname } from './users.queries'
+import { accountUser, cleanNickname, setPassword } from './users.queries'
 import { revokeSessions } from './sessions.queries'
 import { hashToken, isoAfter, MINUTE, newToken } from '../lib/tokens'
 import { clearFailures, openAttempt, recordFailure } from './attempts.queries'
@@ -80,7 +80,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
       const now = clock.now()
       const revoked = await inAccountTransaction(db, userId, async (trx) => {
         await consumeReauthToken(trx, request, 'CHANGE_PASSWORD')
-        await trx.updateTable('users').set({ password_hash: hash, updated_at: now.toISOString() }).where('id', '=', userId).execute()
+        await setPassword(trx, userId, hash, now)
         // Every session ends, this one too: the app signs in again with the new password.
         return revokeSessions(trx, now, { userId })
       })
