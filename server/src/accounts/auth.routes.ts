@@ -20,9 +20,9 @@ import { AppError, badRequest, forbidden, unauthorized } from '../errors'
 import { isValidEmail, normalizeEmail } from './email.rules'
 import { dummyHash, hashPassword, passwordLengthOk, verifyPassword } from './passwords.rules'
 import { createDefaultSettings } from '../settings/settings.queries'
-import { accountUser, cleanNickname, markVerified, setPassword } from './users.queries'
+import { accountUser, cleanNickname, insertUser, markVerified, setPassword, userByEmail } from './users.queries'
 import { mailedSince, newEmailToken, spendEmailToken, type EmailTokenKind } from './email-tokens.queries'
-import { createSession, issueAccessToken, issueRefreshToken, refreshTokenForRotation, revokeSessions } from './sessions.queries'
+import { createSession, revokeSessions, rotateRefreshToken, sessionOfRefreshToken, upsertDevice } from './sessions.queries'
 import { DAY, hashToken, MINUTE, newId } from '../lib/tokens'
 import { clearFailures, openAttempt, recordFailure, spendAttempt } from './attempts.queries'
 import { alreadyRegisteredMail, resetMail, verificationMail } from '../mail/templates'
@@ -33,10 +33,6 @@ export const REFRESH_COOKIE = 'xiya_refresh'
 const COOKIE_PATH = '/api/v1/auth'
 const VERIFY_TTL = DAY
 const RESET_TTL = 30 * MINUTE
-/** A rotation retried with the same refresh_request_id within this time is answered once more. */
-const REFRESH_RETRY_GRACE = 2 * MINUTE
-/** A rotated token sent again under another request id this soon is the same browser's second tab, not theft. */
-const REFRESH_TWIN_GRACE = 10_000
 /** Verification links (from a sign-in or a repeated registration) go out at most this often per account. */
 const VERIFY_RESEND_GAP = 5 * MINUTE
 /** Reset links go out at most this often per account while the last one is unused, so nobody can flood a mailbox. */
@@ -106,7 +102,6 @@ function mailToken(request: FastifyRequest, userId: string, kind: EmailTokenKind
 export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock, config } = app.deps
-  const findUser = (email: string) => db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
   const link = (path: string, token?: string) => `${config.publicAppUrl}${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`
   const sendVerification = async (request: FastifyRequest, userId: string, email: string) =>
     mailQuietly(request, verificationMail(email, link('/auth/verify', await mailToken(request, userId, 'VERIFY_EMAIL', VERIFY_TTL))))
@@ -129,7 +124,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
 
       // Hashed whether or not the address is taken, so both answers take the same time.
       const hash = await hashPassword(password)
-      const existing = await db.selectFrom('users').select(['id', 'email_verified_at']).where('email', '=', email).executeTakeFirst()
+      const existing = await userByEmail(db, email)
       if (existing) {
         // The same answer as a new registration; only the address's owner learns more, by mail.
         if (existing.email_verified_at === null) {
@@ -141,12 +136,12 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         const id = newId()
         try {
           await inTransaction(db, async (trx) => {
-            await trx.insertInto('users').values({ id, email, password_hash: hash, nickname, email_verified_at: null, revision: 1, created_at: now.toISOString(), updated_at: now.toISOString() }).execute()
+            await insertUser(trx, { id, email, passwordHash: hash, nickname, now })
             await createDefaultSettings(trx, id, now)
           })
         } catch (err) {
           // Two registrations of one address at once: the loser is answered like any repeat.
-          const raced = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
+          const raced = await userByEmail(db, email)
           if (raced) return reply.status(202).send({ data: { verification_sent: true } })
           throw err
         }
@@ -183,7 +178,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       if (!closeAttempt) throw tooManyAttempts()
       const user = await (async () => {
         try {
-          const found = await findUser(email)
+          const found = await userByEmail(db, email)
           const ok = await verifyPassword(request.body.password, found?.password_hash ?? (await dummyHash()))
           if (!found || !ok) {
             await recordFailure(db, 'ACCOUNT', email, now)
@@ -202,34 +197,9 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       }
 
       const { device } = request.body
-      const nowIso = now.toISOString()
       const session = await inTransaction(db, async (trx) => {
-        const row = await trx
-          .insertInto('devices')
-          .values({
-            id: newId(),
-            user_id: user.id,
-            installation_id: device.installation_id,
-            platform: device.platform,
-            // Defaulted to '' by the schema when absent.
-            device_name: device.device_name ?? '',
-            app_version: device.app_version ?? '',
-            notification_status: 'UNKNOWN',
-            local_reminder_enabled: 0,
-            created_at: nowIso,
-            last_seen_at: nowIso,
-          })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'installation_id']).doUpdateSet({
-              platform: device.platform,
-              device_name: device.device_name ?? '',
-              app_version: device.app_version ?? '',
-              last_seen_at: nowIso,
-            }),
-          )
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        return createSession(trx, user.id, row.id, now)
+        const deviceId = await upsertDevice(trx, user.id, device, now)
+        return createSession(trx, user.id, deviceId, now)
       })
       setRefreshCookie(request, reply, session.refreshToken, session.expiresAt)
       return { data: { access_token: session.accessToken, user: accountUser(user) } }
@@ -248,41 +218,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       if (!token) throw sessionEnded()
       const requestId = request.body.refresh_request_id
       const now = clock.now()
-      const nowIso = now.toISOString()
-      const outcome = await inTransaction(db, async (trx) => {
-        const row = await refreshTokenForRotation(trx, hashToken(token))
-        if (!row || row.revoked_at !== null || row.expires_at <= nowIso) return { kind: 'ended' as const }
-        if (row.rotated_at !== null) {
-          const successor = row.successor_hash
-            ? await trx.selectFrom('refresh_tokens').select('rotated_at').where('token_hash', '=', row.successor_hash).executeTakeFirst()
-            : undefined
-          const age = now.getTime() - Date.parse(row.rotated_at)
-          const successorUnused = !successor || successor.rotated_at === null
-          const isRetry = row.rotated_by_request === requestId && row.retry_used === 0 && age <= REFRESH_RETRY_GRACE && successorUnused
-          // Two tabs starting together (or a reload racing the first restore) send the same cookie under
-          // different request ids, a moment apart: the browser that rotated it is the one asking again.
-          const isTwin = row.rotated_by_request !== requestId && age <= REFRESH_TWIN_GRACE && successorUnused
-          if (!isRetry && !isTwin) {
-            // A rotated token came back: someone else holds a copy. End the whole session.
-            await revokeSessions(trx, now, { sessionId: row.session_id })
-            return { kind: 'stolen' as const }
-          }
-          const next = await issueRefreshToken(trx, row.session_id, now)
-          if (isRetry) {
-            // The answer to the first try was lost: its successor was never used, so it is replaced.
-            if (row.successor_hash) await trx.deleteFrom('refresh_tokens').where('token_hash', '=', row.successor_hash).execute()
-            await trx.updateTable('refresh_tokens').set({ retry_used: 1, successor_hash: next.hash }).where('token_hash', '=', row.token_hash).execute()
-          }
-          // A twin keeps the first successor: the other tab may hold it.
-          const access = await issueAccessToken(trx, row.user_id, row.session_id, now)
-          return { kind: 'ok' as const, refresh: next.token, access, expiresAt: row.expires_at }
-        }
-        const next = await issueRefreshToken(trx, row.session_id, now)
-        await trx.updateTable('refresh_tokens').set({ rotated_at: nowIso, rotated_by_request: requestId, successor_hash: next.hash }).where('token_hash', '=', row.token_hash).execute()
-        await trx.updateTable('sessions').set({ last_seen_at: nowIso }).where('id', '=', row.session_id).execute()
-        const access = await issueAccessToken(trx, row.user_id, row.session_id, now)
-        return { kind: 'ok' as const, refresh: next.token, access, expiresAt: row.expires_at }
-      })
+      const outcome = await inTransaction(db, (trx) => rotateRefreshToken(trx, { tokenHash: hashToken(token), requestId, now }))
       if (outcome.kind !== 'ok') {
         clearRefreshCookie(request, reply)
         if (outcome.kind === 'stolen') throw unauthorized('登录状态异常，已为安全起见退出，请重新登录')
@@ -300,8 +236,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const cookieToken = request.cookies[REFRESH_COOKIE]
     if (!sessionId && cookieToken) {
       assertSameSite(request)
-      const row = await db.selectFrom('refresh_tokens').select('session_id').where('token_hash', '=', hashToken(cookieToken)).executeTakeFirst()
-      sessionId = row?.session_id
+      sessionId = await sessionOfRefreshToken(db, hashToken(cookieToken))
     }
     if (sessionId) await revokeSessions(db, now, { sessionId })
     clearRefreshCookie(request, reply)
@@ -313,7 +248,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { body: ResetRequestBody, response: { 202: AcceptedAnswer } } },
     async (request, reply) => {
       const email = validEmail(request.body.email)
-      const user = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst()
+      const user = await userByEmail(db, email)
       if (user && !(await mailedRecently(request, user.id, 'RESET_PASSWORD', RESET_RESEND_GAP))) mailQuietly(request, resetMail(email, link('/auth/reset', await mailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
       return reply.status(202).send({ data: { accepted: true } })
     },

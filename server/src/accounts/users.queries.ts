@@ -41,3 +41,31 @@ export async function setPassword(db: Q, userId: string, hash: string, now: Date
     .where('id', '=', userId)
     .execute()
 }
+
+export async function userById(db: Q, id: string): Promise<UsersTable> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+}
+
+/** Addresses are stored normalised; pass one through `normalizeEmail` first. */
+export async function userByEmail(db: Q, email: string): Promise<UsersTable | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst()
+}
+
+/** A new, unverified account; a taken address fails on its unique key. */
+export async function insertUser(db: Q, u: { id: string; email: string; passwordHash: string; nickname: string; now: Date }): Promise<void> {
+  const at = u.now.toISOString()
+  await db
+    .insertInto('users')
+    .values({ id: u.id, email: u.email, password_hash: u.passwordHash, nickname: u.nickname, email_verified_at: null, revision: 1, created_at: at, updated_at: at })
+    .execute()
+}
+
+/** A new nickname, raising the user's revision; the updated row. */
+export async function setNickname(db: Q, userId: string, nickname: string, now: Date): Promise<UsersTable> {
+  return db
+    .updateTable('users')
+    .set((eb) => ({ nickname, revision: eb('revision', '+', 1), updated_at: now.toISOString() }))
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}

@@ -4,7 +4,7 @@ import { inAccountTransaction } from '../mechanisms/transactions'
 import { NewPasswordBody, NicknameBody, ReauthAnswer, ReauthBody, SessionsRevokedAnswer, UserAnswer } from './accounts.schemas'
 import { AppError, badRequest } from '../errors'
 import { hashPassword, passwordLengthOk, verifyPassword } from './passwords.rules'
-import { accountUser, cleanNickname, setPassword } from './users.queries'
+import { accountUser, cleanNickname, setNickname, setPassword, userById } from './users.queries'
 import { revokeSessions } from './sessions.queries'
 import { hashToken, isoAfter, MINUTE, newToken } from '../lib/tokens'
 import { clearFailures, openAttempt, recordFailure } from './attempts.queries'
@@ -20,9 +20,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   const { db, clock } = app.deps
   await app.register(signedIn)
 
-  const loadUser = (id: string) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-
-  app.get('/users/me', { schema: { response: { 200: UserAnswer } } }, async (request) => ({ data: accountUser(await loadUser(authOf(request).userId)) }))
+  app.get('/users/me', { schema: { response: { 200: UserAnswer } } }, async (request) => ({ data: accountUser(await userById(db, authOf(request).userId)) }))
 
   app.patch(
     '/users/me',
@@ -30,12 +28,11 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const { userId } = authOf(request)
       const nickname = cleanNickname(request.body.nickname)
-      const nowIso = clock.now().toISOString()
+      const now = clock.now()
       const updated = await inAccountTransaction(db, userId, async (trx) => {
-        const current = await trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+        const current = await userById(trx, userId)
         assertRevision(current, request.body.expected_revision, accountUser(current))
-        await trx.updateTable('users').set({ nickname, revision: current.revision + 1, updated_at: nowIso }).where('id', '=', userId).execute()
-        return trx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow()
+        return setNickname(trx, userId, nickname, now)
       })
       return { data: accountUser(updated) }
     },
@@ -50,7 +47,7 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
       const closeAttempt = await openAttempt(db, [['REAUTH', userId]], now)
       if (!closeAttempt) throw tooManyAttempts()
       try {
-        const user = await loadUser(userId)
+        const user = await userById(db, userId)
         if (!(await verifyPassword(request.body.password, user.password_hash))) {
           await recordFailure(db, 'REAUTH', userId, now)
           // 403: a wrong password here must not sign the app out, as a 401 would.

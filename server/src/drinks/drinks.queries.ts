@@ -54,7 +54,7 @@ export async function findDrink(db: Q, userId: string, id: string): Promise<Drin
   return db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
 }
 
-async function dayRow(db: Q, userId: string, date: string): Promise<DrinkDaysTable | undefined> {
+export async function dayRow(db: Q, userId: string, date: string): Promise<DrinkDaysTable | undefined> {
   return db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
 }
 

@@ -2,6 +2,8 @@
 // other day reads the default of its date, so a new default changes today and later, never the past.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import type { DrinkDaysTable } from '../drinks/drinks.tables'
+import { invalidateStreaks, logChange } from '../drinks/drinks.queries'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -48,4 +50,37 @@ export async function recordDefaultGoal(trx: Q, userId: string, change: { previo
     .values({ user_id: userId, effective_from: change.today, goal_ml: change.next })
     .onConflict((oc) => oc.columns(['user_id', 'effective_from']).doUpdateSet({ goal_ml: change.next }))
     .execute()
+}
+
+/** Moves the settings goal (raising the settings revision) and records it from `today` on. Returns the revision. */
+export async function setDefaultGoal(trx: Q, userId: string, change: { previous: number; next: number; today: string; now: Date }): Promise<number> {
+  const row = await trx
+    .updateTable('user_settings')
+    .set((eb) => ({ daily_goal_ml: change.next, revision: eb('revision', '+', 1), updated_at: change.now.toISOString() }))
+    .where('user_id', '=', userId)
+    .returning('revision')
+    .executeTakeFirstOrThrow()
+  await recordDefaultGoal(trx, userId, change)
+  return row.revision
+}
+
+/** Stores a day's own goal (the day's row is made when it has none), and logs it for the change feed. */
+export async function saveDayGoal(
+  trx: Q,
+  userId: string,
+  goal: { date: string; row: DrinkDaysTable | undefined; goalMl: number; zone: string; goalRevision: number; now: Date },
+): Promise<DrinkDaysTable> {
+  const at = goal.now.toISOString()
+  const fields = { goal_ml: goal.goalMl, goal_timezone: goal.zone, goal_source: 'USER_TODAY', goal_revision: goal.goalRevision, goal_updated_at: at }
+  const next: DrinkDaysTable = goal.row
+    ? { ...goal.row, ...fields, revision: goal.row.revision + 1 }
+    : { user_id: userId, local_date: goal.date, total_ml: 0, record_count: 0, revision: 1, ...fields }
+  if (goal.row) {
+    await trx.updateTable('drink_days').set({ ...fields, revision: next.revision }).where('user_id', '=', userId).where('local_date', '=', goal.date).execute()
+  } else {
+    await trx.insertInto('drink_days').values(next).execute()
+  }
+  await invalidateStreaks(trx, userId)
+  await logChange(trx, userId, { type: 'daily_goal', id: goal.date, op: 'UPSERT' }, goal.now)
+  return next
 }

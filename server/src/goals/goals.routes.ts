@@ -5,15 +5,14 @@ import { isGoal, MAX_GOAL_ML, MIN_GOAL_ML } from '../../../core/rules'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
-import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { AppError, versionConflict } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
 import { daysBetween, isLocalDate, localDateOf } from '../lib/local-dates'
-import { goalDefaultOn, goalDefaults, recordDefaultGoal } from './goals.queries'
+import { goalDefaultOn, goalDefaults, saveDayGoal, setDefaultGoal } from './goals.queries'
 import { dailyGoalOf } from './goals.rules'
 import { eachDayBetween } from '../stats/stats.queries'
-import { invalidateStreaks, logChange } from '../drinks/drinks.queries'
+import { dayRow } from '../drinks/drinks.queries'
 import { knownZone, realDate, summaryOfDay } from '../drinks/drinks.rules'
 import { currentRewardDayOf, rewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
 import { GoalBody, GoalParams, GoalRangeAnswer, GoalRangeQuery, GoalSaveAnswer } from './goals.schemas'
@@ -54,13 +53,12 @@ export async function goalRoutes(fastify: FastifyInstance): Promise<void> {
       }
       knownZone(body.timezone)
       const now = clock.now()
-      const at = now.toISOString()
 
       // Optional key: a save whose answer was lost gets that answer again rather than a VERSION_CONFLICT.
       const key = idempotencyKey(request, { required: false })
       const apply = async (trx: Transaction<Database>) => {
         const settings = await getSettings(trx, userId)
-        const row = await trx.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
+        const row = await dayRow(trx, userId, date)
         const dayDefault = await goalDefaultOn(trx, userId, date, settings.daily_goal_ml)
         const current = dailyGoalOf(date, row, dayDefault)
         if (current.revision !== body.expected_revision) throw versionConflict({ current, current_revision: current.revision })
@@ -73,31 +71,10 @@ export async function goalRoutes(fastify: FastifyInstance): Promise<void> {
           if (body.settings_expected_revision !== settings.revision) {
             throw versionConflict({ current: settings, current_revision: settings.revision })
           }
-          settingsRevision = settings.revision + 1
-          await trx
-            .updateTable('user_settings')
-            .set({ daily_goal_ml: body.goal_ml, revision: settingsRevision, updated_at: at })
-            .where('user_id', '=', userId)
-            .execute()
-          await recordDefaultGoal(trx, userId, { previous: settings.daily_goal_ml, next: body.goal_ml, today: localDateOf(now, body.timezone) })
+          settingsRevision = await setDefaultGoal(trx, userId, { previous: settings.daily_goal_ml, next: body.goal_ml, today: localDateOf(now, body.timezone), now })
         }
 
-        const goalFields = { goal_ml: body.goal_ml, goal_timezone: body.timezone, goal_source: 'USER_TODAY', goal_revision: current.revision + 1, goal_updated_at: at }
-        const next: DrinkDaysTable = row
-          ? { ...row, ...goalFields, revision: row.revision + 1 }
-          : { user_id: userId, local_date: date, total_ml: 0, record_count: 0, revision: 1, ...goalFields }
-        if (row) {
-          await trx
-            .updateTable('drink_days')
-            .set({ ...goalFields, revision: next.revision })
-            .where('user_id', '=', userId)
-            .where('local_date', '=', date)
-            .execute()
-        } else {
-          await trx.insertInto('drink_days').values(next).execute()
-        }
-        await invalidateStreaks(trx, userId)
-        await logChange(trx, userId, { type: 'daily_goal', id: date, op: 'UPSERT' }, now)
+        const next = await saveDayGoal(trx, userId, { date, row, goalMl: body.goal_ml, zone: body.timezone, goalRevision: current.revision + 1, now })
 
         // A goal change re-settles the open reward day it belongs to; closed days keep what they earned.
         let energyDelta = 0

@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { UserSettingsTable } from '../accounts/accounts.tables'
+import type { WritableSettings } from '../../../core/contract'
 import type { AnimationMode, UserSettings } from './settings.schemas'
 import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, FALLBACK_TIME_ZONE } from '../../../core/rules'
 
@@ -30,10 +31,32 @@ export function settingsFromRow(row: UserSettingsTable): UserSettings {
   }
 }
 
+export async function settingsRow(db: Q, userId: string): Promise<UserSettingsTable> {
+  return db.selectFrom('user_settings').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+}
+
 /** Every account has its record from registration on; pass the transaction when inside one. */
 export async function getSettings(db: Q, userId: string): Promise<UserSettings> {
-  const row = await db.selectFrom('user_settings').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
-  return settingsFromRow(row)
+  return settingsFromRow(await settingsRow(db, userId))
+}
+
+/** Writes every writable field and raises the revision. */
+export async function saveSettings(db: Q, userId: string, s: WritableSettings, now: Date): Promise<void> {
+  await db
+    .updateTable('user_settings')
+    .set((eb) => ({
+      daily_goal_ml: s.daily_goal_ml,
+      default_drink_ml: s.default_drink_ml,
+      quick_volumes: JSON.stringify(s.quick_volumes),
+      timezone: s.timezone,
+      animation_mode: s.animation_mode,
+      haptics_enabled: s.haptics_enabled ? 1 : 0,
+      sound_effects_enabled: s.sound_effects_enabled ? 1 : 0,
+      revision: eb('revision', '+', 1),
+      updated_at: now.toISOString(),
+    }))
+    .where('user_id', '=', userId)
+    .execute()
 }
 
 export async function createDefaultSettings(db: Q, userId: string, now: Date): Promise<void> {

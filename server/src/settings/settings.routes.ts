@@ -6,7 +6,7 @@ import { checkSettings } from './settings.rules'
 import { SettingsAnswer, SettingsBody } from './settings.schemas'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
-import { getSettings, settingsFromRow } from './settings.queries'
+import { getSettings, saveSettings, settingsFromRow, settingsRow } from './settings.queries'
 import { localDateOf } from '../lib/local-dates'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { assertRevision } from '../mechanisms/revision'
@@ -30,23 +30,9 @@ export async function settingsRoutes(fastify: FastifyInstance): Promise<void> {
       const key = idempotencyKey(request, { required: false })
       const now = clock.now()
       const apply = async (trx: Transaction<Database>) => {
-        const current = await trx.selectFrom('user_settings').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+        const current = await settingsRow(trx, userId)
         assertRevision(current, body.expected_revision, settingsFromRow(current))
-        await trx
-          .updateTable('user_settings')
-          .set({
-            daily_goal_ml: body.daily_goal_ml,
-            default_drink_ml: body.default_drink_ml,
-            quick_volumes: JSON.stringify(body.quick_volumes),
-            timezone: body.timezone,
-            animation_mode: body.animation_mode,
-            haptics_enabled: body.haptics_enabled ? 1 : 0,
-            sound_effects_enabled: body.sound_effects_enabled ? 1 : 0,
-            revision: current.revision + 1,
-            updated_at: now.toISOString(),
-          })
-          .where('user_id', '=', userId)
-          .execute()
+        await saveSettings(trx, userId, body, now)
         await recordDefaultGoal(trx, userId, { previous: current.daily_goal_ml, next: body.daily_goal_ml, today: localDateOf(now, body.timezone) })
         return { status: 200, body: { data: await getSettings(trx, userId) } }
       }
