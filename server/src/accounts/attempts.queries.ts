@@ -1,3 +1,4 @@
+// Limits on password checks and registrations per account and per client address.
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { inTransaction, isPostgres } from '../mechanisms/transactions'

@@ -1,3 +1,4 @@
+// Sessions, their access and refresh tokens, and the devices they were opened on.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { hashToken, HOUR, DAY, isoAfter, MINUTE, newId, newToken } from '../lib/tokens'

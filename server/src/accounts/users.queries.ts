@@ -1,3 +1,4 @@
+// The user record: the wire view, the nickname rule and its writes.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { badRequest } from '../errors'

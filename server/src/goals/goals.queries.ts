@@ -1,5 +1,5 @@
-// Which default goal was in force on a day. A day with records or a goal of its own stores its goal; every
-// other day reads the default of its date, so a new default changes today and later, never the past.
+// Day goals and the default goal. A day with records or a goal of its own stores its goal; every other day
+// reads the default in force on its date, so a new default changes today and later, never the past.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'

@@ -1,3 +1,4 @@
+// The settings record: made at registration, read by every family, saved whole.
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { UserSettingsTable } from '../accounts/accounts.tables'
