@@ -132,6 +132,32 @@ describe('loading the profile', () => {
     expect(localStorage.getItem(PROFILE_KEY)).toBe(text)
   })
 
+  it.each([
+    ['the installation id', ID_KEY],
+    ['the document', PROFILE_KEY],
+  ])('treats a refused read of %s as a failure and writes nothing over what is stored', (_label, refusedKey) => {
+    localStorage.setItem(ID_KEY, INSTALL_ID)
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ version: 1, created_at: '2024-01-01T00:00:00.000Z', records: [rec('2024-05-01', 300)] }))
+    const read = localStorage.getItem.bind(localStorage)
+    const refuse = vi.spyOn(localStorage, 'getItem').mockImplementation((key: string) => {
+      if (key === refusedKey) throw new DOMException('denied', 'SecurityError')
+      return read(key)
+    })
+    const write = vi.spyOn(localStorage, 'setItem')
+    try {
+      const guest = freshStore()
+      expect(() => guest.bootstrap()).toThrow(guestMessages.unreadable)
+      expect(guest.error).toBe(guestMessages.unreadable)
+      expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
+      expect(write).not.toHaveBeenCalled()
+    } finally {
+      refuse.mockRestore()
+      write.mockRestore()
+    }
+    expect(JSON.parse(read(PROFILE_KEY) as string).records).toHaveLength(1)
+    expect(read(ID_KEY)).toBe(INSTALL_ID)
+  })
+
   it('falls back to its own text for a failure without a message', () => {
     vi.spyOn(storage, 'get').mockImplementation(() => {
       throw new Error('')
