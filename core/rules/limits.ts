@@ -28,3 +28,6 @@ export function isGoal(v: unknown): v is number {
 export function isQuickVolumeCount(n: number): boolean {
   return n >= MIN_QUICK_VOLUMES && n <= MAX_QUICK_VOLUMES
 }
+
+/** The most operations one sync batch may carry; the app splits a longer outbox into several batches. */
+export const MAX_SYNC_BATCH_OPERATIONS = 200

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { failureText, localToday, offlineRefusal, refusal, useSessionStore, utcOffsetMinutes } from '@/app'
 import { networkOnline, randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
-import { summaryWithDrink } from '@core/rules'
+import { DEFAULT_DRINK_ML, summaryWithDrink } from '@core/rules'
 import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type RewardDay } from '../drinks/drink-types'
 import { useRecordsStore } from '../drinks/records.store'
 import {
@@ -64,7 +64,7 @@ function identityBound(): Omit<TodayState, 'loading' | 'error' | 'online' | 'dro
     todayDate: '',
     timezone: '',
     quickVolumes: [],
-    defaultDrinkMl: 200,
+    defaultDrinkMl: DEFAULT_DRINK_ML,
     dataEpoch: null,
     summary: null,
     streak: 0,
