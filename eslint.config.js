@@ -98,6 +98,24 @@ export default tseslint.config(
     },
   })),
   {
+    // The guest document itself is below every feature: their guest sources build on it, never the reverse.
+    // Only the screens beside it (welcome, onboarding, import) reach other subsystems.
+    files: ['src/guest/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...boundaryPatterns('guest'),
+            capacitorPattern,
+            { regex: '^@/(records|garden|shop|sync|reminders|account)(/|$)', message: 'The guest document imports no feature.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Inside the application core only the platform module may reach Capacitor.
     files: ['src/app/**/*.{ts,vue}'],
     ignores: ['src/app/platform/**', 'src/**/*.test.ts', 'src/**/test-support/**'],

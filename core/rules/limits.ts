@@ -31,3 +31,6 @@ export function isQuickVolumeCount(n: number): boolean {
 
 /** The most operations one sync batch may carry; the app splits a longer outbox into several batches. */
 export const MAX_SYNC_BATCH_OPERATIONS = 200
+
+/** Records per page of a day's list. */
+export const DRINK_PAGE_SIZE = 100

@@ -3,7 +3,7 @@
 import { isValidTimeZone } from '@/app'
 import type { UserSettings, WritableSettings } from '@core/contract'
 import { COMMON_VOLUMES, isDrinkVolume, isGoal, isQuickVolumeCount } from '@core/rules'
-import type { GuestPreferences } from './guest-profile'
+import type { GuestPreferences } from '../guest-profile'
 
 export const onboardingMessages = {
   goal: '目标需为 100～10000 毫升的整数',

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 
 // The step markers' colours as the component's own stylesheet sets them, resolved through the tokens.
-const tokens = readFileSync(new URL('../../app/styles/tokens.css', import.meta.url), 'utf8')
+const tokens = readFileSync(new URL('../../../app/styles/tokens.css', import.meta.url), 'utf8')
 const component = readFileSync(new URL('./OnboardingSteps.vue', import.meta.url), 'utf8').replace(/\/\*[\s\S]*?\*\//g, '')
 const raw = new Map([...tokens.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
 
