@@ -1,9 +1,5 @@
 import { serviceClient, unwrapData } from '@/app/api'
-import { MAX_SYNC_BATCH_OPERATIONS } from '@core/rules'
 import type { BatchResult, DataJob } from './outbox-types'
-
-/** The most operations the service takes in one batch; a longer queue goes out in several. */
-export const SYNC_BATCH_MAX_OPERATIONS = MAX_SYNC_BATCH_OPERATIONS
 
 export interface BatchOperation {
   operation_id: string
