@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { UserSettings } from '@/records/settings/settings.api'
-import type { GuestPreferences } from './guest-profile'
+import type { GuestPreferences } from '../guest-profile'
 import { finishProblem, goalError, guestPreferencesAfter, onboardingMessages as m, settingsUpdateAfter, volumesError, zoneError } from './onboarding'
 
 describe('step checks', () => {

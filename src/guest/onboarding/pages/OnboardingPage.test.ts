@@ -3,8 +3,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
-import { seedUser, TEST_PASSWORD } from '../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
+import { seedUser, TEST_PASSWORD } from '../../../../server/test/accounts'
+import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../../server/test/live-service'
 import { setAccessToken, setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { useSettingsStore } from '@/records/settings/settings.store'
@@ -229,6 +229,37 @@ describe('signed in', () => {
     expect(router.currentRoute.value.path).toBe('/onboarding')
     expect((await settingsRow(user.userId)).daily_goal_ml).toBe(before.daily_goal_ml)
     expect(button(page, '完成').attributes('disabled')).toBeUndefined()
+  })
+
+  it('keeps what the user typed while the settings were still on their way, and takes the rest from them', async () => {
+    const user = await signIn()
+    await svc.db.updateTable('user_settings').set({ quick_volumes: JSON.stringify([120, 240]) }).where('user_id', '=', user.userId).execute()
+    const { page } = await open()
+    expect(page.text()).toContain('正在读取账号设置…')
+    await page.get('#onboarding-goal').setValue(2600)
+    await vi.waitFor(() => expect(page.text()).not.toContain('正在读取账号设置…'), SERVICE_WAIT)
+    expect((page.get('#onboarding-goal').element as HTMLInputElement).value).toBe('2600')
+    await click(page, '下一步')
+    expect(volumeInputs(page).map((i) => (i.element as HTMLInputElement).value)).toEqual(['120', '240'])
+  })
+
+  it('follows a sign-out on the open screen: the guest road takes the save', async () => {
+    const user = await signIn()
+    const before = await settingsRow(user.userId)
+    const { router, page } = await open()
+    await vi.waitFor(() => expect(page.text()).not.toContain('正在读取账号设置…'), SERVICE_WAIT)
+    useAuthStore().clear()
+    await flushPromises()
+    expect(page.text()).toContain('配置仅保存在本机')
+    expect(page.get('a').attributes('href')).toBe('/welcome')
+
+    await page.get('#onboarding-goal').setValue(1800)
+    await click(page, '下一步')
+    await click(page, '跳过')
+    await click(page, '跳过并完成')
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/today'), SERVICE_WAIT)
+    expect(storedProfile().preferences.daily_goal_ml).toBe(1800)
+    expect((await settingsRow(user.userId)).revision).toBe(before.revision)
   })
 
   it('when the settings could not be read it can still skip to Today, but cannot save a confirmed step', async () => {

@@ -1,9 +1,10 @@
 // The rules of the first-run setup: what each step accepts and what finishing saves. Kept apart from the
 // screen so the save paths can be checked without drawing it.
 import { isValidTimeZone } from '@/app'
+import { accountSettingsTexts, guestSettingsTexts } from '@/records'
 import type { UserSettings, WritableSettings } from '@core/contract'
 import { COMMON_VOLUMES, isDrinkVolume, isGoal, isQuickVolumeCount } from '@core/rules'
-import type { GuestPreferences } from './guest-profile'
+import type { GuestPreferences } from '../guest-profile'
 
 export const onboardingMessages = {
   goal: '目标需为 100～10000 毫升的整数',
@@ -11,11 +12,12 @@ export const onboardingMessages = {
   volumesRange: '快捷容量需为 10～3000 毫升的整数',
   volumesRepeat: '快捷容量不能重复',
   zone: '时区无效，请填写 IANA 时区，例如 Asia/Shanghai',
-  accountNotLoaded: '账号设置尚未加载，请稍后重试',
-  accountReadFailed: '无法读取账号设置，请稍后重试',
-  guestReadFailed: '无法读取本机游客设置',
-  guestSaveFailed: '保存失败，请稍后重试',
-  accountSaveFailed: '保存失败，请检查网络后重试',
+  // what each road says when the first-run read or save fails is the settings source's own wording
+  accountNotLoaded: accountSettingsTexts.notLoaded,
+  accountReadFailed: accountSettingsTexts.firstRunReadFailed,
+  guestReadFailed: guestSettingsTexts.firstRunReadFailed,
+  guestSaveFailed: guestSettingsTexts.firstRunSaveFailed,
+  accountSaveFailed: accountSettingsTexts.firstRunSaveFailed,
 } as const
 
 export type OnboardingStep = 1 | 2 | 3

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { capacitiesError } from './capacities'
+import { capacitiesProblem } from './capacities'
 
-describe('capacitiesError', () => {
+describe('capacitiesProblem', () => {
   it.each<[string, unknown[], unknown, string]>([
     ['fine', [100, 200, 300], 250, ''],
     ['one volume, default not among them', [500], 200, ''],
@@ -20,6 +20,11 @@ describe('capacitiesError', () => {
     ['repeated bad ones', [5, 5], 200, '快捷容量需为 10～3000 毫升的整数'],
     ['repeated with a bad default', [200, 200], 0, '快捷容量不能重复'],
   ])('%s', (_label, volumes, def, message) => {
-    expect(capacitiesError(volumes, def)).toBe(message)
+    expect(capacitiesProblem(volumes, def)?.message ?? '').toBe(message)
+  })
+
+  it('names the field at fault', () => {
+    expect(capacitiesProblem([200, 200], 200)?.field).toBe('quick_volumes')
+    expect(capacitiesProblem([200], 0)?.field).toBe('default_drink_ml')
   })
 })
