@@ -1,10 +1,11 @@
 import { defineStore } from 'pinia'
 import { networkOnline, randomUUID } from '@/app/platform'
+import { MAX_SYNC_BATCH_OPERATIONS } from '@core/rules'
 import { isRefusal, settingsApi } from '@/app/api'
 import { failureText, useAuthStore, useSessionStore } from '@/app'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
 import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
-import { SYNC_BATCH_MAX_OPERATIONS, syncApi } from './sync.api'
+import { syncApi } from './sync.api'
 
 export const syncMessages = {
   h5NoQueue: 'H5 不建立离线待同步队列；请联网后重新记录。',
@@ -258,17 +259,23 @@ export const useSyncStore = defineStore('sync', {
         return
       }
       const owner = this.owner
-      if (!outboxStorage.list(owner).some(sendable) && !batchesOut.get(owner)?.size) {
+      const nothingOfItsOwn = !outboxStorage.list(owner).some(sendable)
+      if (nothingOfItsOwn && !batchesOut.get(owner)?.size) {
         this.notice = syncMessages.nothingPending
         return
       }
       runsActive.set(this, (runsActive.get(this) ?? 0) + 1)
       this.syncing = true
-      this.error = ''
-      this.notice = ''
       let batchIds: string[] = []
       let batchBack = () => {}
       try {
+        if (nothingOfItsOwn) {
+          // Every entry is in a batch already out: this run ends with it, and that run gives the notice.
+          await batchesSettled(owner)
+          return
+        }
+        this.error = ''
+        this.notice = ''
         const settings = await settingsApi.get()
         // Read again after the wait: a run that overlapped this one may have taken or settled entries meanwhile.
         const batch = outboxStorage.list(owner).filter(sendable)
@@ -287,8 +294,8 @@ export const useSyncStore = defineStore('sync', {
         try {
           // In slices the service accepts, each applied as it comes back, so a failure part-way keeps what
           // the earlier slices settled.
-          for (let at = 0; at < batch.length; at += SYNC_BATCH_MAX_OPERATIONS) {
-            const results = await sendSlice(owner, epoch, batch.slice(at, at + SYNC_BATCH_MAX_OPERATIONS))
+          for (let at = 0; at < batch.length; at += MAX_SYNC_BATCH_OPERATIONS) {
+            const results = await sendSlice(owner, epoch, batch.slice(at, at + MAX_SYNC_BATCH_OPERATIONS))
             addCounts(counts, this.applyBatchResults(owner, results))
           }
         } finally {
