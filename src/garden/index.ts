@@ -5,3 +5,4 @@ export { useGardenStore, gardenStoreMessages, type OperationPhase } from './gard
 export { plantFromGuest, gardenFromGuest } from './garden.guest'
 export { default as SpeciesArt } from './components/SpeciesArt.vue'
 export { default as PlantStageView } from './components/PlantStageView.vue'
+export { default as GardenPage } from './pages/GardenPage.vue'
