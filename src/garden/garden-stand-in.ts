@@ -19,6 +19,8 @@ export class GardenStandIn {
   claims: { reward_key: string; choice_item_id: string; claimed_at: string; claim_id: string }[] = []
   dataEpoch = 1
   calls: { method: string; path: string; key?: string; body?: unknown }[] = []
+  /** Keys whose call was decided (applied or refused) by the service, whether or not the answer arrived. */
+  decided = new Set<string>()
   /** The next call matching the path gets this fault once. */
   faults: { path: RegExp; fault: Fault }[] = []
   private keys = new Map<string, Stored>()
@@ -109,6 +111,7 @@ export class GardenStandIn {
       } else {
         ;[status, answer] = this.handle(method, path, body, key)
         if (status < 500) this.keys.set(key, { body: `${path}:${bodyText}`, status, answer })
+        if (status < 500) this.decided.add(key)
       }
     } else {
       ;[status, answer] = this.handle(method, path, body, key)
