@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GrowthProgress from './GrowthProgress.vue'
+import PlantConfirmSheet from './PlantConfirmSheet.vue'
 import WaterButton from './WaterButton.vue'
 
 const stubs = { RouterLink: { template: '<a><slot /></a>' } }
@@ -46,5 +47,30 @@ describe('GrowthProgress', () => {
     const w = mount(GrowthProgress, { props: { points: 80, stage: 5, thresholds, maturity: 80 } })
     expect(w.get('.growth__fill').attributes('style')).toContain('width: 100%')
     expect(w.text()).toContain('已成熟 · 永久保留')
+  })
+})
+
+describe('PlantConfirmSheet', () => {
+  const sheet = (props: Record<string, unknown>) =>
+    mount(PlantConfirmSheet, {
+      props: { species: 'tulip', manifest: null, speciesName: '郁金香', count: 1, phase: 'ready', error: '', growing: false, ...props },
+      global: { stubs: { BottomSheet: { template: '<div><slot /></div>' }, SpeciesArt: true } },
+    })
+  it.each([
+    [{}, '确认种植 · 消耗1份种子', false],
+    [{ count: 0 }, '确认种植 · 消耗1份种子', true],
+    [{ growing: true }, '确认种植 · 消耗1份种子', true],
+    [{ phase: 'submitting' }, '正在种植', true],
+    // the stored start may be what used the last seed and planted the growing plant: it stays confirmable
+    [{ phase: 'confirming', count: 0, growing: true }, '正在确认结果', false],
+  ])('%o reads %s (disabled %s)', (props, label, disabled) => {
+    const button = sheet(props).get('button')
+    expect(button.text()).toBe(label)
+    expect(button.attributes('disabled') !== undefined).toBe(disabled)
+  })
+
+  it('shows the seed count going down by one, never below zero', () => {
+    expect(sheet({ count: 1 }).text()).toContain('1 → 0 份')
+    expect(sheet({ count: 0, phase: 'confirming' }).text()).toContain('0 → 0 份')
   })
 })
