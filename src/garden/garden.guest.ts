@@ -1,5 +1,4 @@
 import { ApiError } from '@/app/api'
-import { randomUUID } from '@/app/platform'
 import { copyOf, useGuestStore, type GuestGarden, type GuestPlant } from '@/guest'
 import { energyLocal, findCatalogItem } from '@/shop'
 import type { EnergyBalance, GardenState, PlantInstance } from '@core/contract'
@@ -132,6 +131,3 @@ export const gardenGuest: GardenSource = {
     }
   },
 }
-
-/** A fresh event id for an operation decided on the device. */
-export const newOperationId = (): string => randomUUID()
