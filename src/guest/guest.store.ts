@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
 import { ApiError } from '@/app/api'
-import { randomUUID, storage, StorageReadError } from '@/app/platform'
+import { onPageHide, randomUUID, storage, StorageReadError } from '@/app/platform'
 import { useSessionStore } from '@/app/session'
 import { afterNextPaint } from '@/app'
 import { guestRefusal } from './guest-messages'
@@ -25,6 +25,7 @@ const nowIso = () => new Date().toISOString()
 
 // The one write waiting for the next frame, shared by every change made before it runs.
 let pendingWrite: Promise<void> | null = null
+let stopHideWatch: () => void = () => undefined
 
 /** A failure as the guest road reports it: its own refusals as they are, a refused read as unreadable data. */
 function asRefusal(error: unknown): ApiError {
@@ -128,16 +129,23 @@ export const useGuestStore = defineStore('guest', {
      */
     persistSoon(): Promise<void> {
       if (pendingWrite) return pendingWrite
+      let settled = false
+      const write = (resolve: () => void, reject: (err: unknown) => void) => {
+        if (settled) return
+        settled = true
+        pendingWrite = null
+        stopHideWatch()
+        try {
+          this.persist()
+          resolve()
+        } catch (err) {
+          reject(err)
+        }
+      }
       pendingWrite = new Promise<void>((resolve, reject) => {
-        afterNextPaint(() => {
-          pendingWrite = null
-          try {
-            this.persist()
-            resolve()
-          } catch (err) {
-            reject(err)
-          }
-        })
+        afterNextPaint(() => write(resolve, reject))
+        // a page put away before that frame stores the drink now rather than never
+        stopHideWatch = onPageHide(() => write(resolve, reject))
       })
       return pendingWrite
     },

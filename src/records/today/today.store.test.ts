@@ -319,6 +319,16 @@ describe('today store, the guest document written behind the toast', () => {
     useGuestStore().bootstrap()
     expect(drinkRecordsLocal.summaryFor(TODAY).total_ml).toBe(600)
   })
+  it('a page put away before the next frame stores the quick record at once', async () => {
+    const today = useTodayStore()
+    await today.bootstrap()
+    const record = await today.record(250)
+    window.dispatchEvent(new Event('pagehide'))
+    // no wait: the write happened inside the event
+    reopen()
+    useGuestStore().bootstrap()
+    expect(drinkRecordsLocal.getRecord(record.id)?.volume_ml).toBe(250)
+  })
 })
 
 describe('today store, a quick record whose answer was lost', () => {
