@@ -1,3 +1,5 @@
+import { COLLECTION_SCENE_ID } from '@core/rules'
+
 // The built-in item catalog: everything that can be bought, won or worn. The guest road builds its shop,
 // weekly rewards and first-maturity gift from this list; for an account it still supplies names, notes,
 // kinds and art for whatever item ids the service sends.
@@ -50,8 +52,8 @@ const prefixOf: Record<ItemKind, string> = {
 
 const priceOf: Record<ItemKind, number> = { SEED: 20, POT: 30, ORNAMENT: 30, SCENE: 60, CUP_SKIN: 50 }
 
-/** The scene that plants of three species unlock; it is never sold. */
-export const COLLECTION_SCENE_ID = 'scene-window'
+// The scene that plants of three species unlock (never sold): the service grants it by the same id.
+export { COLLECTION_SCENE_ID } from '@core/rules'
 
 function manifestFor(kind: ItemKind, key: string): AssetManifest {
   switch (kind) {
