@@ -65,7 +65,7 @@ export async function openAttempt(
 }
 
 /** Counts one use of a limited action (a registration) against its subject; refused at the limit. */
-export async function spendAttempt(db: DB, scope: AttemptScope, subject: string, now: Date, limit = ATTEMPT_LIMITS[scope]): Promise<boolean> {
+export async function spendAttempt(db: DB, scope: AttemptScope, subject: string, now: Date, limit: number = ATTEMPT_LIMITS[scope]): Promise<boolean> {
   const closeAttempt = await openAttempt(db, [[scope, subject]], now, { [scope]: limit })
   if (!closeAttempt) return false
   await recordFailure(db, scope, subject, now)
