@@ -125,7 +125,7 @@ describe(`concurrent writers for one account on two instances (${testDbKind()})`
     expect(statuses.slice(0, writes.length).filter((s) => s >= 300)).toEqual([])
     const batchResults = answers.filter((a) => a.body.includes('"results"')).map((a) => JSON.parse(a.body).data.results[0].status)
     expect(batchResults).toEqual(['APPLIED', 'APPLIED'])
-    const gardenCodes = answers.slice(writes.length).map((a) => (a.statusCode < 300 ? 'OK' : (a.json() as { code: string }).code))
+    const gardenCodes = answers.slice(writes.length).map((a) => (a.statusCode < 300 ? 'OK' : (JSON.parse(a.body) as { code: string }).code))
     const refusals = ['VERSION_CONFLICT', 'PLANT_MATURE', 'INSUFFICIENT_ENERGY', 'GROWING_PLANT_EXISTS', 'INVENTORY_EMPTY']
     expect(gardenCodes.filter((c) => c !== 'OK' && !refusals.includes(c))).toEqual([])
     // The drinks of the day keep at least 12 points available, enough for the watering to maturity.

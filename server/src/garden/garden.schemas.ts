@@ -1,6 +1,17 @@
 // Plants, the garden record and the memory card on the wire, and the requests of the garden routes.
 import { Type, type Static } from '@sinclair/typebox'
-import { Envelope, Id, Instant, Nullable } from '../lib/schemas'
+import type {
+  GardenState as ContractGardenState,
+  MemoryCard as ContractMemoryCard,
+  PlantCatalogEntry,
+  PlantInstance as ContractPlantInstance,
+  RenameRequest,
+  StartAnswer as ContractStartAnswer,
+  StartRequest,
+  WaterAnswer as ContractWaterAnswer,
+  WaterRequest,
+} from '../../../core/contract'
+import { assertSameType, Envelope, Id, Instant, Nullable } from '../lib/schemas'
 import { EnergyBalance } from '../rewards/rewards.schemas'
 
 /** Art references: the plant symbol to draw, and for catalog entries the manifest's schema version. */
@@ -129,3 +140,15 @@ export const MemoryAnswer = Envelope(MemoryCard)
 export const GardenAnswer = Envelope(GardenState)
 export const WaterAnswer = Envelope(WaterResult)
 export const StartAnswer = Envelope(StartResult)
+
+// The answers carry at least what the app reads of them (a few fields more are the service's own).
+type Fits<A, B> = [A] extends [B] ? true : false
+assertSameType<Fits<PlantInstance, ContractPlantInstance>>()
+assertSameType<Fits<CatalogEntry, PlantCatalogEntry>>()
+assertSameType<Fits<GardenState, ContractGardenState>>()
+assertSameType<Fits<MemoryCard, ContractMemoryCard>>()
+assertSameType<Fits<WaterResult, ContractWaterAnswer>>()
+assertSameType<Fits<StartResult, ContractStartAnswer>>()
+assertSameType<Fits<Static<typeof WaterBody>, WaterRequest>>()
+assertSameType<Fits<Static<typeof StartBody>, StartRequest>>()
+assertSameType<Fits<Static<typeof RenameBody>, RenameRequest>>()

@@ -1,6 +1,7 @@
 // One-time reward claims on the wire: those made, those open, and the first-maturity claim.
 import { Type, type Static } from '@sinclair/typebox'
-import { Envelope, Id, Instant } from '../lib/schemas'
+import type { ClaimsAnswer, FirstMaturityClaimAnswer, FirstMaturityClaimBody } from '../../../core/contract'
+import { assertSameType, Envelope, Id, Instant } from '../lib/schemas'
 import { InventoryChange } from '../garden/garden.schemas'
 
 export const RewardClaim = Type.Object({
@@ -30,3 +31,8 @@ export type ClaimResult = Static<typeof ClaimResult>
 
 export const ClaimListAnswer = Envelope(ClaimList)
 export const ClaimAnswer = Envelope(ClaimResult)
+
+type Fits<A, B> = [A] extends [B] ? true : false
+assertSameType<Fits<ClaimList, ClaimsAnswer>>()
+assertSameType<Fits<ClaimResult, FirstMaturityClaimAnswer>>()
+assertSameType<Fits<Static<typeof FirstMaturityBody>, FirstMaturityClaimBody>>()
