@@ -11,6 +11,7 @@ import { syncRoutes } from './sync/sync.routes'
 import { dataJobRoutes } from './data-jobs/data-jobs.routes'
 import { gardenRoutes } from './garden/garden.routes'
 import { claimRoutes } from './rewards/claims.routes'
+import { shopRoutes } from './shop/shop.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -25,4 +26,5 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   dataJobRoutes,
   gardenRoutes,
   claimRoutes,
+  shopRoutes,
 ]
