@@ -214,6 +214,11 @@ describe('renaming and the memory card', () => {
     expect(res.json().data).toMatchObject({ id: plant.id, nickname: '阳阳', revision: 2 })
     const stale = await send(svc, user, 'PATCH', `/plants/mine/${plant.id}`, { nickname: '小阳', expected_revision: 1 }, { key: null })
     expect([stale.statusCode, stale.json().code, stale.json().details.current.nickname]).toEqual([409, 'VERSION_CONFLICT', '阳阳'])
+    // A key, when one is sent, makes a resend replay instead of meeting its own new revision.
+    const key = randomUUID()
+    const keyed = await send(svc, user, 'PATCH', `/plants/mine/${plant.id}`, { nickname: '小阳', expected_revision: 2 }, { key })
+    const resent = await send(svc, user, 'PATCH', `/plants/mine/${plant.id}`, { nickname: '小阳', expected_revision: 2 }, { key })
+    expect([keyed.statusCode, resent.statusCode, resent.headers['idempotent-replayed'], resent.body]).toEqual([200, 200, 'true', keyed.body])
   })
 
   it.each([
@@ -299,6 +304,8 @@ describe('the first-maturity gift', () => {
     expect(res.json().data).toMatchObject({ claim: { reward_key: 'first_maturity', choice_item_id: 'seed-tulip', claimed_at: NOW }, inventory_item: { item_id: 'seed-tulip', quantity: 1 } })
     const replay = await claim('seed-tulip', key)
     expect([replay.statusCode, replay.headers['idempotent-replayed'], replay.body]).toEqual([201, 'true', res.body])
+    const reused = await claim('seed-cactus', key)
+    expect([reused.statusCode, reused.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
 
     const before = await gardenFootprint(svc)
     const second = await claim('seed-cactus')
