@@ -285,18 +285,28 @@ describe('the collection', () => {
 })
 
 describe('the first-maturity gift', () => {
-  const claim = (choice: string, key?: string, u: User = user) => send(svc, u, 'POST', '/rewards/claims/first-maturity', { choice_item_id: choice }, { key })
+  const claim = (choice: string, key?: string | null, u: User = user) => send(svc, u, 'POST', '/rewards/claims/first-maturity', { choice_item_id: choice }, { key })
 
   it('opens with the first mature plant, offers every seed and adds the chosen one, once per account', async () => {
+    let before = await gardenFootprint(svc)
     const closed = await claim('seed-tulip')
     expect([closed.statusCode, closed.json().code, closed.json().message]).toEqual([409, 'FIRST_MATURITY_NOT_OPEN', '首次成熟赠种机会还没有开启'])
+    expect(await gardenFootprint(svc)).toEqual(before)
     await matureOne(user, 'seed-sunflower')
     expect(await getData(svc, user, '/rewards/claims')).toEqual({
       items: [],
       available_claims: [{ reward_key: 'first_maturity', choice_items: ['seed-sunflower', 'seed-cactus', 'seed-tulip', 'seed-lavender', 'seed-clover', 'seed-hydrangea'] }],
     })
-    const wrong = await claim('pot-mint')
-    expect([wrong.statusCode, wrong.json().code]).toEqual([400, 'ITEM_KIND_MISMATCH'])
+    before = await gardenFootprint(svc)
+    for (const [choice, key, status, code] of [
+      ['pot-mint', undefined, 400, 'ITEM_KIND_MISMATCH'],
+      ['seed-rose', undefined, 400, 'ITEM_KIND_MISMATCH'],
+      ['seed-tulip', null, 400, 'IDEMPOTENCY_KEY_REQUIRED'],
+    ] as const) {
+      const wrong = await claim(choice, key)
+      expect([choice, wrong.statusCode, wrong.json().code]).toEqual([choice, status, code])
+    }
+    expect(await gardenFootprint(svc)).toEqual(before)
 
     const key = randomUUID()
     const res = await claim('seed-tulip', key)
@@ -307,7 +317,7 @@ describe('the first-maturity gift', () => {
     const reused = await claim('seed-cactus', key)
     expect([reused.statusCode, reused.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
 
-    const before = await gardenFootprint(svc)
+    before = await gardenFootprint(svc)
     const second = await claim('seed-cactus')
     expect([second.statusCode, second.json().code, second.json().message]).toEqual([409, 'FIRST_MATURITY_ALREADY_CLAIMED', '首次成熟赠种机会已经使用过了'])
     expect(await gardenFootprint(svc)).toEqual(before)
