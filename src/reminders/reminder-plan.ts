@@ -1,5 +1,6 @@
-import { addDays, localDateAt, zonedTimeToInstant } from '@/app'
+import { addDays, formatClockTime, localDateAt, zonedTimeToInstant } from '@/app'
 import {
+  daysBetween,
   inQuietPeriod,
   isTimeText,
   MAX_PLANNED_REMINDERS,
@@ -111,4 +112,11 @@ export function nextReminderSummary(record: Partial<ReminderSettings>, zone: str
   const [first] = planReminders(record, zone, 1, now)
   if (!first) return { label: '本周没有可用的提醒时点', detail: '请检查提醒窗口、星期与免打扰设置。' }
   return { label: `计划约 ${dayLabel(first)} ${timeTextOf(first.minutes)}`, detail: '由本机按提醒窗口估算；系统节电或厂商限制可能延迟。' }
+}
+
+/** "今天 16:00", "明天 09:00", "周六 09:00" for a pending notification's instant, in the zone. */
+export function describeInstant(at: string, zone: string, now: Date = new Date()): string {
+  const date = localDateAt(at, zone)
+  const offset = daysBetween(localDateAt(now, zone), date)
+  return `${dayLabel({ offset, weekday: weekdayOf(date) })} ${formatClockTime(at, zone)}`
 }

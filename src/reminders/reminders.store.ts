@@ -241,24 +241,31 @@ export const useRemindersStore = defineStore('reminders', {
     },
 
     /**
-     * Renews the plan in the background: at start, on coming back to the foreground, after a change of
-     * identity. A plan holds only a few days ahead, so without this reminders would stop by themselves;
-     * each renewal plans in the device's zone as it is now. Failures are swallowed.
+     * Renews the plan in the background. A plan holds only a few days ahead, so without this reminders would
+     * stop by themselves; each renewal plans in the device's zone as it is now. At start and on return to
+     * the foreground the plan's own identity is kept (the phone build starts every run as a guest, which is
+     * no sign-out); after a change of identity during the run the old identity's plan is cancelled and the
+     * new one's made. Failures are swallowed.
      */
-    async topUp(): Promise<void> {
+    async topUp(cause: 'start' | 'identity' = 'start'): Promise<void> {
       if (!reminderCapabilityFor().native) return
       remindersSource().ready()
-      const identity = useSessionStore().identityKey
+      const current = useSessionStore().identityKey
       try {
         const plan = planStorage.read()
-        if (plan && plan.identity !== identity) await cancelReminders()
+        let identity = current
+        if (plan && plan.identity !== current) {
+          if (cause === 'identity') await cancelReminders()
+          else identity = plan.identity
+        }
         const enabled = deviceSwitch.read(identity) ?? false
         if (!enabled) {
           if (plan?.identity === identity) await cancelReminders()
           return
         }
         if ((await checkNotificationPermission()) !== 'GRANTED') return
-        let settings = this.identityKey === identity ? this.settings : null
+        let settings = identity === current && this.identityKey === current ? this.settings : null
+        if (!settings && identity !== current) settings = plan?.settings ?? null
         if (!settings) {
           // Offline the preference the last plan was made from stands in for the stored one.
           settings = await remindersSource()
@@ -269,7 +276,7 @@ export const useRemindersStore = defineStore('reminders', {
               throw err
             })
         }
-        if (useSessionStore().identityKey !== identity) return
+        if (useSessionStore().identityKey !== current) return
         await scheduleReminders(settings, identity)
         await this.refreshPending()
       } catch {
