@@ -81,7 +81,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/app/platform/**', 'src/**/*.test.ts'],
+    ignores: ['src/app/platform/**', 'src/**/*.test.ts', 'src/**/test-support/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': ['error', ...platformOnlyProperties],
@@ -89,7 +89,7 @@ export default tseslint.config(
   },
   ...subsystems.map((own) => ({
     files: [`src/${own}/**/*.{ts,vue}`],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/test-support/**'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -98,9 +98,27 @@ export default tseslint.config(
     },
   })),
   {
+    // The guest document itself is below every feature: their guest sources build on it, never the reverse.
+    // Only the screens beside it (welcome, onboarding, import) reach other subsystems.
+    files: ['src/guest/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...boundaryPatterns('guest'),
+            capacitorPattern,
+            { regex: '^@/(records|garden|shop|sync|reminders|account)(/|$)', message: 'The guest document imports no feature.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Inside the application core only the platform module may reach Capacitor.
     files: ['src/app/**/*.{ts,vue}'],
-    ignores: ['src/app/platform/**', 'src/**/*.test.ts'],
+    ignores: ['src/app/platform/**', 'src/**/*.test.ts', 'src/**/test-support/**'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...boundaryPatterns('app'), capacitorPattern] }],
     },

@@ -31,3 +31,6 @@ export function isGoal(v: unknown): v is number {
 export function isQuickVolumeCount(n: number): boolean {
   return n >= MIN_QUICK_VOLUMES && n <= MAX_QUICK_VOLUMES
 }
+
+/** Records per page of a day's list. */
+export const DRINK_PAGE_SIZE = 100

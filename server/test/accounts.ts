@@ -1,7 +1,7 @@
-import { hashPassword } from '../src/domain/passwords'
-import { createDefaultSettings } from '../src/domain/settings'
-import { createSession } from '../src/domain/sessions'
-import { newId } from '../src/domain/tokens'
+import { hashPassword } from '../src/accounts/passwords.rules'
+import { createDefaultSettings } from '../src/settings/settings.queries'
+import { createSession } from '../src/accounts/sessions.queries'
+import { newId } from '../src/lib/tokens'
 import type { Service } from './helpers'
 
 export const TEST_PASSWORD = '春天的溪水 spring-2024'

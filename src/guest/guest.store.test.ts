@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/app/platform'
 import { useGuestStore } from './guest.store'
 import { guestMessages } from './guest-messages'
-import type { GuestDrinkRecord, GuestPreferences } from './guest-profile'
+import type { GuestDrinkRecord } from './guest-profile'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { gardenLocal } from '@/garden/garden.local'
 import { preferencesLocal } from '@/records/settings/settings.local'
@@ -24,10 +24,6 @@ function rec(local_date: string, volume_ml: number, drink_at = `${local_date}T04
     utc_offset_minutes: 480,
     source: 'MANUAL',
   }
-}
-
-function stored(): Record<string, unknown> {
-  return JSON.parse(localStorage.getItem(PROFILE_KEY) as string)
 }
 
 function freshStore() {
@@ -132,6 +128,32 @@ describe('loading the profile', () => {
     expect(localStorage.getItem(PROFILE_KEY)).toBe(text)
   })
 
+  it.each([
+    ['the installation id', ID_KEY],
+    ['the document', PROFILE_KEY],
+  ])('treats a refused read of %s as a failure and writes nothing over what is stored', (_label, refusedKey) => {
+    localStorage.setItem(ID_KEY, INSTALL_ID)
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ version: 1, created_at: '2024-01-01T00:00:00.000Z', records: [rec('2024-05-01', 300)] }))
+    const read = localStorage.getItem.bind(localStorage)
+    const refuse = vi.spyOn(localStorage, 'getItem').mockImplementation((key: string) => {
+      if (key === refusedKey) throw new DOMException('denied', 'SecurityError')
+      return read(key)
+    })
+    const write = vi.spyOn(localStorage, 'setItem')
+    try {
+      const guest = freshStore()
+      expect(() => guest.bootstrap()).toThrow(guestMessages.unreadable)
+      expect(guest.error).toBe(guestMessages.unreadable)
+      expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
+      expect(write).not.toHaveBeenCalled()
+    } finally {
+      refuse.mockRestore()
+      write.mockRestore()
+    }
+    expect(JSON.parse(read(PROFILE_KEY) as string).records).toHaveLength(1)
+    expect(read(ID_KEY)).toBe(INSTALL_ID)
+  })
+
   it('falls back to its own text for a failure without a message', () => {
     vi.spyOn(storage, 'get').mockImplementation(() => {
       throw new Error('')
@@ -183,169 +205,6 @@ describe('a refused write', () => {
     expect(guest.error).toBe(guestMessages.storageFull)
     expect(guest.profile).not.toBeNull()
     expect(guest.installationId).not.toBe('')
-  })
-})
-
-describe('preferences and goals', () => {
-  const prefs = (over: Partial<GuestPreferences> = {}): GuestPreferences => ({
-    daily_goal_ml: 2400,
-    default_drink_ml: 250,
-    quick_volumes: [150, 250, 350],
-    timezone: 'Asia/Shanghai',
-    animation_mode: 'REDUCED',
-    ...over,
-  })
-
-  it('stores a copy of the preferences, and with the flag a snapshot of today in their zone', () => {
-    freshStore()
-    const given = prefs({ timezone: 'America/New_York' })
-    preferencesLocal.savePreferences(given, true)
-    given.quick_volumes.push(999)
-    const doc = stored()
-    expect(doc.preferences).toEqual(prefs({ timezone: 'America/New_York' }))
-    expect(doc.preferences_saved).toBe(true)
-    // 06:00 UTC on May 3 is still May 3 in Shanghai but May 3 02:00 in New York
-    expect(doc.daily_goals).toEqual([{ local_date: '2024-05-03', goal_ml: 2400, timezone: 'America/New_York' }])
-  })
-
-  it('dates today in the device zone when the given zone is not valid', () => {
-    vi.setSystemTime(new Date('2024-05-02T17:00:00.000Z')) // May 3, 01:00 in Shanghai; May 2 in UTC
-    const guest = freshStore()
-    preferencesLocal.savePreferences(prefs({ timezone: 'Not/AZone' }), true)
-    expect(guest.profile?.daily_goals).toEqual([{ local_date: '2024-05-03', goal_ml: 2400, timezone: 'Not/AZone' }])
-  })
-
-  it('updates the snapshot of a date in place instead of adding a second one', () => {
-    freshStore()
-    preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
-    preferencesLocal.savePreferences(prefs({ daily_goal_ml: 2600 }), true)
-    const snap = preferencesLocal.setGoal('2024-05-03', 3000, 'Asia/Tokyo', false)
-    expect(snap).toEqual({ local_date: '2024-05-03', goal_ml: 3000, timezone: 'Asia/Tokyo' })
-    expect(stored().daily_goals).toEqual([snap])
-  })
-
-  it('saving preferences without the flag leaves the goal snapshots alone', () => {
-    freshStore()
-    preferencesLocal.savePreferences(prefs(), false)
-    expect(stored().daily_goals).toEqual([])
-  })
-
-  it('makes a goal the default only when asked', () => {
-    const guest = freshStore()
-    preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
-    expect(guest.preferences.daily_goal_ml).toBe(2000)
-    expect(guest.profile?.preferences_saved).toBe(false)
-    preferencesLocal.setGoal('2024-05-04', 2200, 'Asia/Shanghai', true)
-    expect(stored().preferences).toMatchObject({ daily_goal_ml: 2200 })
-    expect(stored().preferences_saved).toBe(true)
-  })
-
-  it('looks a goal up by snapshot, then the default', () => {
-    const guest = freshStore()
-    expect(preferencesLocal.goalForDate('2024-05-03')).toBe(2000)
-    guest.bootstrap()
-    preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
-    expect(preferencesLocal.goalForDate('2024-05-03')).toBe(1800)
-    expect(preferencesLocal.goalForDate('2024-05-04')).toBe(2000)
-  })
-})
-
-describe('drink records', () => {
-  it('stores exactly the seven fields and returns the given record', () => {
-    freshStore()
-    const given = { ...rec('2024-05-03', 200), revision: 1, sync_status: 'LOCAL' } as GuestDrinkRecord
-    expect(drinkRecordsLocal.createRecord(given)).toBe(given)
-    expect(Object.keys((stored().records as object[])[0])).toEqual([
-      'id',
-      'volume_ml',
-      'drink_at',
-      'local_date',
-      'timezone',
-      'utc_offset_minutes',
-      'source',
-    ])
-  })
-
-  it('updates a record in place keeping its id, and refuses an unknown id', () => {
-    const guest = freshStore()
-    drinkRecordsLocal.createRecord(rec('2024-05-02', 100, undefined, 'first'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'second'))
-    const updated = drinkRecordsLocal.updateRecord('first', {
-      id: 'hijack',
-      volume_ml: 450,
-      drink_at: '2024-05-03T01:00:00.000Z',
-      local_date: '2024-05-03',
-    })
-    expect(updated).toMatchObject({ id: 'first', volume_ml: 450, local_date: '2024-05-03', source: 'MANUAL' })
-    expect((stored().records as GuestDrinkRecord[]).map((r) => [r.id, r.volume_ml])).toEqual([
-      ['first', 450],
-      ['second', 200],
-    ])
-    const before = localStorage.getItem(`fernlight_guest_profile_v1:${guest.installationId}`)
-    expect(() => drinkRecordsLocal.updateRecord('missing', { volume_ml: 300 })).toThrow(guestMessages.recordMissing)
-    expect(localStorage.getItem(`fernlight_guest_profile_v1:${guest.installationId}`)).toBe(before)
-  })
-
-  it('deletes every record with the id; an unknown id writes nothing', () => {
-    freshStore()
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'x'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 300, undefined, 'x'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 400, undefined, 'y'))
-    const set = vi.spyOn(storage, 'set')
-    expect(drinkRecordsLocal.deleteRecord('nope')).toBe(false)
-    expect(set).not.toHaveBeenCalled()
-    expect(drinkRecordsLocal.deleteRecord('x')).toBe(true)
-    expect((stored().records as GuestDrinkRecord[]).map((r) => r.id)).toEqual(['y'])
-  })
-
-  it('lists a day newest first, ties by id descending, without touching other days', () => {
-    freshStore()
-    expect(drinkRecordsLocal.recordsForDate('2024-05-03')).toEqual([])
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'b'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 100, '2024-05-03T05:00:00.000Z', 'a'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'c'))
-    drinkRecordsLocal.createRecord(rec('2024-05-04', 100, '2024-05-04T09:00:00.000Z', 'z'))
-    expect(drinkRecordsLocal.recordsForDate('2024-05-03').map((r) => r.id)).toEqual(['a', 'c', 'b'])
-    expect(drinkRecordsLocal.getRecord('z')?.local_date).toBe('2024-05-04')
-    expect(drinkRecordsLocal.getRecord('nope')).toBeNull()
-  })
-
-  it('clears only the records and counts them', () => {
-    freshStore()
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 200))
-    drinkRecordsLocal.createRecord(rec('2024-05-02', 300))
-    preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
-    gardenLocal.createStarterPlant()
-    expect(drinkRecordsLocal.clearRecordsLocally()).toBe(2)
-    const doc = stored()
-    expect(doc.records).toEqual([])
-    expect(doc.preferences_saved).toBe(true)
-    expect(doc.daily_goals).toHaveLength(1)
-    expect((doc.garden as { plants: unknown[] }).plants).toHaveLength(1)
-    expect(doc.plant_events).toHaveLength(1)
-  })
-})
-
-describe('day summaries', () => {
-  it('sums a day against its goal', () => {
-    freshStore()
-    expect(drinkRecordsLocal.summaryFor('2024-05-03')).toMatchObject({ total_ml: 0, goal_ml: 2000, record_count: 0, achieved: false })
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 1500))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 1000))
-    drinkRecordsLocal.createRecord(rec('2024-05-02', 700))
-    expect(drinkRecordsLocal.summaryFor('2024-05-03')).toEqual({
-      local_date: '2024-05-03',
-      total_ml: 2500,
-      goal_ml: 2000,
-      goal_revision: 0,
-      record_count: 2,
-      completion_ratio: 1.25,
-      display_level: 1,
-      achieved: true,
-      revision: 0,
-    })
-    preferencesLocal.setGoal('2024-05-02', 1400, 'Asia/Shanghai', false)
-    expect(drinkRecordsLocal.summaryFor('2024-05-02')).toMatchObject({ goal_ml: 1400, goal_revision: 1, completion_ratio: 0.5, display_level: 0.5, achieved: false })
   })
 })
 

@@ -17,5 +17,6 @@ export {
 export { useTodayStore, todayMessages } from './today/today.store'
 export { useSettingsStore, settingsMessages } from './settings/settings.store'
 export { settingsSource, type SettingsSource, type FirstRunChoice } from './settings/settings-source'
-export { preferencesLocal } from './settings/settings.local'
+export { preferencesLocal, guestSettingsTexts } from './settings/settings.local'
+export { accountSettingsTexts } from './settings/settings.api'
 export { effectiveMotionMode, motionModes, motionModeLabels, isMotionMode } from './settings/motion'

@@ -1,4 +1,5 @@
 import { isNativeBuild, readJson, readText, setQuietly, storage, storageKeys } from '@/app/platform'
+import { ApiError } from '@/app/api'
 import type { OutboxOperation } from './outbox-types'
 
 export const OUTBOX_KEY_PREFIX = storageKeys.outbox
@@ -53,7 +54,7 @@ export const outboxStorage = {
   },
 
   put(owner: string, entry: OutboxOperation): void {
-    if (!isNativeBuild()) throw new Error(H5_NO_OUTBOX)
+    if (!isNativeBuild()) throw new ApiError(H5_NO_OUTBOX, 'NO_OUTBOX', 400)
     const list = read(owner)
     const at = list.findIndex((e) => e.operation_id === entry.operation_id)
     if (at >= 0) list[at] = entry

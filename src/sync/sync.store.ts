@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { networkOnline, randomUUID } from '@/app/platform'
 import { MAX_SYNC_BATCH_OPERATIONS } from '@core/rules'
 import { isRefusal, settingsApi } from '@/app/api'
-import { failureText, useAuthStore, useSessionStore } from '@/app'
+import { failureText, useSessionStore } from '@/app'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
 import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
 import { syncApi } from './sync.api'
@@ -186,7 +186,7 @@ export const useSyncStore = defineStore('sync', {
     pendingCount: (s): number => s.queue.filter((e) => e.status !== 'SYNCED').length,
     conflictCount: (s): number => s.queue.filter((e) => e.status === 'CONFLICT').length,
     queueAvailable(): boolean {
-      return this.native && useAuthStore().isAuthenticated
+      return this.native && !useSessionStore().isGuest
     },
     statusNote(): string {
       const native = this.native || outboxStorage.available
@@ -201,10 +201,9 @@ export const useSyncStore = defineStore('sync', {
     },
 
     load(): void {
-      const auth = useAuthStore()
       this.owner = this.ownerKey()
       this.native = outboxStorage.available
-      if (this.native && auth.isAuthenticated) {
+      if (this.native && !this.isGuest) {
         this.releaseOrphans()
         this.queue = outboxStorage.list(this.owner)
       } else {
@@ -354,8 +353,7 @@ export const useSyncStore = defineStore('sync', {
     },
 
     async checkRemote(): Promise<void> {
-      const auth = useAuthStore()
-      if (!auth.isAuthenticated) {
+      if (this.isGuest) {
         this.notice = syncMessages.guestNoRemote
         return
       }
@@ -380,8 +378,7 @@ export const useSyncStore = defineStore('sync', {
     },
 
     async createSnapshot(): Promise<void> {
-      const auth = useAuthStore()
-      if (!auth.isAuthenticated) {
+      if (this.isGuest) {
         this.error = syncMessages.guestNoSnapshot
         return
       }

@@ -20,8 +20,12 @@ export function openSqlite(path: string): DB {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
 }
 
-export function openPostgres(url: string): DB {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) })
+export function openPostgres(url: string, opts: { max?: number } = {}): DB {
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+  // An idle connection the server drops (restart, failover, an administrator) is replaced on next use;
+  // unhandled, its error would end the process.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 export async function migrate(db: DB): Promise<void> {

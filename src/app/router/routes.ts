@@ -29,7 +29,7 @@ const hidden = { hideNav: true } as const
 /** Every route of the app, in the order declared. "/" itself redirects to "/welcome" before any of these. */
 export const routeTable: readonly RouteRow[] = [
   { path: '/welcome', name: 'welcome', screens: ['guest/pages/WelcomePage.vue'], frame: 'none' },
-  { path: '/onboarding', name: 'onboarding', screens: ['guest/pages/OnboardingPage.vue'], frame: 'none' },
+  { path: '/onboarding', name: 'onboarding', screens: ['guest/onboarding/pages/OnboardingPage.vue'], frame: 'none' },
   { path: '/import', name: 'import', screens: ['guest/pages/ImportPage.vue'], frame: 'none', meta: { title: '游客数据导入', requiresAuth: true } },
   { path: '/records/new', name: 'record-create', screens: ['records/history/pages/RecordCreateSheet.vue'], frame: 'none', meta: { title: '自定义记录' } },
   { path: '/records/:id/edit', name: 'record-edit', screens: ['records/history/pages/RecordEditSheet.vue'], frame: 'none', meta: { title: '编辑记录' } },

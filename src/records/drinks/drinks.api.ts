@@ -1,6 +1,7 @@
 import { serviceClient, unwrapData } from '@/app/api'
 import { offlineRefusal, refusal } from '@/app'
 import { networkOnline, randomUUID } from '@/app/platform'
+import { DRINK_PAGE_SIZE } from '@core/rules'
 import type { DrinksSource } from './drinks-source'
 import {
   fromServiceRecord,
@@ -26,7 +27,7 @@ export interface GoalEntry {
 }
 
 export const drinksApi = {
-  list(localDate: string, cursor?: string | null, limit = 100): Promise<DrinkListPage> {
+  list(localDate: string, cursor?: string | null, limit = DRINK_PAGE_SIZE): Promise<DrinkListPage> {
     return unwrapData(serviceClient.get<DrinkListPage>('/drinks', { query: { local_date: localDate, cursor: cursor ?? undefined, limit } }))
   },
 
@@ -99,7 +100,7 @@ function dayOf(days: DailySummary[] | undefined, localDate: string): DailySummar
 /** The account road of the drink records: every change goes to the service and comes back as it stored it. */
 export const drinksAccount: DrinksSource = {
   async list(localDate, cursor) {
-    const page = await drinksApi.list(localDate, cursor, 100)
+    const page = await drinksApi.list(localDate, cursor, DRINK_PAGE_SIZE)
     return {
       records: sortRecords((page.items ?? []).map(fromServiceRecord)),
       nextCursor: page.next_cursor ?? null,

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { setAccessToken } from '@/app/api'
 import { storage } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
+import { signIn, worlds, type World } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
-import { seedUser } from '../../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
 import { drinksApi } from './drinks.api'
 import { settingsApi } from '../settings/settings.api'
@@ -41,7 +40,23 @@ beforeEach(() => {
   goOffline(false)
 })
 
-describe('records store, guest', () => {
+let svc: LiveService
+
+beforeAll(async () => {
+  svc = await startLiveService({ now: NOW })
+})
+afterAll(async () => {
+  await svc.close()
+})
+beforeEach(() => {
+  pointPageAt(svc)
+})
+
+describe.each(worlds)('records store, $name', (world: World) => {
+  beforeEach(async () => {
+    await world.enter(svc)
+  })
+
   it('lists a day newest first, equal instants by id descending', async () => {
     const records = useRecordsStore()
     records.todayDate = '2024-05-03'
@@ -51,7 +66,7 @@ describe('records store, guest', () => {
     for (const r of [c, a, b]) await records.create(r)
     await records.loadToday('2024-05-03')
     expect(records.todayRecords.map((r) => r.id)).toEqual([b.id, a.id, c.id])
-    expect(records.todayRecords[0]).toMatchObject({ revision: 1, deleted_at: null, sync_status: 'LOCAL' })
+    expect(records.todayRecords[0]).toMatchObject({ deleted_at: null, sync_status: world.recordStatus })
   })
 
   it('adds a created record to today only when it is dated today, and returns the day summary', async () => {
@@ -60,13 +75,12 @@ describe('records store, guest', () => {
     const other = await records.create(drink({ local_date: '2024-05-02', drink_at: '2024-05-02T06:00:00.000Z', volume_ml: 500 }))
     expect(records.todayRecords).toEqual([])
     expect(other.summary).toMatchObject({ local_date: '2024-05-02', total_ml: 500, record_count: 1 })
-    expect(other.rewardEffects).toEqual([])
     const today = await records.create(drink({ volume_ml: 300 }))
     expect(records.todayRecords.map((r) => r.id)).toEqual([today.record.id])
     expect(records.lastCreated?.id).toBe(today.record.id)
   })
 
-  it('updates a record in the profile and reports the old date', async () => {
+  it('updates a record, moving it to another day, and reports the old date', async () => {
     const records = useRecordsStore()
     await records.loadToday('2024-05-03')
     const { record } = await records.create(drink({ volume_ml: 300 }))
@@ -76,17 +90,13 @@ describe('records store, guest', () => {
       local_date: '2024-05-02',
       timezone: 'Asia/Shanghai',
       utc_offset_minutes: 480,
-      expected_revision: 99,
+      expected_revision: record.revision,
     })
     expect(moved.previousDate).toBe('2024-05-03')
     expect(moved.summary).toMatchObject({ local_date: '2024-05-02', total_ml: 450 })
     // the record stays in the list it was in until the next load
     expect(records.todayRecords[0]).toMatchObject({ id: record.id, volume_ml: 450 })
-    expect(drinkRecordsLocal.getRecord(record.id)).toMatchObject({ volume_ml: 450, local_date: '2024-05-02' })
-    expect(drinkRecordsLocal.getRecord(record.id)).not.toHaveProperty('expected_revision')
-    await expect(
-      records.update('missing', { volume_ml: 1, drink_at: NOW, local_date: '2024-05-03', timezone: 'Asia/Shanghai', utc_offset_minutes: 480 }),
-    ).rejects.toThrow('这条本机记录不存在')
+    expect(await records.get(record.id)).toMatchObject({ volume_ml: 450, local_date: '2024-05-02' })
   })
 
   it('deleting a record returns the recomputed day', async () => {
@@ -97,7 +107,21 @@ describe('records store, guest', () => {
     const summary = await records.delete(first.record)
     expect(summary).toMatchObject({ local_date: '2024-05-03', total_ml: 700, record_count: 1 })
     expect(records.findRecord(first.record.id)).toBeNull()
-    expect(drinkRecordsLocal.getRecord(first.record.id)).toBeNull()
+    await records.loadToday('2024-05-03')
+    expect(records.todayRecords.map((r) => r.id)).not.toContain(first.record.id)
+  })
+})
+
+describe('records store, guest', () => {
+  it('keeps only the seven fields of an edit; the expected revision is the service’s concern', async () => {
+    const records = useRecordsStore()
+    const { record } = await records.create(drink({ volume_ml: 300 }))
+    await records.update(record.id, { ...record, volume_ml: 350, expected_revision: 99 })
+    expect(drinkRecordsLocal.getRecord(record.id)).toMatchObject({ volume_ml: 350 })
+    expect(drinkRecordsLocal.getRecord(record.id)).not.toHaveProperty('expected_revision')
+    await expect(
+      records.update('missing', { volume_ml: 1, drink_at: NOW, local_date: '2024-05-03', timezone: 'Asia/Shanghai', utc_offset_minutes: 480 }),
+    ).rejects.toMatchObject({ message: '这条本机记录不存在', code: 'NOT_FOUND', status: 404 })
   })
 
   it('lets a full device storage reach the caller', async () => {
@@ -112,22 +136,8 @@ describe('records store, guest', () => {
 })
 
 describe('records store, account', () => {
-  let svc: LiveService
-
-  beforeAll(async () => {
-    svc = await startLiveService({ now: NOW })
-  })
-  afterAll(async () => {
-    await svc.close()
-  })
-
   beforeEach(async () => {
-    pointPageAt(svc)
-    const user = await seedUser(svc)
-    const auth = useAuthStore()
-    auth.accessToken = user.accessToken
-    auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
-    setAccessToken(user.accessToken)
+    await signIn(svc)
   })
 
   it('creates through the service and reads the day and the reward effects from the answer', async () => {

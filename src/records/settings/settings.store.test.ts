@@ -1,10 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { setAccessToken } from '@/app/api'
-import { useAuthStore } from '@/app/auth.store'
 import { storage } from '@/app/platform'
+import { signIn, worlds, type World } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
-import { seedUser } from '../../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
 import { settingsApi } from './settings.api'
 import { useSettingsStore } from './settings.store'
@@ -25,11 +23,18 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-describe('settings store, guest', () => {
-  it('builds its view from the guest preferences', async () => {
+const notices = { guest: '设置已保存在本机。', account: '设置已保存。' } as const
+
+describe.each(worlds)('settings store, $name', (world: World) => {
+  let resume: () => void
+  beforeEach(async () => {
+    resume = await world.enter(svc)
+  })
+
+  it('loads the record with the defaults of a new user and saves a change over it', async () => {
     const settings = useSettingsStore()
     await settings.load()
-    expect(settings.isGuest).toBe(true)
+    expect(settings.isGuest).toBe(world.name === 'guest')
     expect(settings.settings).toMatchObject({
       daily_goal_ml: 2000,
       default_drink_ml: 200,
@@ -37,9 +42,43 @@ describe('settings store, guest', () => {
       animation_mode: 'AUTO',
       haptics_enabled: true,
       sound_effects_enabled: true,
-      data_epoch: 0,
-      revision: 1,
     })
+    const revision = settings.settings!.revision
+    expect(await settings.save({ daily_goal_ml: 2500, quick_volumes: [150, 250] })).toBe(true)
+    expect(settings.notice).toBe(notices[world.name])
+    expect(settings.settings).toMatchObject({ daily_goal_ml: 2500, quick_volumes: [150, 250], revision: revision + 1 })
+
+    // what was saved is what the next load reads
+    setActivePinia(createPinia())
+    resume()
+    const again = useSettingsStore()
+    await again.load()
+    expect(again.settings).toMatchObject({ daily_goal_ml: 2500, quick_volumes: [150, 250] })
+  })
+
+  it('checks capacities before saving anything', async () => {
+    const settings = useSettingsStore()
+    await settings.load()
+    const save = vi.spyOn(settings, 'save')
+    expect(await settings.saveCapacities([200, 200], 200)).toBe(false)
+    expect(settings.error).toBe('快捷容量不能重复')
+    expect(await settings.saveCapacities([], 200)).toBe(false)
+    expect(settings.error).toBe('快捷容量需为1至4个')
+    expect(save).not.toHaveBeenCalled()
+    expect(await settings.saveCapacities([120, 480], 330)).toBe(true)
+    expect(settings.settings).toMatchObject({ quick_volumes: [120, 480], default_drink_ml: 330 })
+  })
+
+  it('refuses to save before a load', async () => {
+    expect(await useSettingsStore().save({ daily_goal_ml: 1500 })).toBe(false)
+  })
+})
+
+describe('settings store, guest', () => {
+  it('builds its view from the guest preferences', async () => {
+    const settings = useSettingsStore()
+    await settings.load()
+    expect(settings.settings).toMatchObject({ data_epoch: 0, revision: 1 })
   })
 
   it('saves only the five preference fields to the profile; haptics and sound reach the view alone', async () => {
@@ -70,32 +109,11 @@ describe('settings store, guest', () => {
     expect(settings.settings).toMatchObject({ animation_mode: 'AUTO', revision: 1 })
     expect(settings.saving).toBe(false)
   })
-
-  it('checks capacities before saving anything', async () => {
-    const settings = useSettingsStore()
-    await settings.load()
-    const save = vi.spyOn(settings, 'save')
-    expect(await settings.saveCapacities([200, 200], 200)).toBe(false)
-    expect(settings.error).toBe('快捷容量不能重复')
-    expect(await settings.saveCapacities([], 200)).toBe(false)
-    expect(settings.error).toBe('快捷容量需为1至4个')
-    expect(save).not.toHaveBeenCalled()
-    expect(await settings.saveCapacities([120, 480], 330)).toBe(true)
-    expect(settings.settings).toMatchObject({ quick_volumes: [120, 480], default_drink_ml: 330 })
-  })
-
-  it('refuses to save before a load', async () => {
-    expect(await useSettingsStore().save({ daily_goal_ml: 1500 })).toBe(false)
-  })
 })
 
 describe('settings store, account', () => {
   beforeEach(async () => {
-    const user = await seedUser(svc)
-    const auth = useAuthStore()
-    auth.accessToken = user.accessToken
-    auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
-    setAccessToken(user.accessToken)
+    await signIn(svc)
   })
 
   it('sends every writable field with the revision and takes the stored answer', async () => {

@@ -2,16 +2,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
-import { useGuestStore } from '@/guest/guest.store'
+import { localDateAt } from '@/app/dates'
+import { worlds, signIn as signInTo, type World } from '@/app/test-support/worlds'
 import { useSyncStore } from '@/sync/sync.store'
-import { seedUser } from '../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
+import { startLiveService, pointPageAt, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
 import { readMilestones } from './milestones'
 import { useRecordsStore } from '../drinks/records.store'
-import { optimisticSummary, useTodayStore } from './today.store'
-import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
-import { preferencesLocal } from '@/records/settings/settings.local'
-
+import { useTodayStore } from './today.store'
 
 const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
@@ -29,6 +26,7 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
+  svc.clock.set(NOW)
   localStorage.clear()
   platform.native = false
   setActivePinia(createPinia())
@@ -41,48 +39,41 @@ afterEach(() => {
   window.dispatchEvent(new Event('online'))
 })
 
-/** The guest already drank this much today (goal 2000 ml). */
-function guestDrank(ml: number) {
-  const guest = useGuestStore()
-  guest.bootstrap()
-  drinkRecordsLocal.createRecord({
+/** Already drunk this much today (goal 2000 ml), on whichever road is in force. */
+async function drank(ml: number) {
+  await useRecordsStore().create({
     id: crypto.randomUUID(),
     volume_ml: ml,
     drink_at: '2024-05-03T01:00:00.000Z',
     local_date: TODAY,
-    timezone: guest.preferences.timezone,
+    timezone: 'Asia/Shanghai',
     utc_offset_minutes: 480,
     source: 'MANUAL',
   })
 }
 
-async function signIn() {
-  const user = await seedUser(svc)
-  const auth = useAuthStore()
-  auth.accessToken = user.accessToken
-  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
-  setAccessToken(user.accessToken)
-  return user
-}
+const signIn = () => signInTo(svc)
 
+let resume: () => void = () => undefined
+
+/** A restart: fresh stores, the same identity. */
 function reopen() {
   setActivePinia(createPinia())
+  resume()
 }
 
-describe('today store, guest', () => {
-  beforeEach(() => {
-    // the guest's day is counted in a fixed zone, whatever the machine's own
-    useGuestStore().bootstrap()
-    preferencesLocal.savePreferences({ ...useGuestStore().preferences, timezone: 'Asia/Shanghai' }, false)
+describe.each(worlds)('today store, $name', (world: World) => {
+  beforeEach(async () => {
+    resume = await world.enter(svc)
   })
 
   it.each([9, 3001, 250.5, Number.NaN])('refuses %s ml and changes nothing', async (volume) => {
     const today = useTodayStore()
     await today.bootstrap()
     const before = { ...today.$state }
-    await expect(today.record(volume)).rejects.toThrow('单次饮水容量需为 10～3000 毫升的整数')
+    await expect(today.record(volume)).rejects.toMatchObject({ message: '单次饮水容量需为 10～3000 毫升的整数', code: 'VALIDATION_ERROR', status: 400 })
     expect(today.$state).toEqual(before)
-    expect(useGuestStore().recordCount).toBe(0)
+    expect(today.records).toEqual([])
   })
 
   it('celebrates 25 % once: reopening the day at 30 % celebrates nothing', async () => {
@@ -91,7 +82,7 @@ describe('today store, guest', () => {
     const record = await today.record(600)
     expect(today.milestone).toBe(25)
     expect(readMilestones(`fernlight_milestones_v1:${today.identityKey}:${TODAY}`)).toEqual([25])
-    expect(today).toMatchObject({ dropToken: 1, undoVisible: true, lastRecord: { id: record.id, sync_status: 'LOCAL' } })
+    expect(today).toMatchObject({ dropToken: 1, undoVisible: true, lastRecord: { id: record.id, sync_status: world.recordStatus } })
     expect(today.summary).toMatchObject({ total_ml: 600, record_count: 1 })
     expect(today.records.map((r) => r.id)).toEqual([record.id])
 
@@ -104,17 +95,19 @@ describe('today store, guest', () => {
   })
 
   it('a jump from 20 % to 110 % stores every milestone and celebrates 100', async () => {
-    guestDrank(400)
+    await drank(400)
     const today = useTodayStore()
     await today.bootstrap()
     await today.record(1800)
     expect(today.milestone).toBe(100)
     expect(today.achieved).toBe(true)
     expect(readMilestones(today.milestoneKey(TODAY))).toEqual([25, 50, 75, 100])
+    // the streak follows the recording, without waiting for a refresh
+    await vi.waitFor(() => expect(today.streak).toBe(1), SERVICE_WAIT)
   })
 
   it('marks milestones already reached when the day is opened', async () => {
-    guestDrank(1100)
+    await drank(1100)
     const today = useTodayStore()
     await today.bootstrap()
     expect(readMilestones(today.milestoneKey(TODAY))).toEqual([25, 50])
@@ -122,17 +115,18 @@ describe('today store, guest', () => {
     expect(today.milestone).toBe(75)
   })
 
-  it('undo removes the record from the profile and recomputes the day; celebrated milestones stay', async () => {
-    guestDrank(300)
+  it('undo removes the record and recomputes the day; celebrated milestones stay', async () => {
+    await drank(300)
     const today = useTodayStore()
     await today.bootstrap()
     const record = await today.record(500)
     await today.undoLast()
-    expect(drinkRecordsLocal.getRecord(record.id)).toBeNull()
     expect(today.summary).toMatchObject({ total_ml: 300, record_count: 1 })
     expect(today).toMatchObject({ lastRecord: null, undoVisible: false, lastRewardReason: '', lastRewardDelta: null })
     expect(today.records.map((r) => r.id)).not.toContain(record.id)
     expect(readMilestones(today.milestoneKey(TODAY))).toEqual([25])
+    await today.refresh()
+    expect(today.summary).toMatchObject({ total_ml: 300, record_count: 1 })
     await today.undoLast() // nothing left to undo
     expect(today.summary?.total_ml).toBe(300)
   })
@@ -148,6 +142,78 @@ describe('today store, guest', () => {
     await today.deleteRecord(today.records.find((r) => r.id === last.id)!)
     expect(today).toMatchObject({ undoVisible: false, lastRecord: null })
     expect(today.summary?.total_ml).toBe(0)
+  })
+
+  it('takes the instant and the local date of a drink from one reading of the clock', async () => {
+    const today = useTodayStore()
+    await today.bootstrap()
+    // a clock that moves on by a millisecond at every reading, one millisecond before local midnight
+    const RealDate = Date
+    let t = Date.parse('2024-05-03T15:59:59.999Z')
+    class SteppingDate extends RealDate {
+      constructor(...args: unknown[]) {
+        if (args.length === 0) super(t++)
+        else super(...(args as [string]))
+      }
+      static override now() {
+        return t
+      }
+    }
+    svc.clock.set(t + 1)
+    vi.stubGlobal('Date', SteppingDate)
+    const record = await today.record(200).finally(() => vi.stubGlobal('Date', RealDate))
+    expect(record.local_date).toBe(localDateAt(record.drink_at, 'Asia/Shanghai'))
+  })
+
+  it('after midnight a drink opens the new day: its list and its figures together', async () => {
+    await drank(700)
+    const today = useTodayStore()
+    await today.bootstrap()
+    expect(today.records).toHaveLength(1)
+    vi.setSystemTime(new Date('2024-05-03T16:05:00.000Z')) // 00:05 on the 4th in Shanghai
+    svc.clock.set('2024-05-03T16:05:00.000Z')
+    const record = await today.record(300)
+    expect(record.local_date).toBe('2024-05-04')
+    expect(today.todayDate).toBe('2024-05-04')
+    expect(today.summary).toMatchObject({ local_date: '2024-05-04', total_ml: 300, record_count: 1 })
+    expect(today.records.map((r) => r.id)).toEqual([record.id])
+  })
+
+  it('a failed load for another identity leaves none of the previous one’s figures on screen', async () => {
+    await drank(2000)
+    const today = useTodayStore()
+    await today.bootstrap()
+    await today.record(200)
+    expect(today.summary?.total_ml).toBe(2200)
+    expect(today.streak).toBe(1)
+
+    // another account whose session the service no longer knows: every read is refused
+    const auth = useAuthStore()
+    auth.accessToken = 'not-a-token'
+    auth.user = { id: 'someone-else', email: 'x@example.com', nickname: '', revision: 1 }
+    setAccessToken('not-a-token')
+    await today.bootstrap()
+    expect(today.error).not.toBe('')
+    expect(today.identityKey).toBe('user:someone-else')
+    expect(today).toMatchObject({
+      summary: null,
+      streak: 0,
+      bestStreak: 0,
+      rewardDay: null,
+      rewardBalance: null,
+      timezone: '',
+      dataEpoch: null,
+      lastRecord: null,
+      undoVisible: false,
+      milestone: null,
+    })
+    expect(today.records).toEqual([])
+  })
+})
+
+describe('today store, guest', () => {
+  beforeEach(async () => {
+    resume = await worlds[0].enter(svc)
   })
 
   it('records offline as a guest and keeps the streak of the profile', async () => {
@@ -258,28 +324,5 @@ describe('today store, account on the phone build', () => {
       [3, 'PENDING', 300],
     ])
     expect(today.summary).toMatchObject({ total_ml: 600, record_count: 3 })
-  })
-})
-
-describe('optimisticSummary', () => {
-  const held = { local_date: TODAY, total_ml: 1500, goal_ml: 2000, goal_revision: 2, record_count: 3, completion_ratio: 0.75, display_level: 0.75, achieved: false, revision: 4 }
-
-  it('adds the drink to the day held', () => {
-    expect(optimisticSummary(held, TODAY, 700)).toEqual({
-      local_date: TODAY,
-      total_ml: 2200,
-      goal_ml: 2000,
-      goal_revision: 2,
-      record_count: 4,
-      completion_ratio: 1.1,
-      display_level: 1,
-      achieved: true,
-      revision: 5,
-    })
-  })
-
-  it('starts from the default goal without a summary and from nothing on a new day', () => {
-    expect(optimisticSummary(null, TODAY, 500)).toMatchObject({ total_ml: 500, goal_ml: 2000, completion_ratio: 0.25, record_count: 1, revision: 1 })
-    expect(optimisticSummary(held, '2024-05-04', 500)).toMatchObject({ local_date: '2024-05-04', total_ml: 500, record_count: 1 })
   })
 })

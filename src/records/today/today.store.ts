@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { failureText, localToday, offlineRefusal, refusal, useSessionStore, utcOffsetMinutes } from '@/app'
 import { networkOnline, randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
-import { summaryWithDrink } from '@core/rules'
+import { DEFAULT_DRINK_ML, summaryWithDrink } from '@core/rules'
 import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type RewardDay } from '../drinks/drink-types'
 import { useRecordsStore } from '../drinks/records.store'
 import {
@@ -64,7 +64,7 @@ function identityBound(): Omit<TodayState, 'loading' | 'error' | 'online' | 'dro
     todayDate: '',
     timezone: '',
     quickVolumes: [],
-    defaultDrinkMl: 200,
+    defaultDrinkMl: DEFAULT_DRINK_ML,
     dataEpoch: null,
     summary: null,
     streak: 0,
@@ -168,15 +168,19 @@ export const useTodayStore = defineStore('today', {
     async loadFigures(): Promise<void> {
       const records = useRecordsStore()
       const source = todaySource()
-      const date = this.todayDate
-      const [figures] = await Promise.all([source.figures(this.timezone, date), records.loadToday(date)])
-      if (this.todayDate !== date) return
+      const { identityKey, todayDate } = this
+      const [figures] = await Promise.all([source.figures(this.timezone, todayDate), records.loadToday(todayDate)])
+      // an answer for a day or an identity no longer shown is dropped
+      if (this.todayDate !== todayDate || this.identityKey !== identityKey) return
       this.summary = figures.summary
       applyMeta(this, figures)
     },
 
     async refreshMeta(): Promise<void> {
-      applyMeta(this, await todaySource().figures(this.timezone, this.todayDate))
+      const { identityKey, todayDate } = this
+      const figures = await todaySource().figures(this.timezone, todayDate)
+      if (this.todayDate !== todayDate || this.identityKey !== identityKey) return
+      applyMeta(this, figures)
     },
 
     /** The held day moves to the drink's date (a drink after midnight opens the new day, list and all). */
