@@ -1,6 +1,7 @@
 import { test as base } from '@playwright/test'
 import { expect, test, type PhoneControls } from './fixtures/phone'
 import { checkScreen } from './fixtures/screens'
+import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 
 // Reminders on the simulated phone build: a saved plan becomes inexact local notifications, the status page
 // shows what the system really holds, the device switch cancels and restores the plan, and a start two days
@@ -166,4 +167,24 @@ base.describe('browser build', () => {
     await expect(page.getByRole('button', { name: '发送一条测试提醒' })).toHaveCount(0)
     await checkScreen(page, 'reminder-status-h5')
   })
+})
+
+base('an account on the browser build keeps its preference on the service', async ({ page, request }) => {
+  const account = await createVerifiedAccount(request)
+  const session = await signInWithCookie(page, account)
+  await page.goto('/reminders')
+  const sheet = page.getByRole('dialog', { name: '留一点时间，照顾自己' })
+  await sheet.getByLabel('文案风格').selectOption('GARDEN')
+  await sheet.getByRole('button', { name: '周日' }).click()
+  await expect(sheet.getByRole('button', { name: '周日' })).toHaveAttribute('aria-pressed', 'false')
+  await sheet.getByRole('button', { name: '保存偏好' }).click()
+  await expect(sheet.getByText('提醒偏好已保存；本设备通知权限与计划另行检查。')).toBeVisible()
+  const stored = await request.get('/api/v1/reminders/settings', { headers: { authorization: `Bearer ${session.access_token}` } })
+  expect((await stored.json()).data).toMatchObject({ copy_style: 'GARDEN', weekdays: [1, 2, 3, 4, 5, 6], revision: 2 })
+
+  await page.reload()
+  await expect(sheet.getByLabel('文案风格')).toHaveValue('GARDEN')
+  await sheet.getByRole('link', { name: '查看本机状态' }).click()
+  await expect(page.getByText('周一 周二 周三 周四 周五 周六', { exact: true })).toBeVisible()
+  await expect(page.locator('[data-row="unsupported"]')).toBeVisible()
 })
