@@ -15,3 +15,22 @@ export {
   type DeviceRecord,
   type DeviceUpdate,
 } from './reminders'
+export type {
+  PlantAssetManifest,
+  PlantStatus,
+  PlantInstance,
+  PlantCatalogEntry,
+  GardenAppearance,
+  CollectionProgress,
+  GardenState,
+  WaterRequest,
+  WaterAnswer,
+  StartRequest,
+  StartAnswer,
+  RenameRequest,
+  MemoryCard,
+  ClaimChoiceItem,
+  ClaimsAnswer,
+  FirstMaturityClaimBody,
+  FirstMaturityClaimAnswer,
+} from './garden'
