@@ -11,6 +11,8 @@ import { installReminderUpkeep } from './reminder-upkeep'
 // The phone's notification system, as the plugin would report it.
 const system = vi.hoisted(() => ({ permission: 'granted', pending: [] as { id: number; schedule: { at: Date } }[] }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => true, platformName: () => 'android' }))
+const device = vi.hoisted(() => ({ zone: 'Asia/Shanghai' }))
+vi.mock('@/app/platform/media', async (original) => ({ ...(await original<typeof import('@/app/platform/media')>()), deviceTimeZone: () => device.zone }))
 vi.mock('@capacitor/local-notifications', () => ({
   LocalNotifications: {
     checkPermissions: async () => ({ display: system.permission }),
@@ -36,6 +38,7 @@ beforeEach(() => {
   localStorage.clear()
   system.permission = 'granted'
   system.pending = []
+  device.zone = 'Asia/Shanghai'
   setActivePinia(createPinia())
   pointPageAt(svc)
 })
@@ -104,5 +107,25 @@ describe('reminders store, account on the phone', () => {
       const list = (await svc.app.inject({ method: 'GET', url: '/api/v1/users/devices', headers: me.headers })).json().data.items
       expect(list[0].local_reminder_enabled).toBe(true)
     }, SERVICE_WAIT)
+  })
+})
+
+describe('reminders store, the device zone', () => {
+  it('estimates and plans in the zone the phone is in, and re-plans there after a move', async () => {
+    const reminders = useRemindersStore()
+    await reminders.load()
+    await reminders.save({ ...reminders.settings!, mode: 'FIXED', interval_minutes: null, fixed_times: ['09:30'], start_time: '09:00', end_time: '10:00' })
+    await reminders.setDeviceEnabled(true)
+    const clock = (at: Date, zone: string) => new Intl.DateTimeFormat('en-GB', { timeZone: zone, hour: '2-digit', minute: '2-digit' }).format(at)
+    expect(system.pending.length).toBeGreaterThan(0)
+    expect(system.pending.every((p) => clock(p.schedule.at, 'Asia/Shanghai') === '09:30')).toBe(true)
+    expect(reminders.planned?.label).toMatch(/09:30$/)
+
+    device.zone = 'Europe/Berlin'
+    await reminders.topUp()
+    expect(system.pending.length).toBeGreaterThan(0)
+    expect(system.pending.every((p) => clock(p.schedule.at, 'Europe/Berlin') === '09:30')).toBe(true)
+    await reminders.load()
+    expect(reminders.timezone).toBe('Europe/Berlin')
   })
 })
