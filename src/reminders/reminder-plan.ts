@@ -65,7 +65,14 @@ function candidatesOf(r: Partial<ReminderSettings>, start: number, end: number):
  * skips lands where the zone puts it, and two points that land on one instant count once. Nothing at or
  * before now is planned.
  */
-export function planReminders(record: Partial<ReminderSettings>, zone: string, limit = MAX_PLANNED_REMINDERS, now: Date = new Date()): PlannedPoint[] {
+export function planReminders(
+  record: Partial<ReminderSettings>,
+  zone: string,
+  limit = MAX_PLANNED_REMINDERS,
+  now: Date = new Date(),
+  /** A local date left quiet: the day whose goal is already reached, when the preference asks for that. */
+  quietDate = '',
+): PlannedPoint[] {
   const start = minutesOf(record.start_time)
   const end = minutesOf(record.end_time)
   if (!(start < end)) return []
@@ -80,7 +87,7 @@ export function planReminders(record: Partial<ReminderSettings>, zone: string, l
   for (let offset = 0; offset <= 7 && points.length < limit; offset++) {
     const date = addDays(today.date, offset)
     const weekday = weekdayOf(date)
-    if (!days.has(weekday)) continue
+    if (!days.has(weekday) || date === quietDate) continue
     for (const t of candidates) {
       if (points.length >= limit) break
       if (offset === 0 && t <= today.minutes) continue

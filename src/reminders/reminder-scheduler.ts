@@ -1,4 +1,4 @@
-import { defaultTimeZone } from '@/app'
+import { defaultTimeZone, localToday } from '@/app'
 import { isNativeBuild, keyFor, notifications, readJson, readText, setQuietly, storage, storageKeys } from '@/app/platform'
 import type { ReminderSettings } from '@core/contract'
 import { copyFor, planReminders, REMINDER_TITLE } from './reminder-plan'
@@ -56,6 +56,8 @@ export interface PlanRecord {
   settings: ReminderSettings
   count: number
   made_at: string
+  /** The local date (device zone) on which the day's goal was reached; its remaining reminders stay quiet. */
+  goal_met_on?: string
 }
 
 export const planStorage = {
@@ -95,12 +97,17 @@ async function cancelPlanned(): Promise<void> {
  * Replaces the system's plan with the preference's next points in the device's own zone (the zone its
  * notifications fire in), inexact and allowed while idle. The browser build schedules nothing and answers 0.
  */
-export async function scheduleReminders(settings: ReminderSettings, identity: string, now: Date = new Date()): Promise<number> {
+export async function scheduleReminders(settings: ReminderSettings, identity: string, now: Date = new Date(), goalMetOn = ''): Promise<number> {
   if (!isNativeBuild()) return 0
   const zone = defaultTimeZone()
-  const plan = planReminders(settings, zone, undefined, now)
+  // A goal reached earlier today (by this identity) keeps the rest of today quiet when the preference says so.
+  const earlier = planStorage.read()
+  const metOn = goalMetOn || (earlier?.identity === identity ? (earlier.goal_met_on ?? '') : '')
+  const today = localToday(zone, now)
+  const quiet = settings.stop_after_goal && metOn === today ? today : ''
+  const plan = planReminders(settings, zone, undefined, now, quiet)
   await cancelPlanned()
-  planStorage.write({ identity, zone, settings, count: plan.length, made_at: now.toISOString() })
+  planStorage.write({ identity, zone, settings, count: plan.length, made_at: now.toISOString(), ...(metOn === today ? { goal_met_on: today } : {}) })
   if (plan.length === 0) return 0
   const body = copyFor(settings.copy_style)
   await notifications.schedule(plan.map((p, i) => ({ id: i + 1, title: REMINDER_TITLE, body, at: new Date(p.at) })))

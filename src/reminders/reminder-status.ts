@@ -14,6 +14,7 @@ export interface StatusRow {
 
 export interface StatusFacts {
   capability: ReminderCapability | null
+  settings?: ReminderSettings | null
   deviceEnabled: boolean
   pending: PendingNotification[]
   planned: ReminderEstimate | null
@@ -52,6 +53,8 @@ export function statusRows(f: StatusFacts): StatusRow[] {
   } else if (f.planned) {
     rows.push({ key: 'plan', label: f.planned.label, detail: f.planned.detail, tone: 'ok' })
   }
+  // Only where the device plans: there the rest of the day goes quiet once the goal is reached.
+  if (phone && f.settings?.stop_after_goal) rows.push({ key: 'goal', label: '达标后暂停常规提醒', detail: '今天达到自设目标后，常规催促会暂停。', tone: 'ok' })
   return rows
 }
 

@@ -7,6 +7,7 @@ import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '.
 import { createSession, upsertDevice } from '../../server/src/accounts/sessions.queries'
 import { useRemindersStore } from './reminders.store'
 import { installReminderUpkeep } from './reminder-upkeep'
+import { useTodayStore } from '@/records'
 
 // The phone's notification system, as the plugin would report it.
 const system = vi.hoisted(() => ({ permission: 'granted', pending: [] as { id: number; schedule: { at: Date } }[] }))
@@ -127,5 +128,35 @@ describe('reminders store, the device zone', () => {
     expect(system.pending.every((p) => clock(p.schedule.at, 'Europe/Berlin') === '09:30')).toBe(true)
     await reminders.load()
     expect(reminders.timezone).toBe('Europe/Berlin')
+  })
+})
+
+describe('reminders store, stop after the goal', () => {
+  it('drops the rest of today once the goal is reached, keeps the days after, and keeps today quiet on a new start', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T10:00:00+08:00') })
+    try {
+      const stop = installReminderUpkeep()
+      const reminders = useRemindersStore()
+      await reminders.load()
+      await reminders.save({ ...reminders.settings!, stop_after_goal: true })
+      await reminders.setDeviceEnabled(true)
+      const day = (p: { schedule: { at: Date } }) => new Date(p.schedule.at.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
+      expect(system.pending.filter((p) => day(p) === '2026-03-02')).toHaveLength(10) // 11:00 … 20:00
+
+      const today = useTodayStore()
+      today.summary = { local_date: '2026-03-02', total_ml: 2100, goal_ml: 2000, goal_revision: 0, record_count: 9, completion_ratio: 1.05, display_level: 1, achieved: true, revision: 0 }
+      await vi.waitFor(() => expect(system.pending.filter((p) => day(p) === '2026-03-02')).toEqual([]), SERVICE_WAIT)
+      expect(system.pending.some((p) => day(p) === '2026-03-03')).toBe(true)
+
+      await reminders.topUp()
+      expect(system.pending.filter((p) => day(p) === '2026-03-02')).toEqual([])
+      // The next day starts planned as usual.
+      vi.setSystemTime(new Date('2026-03-03T08:00:00+08:00'))
+      await reminders.topUp()
+      expect(system.pending.filter((p) => day(p) === '2026-03-03')).toHaveLength(12)
+      stop()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

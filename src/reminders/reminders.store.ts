@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { defaultTimeZone, failureText, useSessionStore } from '@/app'
+import { defaultTimeZone, failureText, localToday, useSessionStore } from '@/app'
 import { notifications, type PendingNotification } from '@/app/platform'
 import { reminderSettingsError } from '@core/rules'
 import type { DeviceRecord, ReminderSettings, WritableReminderSettings } from '@core/contract'
@@ -281,6 +281,29 @@ export const useRemindersStore = defineStore('reminders', {
         await this.refreshPending()
       } catch {
         // the plan stays as it was; the next start or return to the foreground tries again
+      }
+    },
+
+    /**
+     * The day's goal is reached: with "stop after goal" on, the rest of today's reminders are dropped; the
+     * days after keep theirs, and the next day's start plans as usual.
+     */
+    async goalReached(localDate: string): Promise<void> {
+      if (!reminderCapabilityFor().native) return
+      remindersSource().ready()
+      const identity = useSessionStore().identityKey
+      const plan = planStorage.read()
+      if (!plan || plan.identity !== identity || plan.goal_met_on === localDate) return
+      if (localDate !== localToday(defaultTimeZone())) return
+      try {
+        if (!(deviceSwitch.read(identity) ?? false)) return
+        if ((await checkNotificationPermission()) !== 'GRANTED') return
+        const settings = this.identityKey === identity && this.settings ? this.settings : plan.settings
+        if (!settings.stop_after_goal) return
+        await scheduleReminders(settings, identity, new Date(), localDate)
+        await this.refreshPending()
+      } catch {
+        // the plan stays as it was; at worst today's remaining reminders still come
       }
     },
 
