@@ -1,3 +1,4 @@
+import type { GardenState } from '@core/contract'
 import { serviceClient, settingsApi, unwrapData } from '@/app/api'
 import { drinksApi } from '../drinks/drinks.api'
 import type { TodaySource } from './today-source'
@@ -20,7 +21,7 @@ export const todayAccount: TodaySource = {
   },
 
   async cupSkin() {
-    const garden = await unwrapData(serviceClient.get<{ appearance?: { cup_skin_item_id?: string | null } }>('/garden'))
+    const garden = await unwrapData(serviceClient.get<GardenState>('/garden'))
     return garden?.appearance?.cup_skin_item_id ?? null
   },
 
