@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { dayToShow, historyHeading, isCalendarDate, noticeText } from './history-texts'
+import { isCalendarDate } from '@core/rules'
+import { dayToShow, historyHeading, noticeText } from './history-texts'
 
 describe('history texts and dates', () => {
   it.each([

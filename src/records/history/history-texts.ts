@@ -1,4 +1,5 @@
 // The history screen's wording and the checks on the date it is given.
+import { isCalendarDate } from '@core/rules'
 
 export const historyNotices: Readonly<Record<string, string>> = {
   created: '记录已保存。',
@@ -11,13 +12,6 @@ export const historyNotices: Readonly<Record<string, string>> = {
 
 export function noticeText(code: unknown): string {
   return typeof code === 'string' && Object.hasOwn(historyNotices, code) ? historyNotices[code] : ''
-}
-
-/** A YYYY-MM-DD text naming a day that exists: "2024-02-31" has the form but no such day. */
-export function isCalendarDate(text: unknown): text is string {
-  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
-  const d = new Date(`${text}T00:00:00.000Z`)
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text
 }
 
 /** The day to show for an address's date: a real day not after today, else today. */
