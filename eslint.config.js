@@ -23,6 +23,19 @@ const platformOnlyImports = {
   patterns: [{ group: ['@capacitor/*'], message: 'Capacitor is reached only through src/app/platform.' }],
 }
 
+// The shared rules run in the app and in the service alike: plain TypeScript, nothing of either side.
+const coreOnlyImports = {
+  patterns: [
+    { group: ['vue', 'vue-*', 'pinia', '@vue/*', '@vueuse/*', '@capacitor/*'], message: 'core/ is plain TypeScript: no app framework.' },
+    { group: ['node:*', 'fastify', '@fastify/*', 'kysely', 'better-sqlite3', 'pg'], message: 'core/ is plain TypeScript: no Node or service APIs.' },
+    { group: ['@/*', '**/src/**', '**/server/**'], message: 'core/ imports nothing of the app or the service.' },
+  ],
+}
+const coreOnlyGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 'navigator', 'process', 'Buffer', 'require'].map((name) => ({
+  name,
+  message: 'core/ is plain TypeScript: no browser or Node globals.',
+}))
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'android/**', 'data/**', 'test-results/**', 'playwright-report/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
@@ -58,6 +71,14 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': ['error', ...platformOnlyProperties],
       'no-restricted-imports': ['error', platformOnlyImports],
+    },
+  },
+  {
+    files: ['core/**/*.ts'],
+    ignores: ['core/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', coreOnlyImports],
+      'no-restricted-globals': ['error', ...coreOnlyGlobals],
     },
   },
   {

@@ -18,6 +18,6 @@ for (const dir of ['e2e/pages', 'gallery']) {
 export default defineConfig({
   plugins: [vue(), precompress()],
   base: '/__test__/',
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: { '@core': fileURLToPath(new URL('./core', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist/__test__', emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
 })

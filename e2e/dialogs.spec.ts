@@ -67,6 +67,28 @@ test.describe('history-backed sheet', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
+  test('a sheet that gives way to another in one step leaves back working on the new one', async ({ page }) => {
+    await openShop(page)
+    await page.locator('#open-history').click()
+    await page.locator('#swap').click()
+    const first = page.getByRole('dialog', { name: '陶土花盆' })
+    const second = page.getByRole('dialog', { name: '青瓷花盆' })
+    await expect(first).toBeHidden()
+    await expect(second).toBeVisible()
+    // The first sheet's step back has landed by now and must not have taken the second sheet with it.
+    await page.waitForTimeout(300)
+    await expect(second).toBeVisible()
+    await expect(page).toHaveURL(/\/shop$/)
+
+    await page.goBack()
+    await expect(second).toBeHidden()
+    await expect(page.getByRole('heading', { name: '花园小铺' })).toBeVisible()
+    await expect(page).toHaveURL(/\/shop$/)
+    await page.goBack()
+    await expect(page.getByRole('heading', { name: '起点' })).toBeVisible()
+    await expect(page).not.toHaveURL(/\/shop$/)
+  })
+
   test('a busy sheet refuses back, its close controls and a tap that would leave', async ({ page }) => {
     await openShop(page)
     await page.locator('#open-history').click()
@@ -91,6 +113,28 @@ test.describe('history-backed sheet', () => {
     await expect(page.getByRole('heading', { name: '花园小铺' })).toBeVisible()
     await page.goBack()
     await expect(page.getByRole('heading', { name: '起点' })).toBeVisible()
+  })
+
+  test('a tap away with unsaved edits and a busy sheet is refused without asking to discard', async ({ page }) => {
+    await openShop(page)
+    await page.locator('#note').fill('想要一只大一点的')
+    await page.locator('#open-history').click()
+    const sheet = page.getByRole('dialog', { name: '陶土花盆' })
+    await page.locator('#busy').check()
+    await page.locator('#to-garden').click()
+    await page.waitForTimeout(200)
+    await expect(page.getByRole('alertdialog')).toHaveCount(0)
+    await expect(sheet).toBeVisible()
+    await expect(page).toHaveURL(/\/shop$/)
+
+    // Once the sheet may close, the same tap closes it and then asks about the edits.
+    await page.locator('#busy').uncheck()
+    await page.locator('#to-garden').click()
+    const question = page.getByRole('alertdialog', { name: '要放弃尚未保存的修改吗？' })
+    await expect(question).toBeVisible()
+    await expect(sheet).toBeHidden()
+    await question.getByRole('button', { name: '放弃修改' }).click()
+    await expect(page.getByRole('heading', { name: '花园', exact: true })).toBeVisible()
   })
 })
 

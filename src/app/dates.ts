@@ -1,9 +1,9 @@
 // Local dates, clock texts and instants. Every drink, goal and streak counts by the calendar day in the
 // user's zone while instants travel as UTC ISO text. Plain functions: each takes its zone explicitly.
+import { addDays, FALLBACK_TIME_ZONE } from '@core/rules'
 import { deviceTimeZone } from './platform'
 
-export const FALLBACK_TIME_ZONE = 'Asia/Shanghai'
-const DAY_MS = 86_400_000
+export { FALLBACK_TIME_ZONE }
 
 /** A local date: YYYY-MM-DD. An instant: ISO 8601 UTC text. A clock time: HH:mm. */
 export type LocalDate = string
@@ -158,10 +158,7 @@ export function formatClockTime(instant: string | number, zone: string): string 
 }
 
 /** The date n calendar days later (n may be negative). Pure calendar arithmetic: no zone, no shifting. */
-export function addDays(date: LocalDate, n: number): LocalDate {
-  const days = Math.trunc(n)
-  return new Date(utcMidnight(date) + days * DAY_MS).toISOString().slice(0, 10)
-}
+export { addDays }
 
 /** The instant as a Date, or null for none, empty text or an unparsable value. */
 export function parseInstant(value: InstantInput): Date | null {

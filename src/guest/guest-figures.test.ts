@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bestStreakOf, demoBalanceOf, demoEnergyEarnedOf, distinctRecordDates, streakAt, type FigureSource } from './guest-figures'
+import { bestStreakOf, demoBalanceOf, distinctRecordDates, streakAt, type FigureSource } from './guest-figures'
 import { emptyGarden, type GoalSnapshot, type GuestDrinkRecord } from './guest-profile'
 
 let seq = 0
@@ -19,19 +19,8 @@ function source(days: Record<string, number | number[]>, goals: Record<string, n
   return { records, daily_goals, preferences: { daily_goal_ml: defaultGoal } }
 }
 
-describe('demo energy earned', () => {
-  it.each([
-    ['2500 ml against 2000', { '2024-05-01': 2500 }, {}, 20],
-    ['4000 ml against 5000 is capped at 30', { '2024-05-01': 4000 }, { '2024-05-01': 5000 }, 30],
-    ['250 ml earns only full hundreds', { '2024-05-01': 250 }, {}, 2],
-    ['glasses of one day are added before flooring', { '2024-05-01': [150, 150] }, {}, 3],
-    ['each day is floored and capped on its own', { '2024-05-01': 199, '2024-05-02': 3500 }, { '2024-05-02': 3500 }, 31],
-    ['a day goal below the total caps at the goal', { '2024-05-01': 1800 }, { '2024-05-01': 950 }, 9],
-    ['no records', {}, {}, 0],
-  ])('%s', (_label, days, goals, expected) => {
-    expect(demoEnergyEarnedOf(source(days, goals))).toBe(expected)
-  })
-
+describe('demo energy balance', () => {
+  // what each day earns is the shared entitlement rule, tested with it in core/rules
   it('turns spending beyond what is earned into debt', () => {
     const s = source({ '2024-05-01': 1000 })
     expect(demoBalanceOf(s, { ...emptyGarden(), spent_energy: 15 })).toEqual({ balance: -5, available: 0, debt: 5 })

@@ -1,4 +1,4 @@
-import { addDays } from '@/app/dates'
+import { achievedDays as achievedDaysOf, balanceView, bestStreak, currentStreak, dailyTotals, DEFAULT_GOAL_ML, earnedOverDays, streakRuns } from '@core/rules'
 import type { GuestDrinkRecord, GoalSnapshot, GuestGarden } from './guest-profile'
 
 // Every figure here is recomputed from the full record list on each call: the guest document
@@ -22,56 +22,25 @@ export interface GrowthRules {
 export function goalFor(source: GoalSource | null, localDate: string): number {
   const snapshot = source?.daily_goals.find((g) => g.local_date === localDate)
   if (snapshot) return snapshot.goal_ml
-  return source?.preferences?.daily_goal_ml ?? 2000
-}
-
-/** Total ml per local date; days without records are absent. */
-export function dailyTotals(records: readonly GuestDrinkRecord[]): Map<string, number> {
-  const totals = new Map<string, number>()
-  for (const r of records) totals.set(r.local_date, (totals.get(r.local_date) ?? 0) + r.volume_ml)
-  return totals
+  return source?.preferences?.daily_goal_ml ?? DEFAULT_GOAL_ML
 }
 
 export function achievedDays(source: FigureSource): Set<string> {
-  const days = new Set<string>()
-  for (const [date, total] of dailyTotals(source.records)) {
-    if (total >= goalFor(source, date)) days.add(date)
-  }
-  return days
+  return new Set(achievedDaysOf(dailyTotals(source.records), (date) => goalFor(source, date)))
 }
 
 /** Achieved days in a row ending at the date; a day not yet achieved does not break the run. */
 export function streakAt(source: FigureSource, localDate: string): number {
-  const days = achievedDays(source)
-  let day = days.has(localDate) ? localDate : addDays(localDate, -1)
-  let count = 0
-  while (days.has(day)) {
-    count++
-    day = addDays(day, -1)
-  }
-  return count
+  return currentStreak(streakRuns(achievedDays(source)), localDate)
 }
 
 export function bestStreakOf(source: FigureSource): number {
-  const days = [...achievedDays(source)].sort()
-  let best = 0
-  let run = 0
-  let previous = ''
-  for (const day of days) {
-    run = previous && day === addDays(previous, 1) ? run + 1 : 1
-    if (run > best) best = run
-    previous = day
-  }
-  return best
+  return bestStreak(streakRuns(achievedDays(source)))
 }
 
-/** One point per full 100 ml drunk up to the day's goal, at most 30 a day. */
+/** One point per full 100 ml drunk up to the day's goal, capped per day, summed over every day. */
 export function demoEnergyEarnedOf(source: FigureSource): number {
-  let sum = 0
-  for (const [date, total] of dailyTotals(source.records)) {
-    sum += Math.min(30, Math.floor(Math.min(total, goalFor(source, date)) / 100))
-  }
-  return sum
+  return earnedOverDays(dailyTotals(source.records), (date) => goalFor(source, date))
 }
 
 export interface DemoBalance {
@@ -81,8 +50,7 @@ export interface DemoBalance {
 }
 
 export function demoBalanceOf(source: FigureSource, garden: GuestGarden | undefined): DemoBalance {
-  const balance = demoEnergyEarnedOf(source) - (garden?.spent_energy ?? 0)
-  return { balance, available: Math.max(balance, 0), debt: Math.max(-balance, 0) }
+  return balanceView(demoEnergyEarnedOf(source) - (garden?.spent_energy ?? 0))
 }
 
 export function maturityThreshold(rules: GrowthRules): number {

@@ -1,6 +1,7 @@
 import { defaultTimeZone } from '@/app/dates'
 import type { AnimationMode } from '@/app/shell/animationMode'
 import type { NewDrink } from '@/records/drink-types'
+import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES } from '@core/rules'
 import { guestMessages } from './guest-messages'
 
 export const guestInstallationIdKey = 'fernlight_guest_installation_id'
@@ -110,11 +111,11 @@ export interface GuestProfile {
 
 export function defaultPreferences(): GuestPreferences {
   return {
-    daily_goal_ml: 2000,
-    default_drink_ml: 200,
-    quick_volumes: [100, 200, 300],
+    daily_goal_ml: DEFAULT_GOAL_ML,
+    default_drink_ml: DEFAULT_DRINK_ML,
+    quick_volumes: [...DEFAULT_QUICK_VOLUMES],
     timezone: defaultTimeZone(),
-    animation_mode: 'AUTO',
+    animation_mode: DEFAULT_ANIMATION_MODE,
   }
 }
 

@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { randomUUID, storage } from '@/app/platform'
 import { addDays } from '@/app/dates'
+import { daySummary } from '@core/rules'
 import { compareRecords, type DailySummary } from '@/records/drink-types'
 import { stageForPoints } from '@/garden/plant-catalog'
 import { localDateOf } from './guest-dates'
@@ -284,20 +285,14 @@ export const useGuestStore = defineStore('guest', {
     /** The day as an account's summary would show it, from the guest's records. */
     summaryFor(localDate: string): DailySummary {
       const records = this.profile?.records.filter((r) => r.local_date === localDate) ?? []
-      const total = records.reduce((sum, r) => sum + r.volume_ml, 0)
-      const goal = this.goalForDate(localDate)
-      const ratio = goal > 0 ? total / goal : 0
-      return {
+      return daySummary({
         local_date: localDate,
-        total_ml: total,
-        goal_ml: goal,
-        goal_revision: this.profile?.daily_goals.some((g) => g.local_date === localDate) ? 1 : 0,
+        total_ml: records.reduce((sum, r) => sum + r.volume_ml, 0),
         record_count: records.length,
-        completion_ratio: ratio,
-        display_level: Math.min(ratio, 1),
-        achieved: total >= goal,
+        goal_ml: this.goalForDate(localDate),
+        goal_revision: this.profile?.daily_goals.some((g) => g.local_date === localDate) ? 1 : 0,
         revision: 0,
-      }
+      })
     },
 
     streak(localDate: string): number {

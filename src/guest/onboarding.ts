@@ -1,7 +1,7 @@
 // The rules of the first-run setup: what each step accepts and what finishing saves. Kept apart from the
 // screen so the save paths can be checked without drawing it.
 import { isValidTimeZone } from '@/app/dates'
-import { isDrinkVolume } from '@/records/drink-types'
+import { isDrinkVolume, isGoal, isQuickVolumeCount } from '@core/rules'
 import type { UserSettings, WritableSettings } from '@/records/settings.api'
 import type { GuestPreferences } from './guest-profile'
 
@@ -35,15 +35,12 @@ export interface Confirmations {
   zone: boolean
 }
 
-const wholeIn = (value: FieldValue, min: number, max: number): boolean =>
-  typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max
-
 export function goalError(goal: FieldValue): string {
-  return wholeIn(goal, 100, 10000) ? '' : onboardingMessages.goal
+  return isGoal(goal) ? '' : onboardingMessages.goal
 }
 
 export function volumesError(volumes: readonly FieldValue[]): string {
-  if (volumes.length < 1 || volumes.length > 4) return onboardingMessages.volumesCount
+  if (!isQuickVolumeCount(volumes.length)) return onboardingMessages.volumesCount
   if (!volumes.every(isDrinkVolume)) return onboardingMessages.volumesRange
   if (new Set(volumes).size !== volumes.length) return onboardingMessages.volumesRepeat
   return ''

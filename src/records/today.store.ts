@@ -4,6 +4,7 @@ import { useAuthStore } from '@/app/auth.store'
 import { localToday, utcOffsetMinutes } from '@/app/dates'
 import { useGuestStore } from '@/guest/guest.store'
 import { useSyncStore } from '@/sync/sync.store'
+import { summaryWithDrink } from '@core/rules'
 import { drinksApi } from './drinks.api'
 import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type RewardDay, type TodayStats } from './drink-types'
 import { failureText } from './failure'
@@ -23,9 +24,6 @@ export const todayMessages = {
   loadFailed: '无法加载今日数据',
   refreshFailed: '无法刷新今日数据',
 } as const
-
-/** The goal a queued drink is measured against while no summary of the day is held. */
-const FALLBACK_GOAL_ML = 2000
 
 interface TodayState {
   identityKey: string
@@ -64,23 +62,7 @@ function applyMeta(state: TodayState, stats: TodayStats): void {
 }
 
 /** The day as it will be once a queued drink reaches the service, shown at once. */
-export function optimisticSummary(held: DailySummary | null, localDate: string, volumeMl: number): DailySummary {
-  const sameDay = held !== null && held.local_date === localDate
-  const goal = held?.goal_ml ?? FALLBACK_GOAL_ML
-  const total = (sameDay ? held.total_ml : 0) + volumeMl
-  const ratio = goal > 0 ? total / goal : 0
-  return {
-    local_date: localDate,
-    total_ml: total,
-    goal_ml: goal,
-    goal_revision: held?.goal_revision ?? 0,
-    record_count: (sameDay ? held.record_count : 0) + 1,
-    completion_ratio: ratio,
-    display_level: Math.min(ratio, 1),
-    achieved: total >= goal,
-    revision: (held?.revision ?? 0) + 1,
-  }
-}
+export const optimisticSummary = summaryWithDrink
 
 /** Everything the Today screen shows about the current local day, and the one-tap recording of a drink. */
 export const useTodayStore = defineStore('today', {

@@ -1,11 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { setAccessToken } from '@/app/api'
+import { ApiError, setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { seedUser } from '../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../server/test/live-service'
 import { outboxKey, outboxStorage, syncedAtKey } from './outbox-storage'
 import type { OutboxOperation } from './outbox-types'
+import { settingsApi } from '@/records/settings.api'
 import { syncApi } from './sync.api'
 import { useSyncStore } from './sync.store'
 
@@ -64,8 +65,16 @@ function queueDrink(volume = 200, id: string = crypto.randomUUID()) {
 }
 
 async function serviceDrinkIds(): Promise<string[]> {
-  const res = await svc.app.inject({ method: 'GET', url: '/api/v1/drinks?local_date=2024-05-03', headers: user.headers })
-  return (res.json() as { data: { items: { id: string }[] } }).data.items.map((d) => d.id).sort()
+  const ids: string[] = []
+  let cursor: string | null = null
+  do {
+    const query: string = cursor ? `&cursor=${encodeURIComponent(cursor)}` : ''
+    const res = await svc.app.inject({ method: 'GET', url: `/api/v1/drinks?local_date=2024-05-03${query}`, headers: user.headers })
+    const page = (res.json() as { data: { items: { id: string }[]; next_cursor: string | null } }).data
+    ids.push(...page.items.map((d) => d.id))
+    cursor = page.next_cursor
+  } while (cursor)
+  return ids.sort()
 }
 
 const statusById = (queue: OutboxOperation[]) => Object.fromEntries(queue.map((e) => [e.operation_id, e.status]))
@@ -96,6 +105,104 @@ describe('sync store', () => {
     expect(await serviceDrinkIds()).toEqual(entries.map((e) => e.operation_id).sort())
     await sync.syncNow()
     expect(sync.notice).toBe('没有待同步的本机操作。')
+  })
+
+  it('keeps a run whose entries another batch took going until that batch is back', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    // The first run's settings read answers after the second drink is queued, so its batch takes both
+    // entries; the second run's read answers once that batch is out and finds nothing of its own.
+    let batchOut!: () => void
+    const out = new Promise<void>((r) => (batchOut = r))
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    const realGet = settingsApi.get
+    const realBatch = syncApi.batch
+    let reads = 0
+    vi.spyOn(settingsApi, 'get').mockImplementation(async () => {
+      const n = ++reads
+      const settings = await realGet()
+      if (n === 2) await out
+      return settings
+    })
+    const sent = vi.spyOn(syncApi, 'batch').mockImplementation(async (req) => {
+      batchOut()
+      await held
+      return realBatch(req)
+    })
+    const ends: string[] = []
+    const first = queueDrink(300)
+    const runA = sync.syncNow().then(() => ends.push('a'))
+    const second = queueDrink(400)
+    const runB = sync.syncNow().then(() => ends.push('b'))
+    await out
+    await new Promise((r) => setTimeout(r, 50)) // the second run has long had its settings
+    expect(sent).toHaveBeenCalledTimes(1)
+    expect(sent.mock.calls[0][0].operations.map((o) => o.operation_id)).toEqual([first.operation_id, second.operation_id])
+    expect(ends).toEqual([])
+    expect(sync.syncing).toBe(true)
+    expect(sync.notice).toBe('')
+
+    release()
+    await Promise.all([runA, runB])
+    expect(ends).toHaveLength(2)
+    expect(sync.syncing).toBe(false)
+    expect(sync.notice).toBe('本批已处理：成功 2 项，需要处理 0 项，失败 0 项，可重试 0 项。')
+    expect(await serviceDrinkIds()).toEqual([first.operation_id, second.operation_id].sort())
+  })
+
+  it('sends a long queue in batches the service takes, each drink applied once', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    const entries = Array.from({ length: 450 }, () => queueDrink(10))
+    const sent = vi.spyOn(syncApi, 'batch')
+    await sync.syncNow()
+    expect(sent.mock.calls.map((c) => c[0].operations.length)).toEqual([200, 200, 50])
+    expect(sent.mock.calls.flatMap((c) => c[0].operations.map((o) => o.operation_id))).toEqual(entries.map((e) => e.operation_id))
+    expect(sync.error).toBe('')
+    expect(sync.notice).toBe('本批已处理：成功 450 项，需要处理 0 项，失败 0 项，可重试 0 项。')
+    expect(sync.pendingCount).toBe(0)
+    expect(await serviceDrinkIds()).toEqual(entries.map((e) => e.operation_id).sort())
+  })
+
+  it('refuses an entry the service cannot read on its own and sends the rest', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    const before = [queueDrink(100), queueDrink(200), queueDrink(300)]
+    // A stored entry whose id the service's checks refuse fails the whole batch it travels in.
+    const bad = sync.enqueue({ operation_id: 'not an id', entity_id: 'not an id', type: 'drink.create', payload: {} })!
+    const after = [queueDrink(400), queueDrink(500)]
+    const good = [...before, ...after].map((e) => e.operation_id)
+
+    await sync.syncNow()
+    expect(sync.error).toBe('')
+    expect(sync.notice).toBe('本批已处理：成功 5 项，需要处理 0 项，失败 1 项，可重试 0 项。')
+    expect(sync.findConflict(bad.operation_id)).toMatchObject({ status: 'FAILED', last_error: 'VALIDATION_ERROR' })
+    expect(await serviceDrinkIds()).toEqual([...good].sort())
+
+    // the refused entry keeps going out, alone, and holds nothing back
+    const next = queueDrink(600)
+    const sent = vi.spyOn(syncApi, 'batch')
+    await sync.syncNow()
+    expect(sent.mock.calls.map((c) => c[0].operations.map((o) => o.operation_id))).toEqual([
+      [bad.operation_id, next.operation_id],
+      [bad.operation_id],
+      [next.operation_id],
+    ])
+    expect(sync.findConflict(next.operation_id)?.status).toBe('SYNCED')
+    expect(sync.findConflict(bad.operation_id)?.status).toBe('FAILED')
+    expect(await serviceDrinkIds()).toEqual([...good, next.operation_id].sort())
+  })
+
+  it('stops a run at a refusal that holds for every entry and keeps them pending', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    const entries = [queueDrink(100), queueDrink(200)]
+    const sent = vi.spyOn(syncApi, 'batch').mockRejectedValue(new ApiError('数据已在其他设备重置，请刷新后重试', 'DATA_EPOCH_CHANGED', 409))
+    await sync.syncNow()
+    expect(sent).toHaveBeenCalledTimes(1) // not split: no entry is to blame
+    expect(sync.error).toBe('数据已在其他设备重置，请刷新后重试')
+    expect(sync.queue.map((e) => e.status)).toEqual(entries.map(() => 'PENDING'))
   })
 
   it('counts each kind of result and keeps the service code of what did not apply', async () => {

@@ -1,12 +1,13 @@
 import { defineStore } from 'pinia'
 import { networkOnline, randomUUID } from '@/app/platform'
+import { isRefusal } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { useGuestStore } from '@/guest/guest.store'
 import { failureText } from '@/records/failure'
 import { settingsApi } from '@/records/settings.api'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
 import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
-import { syncApi } from './sync.api'
+import { SYNC_BATCH_MAX_OPERATIONS, syncApi } from './sync.api'
 
 export const syncMessages = {
   h5NoQueue: 'H5 不建立离线待同步队列；请联网后重新记录。',
@@ -68,6 +69,76 @@ function releaseInFlight(owner: string, ids: string[]): void {
 function isInFlight(owner: string, id: string): boolean {
   return (inFlight.get(owner)?.get(id) ?? 0) > 0
 }
+
+// The batches of each owner that are out right now. A run that finds every entry taken by one of them has
+// nothing to send of its own, but must not end before they do: the Today screen reloads the day when a run
+// ends, and a reload before the service holds the drinks would replace the raised total with the old one.
+const batchesOut = new Map<string, Set<Promise<unknown>>>()
+
+/** Registers a batch as out; the returned function marks it back. */
+function trackBatch(owner: string): () => void {
+  const out = batchesOut.get(owner) ?? new Set<Promise<unknown>>()
+  batchesOut.set(owner, out)
+  let back = () => {}
+  const batch = new Promise<void>((resolve) => (back = resolve))
+  out.add(batch)
+  return () => {
+    out.delete(batch)
+    back()
+  }
+}
+
+async function batchesSettled(owner: string): Promise<boolean> {
+  const out = [...(batchesOut.get(owner) ?? [])]
+  if (out.length === 0) return false
+  await Promise.allSettled(out)
+  return true
+}
+
+function addCounts(into: BatchCounts, more: BatchCounts): void {
+  into.applied += more.applied
+  into.conflicts += more.conflicts
+  into.rejected += more.rejected
+  into.retryable += more.retryable
+}
+
+// Refusals of a whole batch for what it carries (malformed, too large): some entry in it is to blame, not
+// the batch as such. Any other refusal (sign-in, data epoch, rate) holds for every entry alike.
+const CONTENT_REFUSALS = new Set([400, 413, 422])
+
+/**
+ * The results of one slice. When the service refuses the slice for its content, the halves go again on
+ * their own until the entry at fault stands alone and is refused by itself, so one bad entry (say, one
+ * whose stored form no longer passes the service's checks) never holds back the rest of the queue.
+ */
+async function sendSlice(owner: string, epoch: number | null, entries: OutboxOperation[]): Promise<BatchResult[]> {
+  try {
+    const answer = await syncApi.batch({
+      batch_id: randomUUID(),
+      data_epoch: epoch,
+      device_id: owner,
+      operations: entries.map((e) => ({
+        operation_id: e.operation_id,
+        type: e.type,
+        entity_id: e.entity_id,
+        ...(e.base_revision !== undefined ? { base_revision: e.base_revision } : {}),
+        payload: e.payload,
+      })),
+    })
+    return answer?.results ?? []
+  } catch (err) {
+    if (!isRefusal(err) || !CONTENT_REFUSALS.has(err.status)) throw err
+    if (entries.length === 1) {
+      const [e] = entries
+      return [{ operation_id: e.operation_id, status: 'REJECTED', code: err.code, result: { message: err.message } }]
+    }
+    const half = Math.ceil(entries.length / 2)
+    return [...(await sendSlice(owner, epoch, entries.slice(0, half))), ...(await sendSlice(owner, epoch, entries.slice(half)))]
+  }
+}
+
+// Runs of each store that have not ended yet; `syncing` stays set until the last of them is done.
+const runsActive = new WeakMap<object, number>()
 
 const sendable = (e: OutboxOperation) => e.status === 'PENDING' || e.status === 'FAILED'
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
@@ -191,48 +262,50 @@ export const useSyncStore = defineStore('sync', {
         return
       }
       const owner = this.owner
-      if (!outboxStorage.list(owner).some(sendable)) {
+      if (!outboxStorage.list(owner).some(sendable) && !batchesOut.get(owner)?.size) {
         this.notice = syncMessages.nothingPending
         return
       }
+      runsActive.set(this, (runsActive.get(this) ?? 0) + 1)
       this.syncing = true
       this.error = ''
       this.notice = ''
       let batchIds: string[] = []
+      let batchBack = () => {}
       try {
         const settings = await settingsApi.get()
-        // Read again after the wait: a run that overlapped this one may have settled some entries meanwhile.
+        // Read again after the wait: a run that overlapped this one may have taken or settled entries meanwhile.
         const batch = outboxStorage.list(owner).filter(sendable)
         if (batch.length === 0) {
-          this.notice = syncMessages.nothingPending
+          // Another run's batch carries them; the notice is that run's to give once its batch is back.
+          if (!(await batchesSettled(owner))) this.notice = syncMessages.nothingPending
           return
         }
+        batchBack = trackBatch(owner)
         batchIds = batch.map((e) => e.operation_id)
         holdInFlight(owner, batchIds)
         outboxStorage.updateMany(owner, new Map(batchIds.map((id) => [id, { status: 'SYNCING' }])))
         this.queue = outboxStorage.list(owner)
-        const answer = await syncApi.batch({
-          batch_id: randomUUID(),
-          data_epoch: typeof settings?.data_epoch === 'number' ? settings.data_epoch : null,
-          device_id: owner,
-          operations: batch.map((e) => ({
-            operation_id: e.operation_id,
-            type: e.type,
-            entity_id: e.entity_id,
-            ...(e.base_revision !== undefined ? { base_revision: e.base_revision } : {}),
-            payload: e.payload,
-          })),
-        })
-        const counts = this.applyBatchResults(owner, answer?.results ?? [])
+        const epoch = typeof settings?.data_epoch === 'number' ? settings.data_epoch : null
+        const counts: BatchCounts = { applied: 0, conflicts: 0, rejected: 0, retryable: 0 }
+        try {
+          // In slices the service accepts, each applied as it comes back, so a failure part-way keeps what
+          // the earlier slices settled.
+          for (let at = 0; at < batch.length; at += SYNC_BATCH_MAX_OPERATIONS) {
+            const results = await sendSlice(owner, epoch, batch.slice(at, at + SYNC_BATCH_MAX_OPERATIONS))
+            addCounts(counts, this.applyBatchResults(owner, results))
+          }
+        } finally {
+          if (counts.applied > 0) {
+            const now = new Date().toISOString()
+            outboxStorage.setLastSyncedAt(owner, now)
+            this.lastSyncedAt = now
+          }
+        }
         // An operation the answer says nothing about has an open outcome; left "SYNCING" it would never be
         // sent again in this run, so it waits for the next batch like any other.
         backToPending(owner, batchIds)
         this.queue = outboxStorage.list(owner)
-        if (counts.applied > 0) {
-          const now = new Date().toISOString()
-          outboxStorage.setLastSyncedAt(owner, now)
-          this.lastSyncedAt = now
-        }
         this.notice = batchNotice(counts)
       } catch (err) {
         if (batchIds.length > 0) {
@@ -247,7 +320,10 @@ export const useSyncStore = defineStore('sync', {
         this.error = failureText(err, syncMessages.syncFailed)
       } finally {
         releaseInFlight(owner, batchIds)
-        this.syncing = false
+        batchBack()
+        const left = (runsActive.get(this) ?? 1) - 1
+        runsActive.set(this, left)
+        if (left === 0) this.syncing = false
       }
     },
 

@@ -93,10 +93,14 @@ describe('requests', () => {
     expect(await client.delete('/drinks/1')).toEqual({ data: undefined })
   })
 
-  it('a 2xx that is not JSON is not taken for a success', async () => {
-    answer = () => ({ status: 200, body: '<!doctype html><title>x</title>', headers: { 'content-type': 'text/html' } })
-    const err = await failure(new ServiceClient({ baseUrl: base }).get('/users/me'))
-    expect(err).toMatchObject({ code: 'NETWORK_ERROR', status: 200, message: FALLBACK_MESSAGE })
+  it.each([
+    ['an HTML page', '<!doctype html><title>x</title>', 'text/html'],
+    ['JSON that is no envelope', '[1, 2]', 'application/json'],
+  ])('a 2xx with %s is neither a success nor a refusal: its outcome is open', async (_name, body, type) => {
+    answer = () => ({ status: 201, body, headers: { 'content-type': type } })
+    const err = await failure(new ServiceClient({ baseUrl: base }).post('/drinks', {}, { idempotencyKey: 'k' }))
+    expect(err).toMatchObject({ code: 'NETWORK_ERROR', status: 0, message: FALLBACK_MESSAGE })
+    expect(isRefusal(err)).toBe(false)
   })
 })
 

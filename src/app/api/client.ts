@@ -179,8 +179,10 @@ export class ServiceClient {
     if (text.trim() === '') return { data: undefined as T }
     const parsed = parseJson(text)
     // A 2xx that is not JSON is not the service talking (a proxy page, a wrong base URL): treating it as an
-    // empty success would report a call as done that never reached the service.
-    if (!isRecord(parsed)) throw new ApiError(FALLBACK_MESSAGE, NETWORK_ERROR, res.status)
+    // empty success would report a call as done that never reached the service. Nor is it a refusal: the
+    // call may have been applied behind whatever answered, so the outcome stays open (status 0) and a
+    // pending operation is kept for its resend.
+    if (!isRecord(parsed)) throw new ApiError(FALLBACK_MESSAGE, NETWORK_ERROR, 0)
     return parsed as unknown as ApiEnvelope<T>
   }
 

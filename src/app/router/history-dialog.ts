@@ -63,17 +63,33 @@ export function goBackOneEntry(): void {
   stepBack()
 }
 
+// Closes whose back step is still on its way, and dialogs waiting for them to land before they push their own
+// entry. A push made while a back step is pending would be the entry that step goes back over: the step
+// would close the new dialog instead of the old one, and leave the old one registered with no entry.
+const closing = new Set<Promise<boolean>>()
+const opening = new Set<Promise<void>>()
+
+async function closesLanded(): Promise<void> {
+  do {
+    await Promise.allSettled([...closing])
+    // Past the back event itself: the router's listeners run after the promise that settles the close.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0))
+  } while (closing.size > 0)
+}
+
 /** Binds an in-page dialog to its own history entry, so that the back button closes it. */
 export function openHistoryDialog(onClose: () => void, isBlocked: () => boolean = () => false): HistoryDialogHandle {
   const token = randomUUID()
-  const address = window.location.href
-  const entryState = { ...((window.history.state ?? {}) as Record<string, unknown>), [MODAL_STATE_KEY]: token }
+  let address = window.location.href
+  let entryState: Record<string, unknown> = {}
+  let opened = false
   let disposing = false
   let pending: { promise: Promise<boolean>; resolve: (closed: boolean) => void } | null = null
 
   const settle = (closed: boolean) => {
     const waiting = pending
     pending = null
+    if (waiting) closing.delete(waiting.promise)
     waiting?.resolve(closed)
   }
   const blocked = () => !disposing && isBlocked()
@@ -97,24 +113,44 @@ export function openHistoryDialog(onClose: () => void, isBlocked: () => boolean 
   const close = (): Promise<boolean> => {
     if (!dialog.active) return Promise.resolve(true)
     if (blocked()) return Promise.resolve(false)
+    if (!opened) {
+      // Closed before its entry was pushed: there is nothing to go back over.
+      deactivate()
+      if (!disposing) onClose()
+      return Promise.resolve(true)
+    }
     if (pending) return pending.promise
     let resolve!: (closed: boolean) => void
     const promise = new Promise<boolean>((r) => (resolve = r))
     pending = { promise, resolve }
+    closing.add(promise)
     goBackOneEntry()
     return promise
   }
   const dialog: OpenDialog = { token, active: true, isBlocked: blocked, close, onPop }
 
-  window.history.pushState(entryState, '', address)
-  stack.push(dialog)
+  const push = () => {
+    if (!dialog.active) return
+    address = window.location.href
+    entryState = { ...((window.history.state ?? {}) as Record<string, unknown>), [MODAL_STATE_KEY]: token }
+    window.history.pushState(entryState, '', address)
+    stack.push(dialog)
+    opened = true
+  }
+  if (closing.size === 0) {
+    push()
+  } else {
+    const waited = closesLanded().then(push)
+    opening.add(waited)
+    void waited.finally(() => opening.delete(waited))
+  }
 
   return {
     close,
     dispose: () => {
       disposing = true
       if (!dialog.active) return
-      if (window.location.href === address && tokenOf(window.history.state) === token) void close()
+      if (opened && window.location.href === address && tokenOf(window.history.state) === token) void close()
       else deactivate()
     },
   }
@@ -122,6 +158,8 @@ export function openHistoryDialog(onClose: () => void, isBlocked: () => boolean 
 
 /** Closes every open history dialog, top first; false as soon as one refuses. */
 export async function closeHistoryDialogs(): Promise<boolean> {
+  // A dialog still waiting to push its entry is open all the same.
+  while (opening.size > 0) await Promise.allSettled([...opening])
   while (stack.length > 0) {
     const top = stack[stack.length - 1]
     if (top.isBlocked()) return false

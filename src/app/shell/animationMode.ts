@@ -1,5 +1,7 @@
+import type { AnimationMode } from '@core/contract'
+
 /** The motion mode a user can pick in the settings. */
-export type AnimationMode = 'AUTO' | 'FULL' | 'REDUCED' | 'STATIC'
+export type { AnimationMode }
 
 /** The mode an animated drawing actually draws with; "AUTO" is never a drawing mode. */
 export type DrawingMode = 'FULL' | 'REDUCED' | 'STATIC'

@@ -1,5 +1,6 @@
 import { computed, onBeforeUnmount, ref, type ComputedRef, type Ref } from 'vue'
 import { onBeforeRouteLeave } from 'vue-router'
+import { closeHistoryDialogs } from '@/app/router/history-dialog'
 
 /** The discard question every editing screen shows. */
 export const DISCARD_TEXTS = {
@@ -37,7 +38,10 @@ export function useUnsavedChanges(snapshot: () => unknown, isSaving: () => boole
     decide?.(proceed)
   }
 
-  onBeforeRouteLeave(() => {
+  // The router asks a screen's own leave guards before its global ones, but the open history dialogs must be
+  // closed first: a busy sheet cancels the leave, and asking to discard the edits would be for nothing.
+  onBeforeRouteLeave(async () => {
+    if (!(await closeHistoryDialogs())) return false
     if (isSaving()) return false
     if (!dirty.value) return true
     answer(false)

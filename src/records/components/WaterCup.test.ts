@@ -51,6 +51,20 @@ describe('WaterCup', () => {
     w.unmount()
   })
 
+  it('lets the water sink over 500 ms when the total falls to nothing, then hides it', async () => {
+    const w = cup({ totalMl: 400, dropToken: 1 })
+    const level = () => w.find('.water-level').attributes('visibility')
+    expect(level()).toBe('visible')
+    await w.setProps({ totalMl: 0 }) // the only drink undone
+    await vi.advanceTimersByTimeAsync(250)
+    expect(level()).toBe('visible')
+    expect(surface(w)).toBeGreaterThan(238 - 177 * 0.2)
+    expect(surface(w)).toBeLessThan(236)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(level()).toBe('hidden')
+    w.unmount()
+  })
+
   it('waits for the data: an empty cup until ready, then the real level without a rise or a pour', async () => {
     const w = cup({ totalMl: 0, dataReady: false, dropToken: 5, pourVolume: 250 })
     expect(w.find('.water-level').attributes('visibility')).toBe('hidden')

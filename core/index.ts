@@ -1,0 +1,3 @@
+export * from './rules'
+export type * from './contract'
+export { ANIMATION_MODES, writableSettingsFields } from './contract'
