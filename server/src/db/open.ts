@@ -10,13 +10,18 @@ export type DB = Kysely<Database>
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** An SQLite database: a file path, or ':memory:' for tests. */
-export function openSqlite(path: string): DB {
+/** The SQLite file (or ':memory:') with the settings the service runs with. */
+export function sqliteDatabase(path: string): SQLite.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const database = new SQLite(path)
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  return database
+}
+
+/** An SQLite database: a file path, or ':memory:' for tests; benchmarks pass the database they watch. */
+export function openSqlite(path: string, database: SQLite.Database = sqliteDatabase(path)): DB {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
 }
 
