@@ -1,41 +1,18 @@
 // First step of `npm test`: install what the tests lack, or stop at once saying how. Plain Node with no
 // dependencies, because it runs before node_modules may exist.
-import { existsSync, readdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { dependenciesStale, installDependencies, run } from './deps.mjs'
+import { findPgBin } from './pg-cluster.mjs'
 
 const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome']
-const POSTGRES_TOOLS = ['initdb', 'pg_ctl', 'postgres']
 
 /** Where an executable of this name is on PATH, or undefined. */
 export function onPath(name, env = process.env) {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, name))) return join(dir, name)
   }
-  return undefined
-}
-
-/** Debian keeps the server's binaries off PATH, one folder per major version: newest first. */
-export function postgresBinDirs(root = '/usr/lib/postgresql') {
-  if (!existsSync(root)) return []
-  return readdirSync(root)
-    .filter((v) => /^\d+$/.test(v))
-    .sort((a, b) => Number(b) - Number(a))
-    .map((v) => join(root, v, 'bin'))
-}
-
-/**
- * The folder holding initdb, pg_ctl and postgres, or undefined when PostgreSQL is not installed.
- * @param {{ exists: (path: string) => boolean, which: (name: string) => string | undefined, binDirs: () => string[] }} [probe]
- * @returns {string | undefined}
- */
-export function findPostgresBin(probe = { exists: existsSync, which: (n) => onPath(n), binDirs: () => postgresBinDirs() }) {
-  for (const dir of probe.binDirs()) {
-    if (POSTGRES_TOOLS.every((t) => probe.exists(join(dir, t)))) return dir
-  }
-  const initdb = probe.which('initdb')
-  if (initdb && POSTGRES_TOOLS.every((t) => probe.which(t))) return initdb.slice(0, initdb.length - '/initdb'.length)
   return undefined
 }
 
@@ -83,7 +60,7 @@ export function machineProbes() {
     isRoot: process.getuid?.() === 0,
     exists: existsSync,
     which: (name) => onPath(name),
-    postgresBin: () => findPostgresBin(),
+    postgresBin: () => findPgBin() ?? undefined,
     dependenciesStale: () => dependenciesStale(),
   }
 }

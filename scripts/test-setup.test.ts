@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { applySetup, findPostgresBin, planSetup } from './test-setup.mjs'
+import { applySetup, planSetup } from './test-setup.mjs'
 
 const PG = '/usr/lib/postgresql/15/bin'
 
@@ -50,18 +50,5 @@ describe('npm test set-up', () => {
   ])('$case: one line, non-zero, nothing run', ({ has, line }) => {
     const done = carryOut(planSetup(machine(has)))
     expect(done).toEqual({ status: 1, commands: [], errors: [line] })
-  })
-
-  it('finds Debian\'s versioned server folder before PATH, newest first, and PATH when there is none', () => {
-    const tools = (dir: string) => ['initdb', 'pg_ctl', 'postgres'].map((t) => `${dir}/${t}`)
-    const files = new Set([...tools('/usr/lib/postgresql/15/bin'), ...tools('/usr/lib/postgresql/16/bin'), '/usr/lib/postgresql/17/bin/initdb'])
-    const probe = {
-      exists: (p: string) => files.has(p),
-      which: (n: string) => `/usr/local/bin/${n}`,
-      binDirs: () => ['/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin'],
-    }
-    expect(findPostgresBin(probe)).toBe('/usr/lib/postgresql/16/bin')
-    expect(findPostgresBin({ ...probe, binDirs: () => [] })).toBe('/usr/local/bin')
-    expect(findPostgresBin({ ...probe, binDirs: () => [], which: (n: string) => (n === 'initdb' ? '/usr/bin/initdb' : undefined) })).toBeUndefined()
   })
 })
