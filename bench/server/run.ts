@@ -114,7 +114,16 @@ async function benchTarget(target: Target): Promise<Figures> {
 
   // Growth: the same reads for an account with a month and one with three years of drinks, taken in turns
   // and the best of three kept, so a busy moment on the machine does not read as growth.
-  for (const [name, route] of [['GET /stats/today', today], ['GET /stats/weekly', weekly]] as const) {
+  // Every change of a day total drops the account's streak cache, so the first read after a drink rebuilds it
+  // from the day totals: that read is measured too.
+  const afterChange = (a: SeededAccount) => {
+    const read = today(a)
+    return async () => {
+      await db.deleteFrom('streak_cache').where('user_id', '=', a.userId).execute()
+      return read()
+    }
+  }
+  for (const [name, route] of [['GET /stats/today', today], ['GET /stats/weekly', weekly], ['GET /stats/today after a change', afterChange]] as const) {
     const best = { month: 0, threeYears: 0 }
     await runLoad({ connections: GROWTH_CONNECTIONS, seconds: 1, request: route(month) })
     for (let round = 0; round < 3; round++) {
@@ -167,6 +176,7 @@ const rows: Array<[string, (f: Figures) => number, (v: number) => string, string
   [`GET /stats/today p99, saturated`, (f) => f.p99Saturated['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, '(report)', () => true],
   ['GET /stats/today, 3 y vs 1 month', (f) => f.growth['GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
   ['GET /stats/weekly, 3 y vs 1 month', (f) => f.growth['GET /stats/weekly'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
+  ['… today after a change, 3 y vs 1 mo.', (f) => f.growth['GET /stats/today after a change'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
 ]
 for (const [label, pick, show, target, ok] of rows) {
   const cells = results.map(([name, f]) => {
