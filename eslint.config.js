@@ -19,8 +19,23 @@ const platformOnlyProperties = [
   { object: 'globalThis', property: 'localStorage', message: 'Use storage from src/app/platform.' },
   { object: 'globalThis', property: 'navigator', message: 'Use src/app/platform.' },
 ]
-const platformOnlyImports = {
-  patterns: [{ group: ['@capacitor/*'], message: 'Capacitor is reached only through src/app/platform.' }],
+const capacitorPattern = { group: ['@capacitor/*'], message: 'Capacitor is reached only through src/app/platform.' }
+
+// A subsystem folder reaches another only through that folder's index.ts. The application core publishes a
+// few areas with their own index (platform, api, ui, shell, router, session) beside its own.
+const subsystems = ['app', 'records', 'guest', 'garden', 'shop', 'sync', 'reminders', 'account']
+const appAreas = 'platform|api|ui|shell|router|session'
+function boundaryPatterns(own) {
+  return [
+    {
+      regex: `^@/(?!${own}(/|$))(?!app/(${appAreas})$)(${subsystems.join('|')})/.+`,
+      message: 'Import another subsystem through its index.ts (@/<subsystem>).',
+    },
+    {
+      regex: `^(\\.\\./)+(?!${own}/)(${subsystems.join('|')})(/|$)`,
+      message: 'Reach another subsystem as @/<subsystem>, not by a relative path.',
+    },
+  ]
 }
 
 // The shared rules run in the app and in the service alike: plain TypeScript, nothing of either side.
@@ -66,12 +81,51 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/app/platform/**', 'src/**/*.test.ts'],
+    ignores: ['src/app/platform/**', 'src/**/*.test.ts', 'src/**/test-support/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-properties': ['error', ...platformOnlyProperties],
-      'no-restricted-imports': ['error', platformOnlyImports],
     },
+  },
+  ...subsystems.map((own) => ({
+    files: [`src/${own}/**/*.{ts,vue}`],
+    ignores: ['src/**/*.test.ts', 'src/**/test-support/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...boundaryPatterns(own), ...(own === 'app' ? [] : [capacitorPattern])] },
+      ],
+    },
+  })),
+  {
+    // The guest document itself is below every feature: their guest sources build on it, never the reverse.
+    // Only the screens beside it (welcome, onboarding, import) reach other subsystems.
+    files: ['src/guest/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...boundaryPatterns('guest'),
+            capacitorPattern,
+            { regex: '^@/(records|garden|shop|sync|reminders|account)(/|$)', message: 'The guest document imports no feature.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Inside the application core only the platform module may reach Capacitor.
+    files: ['src/app/**/*.{ts,vue}'],
+    ignores: ['src/app/platform/**', 'src/**/*.test.ts', 'src/**/test-support/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...boundaryPatterns('app'), capacitorPattern] }],
+    },
+  },
+  {
+    files: ['src/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitorPattern] }] },
   },
   {
     files: ['core/**/*.ts'],

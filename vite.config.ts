@@ -22,10 +22,19 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['core/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     exclude: ['node_modules', 'dist', 'e2e', 'bench'],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    // The service suite runs twice: on SQLite, and on a throw-away PostgreSQL cluster the global set-up
+    // starts (each test service on a fresh database of its own).
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['src/**/*.test.ts', 'server/src/**/*.test.ts', 'scripts/**/*.test.ts', 'core/**/*.test.ts'] } },
+      { extends: true, test: { name: 'service:sqlite', include: ['server/test/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: { name: 'service:postgres', include: ['server/test/**/*.test.ts'], globalSetup: ['server/test/support/pg-global-setup.ts'] },
+      },
+    ],
   },
 })

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { createVerifiedAccount, E2E_PASSWORD, signInWithCookie } from './fixtures/accounts'
 import { waitForMailLink } from './fixtures/mail'
+import { expectAccessible } from './fixtures/axe'
 
 // Sign-in, registration and verification as a user goes through them, against the real service.
 
@@ -21,6 +22,7 @@ test('signed in, "/" skips the welcome screen and opens Today', async ({ page })
   await page.goto('/')
   await expect(page).toHaveURL(/\/today$/)
   await expect(todayTitle(page)).toHaveText('今日喝水')
+  await expectAccessible(page)
   // the welcome screen itself is not reachable while signed in
   await page.goto('/welcome')
   await expect(page).toHaveURL(/\/today$/)
@@ -53,10 +55,12 @@ test('register, open the mailed link, verify, sign in, and stay signed in after 
   await page.getByLabel('确认密码').fill(`${E2E_PASSWORD}!`)
   await page.getByRole('button', { name: '注册' }).click()
   await expect(page.getByRole('alert')).toHaveText('两次输入的密码不一致')
+  await expectAccessible(page)
 
   await page.getByLabel('确认密码').fill(E2E_PASSWORD)
   await page.getByRole('button', { name: '注册' }).click()
   await expect(page.getByRole('heading', { name: '请检查邮箱完成验证' })).toBeVisible()
+  await expectAccessible(page)
 
   // The mailed link only fills the token; the account is confirmed by the button.
   const link = await waitForMailLink(email, 'verify', { since })
@@ -65,6 +69,7 @@ test('register, open the mailed link, verify, sign in, and stay signed in after 
   await expect(page.getByLabel('验证令牌')).toHaveValue(target.searchParams.get('token')!)
   await page.getByRole('button', { name: '完成验证' }).click()
   await expect(page.getByText('邮箱验证完成，账号已激活。')).toBeVisible()
+  await expectAccessible(page)
 
   await page.getByRole('link', { name: '去登录' }).click()
   await expect(page).toHaveURL(/\/auth\/login$/)
@@ -89,5 +94,28 @@ test('a refused sign-in shows the service message and keeps the form', async ({ 
   await signInThroughForm(page, account.email, 'not the right password')
   await expect(page.getByRole('alert')).toHaveText('邮箱或密码不正确')
   await expect(page).toHaveURL(/\/auth\/login$/)
+  await expectAccessible(page)
   await expect(page.getByLabel('密码', { exact: true })).toHaveValue('not the right password')
+})
+
+test('a reset is asked for and made through the mailed link, on screens that pass the accessibility check', async ({ page }) => {
+  const account = await createVerifiedAccount(page.request)
+  await page.goto('/auth/forgot')
+  await expect(page.getByRole('heading', { name: '找回密码' })).toBeVisible()
+  await expectAccessible(page)
+  const since = Date.now()
+  await page.getByLabel('邮箱', { exact: true }).fill(account.email)
+  await page.getByRole('button', { name: '发送重置邮件' }).click()
+  await expect(page.getByText('如果该邮箱已注册，重置链接会发送到邮箱。请检查收件箱。')).toBeVisible()
+  await expectAccessible(page)
+
+  const target = new URL(await waitForMailLink(account.email, 'reset', { since }))
+  await page.goto(`${target.pathname}${target.search}`)
+  await expect(page.getByRole('heading', { name: '重置密码' })).toBeVisible()
+  await expectAccessible(page)
+  await page.getByLabel('新密码', { exact: true }).fill(`${E2E_PASSWORD}-new`)
+  await page.getByLabel('确认新密码').fill(`${E2E_PASSWORD}-new`)
+  await page.getByRole('button', { name: '重置密码' }).click()
+  await expect(page.getByText('密码已重置，所有旧会话已撤销，请重新登录。')).toBeVisible()
+  await expectAccessible(page)
 })

@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page, type Route } from '@playwright/test'
 import { test } from './fixtures/phone'
 import { createVerifiedAccount, type TestAccount } from './fixtures/accounts'
+import { storageKeys } from '../src/app/platform/storage-keys'
 
 // Drinks an account records on the phone build go through the outbox. Whatever the network does to the
 // batches — drops, duplicates, delays, 500s, answers lost after the service applied them — and whenever the
@@ -52,7 +53,7 @@ async function recordDrink(page: Page, ml: number): Promise<string> {
 }
 
 async function outbox(page: Page, owner: string): Promise<Entry[]> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Entry[], `fernlight_outbox_v1:${owner}`)
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? '[]') as Entry[], `${storageKeys.outbox}${owner}`)
 }
 
 async function syncUntilDone(page: Page, owner: string): Promise<Entry[]> {
@@ -199,4 +200,57 @@ test('every drink reaches the service exactly once through dropped, doubled, del
     console.error(`outbox reliability failed with OUTBOX_SEED=${seed}`)
     throw err
   }
+})
+
+test('two quick drinks keep their raised total while the batch that carries both is out', async ({ page, phone, request }) => {
+  void phone
+  const account = await createVerifiedAccount(request)
+  await page.goto(PAGE)
+  await signIn(page, account)
+  await page.evaluate(() => {
+    const el = document.querySelector('[data-testid="total"]')!
+    const seen = [el.textContent ?? '']
+    ;(window as unknown as { totals: string[] }).totals = seen
+    new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true })
+  })
+  const totals = () => page.evaluate(() => (window as unknown as { totals: string[] }).totals.map(Number))
+  // Every total shown, in order, when one of them fell below the one before it.
+  const drops = (shown: number[]) => (shown.some((t, i) => i > 0 && t < shown[i - 1]) ? [shown.join(' → ')] : [])
+
+  // The first run's settings read answers only after the second drink, so its batch carries both; the
+  // second run's read answers while that batch is out, and it finds nothing left of its own to send.
+  let firstRead!: () => void
+  const firstReadGate = new Promise<void>((r) => (firstRead = r))
+  let batchOut!: () => void
+  const batchOutGate = new Promise<void>((r) => (batchOut = r))
+  let releaseBatch!: () => void
+  const batchGate = new Promise<void>((r) => (releaseBatch = r))
+  let reads = 0
+  await page.route('**/api/v1/users/settings', async (route) => {
+    const n = ++reads
+    if (n === 1) await firstReadGate
+    if (n === 2) await batchOutGate
+    await settle(route, () => route.continue())
+  })
+  await page.route('**/api/v1/sync/batch', async (route) => {
+    batchOut()
+    // Held before it reaches the service, which meanwhile knows nothing of the two drinks.
+    await batchGate
+    await settle(route, () => route.continue())
+  })
+
+  await recordDrink(page, 300)
+  await recordDrink(page, 400)
+  await expect(page.getByTestId('total')).toHaveText('700')
+  firstRead()
+  await expect.poll(() => reads).toBe(2)
+  await page.waitForTimeout(400) // time for a run that gave up early to reload the day
+  expect(drops(await totals()), 'a total shown below the one before it').toEqual([])
+  await expect(page.getByTestId('sync-state')).toHaveText('同步中')
+  releaseBatch()
+  await expect(page.getByTestId('sync-state')).toHaveText('空闲')
+  await expect(page.getByTestId('sync-notice')).toHaveText('本批已处理：成功 2 项，需要处理 0 项，失败 0 项，可重试 0 项。')
+  await page.waitForTimeout(300) // the day reloaded from the service
+  await expect(page.getByTestId('total')).toHaveText('700')
+  expect(drops(await totals()), 'a total shown below the one before it').toEqual([])
 })

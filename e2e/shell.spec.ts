@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { expectAccessible } from './fixtures/axe'
 
 // The shell harness frames stand-in screens with the real route table's paths and meta.
 const harness = (path: string) => `/__test__/e2e/pages/shell.html#${path}`
@@ -29,6 +30,7 @@ test.describe('layout switch at 821 px', () => {
     await page.goto(harness('/quests/weekly'))
     await expect(page.getByTestId('screen-title')).toHaveText('周目标')
     await expect(bottomBar(page)).toHaveCount(0)
+    await expectAccessible(page)
     await expect(page.locator('.app-shell__title')).toHaveText('周目标')
 
     await page.setViewportSize({ width: 1280, height: 800 })
@@ -95,6 +97,8 @@ test('the app frames its shell screens', async ({ page }) => {
   await page.goto('/today')
   await expect(page.locator('.app-shell__title')).toHaveText('今日喝水')
   await expect(sidebar(page)).toHaveAttribute('aria-label', '主导航，当前在今日喝水')
+  await expectAccessible(page)
   await page.setViewportSize({ width: 390, height: 844 })
   await expect(bottomBar(page).locator('[aria-current="page"]')).toHaveText('今日')
+  await expectAccessible(page)
 })

@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { installPhonePlatform, phoneControls } from './fixtures/phone'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
+import { storageKeys } from '../src/app/platform/storage-keys'
 
 // Start-up as the user meets it: the session restore settles before the router starts, against the real
 // service. There are few screens to look at here, so the tests watch requests, storage and where the
@@ -132,7 +133,7 @@ test.describe('phone build', () => {
 // The sign-in screens are not part of start-up; a bare page around the real auth store signs in instead.
 test.describe('installation id', () => {
   const HARNESS = '/__test__/e2e/pages/auth.html'
-  const storedId = (page: Page) => page.evaluate(() => localStorage.getItem('fernlight_installation_id'))
+  const storedId = (page: Page) => page.evaluate((key) => localStorage.getItem(key), storageKeys.installationId)
 
   async function signIn(page: Page, email: string, password: string) {
     await page.getByLabel('邮箱').fill(email)

@@ -11,7 +11,7 @@ import { systemClock } from '../../server/src/clock'
 import { testConfig } from '../../server/src/config'
 import { migrate, openSqlite, sqliteDatabase } from '../../server/src/db/open'
 import { MemoryMailer } from '../../server/src/mail/mailer'
-import { authenticate } from '../../server/src/plugins/auth'
+import { authenticate } from '../../server/src/mechanisms/auth'
 import { newDrinkBody, seedAccount, ZONE } from './seed'
 
 const N = Number(process.env.PROFILE_REQUESTS ?? 2000)

@@ -1,9 +1,9 @@
 // Accounts with a history of drinks, written straight to the tables (8 a day, every day up to yesterday).
 import { randomUUID } from 'node:crypto'
 import type { DB } from '../../server/src/db/open'
-import { createDefaultSettings } from '../../server/src/domain/settings'
-import { createSession } from '../../server/src/domain/sessions'
-import { addDays, localDateOf, utcOffsetMinutes } from '../../server/src/domain/local-dates'
+import { createDefaultSettings } from '../../server/src/settings/settings.queries'
+import { createSession } from '../../server/src/accounts/sessions.queries'
+import { addDays, localDateOf, utcOffsetMinutes } from '../../server/src/lib/local-dates'
 
 export const ZONE = 'Asia/Shanghai'
 export const PER_DAY = 8

@@ -10,4 +10,4 @@ export const DEFAULT_ANIMATION_MODE: AnimationMode = 'AUTO'
 export const FALLBACK_TIME_ZONE = 'Asia/Shanghai'
 
 /** Common glass sizes offered when the user adds a quick volume, in the order they are offered. */
-export const COMMON_VOLUMES: readonly number[] = [100, 150, 200, 250, 300, 350, 400, 500, 600, 750, 1000]
+export const COMMON_VOLUMES: readonly number[] = [200, 250, 300, 350, 400, 500, 150, 100]

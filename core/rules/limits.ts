@@ -12,6 +12,9 @@ export const MAX_GOAL_ML = 10000
 export const MIN_QUICK_VOLUMES = 1
 export const MAX_QUICK_VOLUMES = 4
 
+/** The most operations one sync batch carries; a longer outbox goes out in several batches. */
+export const MAX_SYNC_BATCH_OPERATIONS = 200
+
 /** A whole number within [min, max]; text, fractions and NaN are not. */
 export function isWholeIn(v: unknown, min: number, max: number): v is number {
   return typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max
@@ -28,3 +31,6 @@ export function isGoal(v: unknown): v is number {
 export function isQuickVolumeCount(n: number): boolean {
   return n >= MIN_QUICK_VOLUMES && n <= MAX_QUICK_VOLUMES
 }
+
+/** Records per page of a day's list. */
+export const DRINK_PAGE_SIZE = 100

@@ -4,7 +4,7 @@ import { createApp, defineComponent, h, ref } from 'vue'
 import { createPinia } from 'pinia'
 import { setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
-import { useTodayStore } from '@/records/today.store'
+import { useTodayStore } from '@/records/today/today.store'
 import { useSyncStore } from '@/sync/sync.store'
 
 const Harness = defineComponent({

@@ -6,9 +6,9 @@ import type { DB } from './db/open'
 import type { Clock } from './clock'
 import type { Config } from './config'
 import type { Mailer } from './mail/mailer'
-import { installErrorHandler } from './plugins/errors'
-import { installValidation } from './plugins/validation'
-import { routeFamilies } from './routes/index'
+import { errors } from './mechanisms/errors'
+import { validation } from './mechanisms/validation'
+import { routeFamilies } from './families'
 import { serveBuiltApp } from './app-files'
 
 export interface AppDeps {
@@ -47,8 +47,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
   })
   app.decorate('deps', deps)
-  installValidation(app)
-  installErrorHandler(app)
+  await app.register(validation)
+  await app.register(errors)
   await app.register(cookie)
   // The phone build runs in a web view on its own origin and reaches the API across origins with its bearer
   // token; only the listed origins are let through.

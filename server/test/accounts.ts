@@ -1,7 +1,7 @@
-import { hashPassword } from '../src/domain/passwords'
-import { createDefaultSettings } from '../src/domain/settings'
-import { createSession } from '../src/domain/sessions'
-import { newId } from '../src/domain/tokens'
+import { hashPassword } from '../src/accounts/passwords.rules'
+import { createDefaultSettings } from '../src/settings/settings.queries'
+import { createSession } from '../src/accounts/sessions.queries'
+import { newId } from '../src/lib/tokens'
 import type { Service } from './helpers'
 
 export const TEST_PASSWORD = '春天的溪水 spring-2024'
@@ -14,7 +14,7 @@ let seq = 0
  * A verified account with a signed-in session, written straight to the database (no scrypt at full cost,
  * no mail): for tests of routes that only need a caller. Its password is TEST_PASSWORD.
  */
-export async function seedUser(svc: Service, opts: { email?: string; nickname?: string } = {}) {
+export async function seedUser(svc: Pick<Service, 'db' | 'clock'>, opts: { email?: string; nickname?: string } = {}) {
   const now = svc.clock.now()
   const id = newId()
   const email = opts.email ?? `user${++seq}-${id.slice(0, 8)}@example.com`

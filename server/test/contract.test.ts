@@ -2,6 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { makeService, type Service } from './helpers'
 import { seedUser } from './accounts'
+import Fastify from 'fastify'
+import { validation } from '../src/mechanisms/validation'
+import { DrinkAnswer } from '../src/drinks/drinks.schemas'
+import { drinkBody, postDrink } from './drink-fixtures'
 
 describe('service contract', () => {
   let svc: Service
@@ -33,6 +37,38 @@ describe('service contract', () => {
     })
     expect(res.headers['access-control-allow-origin']).toBe(allowed)
     if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('idempotency-key')
+  })
+})
+
+describe('answer schemas', () => {
+  it('refuse to start a route of the API without one', async () => {
+    const app = Fastify()
+    await app.register(validation)
+    await expect(app.register(async (api) => api.get('/api/v1/leaky', async () => ({ data: {} })))).rejects.toThrow(/no response schema/)
+    await app.close()
+  })
+
+  it('send only the wire fields, never an internal column', async () => {
+    const svc = await makeService({ now: '2024-05-03T06:00:00.000Z' })
+    try {
+      const user = await seedUser(svc)
+      const created = await postDrink(svc, user, drinkBody('2024-05-03T05:00:00.000Z'))
+      expect(Object.keys(created.json().data.entity).sort()).toEqual(
+        ['deleted_at', 'drink_at', 'id', 'local_date', 'origin_energy_eligible', 'revision', 'source', 'timezone', 'utc_offset_minutes', 'volume_ml'],
+      )
+      // A route handing back a whole row (as a slip would) still sends only what its schema names.
+      const row = await svc.db.selectFrom('drinks').selectAll().executeTakeFirstOrThrow()
+      const app = Fastify()
+      await app.register(validation)
+      await app.register(async (api) => api.get('/api/v1/row', { schema: { response: { 200: DrinkAnswer } } }, async () => ({ data: row })))
+      const sent = (await app.inject({ method: 'GET', url: '/api/v1/row' })).json().data
+      expect(sent).not.toHaveProperty('user_id')
+      expect(sent).not.toHaveProperty('energy_eligible')
+      expect(sent).not.toHaveProperty('change_seq')
+      await app.close()
+    } finally {
+      await svc.close()
+    }
   })
 })
 

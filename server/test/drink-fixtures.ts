@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
-import { createSession } from '../src/domain/sessions'
-import { localDateOf, utcOffsetMinutes } from '../src/domain/local-dates'
+import { createSession } from '../src/accounts/sessions.queries'
+import { localDateOf, utcOffsetMinutes } from '../src/lib/local-dates'
 import type { Service } from './helpers'
 import type { seedUser } from './accounts'
 

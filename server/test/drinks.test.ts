@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService } from './helpers'
 import { seedUser } from './accounts'
-import { bumpDataEpoch, getSettings } from '../src/domain/settings'
-import { clearDrinkRecords } from '../src/domain/drink-records'
+import { bumpDataEpoch, getSettings } from '../src/settings/settings.queries'
+import { clearDrinkRecords } from '../src/drinks/drinks.queries'
 import {
   deleteDrink,
   drinkBody,
@@ -66,7 +66,9 @@ describe('recording a drink', () => {
     ['a day the instant is not on in its zone', { ...ok(), local_date: '2024-05-02' }, 422, 'TIMEZONE_MISMATCH'],
     ['an offset the zone does not have then', { ...ok(), utc_offset_minutes: 0 }, 422, 'TIMEZONE_MISMATCH'],
     ['more than five minutes ahead', drinkBody('2024-05-03T06:05:01.000Z'), 422, 'FUTURE_RECORD'],
-    ['not a calendar date', { ...ok(), local_date: '2024-05-33' }, 422, 'TIMEZONE_MISMATCH'],
+    ['not a calendar date', { ...ok(), local_date: '2024-05-33' }, 400, 'VALIDATION_ERROR'],
+    ['an id of one letter', { ...ok(), id: 'a' }, 400, 'VALIDATION_ERROR'],
+    ['an id that is not a UUID', { ...ok(), id: 'not-a-uuid' }, 400, 'VALIDATION_ERROR'],
   ])('refuses %s and changes nothing', async (_name, body, status, code) => {
     const before = await footprint(svc)
     const res = await postDrink(svc, user, body)
@@ -234,9 +236,21 @@ describe('listing', () => {
     ['a cursor that is not one', '/drinks?cursor=bm9wZQ', 'INVALID_CURSOR'],
     ['a limit above a page', '/drinks?limit=101', 'VALIDATION_ERROR'],
     ['a malformed date', '/drinks?local_date=5/3', 'VALIDATION_ERROR'],
+    ['a day that is not in the calendar', '/drinks?local_date=2026-02-30', 'VALIDATION_ERROR'],
+    ['a range ending on no real day', '/drinks?from_date=2026-02-01&to_date=2026-02-29', 'VALIDATION_ERROR'],
   ])('refuses %s', async (_n, url, code) => {
     const res = await svc.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: user.headers })
     expect([res.statusCode, res.json().code]).toEqual([400, code])
+  })
+
+  it('refuses an unreal date on every route that takes one with the same answer', async () => {
+    const answers = await Promise.all(
+      ['/drinks?local_date=2026-02-30', '/stats/daily?local_date=2026-02-30', '/stats/today?local_date=2026-02-30', '/stats/weekly?end_date=2026-02-30', '/goals?from_date=2026-02-30&to_date=2026-03-01'].map(
+        (url) => svc.app.inject({ method: 'GET', url: `/api/v1${url}`, headers: user.headers }),
+      ),
+    )
+    const put = await svc.app.inject({ method: 'PUT', url: '/api/v1/goals/2026-02-30', headers: user.headers, payload: { goal_ml: 1500, timezone: 'Asia/Shanghai', expected_revision: 0 } })
+    for (const res of [...answers, put]) expect([res.statusCode, res.json().code, res.json().message]).toEqual([400, 'VALIDATION_ERROR', '日期不正确'])
   })
 })
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService } from './helpers'
 import { seedUser } from './accounts'
-import { footprint, getData, recordDrink, type Service, type User } from './drink-fixtures'
+import { footprint, getData, moveClock, recordDrink, type Service, type User } from './drink-fixtures'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
 let svc: Service
@@ -104,5 +104,47 @@ describe('day goals', () => {
     const other = await seedUser(svc)
     await putGoal('2024-05-03', { goal_ml: 900, expected_revision: 0 }, other)
     expect((await getData<{ items: Goal[] }>(svc, user, '/goals?from_date=2024-05-03&to_date=2024-05-03')).items[0].goal_ml).toBe(2000)
+  })
+})
+
+describe('a lost answer of a goal save', () => {
+  it('is replayed for the same Idempotency-Key instead of a VERSION_CONFLICT, and applies once', async () => {
+    await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', 2500)
+    const headers = { ...user.headers, 'idempotency-key': 'goal-save-0001' }
+    const payload = { goal_ml: 1500, timezone: 'Asia/Shanghai', expected_revision: 1, apply_to_future_default: true, settings_expected_revision: 1 }
+    const first = await svc.app.inject({ method: 'PUT', url: '/api/v1/goals/2024-05-03', headers, payload })
+    expect(first.statusCode).toBe(200)
+    const ledger = await footprint(svc)
+    const again = await svc.app.inject({ method: 'PUT', url: '/api/v1/goals/2024-05-03', headers, payload })
+    expect([again.statusCode, again.headers['idempotent-replayed']]).toEqual([200, 'true'])
+    expect(again.json()).toEqual(first.json())
+    expect(await footprint(svc)).toEqual(ledger)
+    expect(await settingsRow()).toEqual({ daily_goal_ml: 1500, revision: 2 })
+    // The same key for another goal is a different request.
+    const other = await svc.app.inject({ method: 'PUT', url: '/api/v1/goals/2024-05-03', headers, payload: { ...payload, goal_ml: 1700 } })
+    expect([other.statusCode, other.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
+  })
+})
+
+describe('a new default goal', () => {
+  it('leaves past days without records or a goal of their own at the goal in force then', async () => {
+    const range = async () => (await getData<{ items: Goal[] }>(svc, user, '/goals?from_date=2024-05-01&to_date=2024-05-04')).items.map((g) => g.goal_ml)
+    expect(await range()).toEqual([2000, 2000, 2000, 2000])
+    const put = await putGoal('2024-05-03', { goal_ml: 2200, expected_revision: 0, apply_to_future_default: true, settings_expected_revision: 1 })
+    expect(put.statusCode).toBe(200)
+    expect(await range()).toEqual([2000, 2000, 2200, 2200])
+    expect(await getData(svc, user, '/stats/daily?local_date=2024-05-02')).toMatchObject({ goal_ml: 2000 })
+
+    // The next day, through the settings: yesterday keeps 2200, the day before 2000.
+    await moveClock(svc, user, '2024-05-04T06:00:00.000Z')
+    const settings = await getData<Record<string, unknown>>(svc, user, '/users/settings')
+    const saved = await svc.app.inject({ method: 'PUT', url: '/api/v1/users/settings', headers: user.headers, payload: { ...settings, daily_goal_ml: 1800, expected_revision: settings.revision } })
+    expect(saved.statusCode).toBe(200)
+    expect(await range()).toEqual([2000, 2000, 2200, 1800])
+    const weekly = await getData<{ items: Array<{ local_date: string; goal_ml: number }> }>(svc, user, '/stats/weekly?end_date=2024-05-04')
+    expect(weekly.items.slice(-4).map((d) => d.goal_ml)).toEqual([2000, 2000, 2200, 1800])
+    // A record added later to a past day freezes that day's goal, not today's.
+    const late = await recordDrink(svc, user, '2024-05-02T04:00:00.000Z', 300)
+    expect(late.affected_days[0]).toMatchObject({ local_date: '2024-05-02', goal_ml: 2000 })
   })
 })

@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
 import { makeService, type Service } from './helpers'
 import { login, seedUser } from './accounts'
-import { runIdempotent, idempotencyKey, canonicalJson } from '../src/plugins/idempotency'
-import { assertDataEpoch } from '../src/plugins/epoch'
-import { assertRevision } from '../src/plugins/revision'
-import { bumpDataEpoch, getSettings } from '../src/domain/settings'
+import { runIdempotent, idempotencyKey, canonicalJson } from '../src/mechanisms/idempotency'
+import { assertDataEpoch } from '../src/mechanisms/epoch'
+import { assertRevision } from '../src/mechanisms/revision'
+import { bumpDataEpoch, getSettings } from '../src/settings/settings.queries'
 import { AppError } from '../src/errors'
-import { HOUR } from '../src/domain/tokens'
+import { HOUR } from '../src/lib/tokens'
 
 
 function fakeRequest(headers: Record<string, string>): FastifyRequest {
@@ -95,6 +95,25 @@ describe('idempotency store', () => {
     for (const r of results) expect(r).toMatchObject({ status: 201, body: { data: { revision: 2 } } })
     const user = await svc.db.selectFrom('users').select('revision').where('id', '=', u.userId).executeTakeFirstOrThrow()
     expect(user.revision).toBe(2)
+  })
+
+  it('keeps a key’s answer for at least 24 hours, then forgets it', async () => {
+    const u = await seedUser(svc)
+    let applied = 0
+    const run = (key: string) =>
+      runIdempotent(svc.db, { userId: u.userId, key, scope: 'test', payload: {}, now: svc.clock.now() }, async () => {
+        applied += 1
+        return { status: 200, body: { data: applied } }
+      })
+    await run('old-key-0001')
+    svc.clock.advance(23 * HOUR)
+    await run('new-key-0001')
+    expect(await run('old-key-0001')).toMatchObject({ replayed: true, body: { data: 1 } })
+    svc.clock.advance(2 * HOUR)
+    await run('new-key-0002') // the hourly purge runs on this request's way out
+    const keys = await svc.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', u.userId).orderBy('key').execute()
+    expect(keys.map((k) => k.key)).toEqual(['new-key-0001', 'new-key-0002'])
+    expect(await run('old-key-0001')).toMatchObject({ replayed: false, body: { data: 4 } })
   })
 
   it('refuses the same key with another body or scope, and keeps keys apart per user', async () => {

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService } from './helpers'
 import { seedUser } from './accounts'
-import { spendEnergy } from '../src/domain/rewards-book'
+import { spendEnergy } from '../src/rewards/rewards.queries'
 import { deleteDrink, drinkBody, getData, moveClock, patchDrink, recordDrink, type Service, type User } from './drink-fixtures'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
@@ -166,5 +166,34 @@ describe('ledger pages', () => {
     const other = await seedUser(svc)
     expect((await getData<Ledger>(svc, other, '/rewards/ledger')).items).toEqual([])
     expect((await svc.app.inject({ method: 'GET', url: '/api/v1/rewards/balance' })).statusCode).toBe(401)
+  })
+})
+
+describe('the reward day', () => {
+  it('takes the goal of its own date in the reward zone, not of the record’s local date', async () => {
+    await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', 100) // fixes the reward zone: Asia/Shanghai
+    await svc.db.updateTable('user_settings').set({ timezone: 'America/New_York' }).where('user_id', '=', user.userId).execute()
+    // 04:00 on 2024-05-04 in Shanghai, 16:00 on 2024-05-03 in New York.
+    await moveClock(svc, user, '2024-05-03T20:00:00.000Z')
+    const put = await svc.app.inject({
+      method: 'PUT',
+      url: '/api/v1/goals/2024-05-04',
+      headers: user.headers,
+      payload: { goal_ml: 300, timezone: 'Asia/Shanghai', expected_revision: 0, apply_to_future_default: false, settings_expected_revision: null },
+    })
+    expect(put.statusCode).toBe(200)
+    const drink = await recordDrink(svc, user, '2024-05-03T20:00:00.000Z', 500, 'America/New_York')
+    expect(drink.entity.local_date).toBe('2024-05-03')
+    expect(drink.reward_effects[0].energy_delta).toBe(3)
+    expect(await getData<Balance>(svc, user, '/rewards/balance')).toMatchObject({ current_reward_day: { reward_day: '2024-05-04', goal_ml: 300, entitlement: 3 } })
+  })
+})
+
+describe('the balance of an account without rewards yet', () => {
+  it('answers an instant for updated_at: when the account was made', async () => {
+    const b = await getData<Balance & { updated_at: string }>(svc, user, '/rewards/balance')
+    expect(b).toMatchObject({ balance: 0, available: 0, debt: 0, revision: 0, updated_at: NOW })
+    const today = await getData<{ reward_balance: { updated_at: string } }>(svc, user, '/stats/today')
+    expect(today.reward_balance.updated_at).toBe(NOW)
   })
 })

@@ -1,6 +1,6 @@
 import type { LocationQueryValue } from 'vue-router'
 import { ApiError } from '@/app/api'
-import { safeRedirect } from '@/app/router/safe-redirect'
+import { safeRedirect } from '@/app/router'
 
 type QueryValue = LocationQueryValue | LocationQueryValue[] | undefined
 

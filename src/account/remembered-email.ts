@@ -1,10 +1,10 @@
-import { setQuietly, storage } from '@/app/platform'
+import { readText, setQuietly, storage, storageKeys } from '@/app/platform'
 
 /** The address last used to sign in with "记住邮箱" on. Device-wide, not per identity: it is only a convenience. */
-export const REMEMBERED_EMAIL_KEY = 'fernlight_remembered_email_v1'
+export const REMEMBERED_EMAIL_KEY = storageKeys.rememberedEmail
 
 export function readRememberedEmail(): string {
-  return storage.get(REMEMBERED_EMAIL_KEY) ?? ''
+  return readText(REMEMBERED_EMAIL_KEY) ?? ''
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTes
 import { createPinia, setActivePinia } from 'pinia'
 import { seedUser, TEST_PASSWORD } from '../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
-import { revokeSessions } from '../../server/src/domain/sessions'
+import { revokeSessions } from '../../server/src/accounts/sessions.queries'
 import { ApiError, INSTALLATION_ID_KEY, serviceClient, setAccessToken, setUnauthorizedHandler, userApi } from './api'
 import { LOGIN_FAILED, useAuthStore } from './auth.store'
 

@@ -19,11 +19,12 @@ function messageOf(err: unknown, fallback: string): string {
 }
 
 /**
- * The session. Everything else decides between the account road and the guest road by `isAuthenticated`.
+ * The account session: tokens and the signed-in user. Which road the app takes, and for whom, is the session
+ * store's `isGuest` and `identityKey` (src/app/session), computed from this store and the guest installation.
  *
  * `identityKey` is the account half of the identity: "user:<id>" ("user:unknown" for a user without an id)
  * while signed in, and null otherwise — a guest's key ("guest:<installation id>") belongs to the guest store,
- * so callers use `auth.identityKey ?? guest.identityKey`.
+ * which the session store combines into the one identity every store reads.
  */
 export const useAuthStore = defineStore('auth', {
   state: (): AuthState => ({
@@ -36,7 +37,10 @@ export const useAuthStore = defineStore('auth', {
 
   getters: {
     isAuthenticated: (s): boolean => s.accessToken !== '' && s.user !== null,
-    isGuest: (s): boolean => s.accessToken === '',
+    // The same answer as the session's: a token without a loaded user is not yet an account.
+    isGuest(): boolean {
+      return !this.isAuthenticated
+    },
     identityKey(): string | null {
       if (!this.isAuthenticated) return null
       const id = this.user?.id

@@ -52,9 +52,11 @@ export function localDateAt(instant: number | string | Date, zone: string): Loca
   return `${year}-${get('month')}-${get('day')}`
 }
 
-/** Today's local date in the zone; the UTC date when the zone is empty or not recognised. */
-export function localToday(zone: string): LocalDate {
-  const now = new Date()
+/**
+ * Today's local date in the zone; the UTC date when the zone is empty or not recognised. Pass the instant
+ * when it is used for something else too, so both come from one reading of the clock.
+ */
+export function localToday(zone: string, now: Date = new Date()): LocalDate {
   try {
     return localDateAt(now, zone)
   } catch {

@@ -1,9 +1,9 @@
 // The fixed plant catalog: six species, five growth stages, the guest's growth constants and the small
 // helpers that turn growth points into a stage, a title or a picture symbol.
-import { FALLBACK_TIME_ZONE, defaultTimeZone } from '@/app/dates'
-import type { AssetManifest, SpeciesKey } from '@/shop/catalog'
+import { FALLBACK_TIME_ZONE, defaultTimeZone } from '@/app'
+import type { AssetManifest, SpeciesKey } from '@/shop'
 
-export type { SpeciesKey } from '@/shop/catalog'
+export type { SpeciesKey } from '@/shop'
 
 export interface SpeciesInfo {
   readonly key: SpeciesKey

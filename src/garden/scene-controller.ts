@@ -7,9 +7,9 @@
 // drawing and a throw-away effects layer; the drawing itself is never rebuilt by an animation.
 import { useEventListener } from '@vueuse/core'
 import { onReducedMotionChange, systemPrefersReducedMotion } from '@/app/platform'
-import { resolveAnimationMode, type DrawingMode } from '@/app/shell/animationMode'
-import { watchInView } from '@/app/ui/watchInView'
-import { isArtSpriteMounted } from '@/shop/art-sprite'
+import { resolveAnimationMode, type DrawingMode } from '@/app/shell'
+import { watchInView } from '@/app/ui'
+import { isArtSpriteMounted } from '@/shop'
 import { normalizeStage } from './plant-catalog'
 
 export type MotionPhase = 'idle' | 'watering' | 'growing' | 'blooming' | 'settling' | 'planting'

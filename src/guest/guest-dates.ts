@@ -1,4 +1,4 @@
-import { defaultTimeZone, localDateAt } from '@/app/dates'
+import { defaultTimeZone, localDateAt } from '@/app'
 
 /**
  * The calendar date of the instant in the zone. A zone the formatter rejects falls back to the

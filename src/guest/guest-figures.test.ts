@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { bestStreakOf, demoBalanceOf, distinctRecordDates, streakAt, type FigureSource } from './guest-figures'
+import { bestStreak, currentStreak, streakRuns } from '@core/rules'
+import { demoBalanceOf } from '@/shop/rewards/rewards.local'
+import { distinctRecordDates } from '@/shop/quests/quests.local'
+import { achievedDays, type FigureSource } from './guest-figures'
 import { emptyGarden, type GoalSnapshot, type GuestDrinkRecord } from './guest-profile'
+
+// The guest's streaks are the shared streak rules over the document's achieved days.
+const streakAt = (s: FigureSource, date: string) => currentStreak(streakRuns(achievedDays(s)), date)
+const bestStreakOf = (s: FigureSource) => bestStreak(streakRuns(achievedDays(s)))
 
 let seq = 0
 const rec = (local_date: string, volume_ml: number): GuestDrinkRecord => ({

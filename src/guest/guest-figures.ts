@@ -1,8 +1,9 @@
-import { achievedDays as achievedDaysOf, balanceView, bestStreak, currentStreak, dailyTotals, DEFAULT_GOAL_ML, earnedOverDays, streakRuns } from '@core/rules'
-import type { GuestDrinkRecord, GoalSnapshot, GuestGarden } from './guest-profile'
+import { achievedDays as achievedDaysOf, dailyTotals, DEFAULT_GOAL_ML } from '@core/rules'
+import type { GoalSnapshot, GuestDrinkRecord } from './guest-profile'
 
-// Every figure here is recomputed from the full record list on each call: the guest document
-// is the only truth and guest data is small, so no cache can drift from it.
+// Readings of the document that several features' guest rules start from. Every figure is recomputed
+// from the full record list on each call: the document is the only truth and guest data is small, so no
+// cache can drift from it. The rules themselves (summaries, streaks, energy) are core/rules'.
 
 export interface GoalSource {
   daily_goals: readonly GoalSnapshot[]
@@ -13,52 +14,19 @@ export interface FigureSource extends GoalSource {
   records: readonly GuestDrinkRecord[]
 }
 
-export interface GrowthRules {
-  stageThresholds: readonly number[]
-  waterCost: number
-  growthPerWater: number
-}
-
+/** The snapshot's goal for the date, else the default goal of the preferences, else the app's default. */
 export function goalFor(source: GoalSource | null, localDate: string): number {
   const snapshot = source?.daily_goals.find((g) => g.local_date === localDate)
   if (snapshot) return snapshot.goal_ml
   return source?.preferences?.daily_goal_ml ?? DEFAULT_GOAL_ML
 }
 
+/** Total ml per local date of the guest's records. */
+export function guestDailyTotals(source: FigureSource): Map<string, number> {
+  return dailyTotals(source.records)
+}
+
+/** The days whose total reaches that day's goal. */
 export function achievedDays(source: FigureSource): Set<string> {
-  return new Set(achievedDaysOf(dailyTotals(source.records), (date) => goalFor(source, date)))
-}
-
-/** Achieved days in a row ending at the date; a day not yet achieved does not break the run. */
-export function streakAt(source: FigureSource, localDate: string): number {
-  return currentStreak(streakRuns(achievedDays(source)), localDate)
-}
-
-export function bestStreakOf(source: FigureSource): number {
-  return bestStreak(streakRuns(achievedDays(source)))
-}
-
-/** One point per full 100 ml drunk up to the day's goal, capped per day, summed over every day. */
-export function demoEnergyEarnedOf(source: FigureSource): number {
-  return earnedOverDays(dailyTotals(source.records), (date) => goalFor(source, date))
-}
-
-export interface DemoBalance {
-  balance: number
-  available: number
-  debt: number
-}
-
-export function demoBalanceOf(source: FigureSource, garden: GuestGarden | undefined): DemoBalance {
-  return balanceView(demoEnergyEarnedOf(source) - (garden?.spent_energy ?? 0))
-}
-
-export function maturityThreshold(rules: GrowthRules): number {
-  return rules.stageThresholds[rules.stageThresholds.length - 1]
-}
-
-export function distinctRecordDates(records: readonly GuestDrinkRecord[], fromDate: string, toDate: string): string[] {
-  const dates = new Set<string>()
-  for (const r of records) if (r.local_date >= fromDate && r.local_date < toDate) dates.add(r.local_date)
-  return [...dates].sort()
+  return new Set(achievedDaysOf(guestDailyTotals(source), (date) => goalFor(source, date)))
 }

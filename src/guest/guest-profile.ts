@@ -1,11 +1,11 @@
-import { defaultTimeZone } from '@/app/dates'
-import type { AnimationMode } from '@/app/shell/animationMode'
-import type { NewDrink } from '@/records/drink-types'
+import { defaultTimeZone } from '@/app'
+import { storageKeys } from '@/app/platform'
+import type { AnimationMode, NewDrink } from '@core/contract'
 import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES } from '@core/rules'
-import { guestMessages } from './guest-messages'
+import { guestRefusal } from './guest-messages'
 
-export const guestInstallationIdKey = 'fernlight_guest_installation_id'
-export const guestProfileKeyPrefix = 'fernlight_guest_profile_v1:'
+export const guestInstallationIdKey = storageKeys.guestInstallationId
+export const guestProfileKeyPrefix = storageKeys.guestProfile
 
 export function guestProfileKey(installationId: string): string {
   return guestProfileKeyPrefix + installationId
@@ -179,7 +179,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const isArrayOfObjects = (v: unknown): boolean => Array.isArray(v) && v.every(isObject)
 
 function unreadable(): Error {
-  return new Error(guestMessages.unreadable)
+  return guestRefusal('unreadable')
 }
 
 /**
@@ -229,4 +229,24 @@ export function parseProfile(text: string): GuestProfile {
   }
   if (doc.reminder !== undefined && !isObject(doc.reminder)) throw unreadable()
   return doc as unknown as GuestProfile
+}
+
+// ---- small readings and edits of the document that several features' guest sources share ----
+
+/** Copies handed out are plain data: a caller changing them must not change the document behind its back. */
+export const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
+export function inventoryCount(garden: GuestGarden | undefined, itemId: string): number {
+  return garden?.inventory?.[itemId] ?? 0
+}
+
+/** The garden section, created (or given its inventory) only when a change is about to be made. */
+export function ensureGarden(profile: GuestProfile): GuestGarden {
+  if (!profile.garden) profile.garden = emptyGarden()
+  if (!profile.garden.inventory) profile.garden.inventory = {}
+  return profile.garden
+}
+
+export function logEvent(profile: GuestProfile, event: GuestEvent): void {
+  profile.plant_events.push(event)
 }

@@ -3,7 +3,10 @@ import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/app/platform'
 import { useGuestStore } from './guest.store'
 import { guestMessages } from './guest-messages'
-import type { GuestDrinkRecord, GuestPreferences } from './guest-profile'
+import type { GuestDrinkRecord } from './guest-profile'
+import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
+import { gardenLocal } from '@/garden/garden.local'
+import { preferencesLocal } from '@/records/settings/settings.local'
 
 const ID_KEY = 'fernlight_guest_installation_id'
 const INSTALL_ID = '11111111-2222-4333-8444-555555555555'
@@ -21,10 +24,6 @@ function rec(local_date: string, volume_ml: number, drink_at = `${local_date}T04
     utc_offset_minutes: 480,
     source: 'MANUAL',
   }
-}
-
-function stored(): Record<string, unknown> {
-  return JSON.parse(localStorage.getItem(PROFILE_KEY) as string)
 }
 
 function freshStore() {
@@ -124,9 +123,35 @@ describe('loading the profile', () => {
     expect(() => guest.bootstrap()).toThrow(guestMessages.unreadable)
     expect(guest.error).toBe(guestMessages.unreadable)
     expect(guest.profile).toBeNull()
-    expect(() => guest.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
-    expect(() => guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)).toThrow(guestMessages.unreadable)
+    expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
+    expect(() => preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)).toThrow(guestMessages.unreadable)
     expect(localStorage.getItem(PROFILE_KEY)).toBe(text)
+  })
+
+  it.each([
+    ['the installation id', ID_KEY],
+    ['the document', PROFILE_KEY],
+  ])('treats a refused read of %s as a failure and writes nothing over what is stored', (_label, refusedKey) => {
+    localStorage.setItem(ID_KEY, INSTALL_ID)
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ version: 1, created_at: '2024-01-01T00:00:00.000Z', records: [rec('2024-05-01', 300)] }))
+    const read = localStorage.getItem.bind(localStorage)
+    const refuse = vi.spyOn(localStorage, 'getItem').mockImplementation((key: string) => {
+      if (key === refusedKey) throw new DOMException('denied', 'SecurityError')
+      return read(key)
+    })
+    const write = vi.spyOn(localStorage, 'setItem')
+    try {
+      const guest = freshStore()
+      expect(() => guest.bootstrap()).toThrow(guestMessages.unreadable)
+      expect(guest.error).toBe(guestMessages.unreadable)
+      expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
+      expect(write).not.toHaveBeenCalled()
+    } finally {
+      refuse.mockRestore()
+      write.mockRestore()
+    }
+    expect(JSON.parse(read(PROFILE_KEY) as string).records).toHaveLength(1)
+    expect(read(ID_KEY)).toBe(INSTALL_ID)
   })
 
   it('falls back to its own text for a failure without a message', () => {
@@ -141,10 +166,10 @@ describe('loading the profile', () => {
 
 describe('hasData', () => {
   it.each<[string, (g: ReturnType<typeof useGuestStore>) => void]>([
-    ['a record', (g) => g.createRecord(rec('2024-05-03', 200))],
-    ['a goal snapshot', (g) => g.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)],
-    ['an event', (g) => g.createStarterPlant()],
-    ['only saved preferences', (g) => g.savePreferences({ ...g.preferences }, false)],
+    ['a record', () => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))],
+    ['a goal snapshot', () => preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)],
+    ['an event', () => gardenLocal.createStarterPlant()],
+    ['only saved preferences', (g) => preferencesLocal.savePreferences({ ...g.preferences }, false)],
   ])('is true with %s', (_label, act) => {
     const guest = freshStore()
     guest.bootstrap()
@@ -161,12 +186,12 @@ describe('a refused write', () => {
     const set = vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
-    expect(() => guest.createRecord(rec('2024-05-03', 200, undefined, 'a'))).toThrow(guestMessages.storageFull)
+    expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'a'))).toThrow(guestMessages.storageFull)
     expect(guest.recordCount).toBe(1)
     expect(JSON.parse(localStorage.getItem(key) as string).records).toEqual([])
 
     set.mockRestore()
-    guest.createRecord(rec('2024-05-03', 300, undefined, 'b'))
+    drinkRecordsLocal.createRecord(rec('2024-05-03', 300, undefined, 'b'))
     expect(JSON.parse(localStorage.getItem(key) as string).records.map((r: GuestDrinkRecord) => r.id)).toEqual(['a', 'b'])
   })
 
@@ -183,175 +208,12 @@ describe('a refused write', () => {
   })
 })
 
-describe('preferences and goals', () => {
-  const prefs = (over: Partial<GuestPreferences> = {}): GuestPreferences => ({
-    daily_goal_ml: 2400,
-    default_drink_ml: 250,
-    quick_volumes: [150, 250, 350],
-    timezone: 'Asia/Shanghai',
-    animation_mode: 'REDUCED',
-    ...over,
-  })
-
-  it('stores a copy of the preferences, and with the flag a snapshot of today in their zone', () => {
-    const guest = freshStore()
-    const given = prefs({ timezone: 'America/New_York' })
-    guest.savePreferences(given, true)
-    given.quick_volumes.push(999)
-    const doc = stored()
-    expect(doc.preferences).toEqual(prefs({ timezone: 'America/New_York' }))
-    expect(doc.preferences_saved).toBe(true)
-    // 06:00 UTC on May 3 is still May 3 in Shanghai but May 3 02:00 in New York
-    expect(doc.daily_goals).toEqual([{ local_date: '2024-05-03', goal_ml: 2400, timezone: 'America/New_York' }])
-  })
-
-  it('dates today in the device zone when the given zone is not valid', () => {
-    vi.setSystemTime(new Date('2024-05-02T17:00:00.000Z')) // May 3, 01:00 in Shanghai; May 2 in UTC
-    const guest = freshStore()
-    guest.savePreferences(prefs({ timezone: 'Not/AZone' }), true)
-    expect(guest.profile?.daily_goals).toEqual([{ local_date: '2024-05-03', goal_ml: 2400, timezone: 'Not/AZone' }])
-  })
-
-  it('updates the snapshot of a date in place instead of adding a second one', () => {
-    const guest = freshStore()
-    guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
-    guest.savePreferences(prefs({ daily_goal_ml: 2600 }), true)
-    const snap = guest.setGoal('2024-05-03', 3000, 'Asia/Tokyo', false)
-    expect(snap).toEqual({ local_date: '2024-05-03', goal_ml: 3000, timezone: 'Asia/Tokyo' })
-    expect(stored().daily_goals).toEqual([snap])
-  })
-
-  it('saving preferences without the flag leaves the goal snapshots alone', () => {
-    const guest = freshStore()
-    guest.savePreferences(prefs(), false)
-    expect(stored().daily_goals).toEqual([])
-  })
-
-  it('makes a goal the default only when asked', () => {
-    const guest = freshStore()
-    guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
-    expect(guest.preferences.daily_goal_ml).toBe(2000)
-    expect(guest.profile?.preferences_saved).toBe(false)
-    guest.setGoal('2024-05-04', 2200, 'Asia/Shanghai', true)
-    expect(stored().preferences).toMatchObject({ daily_goal_ml: 2200 })
-    expect(stored().preferences_saved).toBe(true)
-  })
-
-  it('looks a goal up by snapshot, then the default', () => {
-    const guest = freshStore()
-    expect(guest.goalForDate('2024-05-03')).toBe(2000)
-    guest.bootstrap()
-    guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
-    expect(guest.goalForDate('2024-05-03')).toBe(1800)
-    expect(guest.goalForDate('2024-05-04')).toBe(2000)
-  })
-})
-
-describe('drink records', () => {
-  it('stores exactly the seven fields and returns the given record', () => {
-    const guest = freshStore()
-    const given = { ...rec('2024-05-03', 200), revision: 1, sync_status: 'LOCAL' } as GuestDrinkRecord
-    expect(guest.createRecord(given)).toBe(given)
-    expect(Object.keys((stored().records as object[])[0])).toEqual([
-      'id',
-      'volume_ml',
-      'drink_at',
-      'local_date',
-      'timezone',
-      'utc_offset_minutes',
-      'source',
-    ])
-  })
-
-  it('updates a record in place keeping its id, and refuses an unknown id', () => {
-    const guest = freshStore()
-    guest.createRecord(rec('2024-05-02', 100, undefined, 'first'))
-    guest.createRecord(rec('2024-05-03', 200, undefined, 'second'))
-    const updated = guest.updateRecord('first', {
-      id: 'hijack',
-      volume_ml: 450,
-      drink_at: '2024-05-03T01:00:00.000Z',
-      local_date: '2024-05-03',
-    })
-    expect(updated).toMatchObject({ id: 'first', volume_ml: 450, local_date: '2024-05-03', source: 'MANUAL' })
-    expect((stored().records as GuestDrinkRecord[]).map((r) => [r.id, r.volume_ml])).toEqual([
-      ['first', 450],
-      ['second', 200],
-    ])
-    const before = localStorage.getItem(`fernlight_guest_profile_v1:${guest.installationId}`)
-    expect(() => guest.updateRecord('missing', { volume_ml: 300 })).toThrow(guestMessages.recordMissing)
-    expect(localStorage.getItem(`fernlight_guest_profile_v1:${guest.installationId}`)).toBe(before)
-  })
-
-  it('deletes every record with the id; an unknown id writes nothing', () => {
-    const guest = freshStore()
-    guest.createRecord(rec('2024-05-03', 200, undefined, 'x'))
-    guest.createRecord(rec('2024-05-03', 300, undefined, 'x'))
-    guest.createRecord(rec('2024-05-03', 400, undefined, 'y'))
-    const set = vi.spyOn(storage, 'set')
-    expect(guest.deleteRecord('nope')).toBe(false)
-    expect(set).not.toHaveBeenCalled()
-    expect(guest.deleteRecord('x')).toBe(true)
-    expect((stored().records as GuestDrinkRecord[]).map((r) => r.id)).toEqual(['y'])
-  })
-
-  it('lists a day newest first, ties by id descending, without touching other days', () => {
-    const guest = freshStore()
-    expect(guest.recordsForDate('2024-05-03')).toEqual([])
-    guest.createRecord(rec('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'b'))
-    guest.createRecord(rec('2024-05-03', 100, '2024-05-03T05:00:00.000Z', 'a'))
-    guest.createRecord(rec('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'c'))
-    guest.createRecord(rec('2024-05-04', 100, '2024-05-04T09:00:00.000Z', 'z'))
-    expect(guest.recordsForDate('2024-05-03').map((r) => r.id)).toEqual(['a', 'c', 'b'])
-    expect(guest.getRecord('z')?.local_date).toBe('2024-05-04')
-    expect(guest.getRecord('nope')).toBeNull()
-  })
-
-  it('clears only the records and counts them', () => {
-    const guest = freshStore()
-    guest.createRecord(rec('2024-05-03', 200))
-    guest.createRecord(rec('2024-05-02', 300))
-    guest.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
-    guest.createStarterPlant()
-    expect(guest.clearRecordsLocally()).toBe(2)
-    const doc = stored()
-    expect(doc.records).toEqual([])
-    expect(doc.preferences_saved).toBe(true)
-    expect(doc.daily_goals).toHaveLength(1)
-    expect((doc.garden as { plants: unknown[] }).plants).toHaveLength(1)
-    expect(doc.plant_events).toHaveLength(1)
-  })
-})
-
-describe('day summaries', () => {
-  it('sums a day against its goal', () => {
-    const guest = freshStore()
-    expect(guest.summaryFor('2024-05-03')).toMatchObject({ total_ml: 0, goal_ml: 2000, record_count: 0, achieved: false })
-    guest.createRecord(rec('2024-05-03', 1500))
-    guest.createRecord(rec('2024-05-03', 1000))
-    guest.createRecord(rec('2024-05-02', 700))
-    expect(guest.summaryFor('2024-05-03')).toEqual({
-      local_date: '2024-05-03',
-      total_ml: 2500,
-      goal_ml: 2000,
-      goal_revision: 0,
-      record_count: 2,
-      completion_ratio: 1.25,
-      display_level: 1,
-      achieved: true,
-      revision: 0,
-    })
-    guest.setGoal('2024-05-02', 1400, 'Asia/Shanghai', false)
-    expect(guest.summaryFor('2024-05-02')).toMatchObject({ goal_ml: 1400, goal_revision: 1, completion_ratio: 0.5, display_level: 0.5, achieved: false })
-  })
-})
-
 describe('export and manifest through the store', () => {
   it('stamp the installation id and the current instant, loading the profile first', async () => {
     const guest = freshStore()
     const file = guest.exportPayload()
     expect(file).toMatchObject({ guest_installation_id: INSTALL_ID, exported_at: '2024-05-03T06:00:00.000Z', records: [] })
-    guest.createRecord(rec('2024-05-03', 200, undefined, 'm1'))
+    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'm1'))
     const manifest = await guest.buildManifest()
     expect(manifest.guest_installation_id).toBe(INSTALL_ID)
     expect(manifest.records.map((r) => r.id)).toEqual(['m1'])

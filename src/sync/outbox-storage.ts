@@ -1,8 +1,9 @@
-import { isNativeBuild, readJson, setQuietly, storage } from '@/app/platform'
+import { isNativeBuild, readJson, readText, setQuietly, storage, storageKeys } from '@/app/platform'
+import { ApiError } from '@/app/api'
 import type { OutboxOperation } from './outbox-types'
 
-export const OUTBOX_KEY_PREFIX = 'fernlight_outbox_v1:'
-export const OUTBOX_SYNCED_AT_KEY_PREFIX = 'fernlight_outbox_synced_at_v1:'
+export const OUTBOX_KEY_PREFIX = storageKeys.outbox
+export const OUTBOX_SYNCED_AT_KEY_PREFIX = storageKeys.outboxSyncedAt
 export const H5_NO_OUTBOX = 'H5 不提供离线待同步队列'
 
 export function outboxKey(owner: string): string {
@@ -53,7 +54,7 @@ export const outboxStorage = {
   },
 
   put(owner: string, entry: OutboxOperation): void {
-    if (!isNativeBuild()) throw new Error(H5_NO_OUTBOX)
+    if (!isNativeBuild()) throw new ApiError(H5_NO_OUTBOX, 'NO_OUTBOX', 400)
     const list = read(owner)
     const at = list.findIndex((e) => e.operation_id === entry.operation_id)
     if (at >= 0) list[at] = entry
@@ -91,7 +92,7 @@ export const outboxStorage = {
   },
 
   lastSyncedAt(owner: string): string {
-    const raw = storage.get(syncedAtKey(owner))
+    const raw = readText(syncedAtKey(owner))
     return typeof raw === 'string' ? raw : ''
   },
 

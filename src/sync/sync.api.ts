@@ -1,9 +1,6 @@
 import { serviceClient, unwrapData } from '@/app/api'
 import type { BatchResult, DataJob } from './outbox-types'
 
-/** The most operations the service takes in one batch; a longer queue goes out in several. */
-export const SYNC_BATCH_MAX_OPERATIONS = 200
-
 export interface BatchOperation {
   operation_id: string
   type: string

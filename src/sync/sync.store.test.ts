@@ -6,7 +6,7 @@ import { seedUser } from '../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../server/test/live-service'
 import { outboxKey, outboxStorage, syncedAtKey } from './outbox-storage'
 import type { OutboxOperation } from './outbox-types'
-import { settingsApi } from '@/records/settings.api'
+import { settingsApi } from '@/app/api'
 import { syncApi } from './sync.api'
 import { useSyncStore } from './sync.store'
 
@@ -142,10 +142,15 @@ describe('sync store', () => {
     expect(ends).toEqual([])
     expect(sync.syncing).toBe(true)
     expect(sync.notice).toBe('')
+    // a run started now finds everything out already: it waits too, without a read of its own
+    const runC = sync.syncNow().then(() => ends.push('c'))
+    await new Promise((r) => setTimeout(r, 20))
+    expect(ends).toEqual([])
+    expect(reads).toBe(2)
 
     release()
-    await Promise.all([runA, runB])
-    expect(ends).toHaveLength(2)
+    await Promise.all([runA, runB, runC])
+    expect(ends).toHaveLength(3)
     expect(sync.syncing).toBe(false)
     expect(sync.notice).toBe('本批已处理：成功 2 项，需要处理 0 项，失败 0 项，可重试 0 项。')
     expect(await serviceDrinkIds()).toEqual([first.operation_id, second.operation_id].sort())

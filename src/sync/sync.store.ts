@@ -1,13 +1,11 @@
 import { defineStore } from 'pinia'
 import { networkOnline, randomUUID } from '@/app/platform'
-import { isRefusal } from '@/app/api'
-import { useAuthStore } from '@/app/auth.store'
-import { useGuestStore } from '@/guest/guest.store'
-import { failureText } from '@/records/failure'
-import { settingsApi } from '@/records/settings.api'
+import { MAX_SYNC_BATCH_OPERATIONS } from '@core/rules'
+import { isRefusal, settingsApi } from '@/app/api'
+import { failureText, useSessionStore } from '@/app'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
 import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
-import { SYNC_BATCH_MAX_OPERATIONS, syncApi } from './sync.api'
+import { syncApi } from './sync.api'
 
 export const syncMessages = {
   h5NoQueue: 'H5 不建立离线待同步队列；请联网后重新记录。',
@@ -183,12 +181,12 @@ export const useSyncStore = defineStore('sync', {
 
   getters: {
     isGuest(): boolean {
-      return !useAuthStore().isAuthenticated
+      return useSessionStore().isGuest
     },
     pendingCount: (s): number => s.queue.filter((e) => e.status !== 'SYNCED').length,
     conflictCount: (s): number => s.queue.filter((e) => e.status === 'CONFLICT').length,
     queueAvailable(): boolean {
-      return this.native && useAuthStore().isAuthenticated
+      return this.native && !useSessionStore().isGuest
     },
     statusNote(): string {
       const native = this.native || outboxStorage.available
@@ -199,15 +197,13 @@ export const useSyncStore = defineStore('sync', {
 
   actions: {
     ownerKey(): string {
-      const auth = useAuthStore()
-      return auth.identityKey ?? useGuestStore().identityKey
+      return useSessionStore().identityKey
     },
 
     load(): void {
-      const auth = useAuthStore()
       this.owner = this.ownerKey()
       this.native = outboxStorage.available
-      if (this.native && auth.isAuthenticated) {
+      if (this.native && !this.isGuest) {
         this.releaseOrphans()
         this.queue = outboxStorage.list(this.owner)
       } else {
@@ -262,17 +258,23 @@ export const useSyncStore = defineStore('sync', {
         return
       }
       const owner = this.owner
-      if (!outboxStorage.list(owner).some(sendable) && !batchesOut.get(owner)?.size) {
+      const nothingOfItsOwn = !outboxStorage.list(owner).some(sendable)
+      if (nothingOfItsOwn && !batchesOut.get(owner)?.size) {
         this.notice = syncMessages.nothingPending
         return
       }
       runsActive.set(this, (runsActive.get(this) ?? 0) + 1)
       this.syncing = true
-      this.error = ''
-      this.notice = ''
       let batchIds: string[] = []
       let batchBack = () => {}
       try {
+        if (nothingOfItsOwn) {
+          // Every entry is in a batch already out: this run ends with it, and that run gives the notice.
+          await batchesSettled(owner)
+          return
+        }
+        this.error = ''
+        this.notice = ''
         const settings = await settingsApi.get()
         // Read again after the wait: a run that overlapped this one may have taken or settled entries meanwhile.
         const batch = outboxStorage.list(owner).filter(sendable)
@@ -291,8 +293,8 @@ export const useSyncStore = defineStore('sync', {
         try {
           // In slices the service accepts, each applied as it comes back, so a failure part-way keeps what
           // the earlier slices settled.
-          for (let at = 0; at < batch.length; at += SYNC_BATCH_MAX_OPERATIONS) {
-            const results = await sendSlice(owner, epoch, batch.slice(at, at + SYNC_BATCH_MAX_OPERATIONS))
+          for (let at = 0; at < batch.length; at += MAX_SYNC_BATCH_OPERATIONS) {
+            const results = await sendSlice(owner, epoch, batch.slice(at, at + MAX_SYNC_BATCH_OPERATIONS))
             addCounts(counts, this.applyBatchResults(owner, results))
           }
         } finally {
@@ -351,8 +353,7 @@ export const useSyncStore = defineStore('sync', {
     },
 
     async checkRemote(): Promise<void> {
-      const auth = useAuthStore()
-      if (!auth.isAuthenticated) {
+      if (this.isGuest) {
         this.notice = syncMessages.guestNoRemote
         return
       }
@@ -377,8 +378,7 @@ export const useSyncStore = defineStore('sync', {
     },
 
     async createSnapshot(): Promise<void> {
-      const auth = useAuthStore()
-      if (!auth.isAuthenticated) {
+      if (this.isGuest) {
         this.error = syncMessages.guestNoSnapshot
         return
       }

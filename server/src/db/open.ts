@@ -54,8 +54,12 @@ export function openSqlite(path: string, database: SQLite.Database = sqliteDatab
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
 }
 
-export function openPostgres(url: string): DB {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url }) }) })
+export function openPostgres(url: string, opts: { max?: number } = {}): DB {
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+  // An idle connection the server drops (restart, failover, an administrator) is replaced on next use;
+  // unhandled, its error would end the process.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
 export async function migrate(db: DB): Promise<void> {

@@ -1,5 +1,10 @@
-import type { AccountTables } from './tables/accounts'
-import type { DrinkTables } from './tables/drinks'
+import type { AccountTables } from '../accounts/accounts.tables'
+import type { DataJobTables } from '../data-jobs/data-jobs.tables'
+import type { DrinkTables } from '../drinks/drinks.tables'
+import type { GoalTables } from '../goals/goals.tables'
+import type { RewardTables } from '../rewards/rewards.tables'
+import type { StatsTables } from '../stats/stats.tables'
+import type { SyncTables } from '../sync/sync.tables'
 
-/** The whole database as Kysely sees it; each family of routes declares its own tables. */
-export interface Database extends AccountTables, DrinkTables {}
+/** The whole database as Kysely sees it; each family declares its own tables. */
+export interface Database extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables {}

@@ -1,6 +1,6 @@
-import { storage } from '@/app/platform'
+import { storage, storageKeys } from '@/app/platform'
 
-export const LEGAL_OPENED_PREFIX = 'fernlight_legal_opened_v1:'
+export const LEGAL_OPENED_PREFIX = storageKeys.legalOpened
 
 /**
  * The instant this document was first opened on the device, stored on the first visit. When the device
@@ -8,7 +8,13 @@ export const LEGAL_OPENED_PREFIX = 'fernlight_legal_opened_v1:'
  */
 export function legalFirstOpened(key: string, now: Date = new Date()): string {
   const storageKey = LEGAL_OPENED_PREFIX + key
-  const stored = storage.get(storageKey)
+  let stored: string | null
+  try {
+    stored = storage.get(storageKey)
+  } catch {
+    // the first visit may already be stored: writing a new instant would replace it
+    return ''
+  }
   if (stored) return stored
   const instant = now.toISOString()
   try {

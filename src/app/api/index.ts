@@ -29,3 +29,4 @@ export {
   type RegisterFields,
 } from './auth.api'
 export { userApi, type AccountUser } from './user.api'
+export { settingsApi, writableSettingsFields, type UserSettings, type WritableSettings, type SettingsUpdate } from './settings.api'

@@ -1,6 +1,6 @@
-import { isNativeBuild, randomUUID, storage } from '@/app/platform'
+import { isNativeBuild, randomUUID, storage, storageKeys } from '@/app/platform'
 
-export const INSTALLATION_ID_KEY = 'fernlight_installation_id'
+export const INSTALLATION_ID_KEY = storageKeys.installationId
 export const APP_VERSION = '0.1.0'
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
@@ -11,6 +11,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
  * instead of registering a device under an id that would change on the next run.
  */
 export function getInstallationId(): string {
+  // A refused read throws here: writing a new id would replace the one the service already knows.
   const stored = storage.get(INSTALLATION_ID_KEY)?.trim()
   if (stored && UUID.test(stored)) return stored
   const id = randomUUID()

@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { isNativeBuild } from './native'
+import { ApiError } from '../api/client'
 
 /** Raised where the device offers no way to keep a file; screens show it inside their own failure text. */
 export const SAVE_UNAVAILABLE = '本机保存能力不可用'
@@ -38,7 +39,7 @@ export async function saveFile(name: string, type: string, bytes: Uint8Array | s
         await Filesystem.writeFile({ path, data: toBase64(bytes), directory: Directory.Documents, recursive: true })
       }
     } catch {
-      throw new Error(SAVE_UNAVAILABLE)
+      throw new ApiError(SAVE_UNAVAILABLE, 'SAVE_UNAVAILABLE', 400)
     }
     return
   }

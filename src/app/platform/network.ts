@@ -1,14 +1,17 @@
 import { Network } from '@capacitor/network'
+import { readonly, shallowRef, type Ref } from 'vue'
 import { isNativeBuild } from './native'
 
 type Listener = (online: boolean) => void
 const listeners = new Set<Listener>()
 let current: boolean = typeof navigator === 'undefined' ? true : navigator.onLine !== false
 let started = false
+const live = shallowRef(current)
 
 function emit(online: boolean) {
   if (online === current) return
   current = online
+  live.value = online
   for (const l of listeners) l(online)
 }
 
@@ -38,4 +41,13 @@ export function onNetworkChange(listener: Listener): () => void {
   start()
   listeners.add(listener)
   return () => listeners.delete(listener)
+}
+
+/**
+ * The online state as a live value: screens and stores that read it inside a computed, a watcher or a template
+ * follow every change (browser events in the browser build, the network plugin's on the phone).
+ */
+export function useNetworkState(): Readonly<Ref<boolean>> {
+  start()
+  return readonly(live)
 }

@@ -1,4 +1,8 @@
-/** Device key-value storage of strings. Reads never fail (a failure reads as empty); writes that fail throw. */
+/**
+ * Device key-value storage of strings. A missing key reads as null; a read the device refuses throws
+ * `StorageReadError`, because treating it as "missing" would let a caller write a fresh value over data it
+ * could not see. Writes that fail throw. Helper keys read through `readText` / `readJson`, which forgive both.
+ */
 export interface KeyValueStorage {
   get(key: string): string | null
   set(key: string, value: string): void
@@ -15,12 +19,22 @@ function backing(): Storage | null {
   }
 }
 
+export class StorageReadError extends Error {
+  constructor(readonly key: string, cause?: unknown) {
+    super(`storage read failed: ${key}`)
+    this.name = 'StorageReadError'
+    if (cause !== undefined) (this as { cause?: unknown }).cause = cause
+  }
+}
+
 export const storage: KeyValueStorage = {
   get(key) {
+    const s = backing()
+    if (!s) throw new StorageReadError(key)
     try {
-      return backing()?.getItem(key) ?? null
-    } catch {
-      return null
+      return s.getItem(key)
+    } catch (err) {
+      throw new StorageReadError(key, err)
     }
   },
   set(key, value) {
@@ -60,9 +74,18 @@ export function setQuietly(key: string, value: string): void {
   }
 }
 
+/** Reads a key that only helps; a missing value or a refused read gives null. */
+export function readText(key: string): string | null {
+  try {
+    return storage.get(key)
+  } catch {
+    return null
+  }
+}
+
 /** Reads JSON; an unreadable or missing value gives the fallback. */
 export function readJson<T>(key: string, fallback: T): T {
-  const raw = storage.get(key)
+  const raw = readText(key)
   if (raw === null) return fallback
   try {
     return JSON.parse(raw) as T

@@ -70,14 +70,34 @@ function matches(el: Element, saved: FocusDescription): boolean {
   return (el.textContent ?? '').trim() === saved.text && saved.classes.every((c) => el.classList.contains(c))
 }
 
-/** Focuses again the control remembered for a full path, when the screen still has it. */
-export function restoreFocus(fullPath: string): void {
+/** Focuses again the control remembered for a full path, when the screen still has it; true when it did. */
+export function restoreFocus(fullPath: string): boolean {
   const saved = remembered.get(fullPath)
-  if (!saved) return
+  if (!saved) return false
   const found = Array.from(document.getElementsByTagName(saved.tag)).find(
     (el) => isRendered(el) && !el.closest('[aria-hidden="true"]') && matches(el, saved),
-  )
-  ;(found as HTMLElement | undefined)?.focus({ preventScroll: true })
+  ) as HTMLElement | undefined
+  if (!found) return false
+  found.focus({ preventScroll: true })
+  return document.activeElement === found
+}
+
+/**
+ * Puts focus on the heading of the screen just shown, so that a screen reader announces the new screen
+ * instead of staying on the control that led there: the first rendered h1 of the main region, else of the
+ * page, else the main region itself. The heading is made focusable by script only (tab index −1), so it
+ * never joins the Tab order; the scroll position is left to the router.
+ */
+export function focusScreenHeading(): boolean {
+  const visible = (el: Element) => isRendered(el) && !el.closest('[aria-hidden="true"], [inert]')
+  const target =
+    Array.from(document.querySelectorAll<HTMLElement>('main h1')).find(visible) ??
+    Array.from(document.querySelectorAll<HTMLElement>('h1')).find(visible) ??
+    Array.from(document.querySelectorAll<HTMLElement>('main')).find(visible)
+  if (!target) return false
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1')
+  target.focus({ preventScroll: true })
+  return document.activeElement === target
 }
 
 /**

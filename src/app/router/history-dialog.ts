@@ -69,12 +69,18 @@ export function goBackOneEntry(): void {
 const closing = new Set<Promise<boolean>>()
 const opening = new Set<Promise<void>>()
 
+// A back step lands within a frame or two; one that never does must not keep every later dialog unbound.
+const CLOSE_LANDING_LIMIT_MS = 1000
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
 async function closesLanded(): Promise<void> {
+  const deadline = Date.now() + CLOSE_LANDING_LIMIT_MS
   do {
-    await Promise.allSettled([...closing])
+    await Promise.race([Promise.allSettled([...closing]), pause(Math.max(0, deadline - Date.now()))])
     // Past the back event itself: the router's listeners run after the promise that settles the close.
-    await new Promise<void>((resolve) => setTimeout(resolve, 0))
-  } while (closing.size > 0)
+    await pause(0)
+  } while (closing.size > 0 && Date.now() < deadline)
 }
 
 /** Binds an in-page dialog to its own history entry, so that the back button closes it. */

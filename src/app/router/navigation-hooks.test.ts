@@ -5,9 +5,10 @@ import { createMemoryHistory, createRouter, RouterView, type RouteLocationNormal
 import { installNavigationHooks } from './index'
 import { restoreScroll } from './scroll'
 
-const Today = { render: () => h('main', [h('button', { id: 'open-goal' }, '今日目标'), h('button', { id: 'other' }, '别的')]) }
+const Today = { render: () => h('main', [h('h1', { id: 'today-title' }, '今日'), h('button', { id: 'open-goal' }, '今日目标'), h('button', { id: 'other' }, '别的')]) }
 const Goal = { render: () => h('section', [h('input', { id: 'goal-input' })]) }
-const Stats = { render: () => h('main', [h('a', { href: '/settings/goal' }, '改目标')]) }
+const Stats = { render: () => h('main', [h('h1', { id: 'stats-title' }, '统计'), h('a', { href: '/settings/goal' }, '改目标')]) }
+const Welcome = { render: () => h('main', [h('h1', { id: 'welcome-title' }, '欢迎')]) }
 
 let wrapper: VueWrapper | null = null
 afterEach(() => {
@@ -19,9 +20,10 @@ async function setup() {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
-      { path: '/today', name: 'today', component: Today },
-      { path: '/stats', name: 'stats', component: Stats },
-      { path: '/settings/goal', name: 'goal', component: Goal },
+      { path: '/today', name: 'today', component: Today, meta: { title: '今日喝水' } },
+      { path: '/stats', name: 'stats', component: Stats, meta: { title: '饮水统计' } },
+      { path: '/settings/goal', name: 'goal', component: Goal, meta: { title: '今日目标' } },
+      { path: '/welcome', name: 'welcome', component: Welcome },
     ],
   })
   installNavigationHooks(router)
@@ -45,14 +47,32 @@ describe('navigation hooks', () => {
     expect(document.activeElement?.id).toBe('open-goal')
   })
 
-  it('leaves focus alone when coming back from a screen that is not a sheet', async () => {
+  it('moves focus to the heading of each new screen, which stays out of the Tab order', async () => {
     const router = await setup()
+    expect(document.activeElement).toBe(document.body) // the first screen is left as it loads
     document.getElementById('other')!.focus()
     await router.push('/stats')
+    await nextTick()
+    expect(document.activeElement?.id).toBe('stats-title')
+    expect(document.activeElement?.getAttribute('tabindex')).toBe('-1')
+    // back from a screen that is not a sheet: nothing to restore, so the heading again
     await router.push('/today')
     await nextTick()
+    expect(document.activeElement?.id).toBe('today-title')
+    // a change of query alone is the same screen: focus stays where it is
+    document.getElementById('other')!.focus()
+    await router.push('/today?day=2')
     await nextTick()
-    expect(document.activeElement).toBe(document.body)
+    expect(document.activeElement?.id).toBe('other')
+  })
+
+  it('names the window after the screen', async () => {
+    const router = await setup()
+    expect(document.title).toBe('今日喝水 · 溪芽小苑')
+    await router.push('/stats')
+    expect(document.title).toBe('饮水统计 · 溪芽小苑')
+    await router.push('/welcome')
+    expect(document.title).toBe('溪芽小苑')
   })
 })
 

@@ -1,7 +1,7 @@
 import { nextTick } from 'vue'
-import type { Router } from 'vue-router'
+import { START_LOCATION, type Router, type RouteLocationNormalized } from 'vue-router'
 import { closeHistoryDialogs, installHistoryDialogs } from './history-dialog'
-import { rememberFocus, restoreFocus } from './focus'
+import { focusScreenHeading, rememberFocus, restoreFocus } from './focus'
 import { saveTabScroll } from './scroll'
 
 /** Leaving to one of these screens remembers the focused control; coming back from one restores it. */
@@ -22,7 +22,15 @@ function isFocusReturnRoute(name: unknown): boolean {
   return typeof name === 'string' && FOCUS_RETURN_ROUTES.has(name)
 }
 
-/** Dialog back handler, leave guard (dialogs, scroll, focus) and the focus-restoring after-hook. */
+export const APP_NAME = '溪芽小苑'
+
+/** The window title of a screen: its route title before the app's name, or the name alone. */
+export function documentTitle(route: Pick<RouteLocationNormalized, 'meta'>): string {
+  const title = typeof route.meta.title === 'string' ? route.meta.title.trim() : ''
+  return title ? `${title} · ${APP_NAME}` : APP_NAME
+}
+
+/** Dialog back handler, leave guard (dialogs, scroll, focus) and the after-hook (title, focus). */
 export function installNavigationHooks(router: Router): void {
   installHistoryDialogs(router)
 
@@ -35,9 +43,16 @@ export function installNavigationHooks(router: Router): void {
   })
 
   router.afterEach(async (to, from, failure) => {
-    if (failure || to.fullPath === from.fullPath) return
-    if (!isFocusReturnRoute(from.name)) return
+    if (failure) return
+    document.title = documentTitle(to)
+    if (to.fullPath === from.fullPath) return
+    // The first screen of a run is announced as the page loads; only later changes need telling.
+    if (from === START_LOCATION) return
     await nextTick()
-    restoreFocus(to.fullPath)
+    // Back from a sheet: the control that opened it gets focus again, as it had it before.
+    if (isFocusReturnRoute(from.name) && restoreFocus(to.fullPath)) return
+    // A routed sheet puts focus on its own first control; a change of query alone stays on the same screen.
+    if (isFocusReturnRoute(to.name) || to.path === from.path) return
+    focusScreenHeading()
   })
 }

@@ -18,7 +18,7 @@ export type RouteFrame = 'shell' | 'auth' | 'none'
 export interface RouteRow {
   path: string
   name: string
-  /** Screen module, relative to src/ (e.g. "records/pages/TodayPage.vue"); the first one that exists is used. */
+  /** Screen module, relative to src/ (e.g. "records/today/pages/TodayPage.vue"); the first one that exists is used. */
   screens: string[]
   frame: RouteFrame
   meta?: RouteMeta
@@ -29,32 +29,32 @@ const hidden = { hideNav: true } as const
 /** Every route of the app, in the order declared. "/" itself redirects to "/welcome" before any of these. */
 export const routeTable: readonly RouteRow[] = [
   { path: '/welcome', name: 'welcome', screens: ['guest/pages/WelcomePage.vue'], frame: 'none' },
-  { path: '/onboarding', name: 'onboarding', screens: ['guest/pages/OnboardingPage.vue'], frame: 'none' },
+  { path: '/onboarding', name: 'onboarding', screens: ['guest/onboarding/pages/OnboardingPage.vue'], frame: 'none' },
   { path: '/import', name: 'import', screens: ['guest/pages/ImportPage.vue'], frame: 'none', meta: { title: '游客数据导入', requiresAuth: true } },
-  { path: '/records/new', name: 'record-create', screens: ['records/pages/RecordCreateSheet.vue'], frame: 'none', meta: { title: '自定义记录' } },
-  { path: '/records/:id/edit', name: 'record-edit', screens: ['records/pages/RecordEditSheet.vue'], frame: 'none', meta: { title: '编辑记录' } },
-  { path: '/rewards/first-maturity', name: 'first-maturity', screens: ['shop/pages/FirstMaturitySheet.vue'], frame: 'none', meta: { title: '首次成熟赠种' } },
-  { path: '/records', name: 'records', screens: ['records/pages/RecordHistoryPage.vue'], frame: 'none', meta: { title: '饮水记录' } },
-  { path: '/settings/goal', name: 'goal', screens: ['records/pages/GoalPage.vue'], frame: 'none', meta: { title: '今日目标' } },
+  { path: '/records/new', name: 'record-create', screens: ['records/history/pages/RecordCreateSheet.vue'], frame: 'none', meta: { title: '自定义记录' } },
+  { path: '/records/:id/edit', name: 'record-edit', screens: ['records/history/pages/RecordEditSheet.vue'], frame: 'none', meta: { title: '编辑记录' } },
+  { path: '/rewards/first-maturity', name: 'first-maturity', screens: ['shop/rewards/pages/FirstMaturitySheet.vue'], frame: 'none', meta: { title: '首次成熟赠种' } },
+  { path: '/records', name: 'records', screens: ['records/history/pages/RecordHistoryPage.vue'], frame: 'none', meta: { title: '饮水记录' } },
+  { path: '/settings/goal', name: 'goal', screens: ['records/settings/pages/GoalPage.vue'], frame: 'none', meta: { title: '今日目标' } },
   { path: '/auth/login', name: 'login', screens: ['account/pages/LoginPage.vue'], frame: 'auth' },
   { path: '/auth/register', name: 'register', screens: ['account/pages/RegisterPage.vue'], frame: 'auth' },
   { path: '/auth/verify', name: 'verify', screens: ['account/pages/VerifyPage.vue'], frame: 'auth' },
   { path: '/auth/forgot', name: 'forgot', screens: ['account/pages/ForgotPage.vue'], frame: 'auth' },
   { path: '/auth/reset', name: 'reset', screens: ['account/pages/ResetPage.vue'], frame: 'auth' },
   // Until the real Today screen lands a small stand-in keeps "/" → "/today" working for a signed-in start.
-  { path: '/today', name: 'today', screens: ['records/pages/TodayPage.vue', 'records/pages/TodayPlaceholder.vue'], frame: 'shell', meta: { title: '今日喝水' } },
-  { path: '/stats', name: 'stats', screens: ['records/pages/StatsPage.vue'], frame: 'shell', meta: { title: '饮水统计' } },
+  { path: '/today', name: 'today', screens: ['records/today/pages/TodayPage.vue', 'records/today/pages/TodayPlaceholder.vue'], frame: 'shell', meta: { title: '今日喝水' } },
+  { path: '/stats', name: 'stats', screens: ['records/stats/pages/StatsPage.vue'], frame: 'shell', meta: { title: '饮水统计' } },
   { path: '/garden', name: 'garden', screens: ['garden/pages/GardenPage.vue'], frame: 'shell', meta: { title: '我的花园' } },
   { path: '/garden/plants/:id', name: 'plant-detail', screens: ['garden/pages/PlantDetailPage.vue'], frame: 'shell', meta: { title: '植物详情', ...hidden } },
   { path: '/garden/collection', name: 'collection', screens: ['garden/pages/CollectionPage.vue'], frame: 'shell', meta: { title: '植物收藏', ...hidden } },
   { path: '/garden/plants/:id/memory', name: 'memory', screens: ['garden/pages/MemoryPage.vue'], frame: 'shell', meta: { title: '成长纪念卡', ...hidden } },
   { path: '/garden/start', name: 'start', screens: ['garden/pages/StartPlantPage.vue'], frame: 'shell', meta: { title: '种下一株', ...hidden } },
-  { path: '/garden/shop', name: 'shop', screens: ['shop/pages/ShopPage.vue'], frame: 'shell', meta: { title: '花园小铺', ...hidden } },
-  { path: '/garden/inventory', name: 'inventory', screens: ['shop/pages/InventoryPage.vue'], frame: 'shell', meta: { title: '我的库存', ...hidden } },
-  { path: '/garden/decorate', name: 'decorate', screens: ['shop/pages/DecoratePage.vue'], frame: 'shell', meta: { title: '装扮', ...hidden } },
-  { path: '/rewards', name: 'rewards', screens: ['shop/pages/RewardsPage.vue'], frame: 'shell', meta: { title: '能量', ...hidden } },
-  { path: '/quests/weekly', name: 'weekly', screens: ['shop/pages/WeeklyQuestPage.vue'], frame: 'shell', meta: { title: '周目标', ...hidden } },
-  { path: '/achievements', name: 'achievements', screens: ['shop/pages/AchievementsPage.vue'], frame: 'shell', meta: { title: '成就', ...hidden } },
+  { path: '/garden/shop', name: 'shop', screens: ['shop/store/pages/ShopPage.vue'], frame: 'shell', meta: { title: '花园小铺', ...hidden } },
+  { path: '/garden/inventory', name: 'inventory', screens: ['shop/store/pages/InventoryPage.vue'], frame: 'shell', meta: { title: '我的库存', ...hidden } },
+  { path: '/garden/decorate', name: 'decorate', screens: ['shop/store/pages/DecoratePage.vue'], frame: 'shell', meta: { title: '装扮', ...hidden } },
+  { path: '/rewards', name: 'rewards', screens: ['shop/rewards/pages/RewardsPage.vue'], frame: 'shell', meta: { title: '能量', ...hidden } },
+  { path: '/quests/weekly', name: 'weekly', screens: ['shop/quests/pages/WeeklyQuestPage.vue'], frame: 'shell', meta: { title: '周目标', ...hidden } },
+  { path: '/achievements', name: 'achievements', screens: ['shop/badges/pages/AchievementsPage.vue'], frame: 'shell', meta: { title: '成就', ...hidden } },
   { path: '/reminders', name: 'reminders', screens: ['reminders/pages/ReminderSettingsPage.vue'], frame: 'shell', meta: { title: '喝水提醒', ...hidden } },
   { path: '/reminders/status', name: 'reminder-status', screens: ['reminders/pages/ReminderStatusPage.vue'], frame: 'shell', meta: { title: '提醒状态', ...hidden } },
   { path: '/sync', name: 'sync', screens: ['sync/pages/SyncCenterPage.vue'], frame: 'shell', meta: { title: '同步中心', ...hidden } },
@@ -133,7 +133,7 @@ export function buildRoutes(screens: ScreenMap, table: readonly RouteRow[] = rou
 }
 
 // Every screen module that exists, loaded on first visit; rows whose screen has not been written are left out.
-const screenModules = import.meta.glob(['../../*/pages/*.vue', '../shell/AppShell.vue'])
+const screenModules = import.meta.glob(['../../*/pages/*.vue', '../../*/*/pages/*.vue', '../shell/AppShell.vue'])
 const existingScreens: ScreenMap = Object.fromEntries(
   Object.entries(screenModules).map(([file, load]) => [file.replace(/^\.\.\/\.\.\//, '').replace(/^\.\.\//, 'app/'), load]),
 )

@@ -66,3 +66,15 @@ describe('text colour tokens meet WCAG AA (4.5:1) on the backgrounds they are us
     expect(contrast(colour('--color-focus'), colour('--color-surface'))).toBeGreaterThanOrEqual(3)
   })
 })
+
+describe('font stack', () => {
+  const families = (token: string) => (raw.get(token) ?? '').split(',').map((f) => f.trim().replace(/^"|"$/g, ''))
+
+  it('names the Chinese system fonts before any generic family, and numbers fall back to the same stack', () => {
+    const text = families('--font-family')
+    const firstGeneric = text.findIndex((f) => ['system-ui', 'sans-serif', 'serif', 'ui-sans-serif'].includes(f))
+    expect(text.slice(0, firstGeneric)).toEqual(['PingFang SC', 'HarmonyOS Sans SC', 'MiSans', 'Noto Sans CJK SC', 'Noto Sans SC', 'Microsoft YaHei'])
+    expect(text.at(-1)).toBe('sans-serif')
+    expect(families('--font-family-numeric').at(-1)).toBe('var(--font-family)')
+  })
+})

@@ -1,6 +1,6 @@
 // Cup skins in the live cup's 240 x 280 space: decorations (clipped to the glass by "skinCupClip" and lit by
 // each skin's sheen), shop thumbnails of the whole cup, and small detail medallions.
-import { skinPreviews } from '../catalog'
+import { skinPreviews } from './catalog'
 import { linear, n, seeded, star, symbol } from './shapes'
 
 interface Skin {

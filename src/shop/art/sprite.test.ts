@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { catalogItems } from '../catalog'
+import { catalogItems } from './catalog'
 import { speciesTable } from '@/garden/plant-catalog'
 import { artSpriteText } from './sprite'
 

@@ -118,3 +118,18 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'key'])
     .execute()
 }
+
+// Tables go in the reverse order of their references.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('idempotency_keys').execute()
+  await db.schema.dropTable('login_failures').execute()
+  await db.schema.dropTable('reauth_tokens').execute()
+  await db.schema.dropTable('email_tokens').execute()
+  await db.schema.dropTable('access_tokens').execute()
+  await db.schema.dropTable('refresh_tokens').execute()
+  await db.schema.dropTable('sessions').execute()
+  await db.schema.dropTable('devices').execute()
+  await db.schema.dropTable('user_settings').execute()
+  await db.schema.dropTable('users').execute()
+}

@@ -131,3 +131,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema.createIndex('data_jobs_user').on('data_jobs').columns(['user_id', 'created_at']).execute()
 }
+
+// Tables go in the reverse order of their references.
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('streak_cache').execute()
+  await db.schema.dropTable('data_jobs').execute()
+  await db.schema.dropTable('sync_operations').execute()
+  await db.schema.dropTable('change_log').execute()
+  await db.schema.dropTable('sync_state').execute()
+  await db.schema.dropTable('energy_ledger').execute()
+  await db.schema.dropTable('reward_days').execute()
+  await db.schema.dropTable('reward_accounts').execute()
+  await db.schema.dropTable('drink_days').execute()
+  await db.schema.dropTable('drinks').execute()
+}

@@ -1,0 +1,279 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { inTransaction } from '../mechanisms/transactions'
+import {
+  AcceptedAnswer,
+  LoginBody,
+  RefreshBody,
+  RefreshedAnswer,
+  RegisterBody,
+  RegisteredAnswer,
+  ResetBody,
+  ResetRequestBody,
+  SessionsRevokedAnswer,
+  SignedInAnswer,
+  SignedOutAnswer,
+  TokenBody,
+  VerifiedAnswer,
+} from './accounts.schemas'
+import { AppError, badRequest, forbidden, unauthorized } from '../errors'
+import { isValidEmail, normalizeEmail } from './email.rules'
+import { dummyHash, hashPassword, passwordLengthOk, verifyPassword } from './passwords.rules'
+import { createDefaultSettings } from '../settings/settings.queries'
+import { accountUser, cleanNickname, insertUser, markVerified, setPassword, userByEmail } from './users.queries'
+import { mailedSince, newEmailToken, spendEmailToken, type EmailTokenKind } from './email-tokens.queries'
+import { createSession, revokeSessions, rotateRefreshToken, sessionOfRefreshToken, upsertDevice } from './sessions.queries'
+import { DAY, hashToken, MINUTE, newId } from '../lib/tokens'
+import { clearFailures, openAttempt, recordFailure, spendAttempt } from './attempts.queries'
+import { alreadyRegisteredMail, resetMail, verificationMail } from '../mail/templates'
+import type { MailMessage } from '../mail/mailer'
+import { bearerToken, authenticate } from '../mechanisms/auth'
+
+export const REFRESH_COOKIE = 'xiya_refresh'
+const COOKIE_PATH = '/api/v1/auth'
+const VERIFY_TTL = DAY
+const RESET_TTL = 30 * MINUTE
+/** Verification links (from a sign-in or a repeated registration) go out at most this often per account. */
+const VERIFY_RESEND_GAP = 5 * MINUTE
+/** Reset links go out at most this often per account while the last one is unused, so nobody can flood a mailbox. */
+const RESET_RESEND_GAP = MINUTE
+
+const invalidCredentials = () => new AppError(401, 'INVALID_CREDENTIALS', '邮箱或密码不正确')
+export const tooManyAttempts = () => new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
+const sessionEnded = () => unauthorized('登录已失效，请重新登录')
+const passwordRule = () => badRequest('VALIDATION_ERROR', '密码需为 12～128 个字符', { field: 'password' })
+
+function validEmail(raw: string): string {
+  const email = normalizeEmail(raw)
+  if (!isValidEmail(email)) throw badRequest('VALIDATION_ERROR', '请输入有效的邮箱地址', { field: 'email' })
+  return email
+}
+
+/**
+ * A cookie-authenticated write must come from the app itself: its public address, or the very origin the
+ * request was sent to (the app opened by another host name or a LAN address). Clients that send neither
+ * header are not browsers.
+ */
+function assertSameSite(request: FastifyRequest): void {
+  const origin = request.headers.origin
+  const expected = new URL(request.server.deps.config.publicAppUrl).origin
+  if (typeof origin === 'string' && origin !== 'null') {
+    if (origin !== expected && origin !== `${request.protocol}://${request.host}`) throw forbidden('请求来源不受信任')
+    return
+  }
+  const site = request.headers['sec-fetch-site']
+  if (origin === 'null' || (typeof site === 'string' && site !== 'same-origin' && site !== 'none')) {
+    throw forbidden('请求来源不受信任')
+  }
+}
+
+function setRefreshCookie(request: FastifyRequest, reply: FastifyReply, token: string, expiresAt: string): void {
+  reply.setCookie(REFRESH_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: COOKIE_PATH,
+    secure: request.protocol === 'https',
+    expires: new Date(expiresAt),
+  })
+}
+
+export function clearRefreshCookie(request: FastifyRequest, reply: FastifyReply): void {
+  reply.clearCookie(REFRESH_COOKIE, { httpOnly: true, sameSite: 'lax', path: COOKIE_PATH, secure: request.protocol === 'https' })
+}
+
+/** Mail leaves in the background: the answer must not wait on (or reveal) whether a message went out. */
+function mailQuietly(request: FastifyRequest, message: MailMessage): void {
+  request.server.deps.mailer.send(message).catch((err: unknown) => {
+    request.log.error({ err: err instanceof Error ? err.message : String(err), kind: message.kind }, 'mail not sent')
+  })
+}
+
+/** Whether a link of this kind was mailed to the account within `gap` and is still unused. */
+function mailedRecently(request: FastifyRequest, userId: string, kind: EmailTokenKind, gap: number): Promise<boolean> {
+  const { db, clock } = request.server.deps
+  return mailedSince(db, userId, kind, new Date(clock.now().getTime() - gap))
+}
+
+function mailToken(request: FastifyRequest, userId: string, kind: EmailTokenKind, ttl: number): Promise<string> {
+  const { db, clock } = request.server.deps
+  return newEmailToken(db, userId, kind, clock.now(), ttl)
+}
+
+export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, clock, config } = app.deps
+  const link = (path: string, token?: string) => `${config.publicAppUrl}${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`
+  const sendVerification = async (request: FastifyRequest, userId: string, email: string) =>
+    mailQuietly(request, verificationMail(email, link('/auth/verify', await mailToken(request, userId, 'VERIFY_EMAIL', VERIFY_TTL))))
+  /** A fresh verification link for an unverified account, unless one went out a few minutes ago and is unused. */
+  const resendVerification = async (request: FastifyRequest, userId: string, email: string) => {
+    if (!(await mailedRecently(request, userId, 'VERIFY_EMAIL', VERIFY_RESEND_GAP))) await sendVerification(request, userId, email)
+  }
+
+  app.post(
+    '/auth/register',
+    { schema: { body: RegisterBody, response: { 202: RegisteredAnswer } } },
+    async (request, reply) => {
+      const email = validEmail(request.body.email)
+      const { password } = request.body
+      if (!passwordLengthOk(password)) throw passwordRule()
+      const nickname = cleanNickname(request.body.nickname ?? '')
+      const now = clock.now()
+      // Each registration costs a full-strength hash: a client address gets as many as sign-in allows it.
+      if (!(await spendAttempt(db, 'REGISTER', request.ip, now))) throw tooManyAttempts()
+
+      // Hashed whether or not the address is taken, so both answers take the same time.
+      const hash = await hashPassword(password)
+      const existing = await userByEmail(db, email)
+      if (existing) {
+        // The same answer as a new registration; only the address's owner learns more, by mail.
+        if (existing.email_verified_at === null) {
+          await resendVerification(request, existing.id, email)
+        } else {
+          mailQuietly(request, alreadyRegisteredMail(email, link('/auth/login'), link('/auth/forgot')))
+        }
+      } else {
+        const id = newId()
+        try {
+          await inTransaction(db, async (trx) => {
+            await insertUser(trx, { id, email, passwordHash: hash, nickname, now })
+            await createDefaultSettings(trx, id, now)
+          })
+        } catch (err) {
+          // Two registrations of one address at once: the loser is answered like any repeat.
+          const raced = await userByEmail(db, email)
+          if (raced) return reply.status(202).send({ data: { verification_sent: true } })
+          throw err
+        }
+        await sendVerification(request, id, email)
+      }
+      return reply.status(202).send({ data: { verification_sent: true } })
+    },
+  )
+
+  app.post(
+    '/auth/email-verifications/confirm',
+    { schema: { body: TokenBody, response: { 200: VerifiedAnswer } } },
+    async (request) => {
+      const now = clock.now()
+      const verified = await inTransaction(db, async (trx) => {
+        const row = await spendEmailToken(trx, request.body.token, 'VERIFY_EMAIL', now)
+        if (!row) return false
+        await markVerified(trx, row.user_id, now)
+        return true
+      })
+      if (!verified) throw badRequest('TOKEN_INVALID', '验证链接无效或已过期，请重新获取')
+      return { data: { verified: true } }
+    },
+  )
+
+  app.post(
+    '/auth/login',
+    { schema: { body: LoginBody, response: { 200: SignedInAnswer } } },
+    async (request, reply) => {
+      const email = normalizeEmail(request.body.email)
+      const address = request.ip
+      const now = clock.now()
+      const closeAttempt = await openAttempt(db, [['ACCOUNT', email], ['ADDRESS', address]], now)
+      if (!closeAttempt) throw tooManyAttempts()
+      const user = await (async () => {
+        try {
+          const found = await userByEmail(db, email)
+          const ok = await verifyPassword(request.body.password, found?.password_hash ?? (await dummyHash()))
+          if (!found || !ok) {
+            await recordFailure(db, 'ACCOUNT', email, now)
+            await recordFailure(db, 'ADDRESS', address, now)
+            throw invalidCredentials()
+          }
+          return found
+        } finally {
+          await closeAttempt()
+        }
+      })()
+      await clearFailures(db, 'ACCOUNT', email)
+      if (user.email_verified_at === null) {
+        await resendVerification(request, user.id, email)
+        throw new AppError(403, 'EMAIL_NOT_VERIFIED', '邮箱尚未验证，请先打开验证邮件中的链接')
+      }
+
+      const { device } = request.body
+      const session = await inTransaction(db, async (trx) => {
+        const deviceId = await upsertDevice(trx, user.id, device, now)
+        return createSession(trx, user.id, deviceId, now)
+      })
+      setRefreshCookie(request, reply, session.refreshToken, session.expiresAt)
+      return { data: { access_token: session.accessToken, user: accountUser(user) } }
+    },
+  )
+
+  app.post(
+    '/auth/refresh',
+    { schema: { body: RefreshBody, response: { 200: RefreshedAnswer } } },
+    async (request, reply) => {
+      let token = request.body.refresh_token
+      if (!token) {
+        token = request.cookies[REFRESH_COOKIE]
+        if (token) assertSameSite(request)
+      }
+      if (!token) throw sessionEnded()
+      const requestId = request.body.refresh_request_id
+      const now = clock.now()
+      const outcome = await inTransaction(db, (trx) => rotateRefreshToken(trx, { tokenHash: hashToken(token), requestId, now }))
+      if (outcome.kind !== 'ok') {
+        clearRefreshCookie(request, reply)
+        if (outcome.kind === 'stolen') throw unauthorized('登录状态异常，已为安全起见退出，请重新登录')
+        throw sessionEnded()
+      }
+      setRefreshCookie(request, reply, outcome.refresh, outcome.expiresAt)
+      return { data: { access_token: outcome.access } }
+    },
+  )
+
+  app.post('/auth/logout', { schema: { response: { 200: SignedOutAnswer } } }, async (request, reply) => {
+    const now = clock.now()
+    let sessionId: string | undefined
+    if (bearerToken(request)) sessionId = (await authenticate(request))?.sessionId
+    const cookieToken = request.cookies[REFRESH_COOKIE]
+    if (!sessionId && cookieToken) {
+      assertSameSite(request)
+      sessionId = await sessionOfRefreshToken(db, hashToken(cookieToken))
+    }
+    if (sessionId) await revokeSessions(db, now, { sessionId })
+    clearRefreshCookie(request, reply)
+    return { data: { signed_out: true } }
+  })
+
+  app.post(
+    '/auth/password-reset-requests',
+    { schema: { body: ResetRequestBody, response: { 202: AcceptedAnswer } } },
+    async (request, reply) => {
+      const email = validEmail(request.body.email)
+      const user = await userByEmail(db, email)
+      if (user && !(await mailedRecently(request, user.id, 'RESET_PASSWORD', RESET_RESEND_GAP))) mailQuietly(request, resetMail(email, link('/auth/reset', await mailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
+      return reply.status(202).send({ data: { accepted: true } })
+    },
+  )
+
+  app.post(
+    '/auth/password-resets',
+    { schema: { body: ResetBody, response: { 200: SessionsRevokedAnswer } } },
+    async (request, reply) => {
+      if (!passwordLengthOk(request.body.new_password)) throw passwordRule()
+      const hash = await hashPassword(request.body.new_password)
+      const now = clock.now()
+      const done = await inTransaction(db, async (trx) => {
+        const row = await spendEmailToken(trx, request.body.token, 'RESET_PASSWORD', now)
+        if (!row) return undefined
+        // Opening the mailed link proves the address as well as a verification would.
+        await setPassword(trx, row.user_id, hash, now, { verifies: true })
+        const revoked = await revokeSessions(trx, now, { userId: row.user_id })
+        await clearFailures(trx, 'ACCOUNT', row.email)
+        return { revoked }
+      })
+      if (!done) throw badRequest('TOKEN_INVALID', '重置链接无效或已过期，请重新申请')
+      clearRefreshCookie(request, reply)
+      return { data: { sessions_revoked: done.revoked } }
+    },
+  )
+}
+

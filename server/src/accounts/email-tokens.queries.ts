@@ -1,0 +1,53 @@
+// Single-use links mailed to an address: verification and password reset.
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import { isPostgres } from '../mechanisms/transactions'
+import { hashToken, isoAfter, newToken } from '../lib/tokens'
+
+type Q = Kysely<Database> | Transaction<Database>
+export type EmailTokenKind = 'VERIFY_EMAIL' | 'RESET_PASSWORD'
+
+/** Whether a link of this kind went to the account after `since` and is still unused. */
+export async function mailedSince(db: Q, userId: string, kind: EmailTokenKind, since: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('email_tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('used_at', 'is', null)
+    .where('created_at', '>', since.toISOString())
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** A new link token (kept only as its hash). */
+export async function newEmailToken(db: Q, userId: string, kind: EmailTokenKind, now: Date, ttlMs: number): Promise<string> {
+  const token = newToken()
+  await db
+    .insertInto('email_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, kind, created_at: now.toISOString(), expires_at: isoAfter(now, ttlMs), used_at: null })
+    .execute()
+  return token
+}
+
+/**
+ * Spends a mailed token: the account it belongs to, with every unused link of that kind for the account
+ * spent with it; undefined when it is unknown, used or expired. The token's row is locked first, so two
+ * requests with one link cannot both spend it.
+ */
+export async function spendEmailToken(trx: Transaction<Database>, token: string, kind: EmailTokenKind, now: Date): Promise<{ user_id: string; email: string } | undefined> {
+  const nowIso = now.toISOString()
+  const row = await trx
+    .selectFrom('email_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 'u.email'])
+    .where('t.token_hash', '=', hashToken(token.trim()))
+    .where('t.kind', '=', kind)
+    .where('t.used_at', 'is', null)
+    .where('t.expires_at', '>', nowIso)
+    .$if(isPostgres(trx), (q) => q.forUpdate('t'))
+    .executeTakeFirst()
+  if (!row) return undefined
+  await trx.updateTable('email_tokens').set({ used_at: nowIso }).where('user_id', '=', row.user_id).where('kind', '=', kind).where('used_at', 'is', null).execute()
+  return row
+}

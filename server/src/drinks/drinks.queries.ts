@@ -1,0 +1,304 @@
+// Drink records in the database: writes with their day totals, change feed and energy, and reads.
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
+import { acceptedReason, classifyNewRecord } from '../../../core/rules'
+import type { NewDrink, RewardReason } from '../../../core/contract'
+import { localDateOf } from '../lib/local-dates'
+import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
+import { goalDefaultOn } from '../goals/goals.queries'
+import type { Static } from '@sinclair/typebox'
+import { AppError } from '../errors'
+import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, type DrinkListQuery, type DrinkMutationResult } from './drinks.schemas'
+import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+const PAGE = 100
+
+/** Page position: the last record shown, as drink_at and id. */
+function encodeCursor(drinkAt: string, id: string): string {
+  return Buffer.from(JSON.stringify([drinkAt, id])).toString('base64url')
+}
+
+function decodeCursor(cursor: string): [string, string] {
+  try {
+    const v = JSON.parse(Buffer.from(cursor, 'base64url').toString('utf8')) as unknown
+    if (Array.isArray(v) && v.length === 2 && typeof v[0] === 'string' && typeof v[1] === 'string') return [v[0], v[1]]
+  } catch {
+    // fall through to the refusal
+  }
+  throw new AppError(400, 'INVALID_CURSOR', '分页位置无效，请刷新后重试')
+}
+
+/** One page of the caller's records, newest first (equal instants by id, descending). */
+export async function listDrinks(db: Q, userId: string, q: Static<typeof DrinkListQuery>): Promise<Static<typeof DrinkListPage>> {
+  let query = db.selectFrom('drinks').selectAll().where('user_id', '=', userId)
+  if (q.local_date) query = query.where('local_date', '=', q.local_date)
+  if (q.from_date) query = query.where('local_date', '>=', q.from_date)
+  if (q.to_date) query = query.where('local_date', '<=', q.to_date)
+  if (!q.include_deleted) query = query.where('deleted_at', 'is', null)
+  if (q.cursor) {
+    const [at, id] = decodeCursor(q.cursor)
+    query = query.where((eb) => eb.or([eb('drink_at', '<', at), eb.and([eb('drink_at', '=', at), eb('id', '<', id)])]))
+  }
+  const limit = q.limit ?? PAGE
+  const rows = await query.orderBy('drink_at', 'desc').orderBy('id', 'desc').limit(limit + 1).execute()
+  const page = rows.slice(0, limit)
+  const hasMore = rows.length > limit
+  const last = page[page.length - 1]
+  return { items: page.map(drinkView), next_cursor: hasMore && last ? encodeCursor(last.drink_at, last.id) : null, has_more: hasMore }
+}
+
+export async function findDrink(db: Q, userId: string, id: string): Promise<DrinksTable | undefined> {
+  return db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+}
+
+export async function dayRow(db: Q, userId: string, date: string): Promise<DrinkDaysTable | undefined> {
+  return db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
+}
+
+export async function goalFor(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
+  const row = await dayRow(db, userId, date)
+  return row?.goal_ml ?? goalDefaultOn(db, userId, date, settingsGoal)
+}
+
+export async function invalidateStreaks(trx: Q, userId: string): Promise<void> {
+  await trx.deleteFrom('streak_cache').where('user_id', '=', userId).execute()
+}
+
+/**
+ * Moves a day's totals. The first record of a day freezes the settings goal as that day's goal, so a later
+ * change of the default goal does not rewrite past days.
+ */
+async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: number, deltaCount: number): Promise<DailySummary> {
+  const row = await dayRow(trx, ctx.userId, date)
+  const at = ctx.now.toISOString()
+  // The goal frozen on a day's first record is the default in force on that day, not today's.
+  const dayDefault = row?.goal_ml == null ? await goalDefaultOn(trx, ctx.userId, date, ctx.settings.daily_goal_ml) : row.goal_ml
+  if (!row) {
+    const fresh: DrinkDaysTable = {
+      user_id: ctx.userId,
+      local_date: date,
+      total_ml: Math.max(0, deltaMl),
+      record_count: Math.max(0, deltaCount),
+      revision: 1,
+      goal_ml: dayDefault,
+      goal_timezone: ctx.settings.timezone,
+      goal_source: 'DEFAULT',
+      goal_revision: 1,
+      goal_updated_at: at,
+    }
+    await trx.insertInto('drink_days').values(fresh).execute()
+    await invalidateStreaks(trx, ctx.userId)
+    return summaryOfDay(date, fresh, dayDefault)
+  }
+  const next: DrinkDaysTable = {
+    ...row,
+    total_ml: Math.max(0, row.total_ml + deltaMl),
+    record_count: Math.max(0, row.record_count + deltaCount),
+    revision: row.revision + 1,
+  }
+  if (next.goal_ml === null) {
+    next.goal_ml = dayDefault
+    next.goal_timezone = ctx.settings.timezone
+    next.goal_source = 'DEFAULT'
+    next.goal_revision = row.goal_revision + 1
+    next.goal_updated_at = at
+  }
+  await trx
+    .updateTable('drink_days')
+    .set({
+      total_ml: next.total_ml,
+      record_count: next.record_count,
+      revision: next.revision,
+      goal_ml: next.goal_ml,
+      goal_timezone: next.goal_timezone,
+      goal_source: next.goal_source,
+      goal_revision: next.goal_revision,
+      goal_updated_at: next.goal_updated_at,
+    })
+    .where('user_id', '=', ctx.userId)
+    .where('local_date', '=', date)
+    .execute()
+  await invalidateStreaks(trx, ctx.userId)
+  return summaryOfDay(date, next, dayDefault)
+}
+
+/** The next number of the account's change feed, with the entity it names logged under it. */
+export async function logChange(trx: Q, userId: string, entity: { type: string; id: string; op: 'UPSERT' | 'DELETE' }, now: Date): Promise<number> {
+  // One statement takes the number, so two writers can never draw the same one.
+  const { change_seq: seq } = await trx
+    .insertInto('sync_state')
+    .values({ user_id: userId, change_seq: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ change_seq: eb('sync_state.change_seq', '+', 1) })))
+    .returning('change_seq')
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('change_log')
+    .values({ user_id: userId, seq, entity_type: entity.type, entity_id: entity.id, op: entity.op, changed_at: now.toISOString() })
+    .execute()
+  return seq
+}
+
+/**
+ * Accepts a new record. `arrivedLate` marks records delivered by an offline batch: when their day has
+ * already closed they are "LATE_SYNC" rather than a backfill.
+ */
+export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, opts: { arrivedLate: boolean }): Promise<DrinkMutationResult> {
+  assertRecordId(input.id)
+  assertVolume(input.volume_ml)
+  const drinkAt = checkDrinkTimes(input, ctx.now)
+  const account = await ensureRewardAccount(trx, ctx.userId, ctx.settings.timezone, ctx.now)
+  const zone = account.reward_timezone
+  const today = currentRewardDayOf(zone, ctx.now)
+  const recordDay = localDateOf(drinkAt, zone)
+  const classified = classifyNewRecord({ recordRewardDay: recordDay, currentRewardDay: today, arrivedLate: opts.arrivedLate })
+
+  let reason: RewardReason = classified.reason
+  let energyDelta = 0
+  if (classified.eligible) {
+    const goalMl = await goalFor(trx, ctx.userId, recordDay, ctx.settings.daily_goal_ml)
+    const settled = await resettleRewardDay(trx, ctx.userId, {
+      rewardDay: recordDay,
+      eligibleDeltaMl: input.volume_ml,
+      goalMl,
+      now: ctx.now,
+      relatedDrinkId: input.id,
+      create: { zone, goalMl },
+    })
+    energyDelta = settled.delta
+    reason = acceptedReason(settled.previous, settled.goalMl)
+  }
+
+  const at = ctx.now.toISOString()
+  const seq = await logChange(trx, ctx.userId, { type: 'drink', id: input.id, op: 'UPSERT' }, ctx.now)
+  const row: DrinksTable = {
+    user_id: ctx.userId,
+    id: input.id,
+    volume_ml: input.volume_ml,
+    drink_at: drinkAt,
+    local_date: input.local_date,
+    timezone: input.timezone,
+    utc_offset_minutes: input.utc_offset_minutes,
+    source: input.source,
+    revision: 1,
+    deleted_at: null,
+    origin_energy_eligible: classified.eligible ? 1 : 0,
+    energy_eligible: classified.eligible ? 1 : 0,
+    reward_day: classified.eligible ? recordDay : null,
+    reward_reason: reason,
+    created_at: at,
+    updated_at: at,
+    change_seq: seq,
+  }
+  await trx.insertInto('drinks').values(row).execute()
+  const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1)
+  return { entity: drinkView(row), affected_days: [summary], reward_effects: [{ record_id: input.id, reason, energy_delta: energyDelta }] }
+}
+
+/**
+ * Changes a record. Moving it to another day keeps no energy with it ("DATE_CHANGED"): it stops counting
+ * for its reward day, which may lower that day's entitlement, and earns nothing on the new day.
+ */
+export async function updateDrink(trx: Q, ctx: WriteContext, row: DrinksTable, changes: DrinkChanges): Promise<DrinkMutationResult> {
+  if (row.deleted_at) throw entityDeleted(row)
+  const next = {
+    volume_ml: changes.volume_ml ?? row.volume_ml,
+    drink_at: changes.drink_at ?? row.drink_at,
+    local_date: changes.local_date ?? row.local_date,
+    timezone: changes.timezone ?? row.timezone,
+    utc_offset_minutes: changes.utc_offset_minutes ?? row.utc_offset_minutes,
+  }
+  assertVolume(next.volume_ml)
+  next.drink_at = checkDrinkTimes(next, ctx.now)
+  const moved = next.local_date !== row.local_date
+
+  let energyDelta = 0
+  let reason: RewardReason
+  let stillEligible = row.energy_eligible === 1
+  if (row.energy_eligible && row.reward_day) {
+    const eligibleDeltaMl = moved ? -row.volume_ml : next.volume_ml - row.volume_ml
+    const settled = await resettleRewardDay(trx, ctx.userId, { rewardDay: row.reward_day, eligibleDeltaMl, now: ctx.now, relatedDrinkId: row.id })
+    energyDelta = settled.delta
+    if (moved) {
+      stillEligible = false
+      reason = 'DATE_CHANGED'
+    } else {
+      reason = reasonForVolumeChange(settled, eligibleDeltaMl > 0)
+    }
+  } else {
+    reason = moved ? 'DATE_CHANGED' : (row.reward_reason as RewardReason)
+  }
+
+  const seq = await logChange(trx, ctx.userId, { type: 'drink', id: row.id, op: 'UPSERT' }, ctx.now)
+  const updated: DrinksTable = {
+    ...row,
+    ...next,
+    revision: row.revision + 1,
+    energy_eligible: stillEligible ? 1 : 0,
+    reward_reason: moved ? 'DATE_CHANGED' : row.reward_reason,
+    updated_at: ctx.now.toISOString(),
+    change_seq: seq,
+  }
+  await trx
+    .updateTable('drinks')
+    .set({
+      volume_ml: updated.volume_ml,
+      drink_at: updated.drink_at,
+      local_date: updated.local_date,
+      timezone: updated.timezone,
+      utc_offset_minutes: updated.utc_offset_minutes,
+      revision: updated.revision,
+      energy_eligible: updated.energy_eligible,
+      reward_reason: updated.reward_reason,
+      updated_at: updated.updated_at,
+      change_seq: seq,
+    })
+    .where('user_id', '=', ctx.userId)
+    .where('id', '=', row.id)
+    .execute()
+
+  const affected: DailySummary[] = []
+  if (moved) {
+    affected.push(await moveDayTotals(trx, ctx, row.local_date, -row.volume_ml, -1))
+    affected.push(await moveDayTotals(trx, ctx, updated.local_date, updated.volume_ml, 1))
+  } else {
+    affected.push(await moveDayTotals(trx, ctx, row.local_date, updated.volume_ml - row.volume_ml, 0))
+  }
+  return { entity: drinkView(updated), affected_days: affected, reward_effects: [{ record_id: row.id, reason, energy_delta: energyDelta }] }
+}
+
+/** Deletes a record (kept as a tombstone for the change feed); a counted one is reversed on its reward day. */
+export async function deleteDrink(trx: Q, ctx: WriteContext, row: DrinksTable): Promise<DrinkMutationResult> {
+  if (row.deleted_at) throw entityDeleted(row)
+  let energyDelta = 0
+  let reason = row.reward_reason as RewardReason
+  if (row.energy_eligible && row.reward_day) {
+    const settled = await resettleRewardDay(trx, ctx.userId, { rewardDay: row.reward_day, eligibleDeltaMl: -row.volume_ml, now: ctx.now, relatedDrinkId: row.id })
+    energyDelta = settled.delta
+    reason = settled.closed ? 'CLOSED_DAY' : 'CURRENT_ACCEPTED'
+  }
+  const at = ctx.now.toISOString()
+  const seq = await logChange(trx, ctx.userId, { type: 'drink', id: row.id, op: 'DELETE' }, ctx.now)
+  const deleted: DrinksTable = { ...row, deleted_at: at, revision: row.revision + 1, energy_eligible: 0, updated_at: at, change_seq: seq }
+  await trx
+    .updateTable('drinks')
+    .set({ deleted_at: at, revision: deleted.revision, energy_eligible: 0, updated_at: at, change_seq: seq })
+    .where('user_id', '=', ctx.userId)
+    .where('id', '=', row.id)
+    .execute()
+  const summary = await moveDayTotals(trx, ctx, row.local_date, -row.volume_ml, -1)
+  return { entity: drinkView(deleted), affected_days: [summary], reward_effects: [{ record_id: row.id, reason, energy_delta: energyDelta }] }
+}
+
+/**
+ * Clears every live record of an account, each as a deletion (so day totals, the change feed and energy
+ * reversals follow the same rules as single deletions). Goals stay. Returns how many were cleared. Meant
+ * to run inside the transaction of the clearing request, next to the start of a new data epoch.
+ */
+export async function clearDrinkRecords(trx: Q, ctx: WriteContext): Promise<number> {
+  const rows = await trx.selectFrom('drinks').selectAll().where('user_id', '=', ctx.userId).where('deleted_at', 'is', null).execute()
+  for (const row of rows) await deleteDrink(trx, ctx, row)
+  return rows.length
+}

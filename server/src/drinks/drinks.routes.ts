@@ -1,0 +1,116 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import type { DrinksTable } from './drinks.tables'
+import { AppError } from '../errors'
+import { authOf, signedIn } from '../mechanisms/auth'
+import { assertDataEpoch } from '../mechanisms/epoch'
+import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { mustOwn } from '../mechanisms/ownership'
+import { assertRevision } from '../mechanisms/revision'
+import { getSettings } from '../settings/settings.queries'
+import { createDrink, deleteDrink, findDrink, listDrinks, updateDrink } from './drinks.queries'
+import { entityDeleted, type WriteContext } from './drinks.rules'
+import {
+  DeleteDrinkQuery,
+  DrinkAnswer,
+  DrinkChangesBody,
+  DrinkListAnswer,
+  DrinkListQuery,
+  DrinkMutationAnswer,
+  DrinkParams,
+  drinkView,
+  NewDrinkBody,
+  type DrinkMutationResult,
+} from './drinks.schemas'
+
+const RECORD_MISSING = '这条记录不存在或已被删除'
+
+
+export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  await app.register(signedIn)
+  const { db, clock } = app.deps
+
+  /**
+   * Changes one of the caller's live records, once per idempotency key: refused when the data was reset,
+   * the record is gone or deleted, or the app saw an older revision.
+   */
+  async function changeLiveDrink(
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+    opts: { scope: string; payload: unknown; expected: number },
+    change: (trx: Transaction<Database>, ctx: WriteContext, row: DrinksTable) => Promise<DrinkMutationResult>,
+  ): Promise<FastifyReply> {
+    const { userId } = authOf(request)
+    const key = idempotencyKey(request)
+    const now = clock.now()
+    const result = await runIdempotent(db, { userId, key, scope: opts.scope, payload: opts.payload, now }, async (trx) => {
+      await assertDataEpoch(trx, request, userId)
+      const settings = await getSettings(trx, userId)
+      const row = mustOwn(await findDrink(trx, userId, request.params.id), RECORD_MISSING)
+      if (row.deleted_at) throw entityDeleted(row)
+      assertRevision(row, opts.expected, drinkView(row))
+      return { status: 200, body: { data: await change(trx, { userId, now, settings }, row) } }
+    })
+    return sendIdempotent(reply, result)
+  }
+
+  app.get(
+    '/drinks',
+    { schema: { querystring: DrinkListQuery, response: { 200: DrinkListAnswer } } },
+    async (request) => {
+      return { data: await listDrinks(db, authOf(request).userId, request.query) }
+    },
+  )
+
+  app.get(
+    '/drinks/:id',
+    { schema: { params: DrinkParams, response: { 200: DrinkAnswer } } },
+    async (request) => {
+      const { userId } = authOf(request)
+      return { data: drinkView(mustOwn(await findDrink(db, userId, request.params.id), RECORD_MISSING)) }
+    },
+  )
+
+  app.post('/drinks', { schema: { body: NewDrinkBody, response: { 201: DrinkMutationAnswer } } }, async (request, reply) => {
+    const { userId } = authOf(request)
+    const key = idempotencyKey(request)
+    const now = clock.now()
+    const result = await runIdempotent(db, { userId, key, scope: 'POST /drinks', payload: request.body, now }, async (trx) => {
+      await assertDataEpoch(trx, request, userId)
+      const settings = await getSettings(trx, userId)
+      const existing = await findDrink(trx, userId, request.body.id)
+      if (existing) {
+        throw existing.deleted_at
+          ? entityDeleted(existing)
+          : new AppError(409, 'ENTITY_EXISTS', '这条记录已存在，请刷新后查看', { current: drinkView(existing) })
+      }
+      const ctx: WriteContext = { userId, now, settings }
+      return { status: 201, body: { data: await createDrink(trx, ctx, request.body, { arrivedLate: false }) } }
+    })
+    return sendIdempotent(reply, result)
+  })
+
+  app.patch(
+    '/drinks/:id',
+    { schema: { params: DrinkParams, body: DrinkChangesBody, response: { 200: DrinkMutationAnswer } } },
+    async (request, reply) => {
+      const { expected_revision: expected, ...changes } = request.body
+      const payload = { id: request.params.id, ...request.body }
+      return changeLiveDrink(request, reply, { scope: 'PATCH /drinks', payload, expected }, (trx, ctx, row) => updateDrink(trx, ctx, row, changes))
+    },
+  )
+
+  app.delete(
+    '/drinks/:id',
+    { schema: { params: DrinkParams, querystring: DeleteDrinkQuery, response: { 200: DrinkMutationAnswer } } },
+    async (request, reply) => {
+      const expected = request.query.expected_revision
+      const payload = { id: request.params.id, expected_revision: expected }
+      return changeLiveDrink(request, reply, { scope: 'DELETE /drinks', payload, expected }, deleteDrink)
+    },
+  )
+}
+

@@ -1,0 +1,112 @@
+// The checks a drink record must pass and the pure rules of its day and energy, before anything is written.
+import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
+import { AppError } from '../errors'
+import { DATE_REFUSAL } from '../mechanisms/errors'
+import { daySummary, dayCap, isDrinkVolume, MAX_DRINK_ML, MIN_DRINK_ML } from '../../../core/rules'
+import type { NewDrink, RewardReason } from '../../../core/contract'
+import { isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from '../lib/local-dates'
+import { defaultOn, type GoalDefault } from '../goals/goals.queries'
+import { drinkView, type DailySummary } from './drinks.schemas'
+
+/** How far ahead of the service's clock a device's clock may run. */
+export const FUTURE_TOLERANCE_MS = 5 * 60_000
+
+/** What a caller knows of the account while writing. */
+export interface WriteContext {
+  userId: string
+  now: Date
+  settings: { daily_goal_ml: number; timezone: string }
+}
+
+export interface DrinkTimes {
+  drink_at: string
+  local_date: string
+  timezone: string
+  utc_offset_minutes: number
+}
+
+
+/** The refusal of any change to a deleted record; the app gets the tombstone to show. */
+export function entityDeleted(row: DrinksTable): AppError {
+  return new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
+}
+
+/** A zone the runtime knows; otherwise the refusal the drink, goal and stats routes share. */
+export function knownZone(zone: string): string {
+  if (!isValidTimeZone(zone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
+  return zone
+}
+
+/** A real calendar date: the schemas check only its shape, which lets 2024-02-30 through. */
+export function realDate(date: string): string {
+  if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', DATE_REFUSAL, { field: 'local_date' })
+  return date
+}
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
+
+/** A record's id is made on the device as a UUID; anything else is not one of ours. */
+export function assertRecordId(id: string): void {
+  if (!UUID.test(id)) throw new AppError(400, 'VALIDATION_ERROR', '记录标识格式不正确', { field: 'id' })
+}
+
+export function assertVolume(volume: unknown): asserts volume is number {
+  if (!isDrinkVolume(volume)) {
+    throw new AppError(400, 'VALIDATION_ERROR', `饮水量需为 ${MIN_DRINK_ML}～${MAX_DRINK_ML} 毫升的整数`, { field: 'volume_ml' })
+  }
+}
+
+/**
+ * A record's day, zone, offset and instant must tell the same story, and it may not lie in the future
+ * beyond a small clock skew. Returns the instant in the one stored form.
+ */
+export function checkDrinkTimes(t: DrinkTimes, now: Date): string {
+  const ms = Date.parse(t.drink_at)
+  if (!Number.isFinite(ms)) throw new AppError(400, 'VALIDATION_ERROR', '饮水时间格式不正确', { field: 'drink_at' })
+  knownZone(t.timezone)
+  const drinkAt = new Date(ms).toISOString()
+  if (localDateOf(ms, t.timezone) !== t.local_date || utcOffsetMinutes(ms, t.timezone) !== t.utc_offset_minutes) {
+    throw new AppError(422, 'TIMEZONE_MISMATCH', '记录日期与所选时区不一致，请确认后重试', {
+      expected_local_date: localDateOf(ms, t.timezone),
+      expected_utc_offset_minutes: utcOffsetMinutes(ms, t.timezone),
+    })
+  }
+  if (ms > now.getTime() + FUTURE_TOLERANCE_MS) {
+    throw new AppError(422, 'FUTURE_RECORD', '记录时间不能晚于当前时间超过5分钟')
+  }
+  return drinkAt
+}
+
+/** The goal in force for a day: its own stored goal, else the settings goal. */
+export function goalOfDay(row: DrinkDaysTable | undefined, defaults: GoalDefault, date: string): number {
+  return row?.goal_ml ?? defaultOn(defaults, date)
+}
+
+export function summaryOfDay(date: string, row: DrinkDaysTable | undefined, defaults: GoalDefault): DailySummary {
+  return daySummary({
+    local_date: date,
+    total_ml: row?.total_ml ?? 0,
+    record_count: row?.record_count ?? 0,
+    goal_ml: goalOfDay(row, defaults, date),
+    goal_revision: row?.goal_revision ?? 0,
+    revision: row?.revision ?? 0,
+  })
+}
+
+/** The reason told when a counted record's volume changed on its reward day. */
+export function reasonForVolumeChange(settled: { delta: number; entitlement: number; goalMl: number; closed: boolean }, increase: boolean): RewardReason {
+  if (settled.closed) return 'CLOSED_DAY'
+  if (increase && settled.delta === 0 && settled.entitlement >= dayCap(settled.goalMl)) return 'DAILY_CAP_REACHED'
+  return 'CURRENT_ACCEPTED'
+}
+
+/** Whether an incoming creation repeats the stored record exactly (a resend rather than a clash). */
+export function sameDrink(row: DrinksTable, input: NewDrink): boolean {
+  return (
+    row.volume_ml === input.volume_ml &&
+    Date.parse(row.drink_at) === Date.parse(input.drink_at) &&
+    row.local_date === input.local_date &&
+    row.timezone === input.timezone &&
+    row.utc_offset_minutes === input.utc_offset_minutes
+  )
+}

@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify'
+import { healthRoutes } from './health/health.routes'
+import { authRoutes } from './accounts/auth.routes'
+import { userRoutes } from './accounts/users.routes'
+import { settingsRoutes } from './settings/settings.routes'
+import { drinkRoutes } from './drinks/drinks.routes'
+import { statsRoutes } from './stats/stats.routes'
+import { goalRoutes } from './goals/goals.routes'
+import { rewardRoutes } from './rewards/rewards.routes'
+import { syncRoutes } from './sync/sync.routes'
+import { dataJobRoutes } from './data-jobs/data-jobs.routes'
+
+// Every family of /api/v1 routes, registered in this order.
+export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
+  authRoutes,
+  userRoutes,
+  settingsRoutes,
+  drinkRoutes,
+  statsRoutes,
+  goalRoutes,
+  rewardRoutes,
+  syncRoutes,
+  dataJobRoutes,
+]

@@ -1,0 +1,86 @@
+// Day goals and the default goal. A day with records or a goal of its own stores its goal; every other day
+// reads the default in force on its date, so a new default changes today and later, never the past.
+import type { Kysely, Transaction } from 'kysely'
+import type { Database } from '../db/schema'
+import type { DrinkDaysTable } from '../drinks/drinks.tables'
+import { invalidateStreaks, logChange } from '../drinks/drinks.queries'
+
+type Q = Kysely<Database> | Transaction<Database>
+
+/** The default goal of each date: a number when it never changed, else a lookup by date. */
+export type GoalDefault = number | ((date: string) => number)
+
+/** Before any recorded change, the start of time: the goal an account had before its first change. */
+const BEGINNING = '0000-01-01'
+
+export function defaultOn(goal: GoalDefault, date: string): number {
+  return typeof goal === 'number' ? goal : goal(date)
+}
+
+/** The account's default goals; the settings goal where no change was ever recorded. */
+export async function goalDefaults(db: Q, userId: string, settingsGoal: number): Promise<GoalDefault> {
+  const rows = await db.selectFrom('goal_defaults').select(['effective_from', 'goal_ml']).where('user_id', '=', userId).orderBy('effective_from', 'desc').execute()
+  if (rows.length === 0) return settingsGoal
+  return (date) => (rows.find((r) => r.effective_from <= date) ?? rows[rows.length - 1]).goal_ml
+}
+
+/** The default goal of one date. */
+export async function goalDefaultOn(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
+  const row = await db
+    .selectFrom('goal_defaults')
+    .select('goal_ml')
+    .where('user_id', '=', userId)
+    .where('effective_from', '<=', date)
+    .orderBy('effective_from', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.goal_ml ?? settingsGoal
+}
+
+/** Records a new default goal from `today` on; the days before keep `previous`. */
+export async function recordDefaultGoal(trx: Q, userId: string, change: { previous: number; next: number; today: string }): Promise<void> {
+  if (change.previous === change.next) return
+  await trx
+    .insertInto('goal_defaults')
+    .values({ user_id: userId, effective_from: BEGINNING, goal_ml: change.previous })
+    .onConflict((oc) => oc.columns(['user_id', 'effective_from']).doNothing())
+    .execute()
+  await trx
+    .insertInto('goal_defaults')
+    .values({ user_id: userId, effective_from: change.today, goal_ml: change.next })
+    .onConflict((oc) => oc.columns(['user_id', 'effective_from']).doUpdateSet({ goal_ml: change.next }))
+    .execute()
+}
+
+/** Moves the settings goal (raising the settings revision) and records it from `today` on. Returns the revision. */
+export async function setDefaultGoal(trx: Q, userId: string, change: { previous: number; next: number; today: string; now: Date }): Promise<number> {
+  const row = await trx
+    .updateTable('user_settings')
+    .set((eb) => ({ daily_goal_ml: change.next, revision: eb('revision', '+', 1), updated_at: change.now.toISOString() }))
+    .where('user_id', '=', userId)
+    .returning('revision')
+    .executeTakeFirstOrThrow()
+  await recordDefaultGoal(trx, userId, change)
+  return row.revision
+}
+
+/** Stores a day's own goal (the day's row is made when it has none), and logs it for the change feed. */
+export async function saveDayGoal(
+  trx: Q,
+  userId: string,
+  goal: { date: string; row: DrinkDaysTable | undefined; goalMl: number; zone: string; goalRevision: number; now: Date },
+): Promise<DrinkDaysTable> {
+  const at = goal.now.toISOString()
+  const fields = { goal_ml: goal.goalMl, goal_timezone: goal.zone, goal_source: 'USER_TODAY', goal_revision: goal.goalRevision, goal_updated_at: at }
+  const next: DrinkDaysTable = goal.row
+    ? { ...goal.row, ...fields, revision: goal.row.revision + 1 }
+    : { user_id: userId, local_date: goal.date, total_ml: 0, record_count: 0, revision: 1, ...fields }
+  if (goal.row) {
+    await trx.updateTable('drink_days').set({ ...fields, revision: next.revision }).where('user_id', '=', userId).where('local_date', '=', goal.date).execute()
+  } else {
+    await trx.insertInto('drink_days').values(next).execute()
+  }
+  await invalidateStreaks(trx, userId)
+  await logChange(trx, userId, { type: 'daily_goal', id: goal.date, op: 'UPSERT' }, goal.now)
+  return next
+}

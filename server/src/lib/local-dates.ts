@@ -1,0 +1,95 @@
+// Local calendar days of instants in IANA zones, as the service counts drinks, goals and reward days.
+// Formatters are costly to build, so one per zone is kept. Zone names match in any letter case, so the cache is
+// keyed by the lower-cased name: callers cannot grow it past the number of real zones by varying the spelling.
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+/** How many formatters are held; exported for the test that keeps the cache bounded. */
+export function cachedZoneCount(): number {
+  return formatters.size
+}
+
+function partsFormatter(zone: string): Intl.DateTimeFormat {
+  const key = zone.toLowerCase()
+  let f = formatters.get(key)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    })
+    formatters.set(key, f)
+  }
+  return f
+}
+
+export function isValidTimeZone(zone: unknown): zone is string {
+  // Checked exactly as it will be used: a padded name would pass a trimmed check and then fail every format.
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false
+  try {
+    partsFormatter(zone)
+    return true
+  } catch {
+    return false
+  }
+}
+
+interface Wall {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+}
+
+function wallClock(ms: number, zone: string): Wall {
+  const out: Record<string, number> = {}
+  for (const p of partsFormatter(zone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') out[p.type] = Number(p.value)
+  }
+  return {
+    year: out.year ?? 0,
+    month: out.month ?? 0,
+    day: out.day ?? 0,
+    hour: out.hour ?? 0,
+    minute: out.minute ?? 0,
+    second: out.second ?? 0,
+  }
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0')
+
+/** The local date (YYYY-MM-DD) of an instant in a zone. Throws for an unknown zone. */
+export function localDateOf(instant: string | number | Date, zone: string): string {
+  const w = wallClock(new Date(instant).getTime(), zone)
+  return `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}`
+}
+
+/** Minutes east of UTC of a zone at an instant. */
+export function utcOffsetMinutes(instant: string | number | Date, zone: string): number {
+  const ms = new Date(instant).getTime()
+  const w = wallClock(ms, zone)
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second)
+  return Math.round((asUtc - ms) / 60_000)
+}
+
+// Pure calendar steps are shared with the app.
+export { addDays, daysBetween } from '../../../core/rules'
+
+/**
+ * A real calendar date of the form YYYY-MM-DD (2024-02-30 is not). Years stop short of 0000 and 9999 so
+ * that a week or a streak counted around the date stays in four-digit years: past them `addDays` leaves
+ * the YYYY-MM-DD form and a day-by-day walk would never reach its end.
+ */
+export function isLocalDate(text: unknown): text is string {
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return false
+  if (text < '1000-01-01' || text > '9998-12-31') return false
+  const ms = Date.parse(`${text}T00:00:00.000Z`)
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === text
+}

@@ -1,0 +1,131 @@
+import { createHash } from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { Transaction } from 'kysely'
+import type { DB } from '../db/open'
+import type { Database } from '../db/schema'
+import { AppError, badRequest } from '../errors'
+import { inAccountTransaction } from './transactions'
+
+// UUIDs and similar opaque keys; bounded so the table cannot be fed megabytes.
+const KEY_SHAPE = /^[A-Za-z0-9_-]{8,128}$/
+
+/** The request's Idempotency-Key: 400 when missing (if required) or malformed. */
+export function idempotencyKey(request: FastifyRequest, opts: { required: false }): string | undefined
+export function idempotencyKey(request: FastifyRequest, opts?: { required: true }): string
+export function idempotencyKey(request: FastifyRequest, opts: { required: boolean } = { required: true }): string | undefined {
+  const raw = request.headers['idempotency-key']
+  const value = Array.isArray(raw) ? raw[0] : raw
+  if (value === undefined || value === '') {
+    if (opts.required) throw badRequest('IDEMPOTENCY_KEY_REQUIRED', '缺少幂等键，请重试')
+    return undefined
+  }
+  if (!KEY_SHAPE.test(value)) throw badRequest('IDEMPOTENCY_KEY_INVALID', '幂等键格式不正确')
+  return value
+}
+
+/** JSON with sorted keys, so the same body hashes alike however its fields were ordered. */
+export function canonicalJson(value: unknown): string {
+  if (value === undefined) return 'null'
+  if (value === null || typeof value !== 'object') return JSON.stringify(value)
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
+  const entries = Object.entries(value as Record<string, unknown>)
+    .filter(([, v]) => v !== undefined)
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`
+}
+
+export function requestHash(scope: string, payload: unknown): string {
+  return createHash('sha256').update(`${scope}\n${canonicalJson(payload)}`).digest('hex')
+}
+
+export interface IdempotentAnswer {
+  status: number
+  body: unknown
+}
+
+export interface IdempotentResult extends IdempotentAnswer {
+  /** True when this is a stored answer to an earlier request with the same key. */
+  replayed: boolean
+}
+
+/**
+ * Runs `change` at most once per (user, key). The key is claimed by a unique insert inside the same
+ * transaction as the change, so concurrent retries serialise on it: the first applies, the others get its
+ * stored answer (same status, same body). A different payload (or scope) under a used key is refused with
+ * 422 "IDEMPOTENCY_KEY_REUSED". A refusal thrown by `change` rolls everything back, the key included, so
+ * only successful answers are remembered. Inside `change` use `trx` only, never `db`.
+ */
+export async function runIdempotent(
+  db: DB,
+  opts: { userId: string; key: string; scope: string; payload: unknown; now: Date },
+  change: (trx: Transaction<Database>) => Promise<IdempotentAnswer>,
+): Promise<IdempotentResult> {
+  const hash = requestHash(opts.scope, opts.payload)
+  const result = await inAccountTransaction(db, opts.userId, async (trx) => {
+    const claimed = await trx
+      .insertInto('idempotency_keys')
+      .values({
+        user_id: opts.userId,
+        key: opts.key,
+        scope: opts.scope,
+        request_hash: hash,
+        status: 0,
+        response: '',
+        created_at: opts.now.toISOString(),
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+      .executeTakeFirst()
+    if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) {
+      const prior = await trx
+        .selectFrom('idempotency_keys')
+        .select(['request_hash', 'status', 'response'])
+        .where('user_id', '=', opts.userId)
+        .where('key', '=', opts.key)
+        .executeTakeFirstOrThrow()
+      if (prior.request_hash !== hash) {
+        throw new AppError(422, 'IDEMPOTENCY_KEY_REUSED', '该操作标识已用于其他请求，请重新提交')
+      }
+      return { status: prior.status, body: JSON.parse(prior.response) as unknown, replayed: true }
+    }
+    const answer = await change(trx)
+    await trx
+      .updateTable('idempotency_keys')
+      .set({ status: answer.status, response: JSON.stringify(answer.body) })
+      .where('user_id', '=', opts.userId)
+      .where('key', '=', opts.key)
+      .execute()
+    return { ...answer, replayed: false }
+  })
+  await purgeNowAndThen(db, opts.now)
+  return result
+}
+
+/** How long a key's answer is kept for retries: longer than any device waits before it resends. */
+export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60_000
+const PURGE_EVERY_MS = 60 * 60_000
+const lastPurge = new WeakMap<object, number>()
+
+/** Forgets the answers of keys older than the retention. */
+export async function purgeIdempotencyKeys(db: DB, now: Date): Promise<number> {
+  const cutoff = new Date(now.getTime() - IDEMPOTENCY_RETENTION_MS).toISOString()
+  const res = await db.deleteFrom('idempotency_keys').where('created_at', '<', cutoff).executeTakeFirst()
+  return Number(res.numDeletedRows)
+}
+
+// Lazily, at most once an hour per instance, on the service's clock: no timer to stop, and tests move it.
+async function purgeNowAndThen(db: DB, now: Date): Promise<void> {
+  const last = lastPurge.get(db)
+  if (last !== undefined && now.getTime() - last < PURGE_EVERY_MS && now.getTime() >= last) return
+  lastPurge.set(db, now.getTime())
+  try {
+    await purgeIdempotencyKeys(db, now)
+  } catch {
+    // Housekeeping only: the next hour tries again, and the answer already given stands.
+  }
+}
+
+/** Sends an idempotent result; replays carry `Idempotent-Replayed: true`. */
+export function sendIdempotent(reply: FastifyReply, result: IdempotentResult): FastifyReply {
+  if (result.replayed) reply.header('idempotent-replayed', 'true')
+  return reply.status(result.status).send(result.body)
+}

@@ -1,0 +1,43 @@
+// Tables of the energy book: the reward account, its reward days and the append-only ledger.
+
+export interface RewardAccountsTable {
+  user_id: string
+  /** Fixed at the first accepted drink, never changed afterwards. */
+  reward_timezone: string
+  balance: number
+  revision: number
+  updated_at: string
+  ledger_seq: number
+}
+
+export interface RewardDaysTable {
+  user_id: string
+  reward_day: string
+  reward_timezone: string
+  goal_ml: number
+  eligible_total_ml: number
+  entitlement: number
+  policy_cap: number
+  business_cap: number
+  updated_at: string
+}
+
+/** Append-only: rows are inserted, never updated or deleted. */
+export interface EnergyLedgerTable {
+  user_id: string
+  seq: number
+  id: string
+  event_type: string
+  reward_day: string | null
+  created_at: string
+  delta: number
+  balance_after: number
+  related_plant_id: string | null
+  related_drink_id: string | null
+}
+
+export interface RewardTables {
+  reward_accounts: RewardAccountsTable
+  reward_days: RewardDaysTable
+  energy_ledger: EnergyLedgerTable
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { authOf, signedIn } from '../mechanisms/auth'
+import { getSettings } from '../settings/settings.queries'
+import { localDateOf } from '../lib/local-dates'
+import { summaryFor, streaksOn, weeklyFor } from './stats.queries'
+import { goalDefaultOn } from '../goals/goals.queries'
+import { goalFor } from '../drinks/drinks.queries'
+import { knownZone, realDate } from '../drinks/drinks.rules'
+import { balanceOf, currentRewardDay, rewardAccount } from '../rewards/rewards.queries'
+import { DailyAnswer, DailyQuery, TodayAnswer, TodayQuery, WeeklyAnswer, WeeklyQuery } from './stats.schemas'
+
+export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  await app.register(signedIn)
+  const { db, clock } = app.deps
+
+  app.get(
+    '/stats/today',
+    { schema: { querystring: TodayQuery, response: { 200: TodayAnswer } } },
+    async (request) => {
+      const { userId } = authOf(request)
+      const now = clock.now()
+      const settings = await getSettings(db, userId)
+      const zone = knownZone(request.query.timezone ?? settings.timezone)
+      const date = request.query.local_date ? realDate(request.query.local_date) : localDateOf(now, zone)
+      const goal = settings.daily_goal_ml
+      const account = await rewardAccount(db, userId)
+      const [summary, streaks, rewardDay] = [
+        await summaryFor(db, userId, date, await goalDefaultOn(db, userId, date, goal)),
+        await streaksOn(db, userId, date, goal, now),
+        await currentRewardDay(db, userId, { account, settingsZone: settings.timezone, now, goalFor: (d) => goalFor(db, userId, d, goal) }),
+      ]
+      return {
+        data: {
+          summary,
+          current_streak: streaks.current,
+          best_streak: streaks.best,
+          current_reward_day: rewardDay,
+          reward_balance: await balanceOf(db, userId, account),
+        },
+      }
+    },
+  )
+
+  app.get(
+    '/stats/daily',
+    { schema: { querystring: DailyQuery, response: { 200: DailyAnswer } } },
+    async (request) => {
+      const { userId } = authOf(request)
+      const settings = await getSettings(db, userId)
+      const date = realDate(request.query.local_date)
+      return { data: await summaryFor(db, userId, date, await goalDefaultOn(db, userId, date, settings.daily_goal_ml)) }
+    },
+  )
+
+  app.get(
+    '/stats/weekly',
+    { schema: { querystring: WeeklyQuery, response: { 200: WeeklyAnswer } } },
+    async (request) => {
+      const { userId } = authOf(request)
+      const now = clock.now()
+      const settings = await getSettings(db, userId)
+      const end = request.query.end_date ? realDate(request.query.end_date) : localDateOf(now, settings.timezone)
+      return { data: await weeklyFor(db, userId, end, settings.daily_goal_ml, now) }
+    },
+  )
+}

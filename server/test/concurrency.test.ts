@@ -1,0 +1,124 @@
+// @vitest-environment node
+// Many writes for one account at once, spread over two service instances on one database: nothing may be
+// lost, doubled or answered with a 5xx, and every derived number must still add up.
+import { randomUUID } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { seedUser } from './accounts'
+import { drinkBody, recordDrink, type User } from './drink-fixtures'
+import { makeService, type Service } from './helpers'
+import { testDbKind } from './support/test-db'
+
+const NOW = '2024-05-03T06:00:00.000Z' // 14:00 in Shanghai
+let svc: Service
+let twin: FastifyInstance
+
+beforeEach(async () => {
+  svc = await makeService({ now: NOW })
+  twin = await svc.twin()
+})
+afterEach(async () => {
+  await twin.close()
+  await svc.close()
+})
+
+function minutesBefore(min: number): string {
+  return new Date(Date.parse(NOW) - min * 60_000).toISOString()
+}
+
+/** The account's books, checked against each other. */
+async function assertBooksBalance(userId: string) {
+  const db = svc.db
+  const ledger = await db.selectFrom('energy_ledger').select(['seq', 'delta', 'balance_after']).where('user_id', '=', userId).orderBy('seq').execute()
+  const account = await db.selectFrom('reward_accounts').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+  expect(ledger.map((e) => e.seq)).toEqual(ledger.map((_, i) => i + 1))
+  let running = 0
+  for (const e of ledger) {
+    running += e.delta
+    expect(e.balance_after).toBe(running)
+  }
+  expect(account.balance).toBe(running)
+  expect(account.ledger_seq).toBe(ledger.length)
+
+  const changes = await db.selectFrom('change_log').select('seq').where('user_id', '=', userId).orderBy('seq').execute()
+  expect(changes.map((c) => c.seq)).toEqual(changes.map((_, i) => i + 1))
+  const state = await db.selectFrom('sync_state').select('change_seq').where('user_id', '=', userId).executeTakeFirstOrThrow()
+  expect(state.change_seq).toBe(changes.length)
+
+  const live = await db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null).execute()
+  const days = await db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).execute()
+  for (const day of days) {
+    const ofDay = live.filter((d) => d.local_date === day.local_date)
+    expect([day.local_date, day.total_ml, day.record_count]).toEqual([day.local_date, ofDay.reduce((n, d) => n + d.volume_ml, 0), ofDay.length])
+  }
+  // Every reward day's eligible total is what its still-counted records add up to.
+  const rewardDays = await db.selectFrom('reward_days').selectAll().where('user_id', '=', userId).execute()
+  for (const rd of rewardDays) {
+    const counted = (await db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('reward_day', '=', rd.reward_day).where('energy_eligible', '=', 1).execute())
+      .reduce((n, d) => n + d.volume_ml, 0)
+    expect([rd.reward_day, rd.eligible_total_ml]).toEqual([rd.reward_day, counted])
+  }
+  return { ledger, changes, live }
+}
+
+describe(`concurrent writers for one account on two instances (${testDbKind()})`, () => {
+  it('answers 32 mixed writes at once without a 5xx, and the ledger, sequences and day totals add up', async () => {
+    const user: User = await seedUser(svc)
+    const seeded = []
+    for (let i = 0; i < 14; i++) seeded.push((await recordDrink(svc, user, minutesBefore(30 + i), 150)).entity)
+    const yesterday = (await recordDrink(svc, user, minutesBefore(24 * 60), 300)).entity
+    const apps = [svc.app, twin]
+    const headers = (key = randomUUID()) => ({ ...user.headers, 'idempotency-key': key })
+
+    const writes: Array<(app: FastifyInstance) => Promise<{ statusCode: number; body: string }>> = []
+    for (let i = 0; i < 12; i++) {
+      const body = drinkBody(minutesBefore(i), 100 + 50 * (i % 5))
+      writes.push((app) => app.inject({ method: 'POST', url: '/api/v1/drinks', headers: headers(), payload: body }))
+    }
+    for (const d of seeded.slice(0, 7)) {
+      writes.push((app) => app.inject({ method: 'PATCH', url: `/api/v1/drinks/${d.id}`, headers: headers(), payload: { expected_revision: 1, volume_ml: 400 } }))
+    }
+    for (const d of seeded.slice(7, 13)) {
+      writes.push((app) => app.inject({ method: 'DELETE', url: `/api/v1/drinks/${d.id}?expected_revision=1`, headers: headers() }))
+    }
+    // A past day's record moved onto today: two days and two reward days at once.
+    writes.push((app) =>
+      app.inject({ method: 'PATCH', url: `/api/v1/drinks/${yesterday.id}`, headers: headers(), payload: { expected_revision: 1, ...drinkBody(minutesBefore(5)), id: undefined, source: undefined } }),
+    )
+    for (let i = 0; i < 6; i++) writes.push((app) => app.inject({ method: 'POST', url: '/api/v1/sync/snapshots', headers: headers(), payload: {} }))
+    expect(writes).toHaveLength(32)
+
+    const answers = await Promise.all(writes.map((w, i) => w(apps[i % 2])))
+    const statuses = answers.map((a) => a.statusCode)
+    expect(statuses.filter((s) => s >= 500), answers.filter((a) => a.statusCode >= 500).map((a) => a.body).join('\n')).toEqual([])
+    expect(statuses.filter((s) => s >= 300)).toEqual([])
+
+    const { live } = await assertBooksBalance(user.userId)
+    expect(live).toHaveLength(15 - 6 + 12)
+    expect(live.filter((d) => d.volume_ml === 400)).toHaveLength(7)
+  })
+
+  it('applies two edits of one record with the same revision once: the other is a VERSION_CONFLICT', async () => {
+    const user = await seedUser(svc)
+    const drink = (await recordDrink(svc, user, minutesBefore(10))).entity
+    const edit = (app: FastifyInstance, volume: number) =>
+      app.inject({ method: 'PATCH', url: `/api/v1/drinks/${drink.id}`, headers: { ...user.headers, 'idempotency-key': randomUUID() }, payload: { expected_revision: 1, volume_ml: volume } })
+    const answers = await Promise.all([edit(svc.app, 300), edit(twin, 500), edit(svc.app, 700), edit(twin, 900)])
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409, 409, 409])
+    await assertBooksBalance(user.userId)
+  })
+
+  it('runs a request once when its retry arrives at the other instance while it is still running, and replays its answer', async () => {
+    const user = await seedUser(svc)
+    const key = randomUUID()
+    const body = drinkBody(minutesBefore(3), 250)
+    const send = (app: FastifyInstance) => app.inject({ method: 'POST', url: '/api/v1/drinks', headers: { ...user.headers, 'idempotency-key': key }, payload: body })
+    const answers = await Promise.all([send(svc.app), send(twin), send(svc.app), send(twin)])
+    expect(answers.map((a) => a.statusCode)).toEqual([201, 201, 201, 201])
+    expect(answers.filter((a) => a.headers['idempotent-replayed'] === 'true')).toHaveLength(3)
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1)
+    const { live, ledger } = await assertBooksBalance(user.userId)
+    expect(live).toHaveLength(1)
+    expect(ledger.length).toBeLessThanOrEqual(1)
+  })
+})

@@ -1,0 +1,31 @@
+// @vitest-environment node
+import { Migrator, NO_MIGRATIONS, sql } from 'kysely'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { migrations } from '../src/db/migrations/index'
+import { openFreshTestDb, testDbKind, type TestDb } from './support/test-db'
+
+let t: TestDb
+beforeEach(async () => {
+  t = await openFreshTestDb()
+})
+afterEach(() => t.drop())
+
+async function tables(): Promise<string[]> {
+  const q =
+    testDbKind() === 'postgres'
+      ? sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%'`
+  return (await q.execute(t.db)).rows.map((r) => r.name).sort()
+}
+
+it(`every migration steps down and up again (${testDbKind()})`, async () => {
+  const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => migrations } })
+  const full = await tables()
+  expect(full).toContain('goal_defaults')
+  const down = await migrator.migrateTo(NO_MIGRATIONS)
+  expect(down.error).toBeUndefined()
+  expect(await tables()).toEqual([])
+  const up = await migrator.migrateToLatest()
+  expect(up.error).toBeUndefined()
+  expect(await tables()).toEqual(full)
+})

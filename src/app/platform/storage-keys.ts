@@ -1,0 +1,37 @@
+// Every device storage key the app uses, in one place. Per-identity keys are a prefix followed by the
+// identityKey (or an id); the e2e tests import these instead of copying the strings.
+
+const PREFIX = 'fernlight_'
+
+export const storageKeys = {
+  installationId: `${PREFIX}installation_id`,
+  milestones: `${PREFIX}milestones_v1:`,
+  guestImportPrompt: `${PREFIX}guest_import_prompt_v1:`,
+  statsCache: `${PREFIX}stats_cache_v1:`,
+  guestInstallationId: `${PREFIX}guest_installation_id`,
+  guestProfile: `${PREFIX}guest_profile_v1:`,
+  guestImport: `${PREFIX}guest_import_v1:`,
+  gardenPendingWater: `${PREFIX}garden_pending_water_v1:`,
+  gardenPendingStart: `${PREFIX}garden_pending_start_v1:`,
+  gardenSeenAnim: `${PREFIX}garden_seen_anim_v1:`,
+  gardenSeenStart: `${PREFIX}garden_seen_start_v1:`,
+  shopPending: `${PREFIX}shop_pending_v1:`,
+  shopSeen: `${PREFIX}shop_seen_v1:`,
+  questPending: `${PREFIX}quest_pending_v1:`,
+  questSeen: `${PREFIX}quest_seen_v1:`,
+  firstMaturityPending: `${PREFIX}first_maturity_pending_v1:`,
+  firstMaturitySeen: `${PREFIX}first_maturity_seen_v1:`,
+  guestAchievements: `${PREFIX}guest_achievements_v1:`,
+  outbox: `${PREFIX}outbox_v1:`,
+  outboxSyncedAt: `${PREFIX}outbox_synced_at_v1:`,
+  rememberedEmail: `${PREFIX}remembered_email_v1`,
+  deletionRequest: `${PREFIX}deletion_request_v1:`,
+  legalOpened: `${PREFIX}legal_opened_v1:`,
+} as const
+
+export type StorageKeyName = keyof typeof storageKeys
+
+/** A per-identity key: the prefix and the identity (or id) it belongs to. */
+export function keyFor(name: StorageKeyName, owner: string): string {
+  return storageKeys[name] + owner
+}

@@ -1,0 +1,2 @@
+export { useSessionStore } from './session.store'
+export { sourceChooser, type Roads } from './sources'

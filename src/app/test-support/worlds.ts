@@ -1,0 +1,57 @@
+// The two roads every store with a guest and an account side is tested on, written once: a store test
+// runs its shared cases over `worlds` with `describe.each`, and only road-specific cases stand apart.
+import { seedUser } from '../../../server/test/accounts'
+import type { LiveService } from '../../../server/test/live-service'
+import { setAccessToken } from '../api'
+import { useAuthStore } from '../auth.store'
+import { useGuestStore } from '../../guest/guest.store'
+import { preferencesLocal } from '../../records/settings/settings.local'
+
+export interface World {
+  name: 'guest' | 'account'
+  /** How a record made on this road reads back. */
+  recordStatus: 'LOCAL' | 'SYNCED'
+  /**
+   * Enters the road: a guest whose document counts in Asia/Shanghai, or a fresh account signed in. Gives back
+   * a function that enters the same identity again after the test swapped in a fresh Pinia (an app restart).
+   */
+  enter(svc: LiveService): Promise<() => void>
+}
+
+/** Signs a fresh account in, as the auth store would after a login. */
+export async function signIn(svc: LiveService) {
+  const user = await seedUser(svc)
+  const auth = useAuthStore()
+  auth.accessToken = user.accessToken
+  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
+  setAccessToken(user.accessToken)
+  return user
+}
+
+export const guestWorld: World = {
+  name: 'guest',
+  recordStatus: 'LOCAL',
+  async enter() {
+    const guest = useGuestStore()
+    guest.bootstrap()
+    // the guest's day is counted in a fixed zone, whatever the machine's own
+    preferencesLocal.savePreferences({ ...guest.preferences, timezone: 'Asia/Shanghai' }, false)
+    return () => undefined
+  },
+}
+
+export const accountWorld: World = {
+  name: 'account',
+  recordStatus: 'SYNCED',
+  async enter(svc) {
+    const user = await signIn(svc)
+    return () => {
+      const auth = useAuthStore()
+      auth.accessToken = user.accessToken
+      auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
+      setAccessToken(user.accessToken)
+    }
+  },
+}
+
+export const worlds: readonly World[] = [guestWorld, accountWorld]

@@ -1,0 +1,121 @@
+import { bestStreak, currentStreak, daySummary, streakRuns } from '@core/rules'
+import {
+  achievedDays,
+  copyOf,
+  goalFor,
+  guestRefusal,
+  pickRecordFields,
+  useGuestStore,
+  type GuestDrinkRecord,
+} from '@/guest'
+import { compareRecords, fromGuestRecord, newDrinkFields, type DailySummary } from './drink-types'
+import type { DrinksSource } from './drinks-source'
+
+/** The guest's rules for drink records, over the guest document. */
+export const drinkRecordsLocal = {
+  createRecord(record: GuestDrinkRecord): GuestDrinkRecord {
+    return useGuestStore().change((profile) => {
+      profile.records.push(pickRecordFields(record) as GuestDrinkRecord)
+      return record
+    })
+  },
+
+  updateRecord(id: string, changes: Partial<GuestDrinkRecord>): GuestDrinkRecord {
+    return useGuestStore().change((profile) => {
+      const index = profile.records.findIndex((r) => r.id === id)
+      if (index < 0) throw guestRefusal('recordMissing')
+      const next = { ...profile.records[index], ...pickRecordFields(changes), id } as GuestDrinkRecord
+      profile.records[index] = next
+      return copyOf(next)
+    })
+  },
+
+  deleteRecord(id: string): boolean {
+    const guest = useGuestStore()
+    const profile = guest.requireProfile()
+    const kept = profile.records.filter((r) => r.id !== id)
+    if (kept.length === profile.records.length) return false
+    profile.records = kept
+    guest.persist()
+    return true
+  },
+
+  getRecord(id: string): GuestDrinkRecord | null {
+    const found = useGuestStore().profile?.records.find((r) => r.id === id)
+    return found ? copyOf(found) : null
+  },
+
+  recordsForDate(localDate: string): GuestDrinkRecord[] {
+    const records = useGuestStore().profile?.records.filter((r) => r.local_date === localDate) ?? []
+    return copyOf(records).sort(compareRecords)
+  },
+
+  clearRecordsLocally(): number {
+    return useGuestStore().change((profile) => {
+      const count = profile.records.length
+      profile.records = []
+      profile.preferences_saved = true
+      return count
+    })
+  },
+
+  /** The day as an account's summary would show it, from the guest's records. */
+  summaryFor(localDate: string): DailySummary {
+    const profile = useGuestStore().profile
+    const records = profile?.records.filter((r) => r.local_date === localDate) ?? []
+    return daySummary({
+      local_date: localDate,
+      total_ml: records.reduce((sum, r) => sum + r.volume_ml, 0),
+      record_count: records.length,
+      goal_ml: goalFor(profile, localDate),
+      goal_revision: profile?.daily_goals.some((g) => g.local_date === localDate) ? 1 : 0,
+      revision: 0,
+    })
+  },
+
+  /** Achieved days in a row ending at the date; a day not yet achieved does not break the run. */
+  streak(localDate: string): number {
+    const profile = useGuestStore().profile
+    return profile ? currentStreak(streakRuns(achievedDays(profile)), localDate) : 0
+  },
+
+  bestStreak(): number {
+    const profile = useGuestStore().profile
+    return profile ? bestStreak(streakRuns(achievedDays(profile))) : 0
+  },
+}
+
+/** The guest road of the drink records: the guest document, at once and offline. */
+export const drinksLocal: DrinksSource = {
+  async list(localDate) {
+    useGuestStore().bootstrap()
+    return { records: drinkRecordsLocal.recordsForDate(localDate).map(fromGuestRecord), nextCursor: null, hasMore: false }
+  },
+
+  async create(record) {
+    const fields = newDrinkFields(record)
+    drinkRecordsLocal.createRecord(fields)
+    return { record: fromGuestRecord(fields), summary: drinkRecordsLocal.summaryFor(fields.local_date), rewardEffects: [] }
+  },
+
+  async update(id, changes) {
+    useGuestStore().bootstrap()
+    const before = drinkRecordsLocal.getRecord(id)
+    if (!before) throw guestRefusal('recordMissing')
+    // The document keeps only the record's own fields; the expected revision is the service's concern.
+    const updated = fromGuestRecord(drinkRecordsLocal.updateRecord(id, changes))
+    return { record: updated, summary: drinkRecordsLocal.summaryFor(updated.local_date), previousDate: before.local_date }
+  },
+
+  async remove(record) {
+    useGuestStore().bootstrap()
+    drinkRecordsLocal.deleteRecord(record.id)
+    return drinkRecordsLocal.summaryFor(record.local_date)
+  },
+
+  async get(id) {
+    useGuestStore().bootstrap()
+    const found = drinkRecordsLocal.getRecord(id)
+    return found ? fromGuestRecord(found) : null
+  },
+}

@@ -1,0 +1,22 @@
+// What other subsystems may use of the drinking records.
+export { useRecordsStore, recordsMessages } from './drinks/records.store'
+export { drinkRecordsLocal } from './drinks/drinks.local'
+export {
+  compareRecords,
+  fromGuestRecord,
+  fromServiceRecord,
+  isDrinkVolume,
+  newDrinkFields,
+  sortRecords,
+  type DailySummary,
+  type DrinkChanges,
+  type DrinkRecord,
+  type DrinkSyncStatus,
+  type NewDrink,
+} from './drinks/drink-types'
+export { useTodayStore, todayMessages } from './today/today.store'
+export { useSettingsStore, settingsMessages } from './settings/settings.store'
+export { settingsSource, type SettingsSource, type FirstRunChoice } from './settings/settings-source'
+export { preferencesLocal, guestSettingsTexts } from './settings/settings.local'
+export { accountSettingsTexts } from './settings/settings.api'
+export { effectiveMotionMode, motionModes, motionModeLabels, isMotionMode } from './settings/motion'

@@ -1,0 +1,327 @@
+import { defineStore } from 'pinia'
+import { failureText, localToday, offlineRefusal, refusal, useSessionStore, utcOffsetMinutes } from '@/app'
+import { networkOnline, randomUUID } from '@/app/platform'
+import { useSyncStore } from '@/sync'
+import { DEFAULT_DRINK_ML, summaryWithDrink } from '@core/rules'
+import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type RewardDay } from '../drinks/drink-types'
+import { useRecordsStore } from '../drinks/records.store'
+import {
+  celebrateCrossed,
+  markReached,
+  milestoneStorageKey,
+  readMilestones as readStoredMilestones,
+  writeMilestones as writeStoredMilestones,
+} from './milestones'
+import { todaySource, type TodayFigures } from './today-source'
+
+export const todayMessages = {
+  badVolume: '单次饮水容量需为 10～3000 毫升的整数',
+  offline: '网络不可用，请联网后再记录',
+  loadFailed: '无法加载今日数据',
+  refreshFailed: '无法刷新今日数据',
+} as const
+
+interface TodayState {
+  identityKey: string
+  todayDate: string
+  timezone: string
+  quickVolumes: number[]
+  defaultDrinkMl: number
+  dataEpoch: number | null
+  summary: DailySummary | null
+  streak: number
+  bestStreak: number
+  rewardDay: RewardDay | null
+  rewardBalance: EnergyBalance | null
+  loading: boolean
+  error: string
+  online: boolean
+  dropToken: number
+  milestone: number | null
+  lastRecord: DrinkRecord | null
+  lastRewardReason: string
+  lastRewardDelta: number | null
+  undoVisible: boolean
+}
+
+/** The summary held counts only for its own day; for any other day the count starts from nothing. */
+function ratioFor(summary: DailySummary | null, localDate: string): number {
+  return summary && summary.local_date === localDate ? summary.completion_ratio : 0
+}
+
+/** Streaks and the reward figures; the summary is the caller's to take or leave. */
+function applyMeta(state: TodayState, figures: TodayFigures): void {
+  state.streak = figures.streak
+  state.bestStreak = figures.bestStreak
+  state.rewardDay = figures.rewardDay
+  state.rewardBalance = figures.rewardBalance
+}
+
+/** Everything that belongs to the identity the day was loaded for; dropped before another identity's load. */
+function identityBound(): Omit<TodayState, 'loading' | 'error' | 'online' | 'dropToken'> {
+  return {
+    identityKey: '',
+    todayDate: '',
+    timezone: '',
+    quickVolumes: [],
+    defaultDrinkMl: DEFAULT_DRINK_ML,
+    dataEpoch: null,
+    summary: null,
+    streak: 0,
+    bestStreak: 0,
+    rewardDay: null,
+    rewardBalance: null,
+    milestone: null,
+    lastRecord: null,
+    lastRewardReason: '',
+    lastRewardDelta: null,
+    undoVisible: false,
+  }
+}
+
+/** The day as it will be once a queued drink reaches the service, shown at once. */
+export const optimisticSummary: (held: DailySummary | null, localDate: string, volumeMl: number) => DailySummary = summaryWithDrink
+
+/** Everything the Today screen shows about the current local day, and the one-tap recording of a drink. */
+export const useTodayStore = defineStore('today', {
+  state: (): TodayState => ({
+    ...identityBound(),
+    loading: false,
+    error: '',
+    online: true,
+    dropToken: 0,
+  }),
+
+  getters: {
+    records(): DrinkRecord[] {
+      return useRecordsStore().todayRecords
+    },
+    ratio: (s): number => s.summary?.completion_ratio ?? 0,
+    displayLevel(): number {
+      return Math.min(this.ratio, 1)
+    },
+    achieved: (s): boolean => s.summary?.achieved ?? false,
+    isGuest(): boolean {
+      return useSessionStore().isGuest
+    },
+  },
+
+  actions: {
+    identity(): string {
+      return useSessionStore().identityKey
+    },
+
+    milestoneKey(localDate: string): string {
+      return milestoneStorageKey(this.identityKey, localDate)
+    },
+
+    async bootstrap(): Promise<void> {
+      const source = todaySource()
+      this.online = networkOnline()
+      // Another identity's figures go before the load starts, so neither a slow nor a failed load shows them.
+      this.takeIdentity(this.identity())
+      this.loading = true
+      this.error = ''
+      try {
+        const prefs = await source.preferences()
+        // the guest's key names its installation only once the document has been read
+        this.takeIdentity(this.identity())
+        this.timezone = prefs.timezone
+        this.quickVolumes = [...prefs.quick_volumes]
+        this.defaultDrinkMl = prefs.default_drink_ml
+        this.dataEpoch = prefs.data_epoch
+        this.todayDate = localToday(this.timezone)
+        await this.loadFigures()
+        this.markMilestonesSeen(this.ratio)
+      } catch (err) {
+        this.error = failureText(err, todayMessages.loadFailed)
+      } finally {
+        this.loading = false
+      }
+    },
+
+    /** Remembers the identity loaded for; when it changed, everything of the previous one goes first. */
+    takeIdentity(identity: string): void {
+      if (this.identityKey === identity) return
+      if (this.identityKey) {
+        useRecordsStore().reset()
+        this.$patch(identityBound())
+      }
+      this.identityKey = identity
+    },
+
+    async refresh(): Promise<void> {
+      this.loading = true
+      this.error = ''
+      try {
+        this.todayDate = localToday(this.timezone)
+        await this.loadFigures()
+        this.markMilestonesSeen(this.ratio)
+      } catch (err) {
+        this.error = failureText(err, todayMessages.refreshFailed)
+      } finally {
+        this.loading = false
+      }
+    },
+
+    /** The day's records and figures, read together. */
+    async loadFigures(): Promise<void> {
+      const records = useRecordsStore()
+      const source = todaySource()
+      const { identityKey, todayDate } = this
+      const [figures] = await Promise.all([source.figures(this.timezone, todayDate), records.loadToday(todayDate)])
+      // an answer for a day or an identity no longer shown is dropped
+      if (this.todayDate !== todayDate || this.identityKey !== identityKey) return
+      this.summary = figures.summary
+      applyMeta(this, figures)
+    },
+
+    async refreshMeta(): Promise<void> {
+      const { identityKey, todayDate } = this
+      const figures = await todaySource().figures(this.timezone, todayDate)
+      if (this.todayDate !== todayDate || this.identityKey !== identityKey) return
+      applyMeta(this, figures)
+    },
+
+    /** The held day moves to the drink's date (a drink after midnight opens the new day, list and all). */
+    moveToDay(localDate: string): boolean {
+      if (this.todayDate === localDate) return false
+      this.todayDate = localDate
+      useRecordsStore().startDay(localDate)
+      return true
+    },
+
+    async record(volume: number): Promise<DrinkRecord> {
+      const records = useRecordsStore()
+      const sync = useSyncStore()
+      const source = todaySource()
+      if (!isDrinkVolume(volume)) throw refusal('VALIDATION_ERROR', todayMessages.badVolume)
+      if (source.queuesDrinks) sync.load()
+      const outbox = source.queuesDrinks && sync.queueAvailable
+      if (source.needsNetwork && !outbox && !this.online) throw offlineRefusal(todayMessages.offline)
+
+      // One reading of the clock: an instant and a local date from two readings can straddle midnight,
+      // and the service would refuse that record for ever.
+      const now = new Date()
+      const drink = newDrinkFields({
+        id: randomUUID(),
+        volume_ml: volume,
+        drink_at: now.toISOString(),
+        local_date: localToday(this.timezone, now),
+        timezone: this.timezone,
+        utc_offset_minutes: utcOffsetMinutes(now, this.timezone),
+        source: 'MANUAL',
+      })
+      const before = ratioFor(this.summary, drink.local_date)
+
+      if (outbox) {
+        const entry = sync.enqueue({
+          operation_id: drink.id,
+          entity_id: drink.id,
+          type: 'drink.create',
+          payload: { ...drink },
+        })
+        if (entry) {
+          const summary = optimisticSummary(this.summary, drink.local_date, volume)
+          this.moveToDay(drink.local_date)
+          this.summary = summary
+          const pending: DrinkRecord = { ...drink, revision: 0, deleted_at: null, sync_status: 'PENDING' }
+          this.lastRecord = pending
+          this.dropToken++
+          this.lastRewardReason = ''
+          this.lastRewardDelta = null
+          this.undoVisible = false
+          this.evaluateMilestones(before, summary.completion_ratio, drink.local_date)
+          void sync
+            .syncNow()
+            .then(() => this.loadFigures())
+            .catch(() => undefined)
+          return pending
+        }
+      }
+
+      const movedDay = this.moveToDay(drink.local_date)
+      const created = await records.create(drink, { dataEpoch: this.dataEpoch })
+      if (created.summary) {
+        this.summary = created.summary
+      } else {
+        try {
+          await this.loadFigures()
+        } catch {
+          // the drink is recorded; only the day's figures could not be read back yet
+        }
+      }
+      this.dropToken++
+      this.lastRecord = created.record
+      const effect = created.rewardEffects.find((e) => e.record_id === created.record.id)
+      this.lastRewardReason = effect?.reason ?? ''
+      this.lastRewardDelta = effect?.energy_delta ?? null
+      this.undoVisible = true
+      this.evaluateMilestones(before, this.ratio, created.record.local_date)
+      // A new day may already hold drinks from elsewhere; the list is read again behind the toast.
+      if (movedDay) void records.loadToday(this.todayDate).catch(() => undefined)
+      void this.refreshMeta().catch(() => undefined)
+      return created.record
+    },
+
+    async undoLast(): Promise<void> {
+      const record = this.lastRecord
+      if (!record) return
+      await this.removeAndRecount(record)
+      this.lastRecord = null
+      this.lastRewardReason = ''
+      this.lastRewardDelta = null
+      this.undoVisible = false
+    },
+
+    async deleteRecord(record: DrinkRecord): Promise<void> {
+      await this.removeAndRecount(record)
+      if (this.lastRecord?.id === record.id) {
+        this.lastRecord = null
+        this.undoVisible = false
+      }
+    },
+
+    async removeAndRecount(record: DrinkRecord): Promise<void> {
+      const records = useRecordsStore()
+      const summary = await records.delete(record, { dataEpoch: this.dataEpoch })
+      if (summary) {
+        if (summary.local_date === this.todayDate) this.summary = summary
+      } else {
+        try {
+          await this.loadFigures()
+        } catch {
+          // the record is gone; the figures are read again on the next refresh
+        }
+      }
+      void this.refreshMeta().catch(() => undefined)
+    },
+
+    hideUndo(): void {
+      this.undoVisible = false
+    },
+
+    setOnline(online: boolean): void {
+      this.online = online
+    },
+
+    markMilestonesSeen(ratio: number): void {
+      if (!this.todayDate || !this.identityKey || !(ratio > 0)) return
+      markReached(this.milestoneKey(this.todayDate), ratio)
+    },
+
+    evaluateMilestones(before: number, after: number, localDate: string): void {
+      if (!this.identityKey || !(after > before)) return
+      const fresh = celebrateCrossed(this.milestoneKey(localDate), before, after)
+      if (fresh !== null) this.milestone = fresh
+    },
+
+    readMilestones(key: string): number[] {
+      return readStoredMilestones(key)
+    },
+
+    writeMilestones(key: string, list: number[]): void {
+      writeStoredMilestones(key, list)
+    },
+  },
+})

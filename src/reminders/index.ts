@@ -1,0 +1,2 @@
+// What other subsystems may use of the reminders.
+export { remindersLocal } from './reminders.local'

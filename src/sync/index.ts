@@ -1,0 +1,3 @@
+// What other subsystems may use of the outbox and its sync.
+export { useSyncStore, syncMessages } from './sync.store'
+export type { OutboxOperation, OutboxRequest, BatchResult } from './outbox-types'
