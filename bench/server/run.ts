@@ -114,16 +114,21 @@ async function benchTarget(target: Target): Promise<Figures> {
 
   // Growth: the same reads for an account with a month and one with three years of drinks, taken in turns
   // and the best of three kept, so a busy moment on the machine does not read as growth.
-  // Every change of a day total drops the account's streak cache, so the first read after a drink rebuilds it
-  // from the day totals: that read is measured too.
+  // A drink recorded, then today's figures read, as the app does after every tap: the change must not make
+  // the next read rebuild anything from the account's whole history.
   const afterChange = (a: SeededAccount) => {
     const read = today(a)
     return async () => {
-      await db.deleteFrom('streak_cache').where('user_id', '=', a.userId).execute()
-      return read()
+      const posted = await fetch(`${serviceUrl}/api/v1/drinks`, {
+        method: 'POST',
+        headers: { ...bearer(a), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+        body: newDrinkBody(),
+      })
+      await posted.arrayBuffer()
+      return posted.ok ? read() : posted
     }
   }
-  for (const [name, route] of [['GET /stats/today', today], ['GET /stats/weekly', weekly], ['GET /stats/today after a change', afterChange]] as const) {
+  for (const [name, route] of [['GET /stats/today', today], ['GET /stats/weekly', weekly], ['POST /drinks then GET /stats/today', afterChange]] as const) {
     const best = { month: 0, threeYears: 0 }
     await runLoad({ connections: GROWTH_CONNECTIONS, seconds: 1, request: route(month) })
     for (let round = 0; round < 3; round++) {
@@ -176,7 +181,7 @@ const rows: Array<[string, (f: Figures) => number, (v: number) => string, string
   [`GET /stats/today p99, saturated`, (f) => f.p99Saturated['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, '(report)', () => true],
   ['GET /stats/today, 3 y vs 1 month', (f) => f.growth['GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
   ['GET /stats/weekly, 3 y vs 1 month', (f) => f.growth['GET /stats/weekly'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
-  ['… today after a change, 3 y vs 1 mo.', (f) => f.growth['GET /stats/today after a change'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
+  ['drink + today, 3 y vs 1 month', (f) => f.growth['POST /drinks then GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
 ]
 for (const [label, pick, show, target, ok] of rows) {
   const cells = results.map(([name, f]) => {
