@@ -9,6 +9,11 @@ import { goalRoutes } from './goals/goals.routes'
 import { rewardRoutes } from './rewards/rewards.routes'
 import { syncRoutes } from './sync/sync.routes'
 import { dataJobRoutes } from './data-jobs/data-jobs.routes'
+import { gardenRoutes } from './garden/garden.routes'
+import { claimRoutes } from './rewards/claims.routes'
+import { shopRoutes } from './shop/shop.routes'
+import { reminderRoutes } from './reminders/reminders.routes'
+import { deviceRoutes } from './accounts/devices.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -21,4 +26,9 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   rewardRoutes,
   syncRoutes,
   dataJobRoutes,
+  gardenRoutes,
+  claimRoutes,
+  shopRoutes,
+  reminderRoutes,
+  deviceRoutes,
 ]
