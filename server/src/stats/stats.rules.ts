@@ -31,7 +31,7 @@ export function runsWithDay(runs: readonly StreakRun[], date: string, achieved: 
       }
     }
     if (!placed) out.push(merged)
-    return out.sort((a, b) => (a.start < b.start ? -1 : 1))
+    return out
   }
   for (const r of runs) {
     if (date < r.start || r.end < date) {
