@@ -40,21 +40,26 @@ export function formFrom(r: ReminderSettings): ReminderForm {
   }
 }
 
+/** The fields a save sends, and only the mode's own: no interval for fixed times, no times for an interval. */
+export function writableOf(r: WritableReminderSettings | ReminderSettings): WritableReminderSettings {
+  return {
+    mode: r.mode,
+    interval_minutes: r.mode === 'INTERVAL' ? r.interval_minutes : null,
+    fixed_times: r.mode === 'FIXED' ? [...r.fixed_times].sort() : [],
+    start_time: r.start_time,
+    end_time: r.end_time,
+    weekdays: [...r.weekdays],
+    quiet_periods: r.quiet_periods.map((q) => ({ start: q.start, end: q.end })),
+    stop_after_goal: r.stop_after_goal,
+    snooze_minutes: r.snooze_minutes,
+    copy_style: r.copy_style,
+  }
+}
+
 /** The record a save sends; an empty or non-numeric interval stays as typed so the check names it. */
 export function recordFrom(f: ReminderForm): WritableReminderSettings {
-  const interval = f.interval === '' ? null : Number(f.interval)
-  return {
-    mode: f.mode,
-    interval_minutes: f.mode === 'INTERVAL' ? interval : null,
-    fixed_times: f.mode === 'FIXED' ? [...f.fixed_times].sort() : [],
-    start_time: f.start_time,
-    end_time: f.end_time,
-    weekdays: [...f.weekdays],
-    quiet_periods: f.quiet_periods.map((q) => ({ start: q.start, end: q.end })),
-    stop_after_goal: f.stop_after_goal,
-    snooze_minutes: f.snooze_minutes,
-    copy_style: f.copy_style,
-  }
+  const { interval, ...rest } = f
+  return writableOf({ ...rest, interval_minutes: interval === '' ? null : Number(interval) })
 }
 
 export function toggleWeekday(days: number[], day: number): number[] {
