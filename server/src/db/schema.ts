@@ -1,3 +1,4 @@
+import type { Kysely, Transaction } from 'kysely'
 import type { AccountTables } from '../accounts/accounts.tables'
 import type { DataJobTables } from '../data-jobs/data-jobs.tables'
 import type { DrinkTables } from '../drinks/drinks.tables'
@@ -11,3 +12,6 @@ import type { SyncTables } from '../sync/sync.tables'
 /** The whole database as Kysely sees it; each family declares its own tables. */
 export interface Database
   extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, GardenTables, ReminderTables {}
+
+/** The database or a transaction in it: a query written once runs alike on both. */
+export type Queryable = Kysely<Database> | Transaction<Database>
