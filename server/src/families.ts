@@ -9,6 +9,9 @@ import { goalRoutes } from './goals/goals.routes'
 import { rewardRoutes } from './rewards/rewards.routes'
 import { syncRoutes } from './sync/sync.routes'
 import { dataJobRoutes } from './data-jobs/data-jobs.routes'
+import { gardenRoutes } from './garden/garden.routes'
+import { claimRoutes } from './rewards/claims.routes'
+import { shopRoutes } from './shop/shop.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -21,4 +24,7 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   rewardRoutes,
   syncRoutes,
   dataJobRoutes,
+  gardenRoutes,
+  claimRoutes,
+  shopRoutes,
 ]
