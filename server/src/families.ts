@@ -12,6 +12,7 @@ import { dataJobRoutes } from './data-jobs/data-jobs.routes'
 import { gardenRoutes } from './garden/garden.routes'
 import { claimRoutes } from './rewards/claims.routes'
 import { shopRoutes } from './shop/shop.routes'
+import { questRoutes } from './quests/quests.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -27,4 +28,5 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   gardenRoutes,
   claimRoutes,
   shopRoutes,
+  questRoutes,
 ]
