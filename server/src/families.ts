@@ -13,6 +13,7 @@ import { gardenRoutes } from './garden/garden.routes'
 import { claimRoutes } from './rewards/claims.routes'
 import { shopRoutes } from './shop/shop.routes'
 import { questRoutes } from './quests/quests.routes'
+import { achievementRoutes } from './achievements/achievements.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -29,4 +30,5 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   claimRoutes,
   shopRoutes,
   questRoutes,
+  achievementRoutes,
 ]

@@ -1,4 +1,5 @@
 import type { AccountTables } from '../accounts/accounts.tables'
+import type { AchievementTables } from '../achievements/achievements.tables'
 import type { DataJobTables } from '../data-jobs/data-jobs.tables'
 import type { DrinkTables } from '../drinks/drinks.tables'
 import type { GardenTables } from '../garden/garden.tables'
@@ -8,4 +9,4 @@ import type { StatsTables } from '../stats/stats.tables'
 import type { SyncTables } from '../sync/sync.tables'
 
 /** The whole database as Kysely sees it; each family declares its own tables. */
-export interface Database extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, GardenTables {}
+export interface Database extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, GardenTables, AchievementTables {}
