@@ -5,6 +5,9 @@ import { useAuthStore } from '@/app/auth.store'
 import { keyFor, storage } from '@/app/platform'
 import { useGuestStore } from '@/guest/guest.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
+import { grantEnergy } from '../../../server/test/garden-fixtures'
+import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { signIn as signInTo } from '@/app/test-support/worlds'
 import { ShopStandIn } from './shop-stand-in'
 import { useShopStore } from './shop.store'
 
@@ -243,5 +246,43 @@ describe('shop store, account road (service calls answered by a stand-in)', () =
     for (let i = 0; i < 205; i++) shop.markPurchaseSeen(`op-${i}`)
     const seen = JSON.parse(localStorage.getItem(keyFor('shopSeen', 'user:u2'))!)
     expect([seen.length, seen[0], seen.at(-1)]).toEqual([200, 'op-5', 'op-204'])
+  })
+})
+
+describe('shop store, account road against the service', () => {
+  let live: LiveService
+  beforeEach(async () => {
+    live = await startLiveService()
+    pointPageAt(live)
+  })
+  afterEach(() => live.close())
+
+  it('a purchase whose answer is lost is confirmed with its key and applied once; the worn pot is saved', async () => {
+    const user = await signInTo(live)
+    await grantEnergy(live, user, 100)
+    const shop = useShopStore()
+    await shop.bootstrap()
+    expect([shop.available, shop.quantityOf('seed-sunflower'), shop.catalogRevision]).toEqual([100, 1, 1])
+
+    // the service applies the purchase, the answer never arrives
+    const realFetch = globalThis.fetch
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      const res = await realFetch(input, init)
+      if (String(input).endsWith('/shop/purchases')) throw new TypeError('Failed to fetch')
+      return res
+    })
+    expect(await shop.purchase(itemOf(shop, 'pot-mint'))).toBeNull()
+    expect(shop.purchasePhase).toBe('confirming')
+    vi.stubGlobal('fetch', realFetch)
+    expect(await shop.purchase(itemOf(shop, 'seed-tulip'))).toBe('pot-mint')
+    await vi.waitFor(() => expect(shop.isOwned('pot-mint')).toBe(true))
+    expect([shop.available, shop.quantityOf('seed-tulip')]).toEqual([70, 0])
+    const ledger = await live.db.selectFrom('energy_ledger').select('delta').where('user_id', '=', user.userId).execute()
+    expect(ledger.map((r) => r.delta)).toEqual([100, -30])
+
+    expect(await shop.saveAppearance({ ...none, pot_item_id: 'pot-mint' })).toBe(true)
+    expect(shop.appearance).toEqual({ ...none, pot_item_id: 'pot-mint', revision: 1 })
+    expect(await shop.saveAppearance({ ...none, pot_item_id: 'pot-sand' })).toBe(false)
+    expect(shop.appearanceError).toBe('这件物品尚未拥有，请先购买后再保存')
   })
 })
