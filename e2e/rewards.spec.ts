@@ -99,7 +99,7 @@ test('a guest claims last week’s pot, wears it, and sees the badges its drinks
   await page.goto('/achievements')
   const badges = page.getByRole('dialog', { name: '收集生活里的小美好' })
   await expect(badges.getByText('仅在本机 · 登录后重新计算正式成就', { exact: false })).toBeVisible()
-  await expect(badges.getByText('已点亮 4 / 8')).toBeVisible()
+  await expect(badges.getByText('已点亮 2 / 8')).toBeVisible()
   await expect(badges.getByRole('img', { name: '进度 5 / 7' })).toBeVisible()
   await look(page, 'achievements')
 })

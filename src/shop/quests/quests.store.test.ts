@@ -95,6 +95,12 @@ describe('weekly quests, guest road', () => {
     expect(quests.claimErrorCode).toBe('QUEST_NOT_ELIGIBLE')
   })
 
+  it('loads on a first visit, before the guest document was read', async () => {
+    const quests = useQuestsStore()
+    await quests.loadWeek(0)
+    expect([quests.view?.recorded_days, quests.identityKey.startsWith('guest:'), quests.loading]).toEqual([0, true, false])
+  })
+
   it('owning every pot and ornament still offers the six seeds', async () => {
     useGuestStore().bootstrap()
     const inventory = Object.fromEntries(['mint', 'sand', 'celadon', 'indigo', 'basket', 'speckle'].map((k) => [`pot-${k}`, 1]))

@@ -111,7 +111,8 @@ export const useQuestsStore = defineStore('quests', {
       try {
         const zone = await source.zone()
         if (!current()) return
-        this.takeIdentity(this.identity())
+        // The guest's key names its installation only once the document is read: the same identity.
+        this.identityKey = this.identity()
         const weekId = addDays(weekStartOf(localToday(zone)), offset * 7)
         const view = await source.week(weekId, zone)
         if (!current()) return
