@@ -168,4 +168,13 @@ test('a guest buys every kind of item, finds it in the inventory and wears it', 
     return JSON.parse(localStorage.getItem(keys.guestProfile + id) ?? '{}').garden.appearance
   }, storageKeys)
   expect(stored).toEqual({ pot_item_id: 'pot-mint', ornament_item_id: 'ornament-lamp', scene_item_id: 'scene-dusk', cup_skin_item_id: 'skin-amber', revision: 1 })
+
+  // an unowned item brought in by the link is only tried on: leaving asks nothing, and the buy link offers it
+  await page.goto('/garden/decorate?slot=POT&item=scene-morning')
+  await expect(page.getByRole('tab', { name: '场景', selected: true })).toBeVisible()
+  await page.getByRole('button', { name: '尚有未拥有物品，去兑换 →' }).click()
+  await expect(page).toHaveURL(/\/garden\/shop\?item=scene-morning/)
+  const offer = page.getByRole('dialog', { name: '把这份小美好带回家' })
+  await expect(offer.getByText('晨光温室 × 1')).toBeVisible()
+  await expect(offer.getByText('还差 10 点')).toBeVisible()
 })
