@@ -27,6 +27,8 @@ export const storageKeys = {
   rememberedEmail: `${PREFIX}remembered_email_v1`,
   deletionRequest: `${PREFIX}deletion_request_v1:`,
   legalOpened: `${PREFIX}legal_opened_v1:`,
+  // A sign-out the service did not hear (offline): the next start ends that session before anything else.
+  pendingSignOut: `${PREFIX}pending_sign_out_v1`,
 } as const
 
 export type StorageKeyName = keyof typeof storageKeys
