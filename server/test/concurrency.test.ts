@@ -73,7 +73,12 @@ describe(`concurrent writers for one account on two instances (${testDbKind()})`
     const writes: Array<(app: FastifyInstance) => Promise<{ statusCode: number; body: string }>> = []
     for (let i = 0; i < 12; i++) {
       const body = drinkBody(minutesBefore(i), 100 + 50 * (i % 5))
-      writes.push((app) => app.inject({ method: 'POST', url: '/api/v1/drinks', headers: headers(), payload: body }))
+      if (i < 10) writes.push((app) => app.inject({ method: 'POST', url: '/api/v1/drinks', headers: headers(), payload: body }))
+      // Two arrive as offline batches from the phone's outbox.
+      else {
+        const batch = { batch_id: randomUUID(), operations: [{ operation_id: randomUUID(), type: 'drink.create', entity_id: body.id, payload: body }] }
+        writes.push((app) => app.inject({ method: 'POST', url: '/api/v1/sync/batch', headers: user.headers, payload: batch }))
+      }
     }
     for (const d of seeded.slice(0, 7)) {
       writes.push((app) => app.inject({ method: 'PATCH', url: `/api/v1/drinks/${d.id}`, headers: headers(), payload: { expected_revision: 1, volume_ml: 400 } }))
@@ -92,6 +97,8 @@ describe(`concurrent writers for one account on two instances (${testDbKind()})`
     const statuses = answers.map((a) => a.statusCode)
     expect(statuses.filter((s) => s >= 500), answers.filter((a) => a.statusCode >= 500).map((a) => a.body).join('\n')).toEqual([])
     expect(statuses.filter((s) => s >= 300)).toEqual([])
+    const batchResults = answers.filter((a) => a.body.includes('"results"')).map((a) => JSON.parse(a.body).data.results[0].status)
+    expect(batchResults).toEqual(['APPLIED', 'APPLIED'])
 
     const { live } = await assertBooksBalance(user.userId)
     expect(live).toHaveLength(15 - 6 + 12)

@@ -2,9 +2,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { DrinkRecord } from '../drinks/drinks.schemas'
 import { DailyGoal } from '../goals/goals.schemas'
+import { MAX_SYNC_BATCH_OPERATIONS } from '../../../core/rules'
 import { EmptyBody, Envelope, Id, Instant, Nullable } from '../lib/schemas'
 
-export const MAX_OPERATIONS = 200
 
 // Payload fields are declared only so they survive the dropping of unknown fields; their types are checked
 // per operation, so one bad entry is refused on its own instead of failing the whole batch.
@@ -34,7 +34,7 @@ export const BatchBody = Type.Object({
   batch_id: Id,
   data_epoch: Type.Optional(Type.Integer({ minimum: 0 })),
   device_id: Type.Optional(Type.String({ maxLength: 200 })),
-  operations: Type.Array(BatchOperation, { maxItems: MAX_OPERATIONS }),
+  operations: Type.Array(BatchOperation, { maxItems: MAX_SYNC_BATCH_OPERATIONS }),
 })
 
 export const BatchResult = Type.Object({
