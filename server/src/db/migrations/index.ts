@@ -3,6 +3,7 @@ import * as m001 from './001_accounts'
 import * as m002 from './002_drinks'
 import * as m003 from './003_concurrency'
 import * as m004 from './004_goal_history'
+import * as m005 from './005_privacy'
 
 // Written with Kysely's schema builder only, so the same steps run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_drinks': m002,
   '003_concurrency': m003,
   '004_goal_history': m004,
+  '005_privacy': m005,
 }
