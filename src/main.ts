@@ -23,6 +23,9 @@ async function start(): Promise<void> {
 
   app.use(router)
   app.mount('#app')
+
+  // Operations whose outcome a previous run left open are sent again once, now that the session is known.
+  void import('./garden/resume-pending').then((m) => m.resumePendingOperations())
 }
 
 void start()

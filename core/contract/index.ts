@@ -3,3 +3,22 @@ export type { NewDrink, ServiceDrinkRecord, DailySummary, RewardReason, RewardEf
 export type { EnergyBalance, RewardDay, LedgerEventType } from './rewards'
 export type { TodayStats, WeeklyStats } from './stats'
 export { ANIMATION_MODES, writableSettingsFields, type AnimationMode, type UserSettings, type WritableSettings, type SettingsUpdate } from './settings'
+export type {
+  PlantAssetManifest,
+  PlantStatus,
+  PlantInstance,
+  PlantCatalogEntry,
+  GardenAppearance,
+  CollectionProgress,
+  GardenState,
+  WaterRequest,
+  WaterAnswer,
+  StartRequest,
+  StartAnswer,
+  RenameRequest,
+  MemoryCard,
+  ClaimChoiceItem,
+  ClaimsAnswer,
+  FirstMaturityClaimBody,
+  FirstMaturityClaimAnswer,
+} from './garden'

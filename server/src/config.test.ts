@@ -17,6 +17,7 @@ describe('loadConfig', () => {
     [{ PUBLIC_APP_URL: 'xiya.example' }, 'PUBLIC_APP_URL'],
     [{ PUBLIC_APP_URL: 'ftp://xiya.example' }, 'PUBLIC_APP_URL'],
     [{ BODY_LIMIT: '1mb' }, 'BODY_LIMIT'],
+    [{ REGISTRATIONS_PER_ADDRESS: '0' }, 'REGISTRATIONS_PER_ADDRESS'],
   ])('refuses to start with %j', (env, name) => {
     expect(() => loadConfig(env)).toThrow(name)
   })

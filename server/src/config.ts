@@ -20,6 +20,8 @@ export interface Config {
   logLevel: string
   /** Origins other than the app's own that may call the API: the phone build's web view. */
   corsOrigins: string[]
+  /** Registrations one client address may make in the limit window; each costs a full-strength hash. */
+  registrationsPerAddress: number
 }
 
 /** A setting that cannot work stops the start, rather than failing every request that needs it. */
@@ -33,6 +35,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mustHold(Number.isInteger(port) && port >= 0 && port <= 65535, `PORT=${env.PORT}`)
   const publicAppUrl = (env.PUBLIC_APP_URL ?? `http://localhost:${port}`).replace(/\/+$/, '')
   mustHold(URL.canParse(publicAppUrl) && /^https?:$/.test(new URL(publicAppUrl).protocol), `PUBLIC_APP_URL=${publicAppUrl}`)
+  const registrationsPerAddress = Number(env.REGISTRATIONS_PER_ADDRESS ?? 20)
+  mustHold(Number.isInteger(registrationsPerAddress) && registrationsPerAddress > 0, `REGISTRATIONS_PER_ADDRESS=${env.REGISTRATIONS_PER_ADDRESS}`)
   const bodyLimit = Number(env.BODY_LIMIT ?? 1_048_576)
   mustHold(Number.isInteger(bodyLimit) && bodyLimit > 0, `BODY_LIMIT=${env.BODY_LIMIT}`)
   return {
@@ -47,6 +51,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimit,
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL ?? 'info',
+    registrationsPerAddress,
     corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')
       .map((o) => o.trim())
@@ -73,6 +78,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     trustProxy: false,
     logLevel: 'silent',
     corsOrigins: ['https://localhost'],
+    registrationsPerAddress: 20,
     ...overrides,
   }
 }

@@ -224,6 +224,18 @@ describe('sign-in limits', () => {
     expect((await register('one-more@example.com')).statusCode).toBe(202)
   })
 
+  it('takes the registration limit per address from its setting', async () => {
+    const lenient = await makeService({ config: { registrationsPerAddress: 2 } })
+    try {
+      const register = (email: string) => post(lenient, '/auth/register', { email, password: TEST_PASSWORD })
+      expect((await register('first@example.com')).statusCode).toBe(202)
+      expect((await register('second@example.com')).statusCode).toBe(202)
+      expect((await register('third@example.com')).statusCode).toBe(429)
+    } finally {
+      await lenient.close()
+    }
+  })
+
   it('keeps one device per installation and updates it on the next sign-in', async () => {
     const u = await seedUser(svc)
     await login(svc, u.email)

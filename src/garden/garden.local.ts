@@ -63,7 +63,7 @@ export const gardenLocal = {
   },
 
   waterPlantLocally(plantId: string, eventId: string, rules: GrowthRules): WaterResult {
-    return useGuestStore().change((profile) => {
+    return useGuestStore().changeOrUndo((profile) => {
       const plant = profile.garden?.plants.find((p) => p.id === plantId)
       if (!plant) throw guestRefusal('notFound')
       const threshold = maturityOf(rules)
@@ -97,7 +97,7 @@ export const gardenLocal = {
   },
 
   renamePlantLocally(plantId: string, nickname: string): GuestPlant {
-    return useGuestStore().change((profile) => {
+    return useGuestStore().changeOrUndo((profile) => {
       const plant = profile.garden?.plants.find((p) => p.id === plantId)
       if (!plant) throw guestRefusal('notFound')
       plant.nickname = nickname
@@ -107,7 +107,7 @@ export const gardenLocal = {
   },
 
   startPlantLocally(seedItemId: string, species: string, nickname: string, eventId: string, rules: GrowthRules): GuestPlant {
-    return useGuestStore().change((profile) => {
+    return useGuestStore().changeOrUndo((profile) => {
       const threshold = maturityOf(rules)
       if (profile.garden?.plants.some((p) => p.growth_points < threshold)) throw guestRefusal('growingPlantExists')
       if (inventoryCount(profile.garden, seedItemId) < 1) throw guestRefusal('seedEmpty')

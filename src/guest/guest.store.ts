@@ -124,6 +124,28 @@ export const useGuestStore = defineStore('guest', {
       return result
     },
 
+    /**
+     * Like `change`, but a refused write also undoes the change in memory. For spending operations (watering,
+     * starting, claiming): kept in memory, the spend would count once already and the user's retry would pay
+     * for it a second time. The drink records are left out of the snapshot: these changes never touch them.
+     */
+    changeOrUndo<T>(apply: (profile: GuestProfile) => T): T {
+      const profile = this.requireProfile()
+      const { records: _records, ...rest } = profile
+      const before = JSON.stringify(rest)
+      const result = apply(profile)
+      try {
+        this.persist()
+      } catch (error) {
+        const restored = JSON.parse(before) as Record<string, unknown>
+        const target = profile as unknown as Record<string, unknown>
+        for (const key of Object.keys(target)) if (key !== 'records' && !(key in restored)) delete target[key]
+        Object.assign(target, restored)
+        throw error
+      }
+      return result
+    },
+
     exportPayload(): GuestExportPayload {
       const profile = this.requireProfile()
       return exportPayloadOf(profile, this.installationId, nowIso())

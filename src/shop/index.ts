@@ -7,3 +7,7 @@ export { claimsLocal, type FirstMaturityClaimRequest } from './rewards/claims.lo
 export { questsLocal, distinctRecordDates, type WeeklyClaimRequest } from './quests/quests.local'
 export { shopLocal, type PurchasableItem, type AppearanceSlots } from './store/shop.local'
 export { badgesLocal, type AchievementFacts } from './badges/badges.local'
+export { useClaimsStore, claimsMessages } from './rewards/claims.store'
+export type { ClaimChoice } from './rewards/claims-source'
+export { useShopStore, shopMessages } from './store/shop.store'
+export type { ShopItem, InventoryEntry } from './store/shop-source'

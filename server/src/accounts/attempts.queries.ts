@@ -32,7 +32,12 @@ async function failuresInWindow(db: Q, scope: AttemptScope, subject: string, now
  * A running check is a row of its own, claimed under a lock on its subject, so a burst of parallel guesses
  * cannot slip past the limit before the first (slow) hash check ends, whichever instance serves them.
  */
-export async function openAttempt(db: DB, subjects: ReadonlyArray<readonly [AttemptScope, string]>, now: Date): Promise<(() => Promise<void>) | undefined> {
+export async function openAttempt(
+  db: DB,
+  subjects: ReadonlyArray<readonly [AttemptScope, string]>,
+  now: Date,
+  limits: Partial<Record<AttemptScope, number>> = {},
+): Promise<(() => Promise<void>) | undefined> {
   const attemptId = newId()
   const claimed = await inTransaction(db, async (trx) => {
     if (isPostgres(trx)) {
@@ -42,7 +47,7 @@ export async function openAttempt(db: DB, subjects: ReadonlyArray<readonly [Atte
       }
     }
     for (const [scope, subject] of subjects) {
-      if ((await failuresInWindow(trx, scope, subject, now)) >= ATTEMPT_LIMITS[scope]) return false
+      if ((await failuresInWindow(trx, scope, subject, now)) >= (limits[scope] ?? ATTEMPT_LIMITS[scope])) return false
     }
     await trx
       .insertInto('login_failures')
@@ -60,8 +65,8 @@ export async function openAttempt(db: DB, subjects: ReadonlyArray<readonly [Atte
 }
 
 /** Counts one use of a limited action (a registration) against its subject; refused at the limit. */
-export async function spendAttempt(db: DB, scope: AttemptScope, subject: string, now: Date): Promise<boolean> {
-  const closeAttempt = await openAttempt(db, [[scope, subject]], now)
+export async function spendAttempt(db: DB, scope: AttemptScope, subject: string, now: Date, limit: number = ATTEMPT_LIMITS[scope]): Promise<boolean> {
+  const closeAttempt = await openAttempt(db, [[scope, subject]], now, { [scope]: limit })
   if (!closeAttempt) return false
   await recordFailure(db, scope, subject, now)
   await closeAttempt()

@@ -119,8 +119,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       if (!passwordLengthOk(password)) throw passwordRule()
       const nickname = cleanNickname(request.body.nickname ?? '')
       const now = clock.now()
-      // Each registration costs a full-strength hash: a client address gets as many as sign-in allows it.
-      if (!(await spendAttempt(db, 'REGISTER', request.ip, now))) throw tooManyAttempts()
+      // Each registration costs a full-strength hash, so a client address gets a limited number of them.
+      if (!(await spendAttempt(db, 'REGISTER', request.ip, now, config.registrationsPerAddress))) throw tooManyAttempts()
 
       // Hashed whether or not the address is taken, so both answers take the same time.
       const hash = await hashPassword(password)

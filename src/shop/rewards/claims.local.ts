@@ -10,7 +10,7 @@ export interface FirstMaturityClaimRequest {
 /** The guest's first-maturity gift, over the guest document. */
 export const claimsLocal = {
   claimFirstMaturityLocally(request: FirstMaturityClaimRequest): GuestClaim {
-    return useGuestStore().change((profile) => {
+    return useGuestStore().changeOrUndo((profile) => {
       if (profile.first_maturity_claim) throw guestRefusal('firstMaturityUsed')
       if (!profile.garden?.plants.some((p) => p.matured_at)) throw guestRefusal('firstMaturityLocked')
       if (request.itemKind !== 'SEED' || !request.allowedItemIds.includes(request.itemId)) throw guestRefusal('wrongSlot')

@@ -1,0 +1,49 @@
+import { copyOf, inventoryCount, useGuestStore } from '@/guest'
+import { catalogItems, findCatalogItem } from '../art/catalog'
+import { energyLocal } from '../rewards/rewards.local'
+import type { ShopSource, ShopView } from './shop-source'
+
+function guestView(): ShopView {
+  const guest = useGuestStore()
+  const garden = guest.requireProfile().garden
+  const items = catalogItems.map((item) => {
+    const quantity = inventoryCount(garden, item.id)
+    return {
+      id: item.id,
+      kind: item.kind,
+      name: item.name,
+      asset_manifest: { ...item.asset_manifest },
+      plant_id: item.plant_id ?? null,
+      price_energy: item.price,
+      acquisition_type: item.acquisition_type,
+      catalog_revision: 1,
+      owned: quantity > 0,
+      quantity,
+    }
+  })
+  const inventory = Object.entries(garden?.inventory ?? {})
+    .filter(([, count]) => count > 0)
+    .map(([itemId, quantity]) => {
+      const known = findCatalogItem(itemId)
+      return { item_id: itemId, kind: known?.kind ?? 'SEED', name: known?.name ?? itemId, quantity, revision: 1, asset_manifest: known ? { ...known.asset_manifest } : {} }
+    })
+  const demo = energyLocal.demoEnergyBalance()
+  return {
+    items,
+    catalogRevision: 1,
+    inventory,
+    appearance: garden ? copyOf(garden.appearance) : null,
+    balance: { ...demo, revision: 0, updated_at: new Date().toISOString() },
+  }
+}
+
+export const shopGuest: ShopSource = {
+  async load() {
+    useGuestStore().bootstrap()
+    return { ...guestView(), dataEpoch: null }
+  },
+  async refresh() {
+    useGuestStore().bootstrap()
+    return guestView()
+  },
+}
