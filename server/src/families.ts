@@ -9,7 +9,7 @@ import { goalRoutes } from './goals/goals.routes'
 import { rewardRoutes } from './rewards/rewards.routes'
 import { syncRoutes } from './sync/sync.routes'
 import { dataJobRoutes } from './data-jobs/data-jobs.routes'
-import { privacyRoutes } from './privacy/privacy.routes'
+import { deletionRoutes, privacyRoutes } from './privacy/privacy.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -23,4 +23,5 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   syncRoutes,
   dataJobRoutes,
   privacyRoutes,
+  deletionRoutes,
 ]

@@ -173,3 +173,93 @@ describe('refusals change nothing', () => {
     expect((await inject('GET', `/users/exports/${job.job_id}/download`, other.headers)).statusCode).toBe(200)
   })
 })
+
+describe('account deletion', () => {
+  const receipt = 'ab'.repeat(32)
+  const requestId = () => randomUUID()
+
+  async function deleteAccount(u: { headers: Headers }, body: { id: string; receipt?: string }, token?: string, key = randomUUID()) {
+    return svc.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/users/me',
+      headers: { ...u.headers, 'x-reauth-token': token ?? (await reauthToken(u.headers, 'DELETE_ACCOUNT')), 'idempotency-key': key },
+      payload: { confirmation: 'DELETE_ACCOUNT', deletion_request_id: body.id, deletion_receipt: body.receipt ?? receipt },
+    })
+  }
+  const status = (id: string, r?: string, headers: Headers = {}) =>
+    svc.app.inject({ method: 'GET', url: `/api/v1/account-deletions/${id}`, headers: { ...headers, ...(r === undefined ? {} : { 'x-deletion-receipt': r }) } })
+
+  it('freezes the account, ends every session and the cookie, cancels exports, and keeps only the receipt hash', async () => {
+    const other = await login(svc, user.email)
+    const job = (await createExport()).json().data
+    const id = requestId()
+    const res = await deleteAccount(user, { id })
+    expect(res.statusCode, res.body).toBe(202)
+    expect(res.json().data).toEqual({ deletion_request_id: id, status: 'SCHEDULED', purge_due_at: '2024-05-10T06:00:00.000Z', backup_expiry_at: '2024-06-02T06:00:00.000Z' })
+    expect(res.cookies.find((c) => c.name === 'xiya_refresh')?.value).toBe('')
+
+    for (const headers of [user.headers, other.headers]) expect((await inject('GET', '/users/me', headers)).statusCode).toBe(401)
+    const refresh = await svc.app.inject({ method: 'POST', url: '/api/v1/auth/refresh', headers: { cookie: other.cookie, origin: 'http://app.test' }, payload: { refresh_request_id: randomUUID() } })
+    expect(refresh.statusCode).toBe(401)
+    const again = await svc.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: user.email, password: TEST_PASSWORD, device: { installation_id: randomUUID(), platform: 'H5' } } })
+    expect([again.statusCode, again.json().code]).toEqual([403, 'ACCOUNT_DELETED'])
+
+    const stored = await svc.db.selectFrom('account_deletions').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+    expect(stored.receipt_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(stored)).not.toContain(receipt)
+    expect((await svc.db.selectFrom('user_exports').select(['content', 'invalidated_at']).where('id', '=', job.job_id).executeTakeFirstOrThrow()).content).toBeNull()
+    expect(await svc.db.selectFrom('reauth_tokens').select('token_hash').where('user_id', '=', user.userId).execute()).toEqual([])
+  })
+
+  it('the status query needs only the receipt: a stale bearer does not make it 401', async () => {
+    const id = requestId()
+    await deleteAccount(user, { id })
+    const res = await status(id, receipt, user.headers)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().data).toMatchObject({ deletion_request_id: id, status: 'SCHEDULED' })
+    expect((await status(id, receipt)).statusCode).toBe(200)
+  })
+
+  it.each([
+    ['a wrong receipt', true, 'cd'.repeat(32)],
+    ['an unknown id', false, 'ab'.repeat(32)],
+    ['no receipt', true, undefined],
+    ['a malformed receipt', true, 'not-hex'],
+  ])('%s gets the same 404', async (_name, known, r) => {
+    const id = requestId()
+    await deleteAccount(user, { id })
+    const res = await status(known ? id : randomUUID(), r)
+    expect([res.statusCode, res.json()]).toEqual([404, { code: 'NOT_FOUND', message: '没有找到这项注销申请' }])
+  })
+
+  it('status queries are limited per address', async () => {
+    for (let i = 0; i < 30; i++) expect((await status(randomUUID(), receipt)).statusCode).toBe(404)
+    expect((await status(randomUUID(), receipt)).statusCode).toBe(429)
+  })
+
+  it('refusals change nothing: a bad body, an unknown token, spent tokens, a wrong purpose, a wrong confirmation, a reused request id', async () => {
+    const token = await reauthToken(user.headers, 'DELETE_ACCOUNT')
+    const bad = await svc.app.inject({
+      method: 'DELETE',
+      url: '/api/v1/users/me',
+      headers: { ...user.headers, 'x-reauth-token': token, 'idempotency-key': randomUUID() },
+      payload: { confirmation: 'DELETE', deletion_request_id: requestId(), deletion_receipt: receipt },
+    })
+    expect(bad.statusCode).toBe(400)
+    const spent = await reauthToken(user.headers, 'DELETE_ACCOUNT')
+    expect((await deleteAccount(user, { id: requestId(), receipt: 'short' }, spent)).statusCode).toBe(400)
+    await svc.db.updateTable('reauth_tokens').set({ used_at: svc.clock.now().toISOString() }).where('user_id', '=', user.userId).execute()
+    for (const wrong of ['x'.repeat(43), spent, token, await reauthToken(user.headers, 'EXPORT')]) {
+      const res = await deleteAccount(user, { id: requestId() }, wrong)
+      expect([res.statusCode, res.json().code]).toEqual([403, 'REAUTH_REQUIRED'])
+    }
+    // another account already used this request id
+    const other = await seedUser(svc)
+    const taken = requestId()
+    expect((await deleteAccount(other, { id: taken })).statusCode).toBe(202)
+    const clash = await deleteAccount(user, { id: taken })
+    expect([clash.statusCode, clash.json().code]).toEqual([409, 'DELETION_REQUEST_EXISTS'])
+    expect((await inject('GET', '/users/me', user.headers)).statusCode).toBe(200)
+    expect((await svc.db.selectFrom('users').select('frozen_at').where('id', '=', user.userId).executeTakeFirstOrThrow()).frozen_at).toBeNull()
+  })
+})

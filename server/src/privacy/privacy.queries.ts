@@ -6,8 +6,9 @@ import { drinkView } from '../drinks/drinks.schemas'
 import { balanceOf, rewardAccount } from '../rewards/rewards.queries'
 import { getSettings } from '../settings/settings.queries'
 import { isoAfter } from '../lib/tokens'
-import { EXPORT_TTL, exportStatus } from './privacy.rules'
-import type { ExportJob } from './privacy.schemas'
+import { revokeSessions } from '../accounts/sessions.queries'
+import { BACKUP_EXPIRY_AFTER, EXPORT_TTL, PURGE_AFTER, exportStatus } from './privacy.rules'
+import type { DeletionStatus, ExportJob } from './privacy.schemas'
 import type { AccountDeletionsTable, UserExportsTable } from './privacy.tables'
 
 type Q = Kysely<Database> | Transaction<Database>
@@ -76,4 +77,33 @@ export async function invalidateExports(trx: Q, userId: string, now: Date): Prom
 
 export async function deletionOf(db: Q, id: string): Promise<AccountDeletionsTable | undefined> {
   return db.selectFrom('account_deletions').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * Freezes the account for deletion: the request is stored with only its receipt's hash, every session and
+ * re-authentication ends, exports and running jobs are cancelled, and mailed links stop working.
+ */
+export async function requestDeletion(trx: Q, userId: string, req: { id: string; receiptHash: string }, now: Date): Promise<AccountDeletionsTable> {
+  const at = now.toISOString()
+  const row: AccountDeletionsTable = {
+    id: req.id,
+    user_id: userId,
+    receipt_hash: req.receiptHash,
+    status: 'SCHEDULED',
+    created_at: at,
+    purge_due_at: isoAfter(now, PURGE_AFTER),
+    backup_expiry_at: isoAfter(now, BACKUP_EXPIRY_AFTER),
+  }
+  await trx.insertInto('account_deletions').values(row).execute()
+  await trx.updateTable('users').set({ frozen_at: at, updated_at: at }).where('id', '=', userId).execute()
+  await revokeSessions(trx, now, { userId })
+  await trx.deleteFrom('reauth_tokens').where('user_id', '=', userId).execute()
+  await trx.deleteFrom('email_tokens').where('user_id', '=', userId).execute()
+  await invalidateExports(trx, userId, now)
+  await trx.updateTable('data_jobs').set({ status: 'CANCELLED', updated_at: at }).where('user_id', '=', userId).where('status', 'in', ['PENDING', 'RUNNING']).execute()
+  return row
+}
+
+export function deletionView(row: AccountDeletionsTable): DeletionStatus {
+  return { deletion_request_id: row.id, status: row.status, purge_due_at: row.purge_due_at, backup_expiry_at: row.backup_expiry_at }
 }
