@@ -10,6 +10,7 @@ import { rewardRoutes } from './rewards/rewards.routes'
 import { syncRoutes } from './sync/sync.routes'
 import { dataJobRoutes } from './data-jobs/data-jobs.routes'
 import { deletionRoutes, privacyRoutes } from './privacy/privacy.routes'
+import { sessionRoutes } from './accounts/sessions.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -24,4 +25,5 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   dataJobRoutes,
   privacyRoutes,
   deletionRoutes,
+  sessionRoutes,
 ]
