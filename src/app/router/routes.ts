@@ -67,9 +67,9 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/account/delete', name: 'delete-account', screens: ['account/privacy/pages/DeleteAccountPage.vue', 'account/pages/DeleteAccountPage.vue'], frame: 'shell', meta: { title: '注销账号', ...hidden } },
   { path: '/legal/:document', name: 'legal', screens: ['account/pages/LegalPage.vue'], frame: 'shell', meta: { title: '协议与说明', ...hidden } },
   { path: '/me', name: 'me', screens: ['account/me/pages/MePage.vue', 'account/pages/MePage.vue'], frame: 'shell', meta: { title: '我的' } },
-  { path: '/account/profile', name: 'profile', screens: ['account/pages/ProfilePage.vue'], frame: 'shell', meta: { title: '个人资料', requiresAuth: true, ...hidden } },
-  { path: '/account/security', name: 'security', screens: ['account/pages/SecurityPage.vue'], frame: 'shell', meta: { title: '账号安全', requiresAuth: true, ...hidden } },
-  { path: '/account/devices', name: 'devices', screens: ['account/pages/DevicesPage.vue'], frame: 'shell', meta: { title: '登录设备', requiresAuth: true, ...hidden } },
+  { path: '/account/profile', name: 'profile', screens: ['account/profile/pages/ProfilePage.vue', 'account/pages/ProfilePage.vue'], frame: 'shell', meta: { title: '个人资料', requiresAuth: true, ...hidden } },
+  { path: '/account/security', name: 'security', screens: ['account/security/pages/SecurityPage.vue', 'account/pages/SecurityPage.vue'], frame: 'shell', meta: { title: '账号安全', requiresAuth: true, ...hidden } },
+  { path: '/account/devices', name: 'devices', screens: ['account/devices/pages/DevicesPage.vue', 'account/pages/DevicesPage.vue'], frame: 'shell', meta: { title: '登录设备', requiresAuth: true, ...hidden } },
   { path: '/:pathMatch(.*)*', name: 'not-found', screens: ['account/pages/NotFoundPage.vue'], frame: 'none' },
 ]
 
