@@ -18,11 +18,20 @@ async function shoot(page: Page, name: string) {
   await page.setViewportSize({ width: 390, height: 844 })
 }
 
+// A sheet is checked once it has finished rising and the layout has settled, not half-transparent.
+async function settled(page: Page) {
+  await page.evaluate(async () => {
+    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
+    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+}
+
 async function accessibleAtBothSizes(page: Page) {
-  // a sheet is checked once it has finished rising, not half-transparent
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
+  await settled(page)
   await expectAccessible(page)
   await page.setViewportSize({ width: 1280, height: 800 })
+  await settled(page)
   await expectAccessible(page)
   await page.setViewportSize({ width: 390, height: 844 })
 }
