@@ -11,6 +11,7 @@ import { syncRoutes } from './sync/sync.routes'
 import { dataJobRoutes } from './data-jobs/data-jobs.routes'
 import { deletionRoutes, privacyRoutes } from './privacy/privacy.routes'
 import { sessionRoutes } from './accounts/sessions.routes'
+import { guestImportRoutes } from './guest-imports/guest-imports.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -26,4 +27,5 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   privacyRoutes,
   deletionRoutes,
   sessionRoutes,
+  guestImportRoutes,
 ]

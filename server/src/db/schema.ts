@@ -6,6 +6,7 @@ import type { RewardTables } from '../rewards/rewards.tables'
 import type { StatsTables } from '../stats/stats.tables'
 import type { SyncTables } from '../sync/sync.tables'
 import type { PrivacyTables } from '../privacy/privacy.tables'
+import type { GuestImportTables } from '../guest-imports/guest-imports.tables'
 
 /** The whole database as Kysely sees it; each family declares its own tables. */
-export interface Database extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, PrivacyTables {}
+export interface Database extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, PrivacyTables, GuestImportTables {}
