@@ -83,3 +83,21 @@ test('sessions: the current one cannot be revoked here, another one can', async 
   const gone = await page.request.get('/api/v1/users/me', { headers: { authorization: `Bearer ${otherToken}` } })
   expect(gone.status()).toBe(401)
 })
+
+test('devices: one without a name is listed by its platform, and 退出此设备 ends its sessions', async ({ page }) => {
+  const account = await createVerifiedAccount(page.request)
+  const elsewhere = await page.request.post('/api/v1/auth/login', {
+    data: { email: account.email, password: account.password, device: { installation_id: crypto.randomUUID(), platform: 'ANDROID', device_name: '' } },
+  })
+  const otherToken = ((await elsewhere.json()) as { data: { access_token: string } }).data.access_token
+  await signInWithCookie(page, account)
+  await page.goto('/account/devices')
+  const devices = page.getByRole('region', { name: '登录设备' })
+  const phoneRow = devices.getByRole('listitem').filter({ hasText: 'ANDROID · 最近活跃' })
+  await expect(phoneRow.getByRole('strong')).toHaveText('ANDROID')
+  await expect(devices.getByRole('button', { name: '退出此设备' })).toHaveCount(2)
+  await phoneRow.getByRole('button', { name: '退出此设备' }).click()
+  await expect(page.getByRole('status')).toHaveText('已撤销 1 个会话')
+  const gone = await page.request.get('/api/v1/users/me', { headers: { authorization: `Bearer ${otherToken}` } })
+  expect(gone.status()).toBe(401)
+})

@@ -15,3 +15,20 @@ export function addDays(date: string, n: number): string {
 export function daysBetween(a: string, b: string): number {
   return Math.round((utcMidnight(b) - utcMidnight(a)) / DAY_MS)
 }
+
+/**
+ * Text of the form YYYY-MM-DD that names a day on the calendar. The form alone is not enough: "2024-02-31"
+ * would roll over to March when turned into an instant and disagree with the date it was stored under.
+ */
+export function isCalendarDate(text: unknown): text is string {
+  if (typeof text !== 'string') return false
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const year = Number(m[1])
+  const month = Number(m[2])
+  const day = Number(m[3])
+  if (month < 1 || month > 12 || day < 1) return false
+  const d = new Date(0)
+  d.setUTCFullYear(year, month, 0)
+  return day <= d.getUTCDate()
+}

@@ -9,6 +9,11 @@ import { goalRoutes } from './goals/goals.routes'
 import { rewardRoutes } from './rewards/rewards.routes'
 import { syncRoutes } from './sync/sync.routes'
 import { dataJobRoutes } from './data-jobs/data-jobs.routes'
+import { gardenRoutes } from './garden/garden.routes'
+import { claimRoutes } from './rewards/claims.routes'
+import { shopRoutes } from './shop/shop.routes'
+import { reminderRoutes } from './reminders/reminders.routes'
+import { deviceRoutes } from './accounts/devices.routes'
 import { deletionRoutes, privacyRoutes } from './privacy/privacy.routes'
 import { sessionRoutes } from './accounts/sessions.routes'
 import { guestImportRoutes } from './guest-imports/guest-imports.routes'
@@ -24,6 +29,11 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   rewardRoutes,
   syncRoutes,
   dataJobRoutes,
+  gardenRoutes,
+  claimRoutes,
+  shopRoutes,
+  reminderRoutes,
+  deviceRoutes,
   privacyRoutes,
   deletionRoutes,
   sessionRoutes,

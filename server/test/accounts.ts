@@ -1,5 +1,6 @@
 import { hashPassword } from '../src/accounts/passwords.rules'
 import { createDefaultSettings } from '../src/settings/settings.queries'
+import { createAccountGarden } from '../src/garden/garden.queries'
 import { createSession } from '../src/accounts/sessions.queries'
 import { newId } from '../src/lib/tokens'
 import type { Service } from './helpers'
@@ -23,6 +24,7 @@ export async function seedUser(svc: Service, opts: { email?: string; nickname?: 
     .values({ id, email, password_hash: await cheapHash, nickname: opts.nickname ?? '', email_verified_at: now.toISOString(), revision: 1, created_at: now.toISOString(), updated_at: now.toISOString() })
     .execute()
   await createDefaultSettings(svc.db, id, now)
+  await createAccountGarden(svc.db, id, now)
   const session = await createSession(svc.db, id, null, now)
   return {
     userId: id,

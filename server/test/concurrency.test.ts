@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
 import { drinkBody, recordDrink, type User } from './drink-fixtures'
 import { makeService, type Service } from './helpers'
+import { giveItem, setGrowth, startStarter } from './garden-fixtures'
 import { testDbKind } from './support/test-db'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 in Shanghai
@@ -58,14 +59,28 @@ async function assertBooksBalance(userId: string) {
       .reduce((n, d) => n + d.volume_ml, 0)
     expect([rd.reward_day, rd.eligible_total_ml]).toEqual([rd.reward_day, counted])
   }
-  return { ledger, changes, live }
+  // Each plant grew by exactly the waterings paid for it, and at most one grows.
+  const plants = await db.selectFrom('plants').selectAll().where('user_id', '=', userId).execute()
+  const paid = await db.selectFrom('energy_ledger').selectAll().where('user_id', '=', userId).where('event_type', '=', 'PLANT_WATER').execute()
+  for (const p of plants) {
+    const waterings = paid.filter((e) => e.related_plant_id === p.id)
+    expect(waterings.every((e) => e.delta === -p.water_cost)).toBe(true)
+    expect(p.revision).toBe(1 + waterings.length)
+  }
+  expect(plants.filter((p) => p.status === 'GROWING').length).toBeLessThanOrEqual(1)
+  return { ledger, changes, live, plants, paid }
 }
 
 describe(`concurrent writers for one account on two instances (${testDbKind()})`, () => {
-  it('answers 32 mixed writes at once without a 5xx, and the ledger, sequences and day totals add up', async () => {
+  it('answers 32 mixed writes and 16 waterings and starts at once without a 5xx, and the ledger, sequences, day totals and plants add up', async () => {
     const user: User = await seedUser(svc)
     const seeded = []
     for (let i = 0; i < 14; i++) seeded.push((await recordDrink(svc, user, minutesBefore(30 + i), 150)).entity)
+    // One watering from maturity, with two more seeds for starts that race the waterings.
+    const plant = await startStarter(svc, user)
+    await setGrowth(svc, user, plant.id, 75)
+    await giveItem(svc, user, 'seed-sunflower')
+    await giveItem(svc, user, 'seed-sunflower')
     const yesterday = (await recordDrink(svc, user, minutesBefore(24 * 60), 300)).entity
     const apps = [svc.app, twin]
     const headers = (key = randomUUID()) => ({ ...user.headers, 'idempotency-key': key })
@@ -92,17 +107,41 @@ describe(`concurrent writers for one account on two instances (${testDbKind()})`
     )
     for (let i = 0; i < 6; i++) writes.push((app) => app.inject({ method: 'POST', url: '/api/v1/sync/snapshots', headers: headers(), payload: {} }))
     expect(writes).toHaveLength(32)
+    // Waterings guessing each revision in turn (and a resend of the first), and starts with fresh keys.
+    const garden: typeof writes = []
+    const resent = randomUUID()
+    for (let r = 1; r <= 6; r++) {
+      garden.push((app) => app.inject({ method: 'POST', url: `/api/v1/plants/${plant.id}/water`, headers: headers(r === 1 ? resent : undefined), payload: { expected_revision: r } }))
+    }
+    garden.push((app) => app.inject({ method: 'POST', url: `/api/v1/plants/${plant.id}/water`, headers: headers(resent), payload: { expected_revision: 1 } }))
+    for (let i = 0; i < 9; i++) {
+      garden.push((app) => app.inject({ method: 'POST', url: '/api/v1/plants/start', headers: headers(), payload: { seed_item_id: 'seed-sunflower', inventory_expected_revision: 0 } }))
+    }
 
-    const answers = await Promise.all(writes.map((w, i) => w(apps[i % 2])))
+    const all = [...writes, ...garden]
+    const answers = await Promise.all(all.map((w, i) => w(apps[i % 2])))
     const statuses = answers.map((a) => a.statusCode)
     expect(statuses.filter((s) => s >= 500), answers.filter((a) => a.statusCode >= 500).map((a) => a.body).join('\n')).toEqual([])
-    expect(statuses.filter((s) => s >= 300)).toEqual([])
+    expect(statuses.slice(0, writes.length).filter((s) => s >= 300)).toEqual([])
     const batchResults = answers.filter((a) => a.body.includes('"results"')).map((a) => JSON.parse(a.body).data.results[0].status)
     expect(batchResults).toEqual(['APPLIED', 'APPLIED'])
+    const gardenCodes = answers.slice(writes.length).map((a) => (a.statusCode < 300 ? 'OK' : (JSON.parse(a.body) as { code: string }).code))
+    const refusals = ['VERSION_CONFLICT', 'PLANT_MATURE', 'INSUFFICIENT_ENERGY', 'GROWING_PLANT_EXISTS', 'INVENTORY_EMPTY']
+    expect(gardenCodes.filter((c) => c !== 'OK' && !refusals.includes(c))).toEqual([])
+    // The drinks of the day keep at least 12 points available, enough for the watering to maturity.
+    expect([gardenCodes[0], gardenCodes[6]]).toEqual(['OK', 'OK'])
 
-    const { live } = await assertBooksBalance(user.userId)
+    const { live, plants, paid } = await assertBooksBalance(user.userId)
     expect(live).toHaveLength(15 - 6 + 12)
     expect(live.filter((d) => d.volume_ml === 400)).toHaveLength(7)
+    // The resend of the first watering was applied once; growth stops at maturity; each start spent a seed.
+    expect(answers[writes.length].body).toBe(answers[writes.length + 6].body)
+    const first = plants.find((p) => p.id === plant.id)
+    expect(first?.growth_points).toBe(Math.min(80, 75 + 5 * paid.filter((e) => e.related_plant_id === plant.id).length))
+    const started = gardenCodes.slice(7).filter((c) => c === 'OK').length
+    expect(plants).toHaveLength(1 + started)
+    const seeds = await svc.db.selectFrom('inventory_items').select('quantity').where('user_id', '=', user.userId).where('item_id', '=', 'seed-sunflower').executeTakeFirstOrThrow()
+    expect(seeds.quantity).toBe(2 - started)
   })
 
   it('applies two edits of one record with the same revision once: the other is a VERSION_CONFLICT', async () => {

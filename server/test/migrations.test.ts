@@ -29,3 +29,18 @@ it(`every migration steps down and up again (${testDbKind()})`, async () => {
   expect(up.error).toBeUndefined()
   expect(await tables()).toEqual(full)
 })
+
+it(`gives accounts made before the garden existed a garden and a sunflower seed (${testDbKind()})`, async () => {
+  const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => migrations } })
+  expect((await migrator.migrateTo('004_goal_history')).error).toBeUndefined()
+  const at = '2024-05-03T06:00:00.000Z'
+  await t.db
+    .insertInto('users')
+    .values({ id: 'old-account', email: 'old@example.com', password_hash: 'x', nickname: '', email_verified_at: at, revision: 1, created_at: at, updated_at: at })
+    .execute()
+  expect((await migrator.migrateToLatest()).error).toBeUndefined()
+  const seeds = await t.db.selectFrom('inventory_items').select(['item_id', 'kind', 'quantity', 'revision']).where('user_id', '=', 'old-account').execute()
+  expect(seeds).toEqual([{ item_id: 'seed-sunflower', kind: 'SEED', quantity: 1, revision: 1 }])
+  const garden = await t.db.selectFrom('gardens').select(['active_plant_id', 'appearance_revision']).where('user_id', '=', 'old-account').execute()
+  expect(garden).toEqual([{ active_plant_id: null, appearance_revision: 0 }])
+})

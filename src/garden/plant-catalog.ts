@@ -1,26 +1,12 @@
 // The fixed plant catalog: six species, five growth stages, the guest's growth constants and the small
 // helpers that turn growth points into a stage, a title or a picture symbol.
 import { FALLBACK_TIME_ZONE, defaultTimeZone } from '@/app'
-import type { AssetManifest, SpeciesKey } from '@/shop'
+import type { AssetManifest } from '@/shop'
+import { growthRules, speciesTable, type SpeciesInfo } from '@core/rules'
 
 export type { SpeciesKey } from '@/shop'
-
-export interface SpeciesInfo {
-  readonly key: SpeciesKey
-  readonly name: string
-  /** Art sprite symbol of the potted plant. */
-  readonly symbol: string
-  readonly caption: string
-}
-
-export const speciesTable: readonly SpeciesInfo[] = Object.freeze([
-  { key: 'sunflower', name: '向日葵', symbol: 'plant-scene', caption: '把阳光，慢慢种进日常' },
-  { key: 'cactus', name: '仙人掌', symbol: 'plant-cactus', caption: '安静生长，也有自己的花期' },
-  { key: 'tulip', name: '郁金香', symbol: 'plant-tulip', caption: '一份柔软的期待，正含苞待放' },
-  { key: 'lavender', name: '薰衣草', symbol: 'plant-lavender', caption: '把一缕清香，种进慢慢的日常' },
-  { key: 'clover', name: '四叶草', symbol: 'plant-clover', caption: '幸运，藏在认真照顾自己的日子里' },
-  { key: 'hydrangea', name: '绣球', symbol: 'plant-hydrangea', caption: '小小花瓣，聚成一整团温柔' },
-].map((row) => Object.freeze(row as SpeciesInfo)))
+// The species, the growth constants and the stage rule are the service's too.
+export { growthRules, speciesTable, stageForPoints, type SpeciesInfo } from '@core/rules'
 
 export interface StageInfo {
   readonly stage: 1 | 2 | 3 | 4 | 5
@@ -38,13 +24,6 @@ export const stageTable: readonly StageInfo[] = Object.freeze([
 
 export const STAGE_COUNT = 5
 
-export const growthRules = Object.freeze({
-  /** Growth points at which stages 1 to 5 begin; the last is the maturity threshold. */
-  stageThresholds: Object.freeze([0, 10, 25, 50, 80]) as readonly number[],
-  waterCost: 5,
-  growthPerWater: 5,
-})
-
 export const maturityThreshold = growthRules.stageThresholds[growthRules.stageThresholds.length - 1]
 
 const speciesByKey = new Map<string, SpeciesInfo>(speciesTable.map((s) => [s.key, s]))
@@ -52,16 +31,6 @@ const speciesByKey = new Map<string, SpeciesInfo>(speciesTable.map((s) => [s.key
 /** The species' row; an unknown key falls back to the sunflower so a drawing always has something to show. */
 export function speciesInfo(key: string | null | undefined): SpeciesInfo {
   return (typeof key === 'string' && speciesByKey.get(key)) || speciesTable[0]
-}
-
-/** 1, plus one for every threshold after the first that the points reach (never below 1). */
-export function stageForPoints(points: number, thresholds: readonly number[] = growthRules.stageThresholds): number {
-  let stage = 1
-  if (!Number.isFinite(points)) return stage
-  thresholds.forEach((threshold, index) => {
-    if (points >= threshold) stage = Math.max(stage, index + 1)
-  })
-  return stage
 }
 
 /** A stage value as drawings show it: rounded and clamped to 1..5; anything that is not a number is 1. */

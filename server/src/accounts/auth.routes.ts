@@ -20,6 +20,7 @@ import { AppError, badRequest, forbidden, unauthorized } from '../errors'
 import { isValidEmail, normalizeEmail } from './email.rules'
 import { dummyHash, hashPassword, passwordLengthOk, verifyPassword } from './passwords.rules'
 import { createDefaultSettings } from '../settings/settings.queries'
+import { createAccountGarden } from '../garden/garden.queries'
 import { accountUser, cleanNickname, insertUser, markVerified, setPassword, userByEmail } from './users.queries'
 import { mailedSince, newEmailToken, spendEmailToken, type EmailTokenKind } from './email-tokens.queries'
 import { createSession, revokeSessions, rotateRefreshToken, sessionOfRefreshToken, upsertDevice } from './sessions.queries'
@@ -138,6 +139,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
           await inTransaction(db, async (trx) => {
             await insertUser(trx, { id, email, passwordHash: hash, nickname, now })
             await createDefaultSettings(trx, id, now)
+            await createAccountGarden(trx, id, now)
           })
         } catch (err) {
           // Two registrations of one address at once: the loser is answered like any repeat.

@@ -1,12 +1,15 @@
 import type { AccountTables } from '../accounts/accounts.tables'
 import type { DataJobTables } from '../data-jobs/data-jobs.tables'
 import type { DrinkTables } from '../drinks/drinks.tables'
+import type { GardenTables } from '../garden/garden.tables'
 import type { GoalTables } from '../goals/goals.tables'
 import type { RewardTables } from '../rewards/rewards.tables'
+import type { ReminderTables } from '../reminders/reminders.tables'
 import type { StatsTables } from '../stats/stats.tables'
 import type { SyncTables } from '../sync/sync.tables'
 import type { PrivacyTables } from '../privacy/privacy.tables'
 import type { GuestImportTables } from '../guest-imports/guest-imports.tables'
 
 /** The whole database as Kysely sees it; each family declares its own tables. */
-export interface Database extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, PrivacyTables, GuestImportTables {}
+export interface Database
+  extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, GardenTables, ReminderTables, PrivacyTables, GuestImportTables {}

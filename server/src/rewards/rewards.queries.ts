@@ -153,7 +153,7 @@ export async function spendEnergy(
   if (!Number.isInteger(spend.amount) || spend.amount <= 0) throw new AppError(400, 'VALIDATION_ERROR', '消耗的能量必须是正整数')
   const account = await ensureRewardAccount(trx, userId, spend.settingsZone, spend.now)
   if (balanceView(account.balance).available < spend.amount) {
-    throw new AppError(409, 'INSUFFICIENT_ENERGY', '能量不足')
+    throw new AppError(409, 'INSUFFICIENT_ENERGY', '溪芽能量不足，暂时无法完成这次操作')
   }
   return appendLedger(trx, userId, {
     eventType: spend.eventType,

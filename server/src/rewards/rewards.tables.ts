@@ -40,4 +40,17 @@ export interface RewardTables {
   reward_accounts: RewardAccountsTable
   reward_days: RewardDaysTable
   energy_ledger: EnergyLedgerTable
+  reward_claims: RewardClaimsTable
+}
+
+/**
+ * Rewards claimed once per account and key ("first_maturity", later "weekly:{week}"): the primary key
+ * refuses a second claim whatever idempotency key it comes with.
+ */
+export interface RewardClaimsTable {
+  user_id: string
+  reward_key: string
+  claim_id: string
+  choice_item_id: string
+  claimed_at: string
 }

@@ -67,7 +67,7 @@ describe('clearing an account on the phone build', () => {
     sync.enqueue({ operation_id: 'a1111111-0000-4000-8000-000000000003', entity_id: 'a1111111-0000-4000-8000-000000000003', type: 'drink.create', payload: drinkPayload('a1111111-0000-4000-8000-000000000003', 300), data_epoch: epoch + 1 })
     await sync.syncNow()
     expect(Object.fromEntries(sync.queue.map((e) => [e.operation_id.slice(-1), [e.status, e.last_error ?? '']]))).toEqual({
-      '2': ['FAILED', 'DATA_EPOCH_CHANGED'],
+      '2': ['FAILED', 'DATA_EPOCH_STALE'],
       '3': ['SYNCED', ''],
     })
     expect(await liveDrinks(user.userId)).toEqual(['a1111111-0000-4000-8000-000000000003'])

@@ -1,5 +1,6 @@
 // Submitting an account deletion and asking for its state, with the device's receipt.
 import { isApiError } from '@/app/api'
+import { useRemindersStore } from '@/reminders'
 import { privacyApi, type DeletionAnswer } from './privacy.api'
 import { forgetAccountOnDevice, readDeletionRecord, recordToSend, storeDeletionRecord, withAnswer, type DeletionRecord } from './deletion-record'
 
@@ -17,8 +18,9 @@ function keepAnswer(userId: string, record: DeletionRecord, answer: DeletionAnsw
   } catch {
     // the receipt itself was stored before sending; the answer's dates are shown from memory
   }
-  // The service has the request: what the device kept for that account goes.
+  // The service has the request: what the device kept for that account goes, its reminders too.
   forgetAccountOnDevice(userId)
+  void useRemindersStore().cancelPlan()
   return next
 }
 

@@ -51,3 +51,7 @@ export function useNetworkState(): Readonly<Ref<boolean>> {
   start()
   return readonly(live)
 }
+
+// On the phone the plugin is asked at once: a change before the first question would otherwise be missed
+// (no listener yet), and the first answer would be the web view's guess instead of the plugin's state.
+if (isNativeBuild()) start()

@@ -29,6 +29,8 @@ export const storageKeys = {
   // Which account's deletion record is the latest on this device: its status can be asked signed out too.
   deletionLatest: `${PREFIX}deletion_latest_v1`,
   legalOpened: `${PREFIX}legal_opened_v1:`,
+  reminderSwitch: `${PREFIX}reminder_switch_v1:`,
+  reminderPlan: `${PREFIX}reminder_plan_v1`,
   // A sign-out the service did not hear (offline): the next start ends that session before anything else.
   pendingSignOut: `${PREFIX}pending_sign_out_v1`,
 } as const

@@ -3,8 +3,10 @@ import * as m001 from './001_accounts'
 import * as m002 from './002_drinks'
 import * as m003 from './003_concurrency'
 import * as m004 from './004_goal_history'
-import * as m005 from './005_privacy'
-import * as m006 from './006_guest_imports'
+import * as m005 from './005_garden'
+import * as m006 from './006_reminder_settings'
+import * as m007 from './007_privacy'
+import * as m008 from './008_guest_imports'
 
 // Written with Kysely's schema builder only, so the same steps run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -12,6 +14,8 @@ export const migrations: Record<string, Migration> = {
   '002_drinks': m002,
   '003_concurrency': m003,
   '004_goal_history': m004,
-  '005_privacy': m005,
-  '006_guest_imports': m006,
+  '005_garden': m005,
+  '006_reminder_settings': m006,
+  '007_privacy': m007,
+  '008_guest_imports': m008,
 }

@@ -1,0 +1,176 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { ApiError, setAccessToken } from '@/app/api'
+import { useAuthStore } from '@/app/auth.store'
+import { storage } from '@/app/platform'
+import { useGuestStore } from '@/guest/guest.store'
+import { seedUser } from '../../../server/test/accounts'
+import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { localToday } from '@/app'
+import { addDays } from '@core/rules'
+import { drinksApi } from '../drinks/drinks.api'
+import { useRecordsStore } from '../drinks/records.store'
+import { statsApi } from './stats.api'
+import { useStatsStore, type StatsCache } from './stats.store'
+
+let svc: LiveService
+
+beforeAll(async () => {
+  // The service's clock reads the device's, so "today" means the same day on both sides.
+  svc = await startLiveService({ now: new Date().toISOString() })
+})
+afterAll(async () => {
+  await svc.close()
+})
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+  pointPageAt(svc)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  setAccessToken(null)
+})
+
+async function signIn() {
+  const user = await seedUser(svc)
+  const auth = useAuthStore()
+  auth.accessToken = user.accessToken
+  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
+  setAccessToken(user.accessToken)
+  return user
+}
+
+const down = () => new ApiError('网络连接失败', 'NETWORK_ERROR', 0)
+
+describe('stats store, guest', () => {
+  it('a guest without records has seven empty days and no streaks', async () => {
+    const stats = useStatsStore()
+    await stats.load()
+    expect(stats.error).toBe('')
+    expect(stats.weeklyItems).toHaveLength(7)
+    expect(stats.weeklyItems.every((d) => d.total_ml === 0 && d.goal_ml === 2000)).toBe(true)
+    expect(stats.weeklyItems.at(-1)?.local_date).toBe(stats.todayDate)
+    expect([stats.averageMl, stats.totalMl, stats.achievedDays, stats.currentStreak, stats.bestStreak]).toEqual([0, 0, 0, 0, 0])
+    expect(stats.rewardBalance).toBeNull()
+    // guests never write the cache
+    expect(storage.keys('fernlight_stats_cache_v1:')).toEqual([])
+  })
+
+  it('counts a guest week oldest first with the unrounded average, and refuses a future day', async () => {
+    useGuestStore().bootstrap()
+    const today = localToday('Asia/Shanghai')
+    const records = useRecordsStore()
+    const drink = (date: string, ml: number, n: number) =>
+      records.create({ id: `00000000-0000-4000-8000-00000000000${n}`, volume_ml: ml, drink_at: `${date}T02:00:00.000Z`, local_date: date, timezone: 'Asia/Shanghai', utc_offset_minutes: 480, source: 'MANUAL' })
+    await drink(today, 2100, 1)
+    await drink(addDays(today, -1), 2000, 2)
+    await drink(addDays(today, -6), 100, 3)
+    await drink(addDays(today, -7), 3000, 4) // outside the week
+    const stats = useStatsStore()
+    await stats.load()
+    expect(stats.weeklyItems.map((d) => d.total_ml)).toEqual([100, 0, 0, 0, 0, 2000, 2100])
+    expect(stats.totalMl).toBe(4200)
+    expect(stats.averageMl).toBe(600)
+    expect(stats.achievedDays).toBe(2)
+    expect([stats.currentStreak, stats.bestStreak]).toEqual([2, 2])
+
+    await stats.selectDate(addDays(today, 1))
+    expect(stats.dailyError).toBe('不能查询未来日期的统计')
+    await stats.selectDate(addDays(today, -6))
+    expect(stats.selectedSummary).toMatchObject({ total_ml: 100, record_count: 1 })
+  })
+})
+
+describe('stats store, account', () => {
+  it('loads from the service, keeps the figures on the device and shows them when the service is out of reach', async () => {
+    const user = await signIn()
+    const stats = useStatsStore()
+    await stats.load()
+    expect(stats.error).toBe('')
+    expect(stats.usingCache).toBe(false)
+    expect(stats.weeklyItems).toHaveLength(7)
+    expect(stats.today?.local_date).toBe(stats.todayDate)
+    const key = `fernlight_stats_cache_v1:user:${user.userId}`
+    expect(JSON.parse(storage.get(key) ?? '{}')).toMatchObject({ today: { local_date: stats.todayDate }, weekly: { items: expect.any(Array) } })
+
+    vi.spyOn(statsApi, 'weekly').mockRejectedValue(down())
+    setActivePinia(createPinia())
+    await signInAs(user)
+    const again = useStatsStore()
+    await again.load()
+    expect(again.error).toBe('')
+    expect(again.usingCache).toBe(true)
+    expect(again.cachedAt).not.toBe('')
+    expect(again.today?.local_date).toBe(again.todayDate)
+    expect(again.weeklyItems).toHaveLength(7)
+  })
+
+  it('a cache saved on an earlier day does not pass for today', async () => {
+    const user = await signIn()
+    const today = localToday('Asia/Shanghai')
+    const yesterday = addDays(today, -1)
+    const day = (d: string, ml: number) => ({ local_date: d, total_ml: ml, goal_ml: 2000, goal_revision: 0, record_count: 1, completion_ratio: ml / 2000, display_level: Math.min(1, ml / 2000), achieved: ml >= 2000, revision: 1 })
+    const cache: StatsCache = {
+      savedAt: `${yesterday}T12:00:00.000Z`,
+      today: day(yesterday, 1800),
+      currentStreak: 3,
+      bestStreak: 5,
+      weekly: { items: Array.from({ length: 7 }, (_, i) => day(addDays(yesterday, i - 6), 1800)), achieved_days: 0, average_ml: 1800, total_ml: 12600, current_streak: 3, best_streak: 5 },
+      timezone: 'Asia/Shanghai',
+    }
+    storage.set(`fernlight_stats_cache_v1:user:${user.userId}`, JSON.stringify(cache))
+    vi.spyOn(drinksApi, 'statsToday').mockRejectedValue(down())
+    const stats = useStatsStore()
+    await stats.load()
+    expect(stats.usingCache).toBe(true)
+    expect(stats.todayDate).toBe(today)
+    expect(stats.today).toBeNull()
+    expect(stats.weeklyItems.at(-1)?.local_date).toBe(yesterday)
+    expect([stats.currentStreak, stats.bestStreak]).toEqual([3, 5])
+  })
+
+  it('without a cache the failure is shown; an identity switch drops the other identity\'s figures', async () => {
+    await signIn()
+    vi.spyOn(drinksApi, 'statsToday').mockRejectedValue(down())
+    const stats = useStatsStore()
+    await stats.load()
+    expect(stats.error).toBe('网络连接失败')
+    vi.restoreAllMocks()
+    await stats.load()
+    expect(stats.weekly).not.toBeNull()
+
+    await signIn()
+    vi.spyOn(drinksApi, 'statsToday').mockRejectedValue(down())
+    await stats.load()
+    expect(stats.weekly).toBeNull()
+    expect(stats.today).toBeNull()
+  })
+
+  it('drops a day answer that comes back after another day was picked', async () => {
+    await signIn()
+    const stats = useStatsStore()
+    await stats.load()
+    const today = stats.todayDate
+    let release: (v: unknown) => void = () => {}
+    const real = drinksApi.statsDaily.bind(drinksApi)
+    vi.spyOn(drinksApi, 'statsDaily').mockImplementation(async (d) => {
+      if (d === addDays(today, -3)) await new Promise((r) => (release = r))
+      return real(d)
+    })
+    const slow = stats.selectDate(addDays(today, -3))
+    await stats.selectDate(today)
+    release(undefined)
+    await slow
+    expect(stats.selectedDate).toBe(today)
+    expect(stats.selectedSummary?.local_date).toBe(today)
+  })
+})
+
+async function signInAs(user: Awaited<ReturnType<typeof seedUser>>) {
+  const auth = useAuthStore()
+  auth.accessToken = user.accessToken
+  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
+  setAccessToken(user.accessToken)
+}
