@@ -30,7 +30,7 @@ const hidden = { hideNav: true } as const
 export const routeTable: readonly RouteRow[] = [
   { path: '/welcome', name: 'welcome', screens: ['guest/pages/WelcomePage.vue'], frame: 'none' },
   { path: '/onboarding', name: 'onboarding', screens: ['guest/onboarding/pages/OnboardingPage.vue'], frame: 'none' },
-  { path: '/import', name: 'import', screens: ['guest/pages/ImportPage.vue'], frame: 'none', meta: { title: '游客数据导入', requiresAuth: true } },
+  { path: '/import', name: 'import', screens: ['guest/import/pages/ImportPage.vue', 'guest/pages/ImportPage.vue'], frame: 'none', meta: { title: '游客数据导入', requiresAuth: true } },
   { path: '/records/new', name: 'record-create', screens: ['records/history/pages/RecordCreateSheet.vue'], frame: 'none', meta: { title: '自定义记录' } },
   { path: '/records/:id/edit', name: 'record-edit', screens: ['records/history/pages/RecordEditSheet.vue'], frame: 'none', meta: { title: '编辑记录' } },
   { path: '/rewards/first-maturity', name: 'first-maturity', screens: ['shop/rewards/pages/FirstMaturitySheet.vue'], frame: 'none', meta: { title: '首次成熟赠种' } },
