@@ -16,6 +16,9 @@ import { reminderRoutes } from './reminders/reminders.routes'
 import { deviceRoutes } from './accounts/devices.routes'
 import { questRoutes } from './quests/quests.routes'
 import { achievementRoutes } from './achievements/achievements.routes'
+import { deletionRoutes, privacyRoutes } from './privacy/privacy.routes'
+import { sessionRoutes } from './accounts/sessions.routes'
+import { guestImportRoutes } from './guest-imports/guest-imports.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -35,4 +38,8 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   deviceRoutes,
   questRoutes,
   achievementRoutes,
+  privacyRoutes,
+  deletionRoutes,
+  sessionRoutes,
+  guestImportRoutes,
 ]
