@@ -1,3 +1,3 @@
 export * from './rules'
 export type * from './contract'
-export { ANIMATION_MODES, writableSettingsFields } from './contract'
+export { ANIMATION_MODES, writableSettingsFields, REMINDER_MODES, COPY_STYLES } from './contract'

@@ -5,6 +5,7 @@ import App from './App.vue'
 import { createAppRouter, installAuthGuard, installNavigationHooks } from './app/router'
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
+import { installReminderUpkeep } from './reminders'
 
 // Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
 // No guard runs and no screen shows before the session restore has settled, so the first navigation
@@ -20,6 +21,7 @@ async function start(): Promise<void> {
   const auth = useAuthStore()
   setUnauthorizedHandler(() => auth.clear())
   await auth.bootstrap()
+  installReminderUpkeep()
 
   app.use(router)
   app.mount('#app')

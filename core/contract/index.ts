@@ -3,6 +3,18 @@ export type { NewDrink, ServiceDrinkRecord, DailySummary, RewardReason, RewardEf
 export type { EnergyBalance, RewardDay, LedgerEventType } from './rewards'
 export type { TodayStats, WeeklyStats } from './stats'
 export { ANIMATION_MODES, writableSettingsFields, type AnimationMode, type UserSettings, type WritableSettings, type SettingsUpdate } from './settings'
+export {
+  REMINDER_MODES,
+  COPY_STYLES,
+  type ReminderMode,
+  type CopyStyle,
+  type QuietPeriod,
+  type ReminderSettings,
+  type WritableReminderSettings,
+  type ReminderSettingsUpdate,
+  type DeviceRecord,
+  type DeviceUpdate,
+} from './reminders'
 export type {
   PlantAssetManifest,
   PlantStatus,

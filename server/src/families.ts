@@ -12,6 +12,8 @@ import { dataJobRoutes } from './data-jobs/data-jobs.routes'
 import { gardenRoutes } from './garden/garden.routes'
 import { claimRoutes } from './rewards/claims.routes'
 import { shopRoutes } from './shop/shop.routes'
+import { reminderRoutes } from './reminders/reminders.routes'
+import { deviceRoutes } from './accounts/devices.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -27,4 +29,6 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   gardenRoutes,
   claimRoutes,
   shopRoutes,
+  reminderRoutes,
+  deviceRoutes,
 ]

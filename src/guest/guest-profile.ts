@@ -1,7 +1,7 @@
 import { defaultTimeZone } from '@/app'
 import { storageKeys } from '@/app/platform'
 import type { AnimationMode, NewDrink } from '@core/contract'
-import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES } from '@core/rules'
+import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, defaultReminderSettings as sharedReminderDefaults } from '@core/rules'
 import { guestRefusal } from './guest-messages'
 
 export const guestInstallationIdKey = storageKeys.guestInstallationId
@@ -120,19 +120,7 @@ export function defaultPreferences(): GuestPreferences {
 }
 
 export function defaultReminderSettings(): GuestReminderSettings {
-  return {
-    mode: 'INTERVAL',
-    interval_minutes: 60,
-    fixed_times: ['09:30', '14:30'],
-    start_time: '09:00',
-    end_time: '21:00',
-    weekdays: [1, 2, 3, 4, 5, 6, 7],
-    quiet_periods: [],
-    stop_after_goal: true,
-    snooze_minutes: 15,
-    copy_style: 'GENTLE',
-    revision: 1,
-  }
+  return sharedReminderDefaults()
 }
 
 export function emptyAppearance(): GuestAppearance {

@@ -185,18 +185,49 @@ describe('sync store', () => {
     expect(sync.findConflict(bad.operation_id)).toMatchObject({ status: 'FAILED', last_error: 'VALIDATION_ERROR' })
     expect(await serviceDrinkIds()).toEqual([...good].sort())
 
-    // the refused entry keeps going out, alone, and holds nothing back
+    // a refusal is final: the refused entry stays out of later batches and holds nothing back
     const next = queueDrink(600)
     const sent = vi.spyOn(syncApi, 'batch')
     await sync.syncNow()
-    expect(sent.mock.calls.map((c) => c[0].operations.map((o) => o.operation_id))).toEqual([
-      [bad.operation_id, next.operation_id],
-      [bad.operation_id],
-      [next.operation_id],
-    ])
+    expect(sent.mock.calls.map((c) => c[0].operations.map((o) => o.operation_id))).toEqual([[next.operation_id]])
     expect(sync.findConflict(next.operation_id)?.status).toBe('SYNCED')
     expect(sync.findConflict(bad.operation_id)?.status).toBe('FAILED')
     expect(await serviceDrinkIds()).toEqual([...good, next.operation_id].sort())
+
+    // only the user's discard removes it
+    expect(sync.useRemoteVersion(bad.operation_id)).toBe(false)
+    expect(sync.discardRefused(bad.operation_id)).toBe(true)
+    expect(sync.findConflict(bad.operation_id)).toBeNull()
+    expect(outboxStorage.list(owner).map((e) => e.operation_id)).not.toContain(bad.operation_id)
+  })
+
+  it('resolves a conflict by the service’s version without touching an entry still to be sent', async () => {
+    const sync = useSyncStore()
+    sync.load()
+    const taken = crypto.randomUUID()
+    await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/drinks',
+      headers: { ...user.headers, 'idempotency-key': crypto.randomUUID() },
+      payload: { id: taken, volume_ml: 900, drink_at: NOW, local_date: '2024-05-03', timezone: 'Asia/Shanghai', utc_offset_minutes: 480, source: 'MANUAL' },
+    })
+    const clash = queueDrink(200, taken)
+    // A drink dated well ahead of the service's clock is refused for now, not for good: it stays queued.
+    const early = queueDrink(300)
+    outboxStorage.update(owner, early.operation_id, { payload: { ...early.payload, drink_at: '2024-05-05T06:00:00.000Z', local_date: '2024-05-05' } })
+    sync.load()
+    await sync.syncNow()
+    expect(sync.findConflict(clash.operation_id)?.status).toBe('CONFLICT')
+    expect(sync.findConflict(early.operation_id)).toMatchObject({ status: 'PENDING', last_error: 'FUTURE_RECORD' })
+    const unsent = queueDrink(250)
+
+    for (const id of [unsent.operation_id, early.operation_id]) {
+      expect(sync.useRemoteVersion(id)).toBe(false)
+      expect(sync.discardRefused(id)).toBe(false)
+    }
+    expect(sync.useRemoteVersion(clash.operation_id)).toBe(true)
+    expect(sync.notice).toBe('已选择云端版本；本机操作不再重试，下一次同步会以云端结果为准。')
+    expect(outboxStorage.list(owner).map((e) => e.operation_id).sort()).toEqual([early.operation_id, unsent.operation_id].sort())
   })
 
   it('stops a run at a refusal that holds for every entry and keeps them pending', async () => {
@@ -231,10 +262,11 @@ describe('sync store', () => {
     expect(sync.conflictCount).toBe(1)
     expect(sync.findConflict(unknown.operation_id)?.last_error).toBe('UNSUPPORTED_OPERATION')
 
-    // the refused entry goes out again with the next batch; the conflict waits for the user
+    // neither the refused entry nor the conflict goes out again: both wait for the user
     const sent = vi.spyOn(syncApi, 'batch')
     await sync.syncNow()
-    expect(sent.mock.calls[0][0].operations.map((o) => o.operation_id)).toEqual([unknown.operation_id])
+    expect(sent).not.toHaveBeenCalled()
+    expect(sync.notice).toBe('没有待同步的本机操作。')
   })
 
   it.each([

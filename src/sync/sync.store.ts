@@ -20,6 +20,11 @@ export const syncMessages = {
   snapshotDone: '完整快照已生成；本机未提交操作仍然保留。',
   snapshotPending: '快照正在生成，可稍后再次查询。',
   snapshotFailed: '快照申请失败',
+  remoteChosen: '已选择云端版本；本机操作不再重试，下一次同步会以云端结果为准。',
+  refusedDiscarded: '已放弃这条被拒绝的本机操作；它不会再发送。',
+  removeFailed: '本机存储写入失败，请稍后重试',
+  noEditableId: '这条操作没有可编辑的记录标识，请返回同步中心处理。',
+  keepLocal: '已保留本机修改。请刷新云端版本后，以最新版本重新提交；不会自动覆盖。',
 } as const
 
 export const statusNotes = {
@@ -138,7 +143,13 @@ async function sendSlice(owner: string, epoch: number | null, entries: OutboxOpe
 // Runs of each store that have not ended yet; `syncing` stays set until the last of them is done.
 const runsActive = new WeakMap<object, number>()
 
-const sendable = (e: OutboxOperation) => e.status === 'PENDING' || e.status === 'FAILED'
+// A refusal is final: a "FAILED" entry is never sent again (the same content would be refused again) and
+// waits for the user to discard it.
+const sendable = (e: OutboxOperation) => e.status === 'PENDING'
+
+// Refusals the service itself does not hold as final: bound to the moment (a device clock ahead of the
+// service's, a data epoch renewed meanwhile), they may pass when the same operation is sent again.
+const MOMENTARY_REFUSALS = new Set(['FUTURE_RECORD', 'DATA_EPOCH_CHANGED'])
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 /** Those of the batch's entries still marked "SYNCING" wait for the next batch; settled ones stay settled. */
@@ -340,7 +351,7 @@ export const useSyncStore = defineStore('sync', {
         } else if (r.status === 'CONFLICT') {
           counts.conflicts++
           changes.set(r.operation_id, { status: 'CONFLICT', last_error: r.code, result: r.result })
-        } else if (r.status === 'RETRYABLE' || r.status === 'DEPENDENCY_BLOCKED') {
+        } else if (r.status === 'RETRYABLE' || r.status === 'DEPENDENCY_BLOCKED' || MOMENTARY_REFUSALS.has(r.code)) {
           counts.retryable++
           changes.set(r.operation_id, { status: 'PENDING', last_error: r.code })
         } else {
@@ -405,6 +416,37 @@ export const useSyncStore = defineStore('sync', {
 
     findConflict(operationId: string): OutboxOperation | null {
       return this.queue.find((e) => e.operation_id === operationId) ?? null
+    },
+
+    /**
+     * Gives up this device's side of a conflict: the entry leaves the outbox and the service's version
+     * stands. Only a "CONFLICT" entry: anything still waiting to be sent is never thrown away here.
+     */
+    useRemoteVersion(operationId: string): boolean {
+      return this.dropSettled(operationId, 'CONFLICT', syncMessages.remoteChosen)
+    },
+
+    /** Drops an entry the service refused; it would never be accepted as it stands. */
+    discardRefused(operationId: string): boolean {
+      return this.dropSettled(operationId, 'FAILED', syncMessages.refusedDiscarded)
+    },
+
+    dropSettled(operationId: string, status: 'CONFLICT' | 'FAILED', notice: string): boolean {
+      if (!this.owner || this.owner !== this.ownerKey()) this.load()
+      const stored = outboxStorage.list(this.owner).find((e) => e.operation_id === operationId)
+      if (!stored || stored.status !== status) {
+        this.queue = outboxStorage.list(this.owner)
+        return false
+      }
+      try {
+        outboxStorage.remove(this.owner, operationId)
+      } catch (err) {
+        this.error = failureText(err, syncMessages.removeFailed)
+        return false
+      }
+      this.queue = outboxStorage.list(this.owner)
+      this.notice = notice
+      return true
     },
   },
 })

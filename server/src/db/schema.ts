@@ -4,8 +4,10 @@ import type { DrinkTables } from '../drinks/drinks.tables'
 import type { GardenTables } from '../garden/garden.tables'
 import type { GoalTables } from '../goals/goals.tables'
 import type { RewardTables } from '../rewards/rewards.tables'
+import type { ReminderTables } from '../reminders/reminders.tables'
 import type { StatsTables } from '../stats/stats.tables'
 import type { SyncTables } from '../sync/sync.tables'
 
 /** The whole database as Kysely sees it; each family declares its own tables. */
-export interface Database extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, GardenTables {}
+export interface Database
+  extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, GardenTables, ReminderTables {}

@@ -3,6 +3,12 @@ import { isNativeBuild } from './native'
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'
 
+/** A notification the system still holds, with the time it is set for when it reports one. */
+export interface PendingNotification {
+  id: number
+  at: string | null
+}
+
 export interface ScheduledNotification {
   id: number
   title: string
@@ -31,6 +37,22 @@ export const notifications = {
   async pending(): Promise<number[]> {
     if (!isNativeBuild()) return []
     const r = await LocalNotifications.getPending()
+    return r.notifications.map((n) => n.id)
+  },
+  /** The pending notifications with their times, as the system reports them. */
+  async pendingList(): Promise<PendingNotification[]> {
+    if (!isNativeBuild()) return []
+    const r = await LocalNotifications.getPending()
+    return r.notifications.map((n) => {
+      const at = (n.schedule as { at?: unknown } | undefined)?.at
+      const d = at instanceof Date ? at : typeof at === 'string' ? new Date(at) : null
+      return { id: n.id, at: d && !Number.isNaN(d.getTime()) ? d.toISOString() : null }
+    })
+  },
+  /** Ids of the notifications the system has shown and the user has not dismissed. */
+  async delivered(): Promise<number[]> {
+    if (!isNativeBuild()) return []
+    const r = await LocalNotifications.getDeliveredNotifications()
     return r.notifications.map((n) => n.id)
   },
   async cancel(ids: number[]): Promise<void> {

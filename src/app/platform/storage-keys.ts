@@ -27,6 +27,8 @@ export const storageKeys = {
   rememberedEmail: `${PREFIX}remembered_email_v1`,
   deletionRequest: `${PREFIX}deletion_request_v1:`,
   legalOpened: `${PREFIX}legal_opened_v1:`,
+  reminderSwitch: `${PREFIX}reminder_switch_v1:`,
+  reminderPlan: `${PREFIX}reminder_plan_v1`,
 } as const
 
 export type StorageKeyName = keyof typeof storageKeys

@@ -1,0 +1,38 @@
+import { watch } from 'vue'
+import { useSessionStore } from '@/app'
+import { onAppForeground } from '@/app/platform'
+import { useTodayStore } from '@/records'
+import { useRemindersStore } from './reminders.store'
+
+/**
+ * Keeps this device's plan of reminders alive: renewed at start, each time the app returns to the
+ * foreground (the zone may have changed meanwhile) and whenever the identity changes during the run — a
+ * sign-out or an account deletion cancels the account's plan. Once the day's goal is reached, the rest of
+ * the day's reminders are dropped when the preference asks for that. Call once, after the session is restored.
+ */
+export function installReminderUpkeep(): () => void {
+  const reminders = useRemindersStore()
+  const session = useSessionStore()
+  void reminders.topUp()
+  const stopForeground = onAppForeground(() => void reminders.topUp("start"))
+  const stopWatch = watch(
+    () => session.identityKey,
+    (_now, before) => {
+      // The guest document naming its installation is the same guest becoming known, not a change of person.
+      if (before === 'guest:local') return
+      void reminders.topUp('identity')
+    },
+  )
+  const today = useTodayStore()
+  const stopGoal = watch(
+    () => (today.summary?.achieved ? today.summary.local_date : ''),
+    (date) => {
+      if (date) void reminders.goalReached(date)
+    },
+  )
+  return () => {
+    stopForeground()
+    stopWatch()
+    stopGoal()
+  }
+}

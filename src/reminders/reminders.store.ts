@@ -1,0 +1,351 @@
+import { defineStore } from 'pinia'
+import { defaultTimeZone, failureText, localToday, useSessionStore } from '@/app'
+import { notifications, type PendingNotification } from '@/app/platform'
+import { reminderSettingsError } from '@core/rules'
+import type { DeviceRecord, ReminderSettings, WritableReminderSettings } from '@core/contract'
+import { nextReminderSummary, REMINDER_TITLE, type ReminderEstimate } from './reminder-plan'
+import {
+  cancelReminders,
+  checkNotificationPermission,
+  deviceSwitch,
+  planStorage,
+  reminderCapabilityFor,
+  requestNotificationPermission,
+  scheduleReminders,
+  TEST_REMINDER_ID,
+  type ReminderCapability,
+} from './reminder-scheduler'
+import { remindersSource } from './reminders-source'
+
+export const reminderStoreTexts = {
+  loadFailed: '提醒设置加载失败',
+  saveFailed: '提醒设置保存失败',
+  permissionOff: '通知权限未开启，本机提醒计划未注册；记录与偏好不受影响。',
+  switchOff: '提醒偏好已保存；本设备提醒开关未打开，本机没有安排提醒。',
+  switchedOff: '本设备提醒已关闭，已取消全部待发提醒。',
+  switchFailed: '本设备提醒开关未能切换，请稍后重试',
+  testBody: '这是一条测试提醒：看到它，说明本机提醒可以送达。',
+  testDelivered: '测试提醒已送达。',
+  testLate: '测试提醒暂未送达：系统可能在节电，请检查下方的电池设置说明。',
+  testNoPermission: '通知权限未开启，无法发送测试提醒。',
+  testFailed: '测试提醒发送失败',
+} as const
+
+export function registeredNote(count: number): string {
+  return `本机已注册 ${count} 个非精确提醒时点；系统节电可能延迟。`
+}
+
+/** How long the self-check waits before it asks whether its notification was shown. */
+export const TEST_DELAY_MS = 5_000
+const TEST_WAIT_MS = 15_000
+const TEST_POLL_MS = 1_000
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function writable(r: WritableReminderSettings | ReminderSettings): WritableReminderSettings {
+  return {
+    mode: r.mode,
+    interval_minutes: r.mode === 'INTERVAL' ? r.interval_minutes : null,
+    fixed_times: r.mode === 'FIXED' ? [...r.fixed_times].sort() : [],
+    start_time: r.start_time,
+    end_time: r.end_time,
+    weekdays: [...r.weekdays],
+    quiet_periods: r.quiet_periods.map((q) => ({ start: q.start, end: q.end })),
+    stop_after_goal: r.stop_after_goal,
+    snooze_minutes: r.snooze_minutes,
+    copy_style: r.copy_style,
+  }
+}
+
+interface RemindersState {
+  settings: ReminderSettings | null
+  /** The zone the estimate and the plan are made in: the device's, where the notifications fire. */
+  timezone: string
+  loading: boolean
+  saving: boolean
+  error: string
+  savedNotice: string
+  capability: ReminderCapability | null
+  device: DeviceRecord | null
+  /** This device's reminder switch for the identity loaded. */
+  deviceEnabled: boolean
+  /** The identity the record and switch were loaded for. */
+  identityKey: string
+  /** The reminders the system holds right now, soonest first. */
+  pending: PendingNotification[]
+  switching: boolean
+  testing: boolean
+  testResult: string
+}
+
+/** The reminder preference of the identity in force, and this device's plan of local notifications. */
+export const useRemindersStore = defineStore('reminders', {
+  state: (): RemindersState => ({
+    settings: null,
+    timezone: 'Asia/Shanghai',
+    loading: false,
+    saving: false,
+    error: '',
+    savedNotice: '',
+    capability: null,
+    device: null,
+    deviceEnabled: false,
+    identityKey: '',
+    pending: [],
+    switching: false,
+    testing: false,
+    testResult: '',
+  }),
+
+  getters: {
+    isGuest(): boolean {
+      return useSessionStore().isGuest
+    },
+    planned(state): ReminderEstimate | null {
+      return state.settings ? nextReminderSummary(state.settings, state.timezone) : null
+    },
+  },
+
+  actions: {
+    validate(record: Partial<WritableReminderSettings>): string {
+      return reminderSettingsError(record)
+    },
+
+    async load(): Promise<void> {
+      const session = useSessionStore()
+      const source = remindersSource()
+      source.ready()
+      const identity = session.identityKey
+      if (identity !== this.identityKey) {
+        // Another identity's preference and device never show while this one's are read.
+        this.settings = null
+        this.device = null
+        this.savedNotice = ''
+        this.identityKey = identity
+      }
+      this.loading = true
+      this.error = ''
+      this.timezone = defaultTimeZone()
+      const capability = reminderCapabilityFor()
+      this.capability = capability
+      try {
+        if (capability.native) capability.permission = await checkNotificationPermission()
+        const { settings, device } = await source.load()
+        if (useSessionStore().identityKey !== identity) return
+        this.settings = settings
+        this.device = device
+        this.deviceEnabled = deviceSwitch.read(identity) ?? device?.local_reminder_enabled ?? false
+        await this.refreshPending()
+      } catch (err) {
+        this.settings = null
+        this.error = failureText(err, reminderStoreTexts.loadFailed)
+      } finally {
+        this.loading = false
+      }
+    },
+
+    async refreshPending(): Promise<void> {
+      try {
+        const list = await notifications.pendingList()
+        this.pending = list.filter((n) => n.id !== TEST_REMINDER_ID).sort((a, b) => (a.at ?? '').localeCompare(b.at ?? ''))
+      } catch {
+        this.pending = []
+      }
+    },
+
+    async save(record: WritableReminderSettings): Promise<boolean> {
+      if (this.saving) return false
+      const problem = this.validate(record)
+      if (problem) {
+        this.error = problem
+        return false
+      }
+      const source = remindersSource()
+      const identity = useSessionStore().identityKey
+      this.saving = true
+      this.error = ''
+      this.savedNotice = ''
+      try {
+        this.settings = await source.save(this.settings, writable(record))
+        let note = ''
+        if (this.capability?.native) note = await this.applyPlan(this.settings, identity)
+        this.savedNotice = note || source.savedNotice
+        return true
+      } catch (err) {
+        this.error = failureText(err, reminderStoreTexts.saveFailed)
+        return false
+      } finally {
+        this.saving = false
+      }
+    },
+
+    /**
+     * Makes the system's plan follow the preference on this device: none while the switch is off; with
+     * permission (asked for here, never on load) a fresh plan; without it the pending list stays as it was.
+     */
+    async applyPlan(settings: ReminderSettings, identity: string): Promise<string> {
+      const capability = this.capability ?? reminderCapabilityFor()
+      if (!this.deviceEnabled) {
+        await cancelReminders()
+        await this.refreshPending()
+        return reminderStoreTexts.switchOff
+      }
+      if (capability.permission !== 'GRANTED') capability.permission = await requestNotificationPermission()
+      this.capability = capability
+      void this.reportDeviceState(capability.permission, true)
+      if (capability.permission !== 'GRANTED') return reminderStoreTexts.permissionOff
+      const count = await scheduleReminders(settings, identity)
+      await this.refreshPending()
+      return registeredNote(count)
+    },
+
+    /** The device switch takes effect at once: off cancels every pending reminder, on plans the stored preference. */
+    async setDeviceEnabled(on: boolean): Promise<void> {
+      if (this.switching) return
+      remindersSource().ready()
+      const identity = useSessionStore().identityKey
+      this.switching = true
+      this.error = ''
+      this.savedNotice = ''
+      try {
+        this.deviceEnabled = on
+        deviceSwitch.write(identity, on)
+        if (!this.capability?.native) return
+        if (!on) {
+          await cancelReminders()
+          await this.refreshPending()
+          this.savedNotice = reminderStoreTexts.switchedOff
+          void this.reportDeviceState(this.capability.permission, false)
+          return
+        }
+        if (this.settings) this.savedNotice = await this.applyPlan(this.settings, identity)
+      } catch (err) {
+        this.error = failureText(err, reminderStoreTexts.switchFailed)
+      } finally {
+        this.switching = false
+      }
+    },
+
+    async reportDeviceState(notificationStatus: string, localReminderEnabled: boolean): Promise<void> {
+      const source = remindersSource()
+      if (this.isGuest || !this.device) return
+      try {
+        const updated = await source.reportDevice(this.device, {
+          notification_status: notificationStatus,
+          local_reminder_enabled: localReminderEnabled,
+        })
+        if (updated) this.device = updated
+      } catch {
+        // the device record is only a mirror; the next report brings it up to date
+      }
+    },
+
+    /**
+     * Renews the plan in the background. A plan holds only a few days ahead, so without this reminders would
+     * stop by themselves; each renewal plans in the device's zone as it is now. At start and on return to
+     * the foreground the plan's own identity is kept (the phone build starts every run as a guest, which is
+     * no sign-out); after a change of identity during the run the old identity's plan is cancelled and the
+     * new one's made. Failures are swallowed.
+     */
+    async topUp(cause: 'start' | 'identity' = 'start'): Promise<void> {
+      if (!reminderCapabilityFor().native) return
+      remindersSource().ready()
+      const current = useSessionStore().identityKey
+      try {
+        const plan = planStorage.read()
+        let identity = current
+        if (plan && plan.identity !== current) {
+          if (cause === 'identity') await cancelReminders()
+          else identity = plan.identity
+        }
+        const enabled = deviceSwitch.read(identity) ?? false
+        if (!enabled) {
+          if (plan?.identity === identity) await cancelReminders()
+          return
+        }
+        if ((await checkNotificationPermission()) !== 'GRANTED') return
+        let settings = identity === current && this.identityKey === current ? this.settings : null
+        if (!settings && identity !== current) settings = plan?.settings ?? null
+        if (!settings) {
+          // Offline the preference the last plan was made from stands in for the stored one.
+          settings = await remindersSource()
+            .load()
+            .then((l) => l.settings)
+            .catch((err) => {
+              if (plan?.identity === identity) return plan.settings
+              throw err
+            })
+        }
+        if (useSessionStore().identityKey !== current) return
+        await scheduleReminders(settings, identity)
+        await this.refreshPending()
+      } catch {
+        // the plan stays as it was; the next start or return to the foreground tries again
+      }
+    },
+
+    /**
+     * The day's goal is reached: with "stop after goal" on, the rest of today's reminders are dropped; the
+     * days after keep theirs, and the next day's start plans as usual.
+     */
+    async goalReached(localDate: string): Promise<void> {
+      if (!reminderCapabilityFor().native) return
+      remindersSource().ready()
+      const identity = useSessionStore().identityKey
+      const plan = planStorage.read()
+      if (!plan || plan.identity !== identity || plan.goal_met_on === localDate) return
+      if (localDate !== localToday(defaultTimeZone())) return
+      try {
+        if (!(deviceSwitch.read(identity) ?? false)) return
+        if ((await checkNotificationPermission()) !== 'GRANTED') return
+        const settings = this.identityKey === identity && this.settings ? this.settings : plan.settings
+        if (!settings.stop_after_goal) return
+        await scheduleReminders(settings, identity, new Date(), localDate)
+        await this.refreshPending()
+      } catch {
+        // the plan stays as it was; at worst today's remaining reminders still come
+      }
+    },
+
+    /** Cancels this device's plan (signing out, deleting the account). */
+    async cancelPlan(): Promise<void> {
+      try {
+        await cancelReminders()
+      } catch {
+        // nothing more to do here; the next top-up cancels a plan of another identity
+      }
+      this.pending = []
+    },
+
+    /** Schedules one notification a few seconds ahead and reports whether the system showed it. */
+    async sendTestReminder(): Promise<void> {
+      if (this.testing || !reminderCapabilityFor().native) return
+      this.testing = true
+      this.testResult = ''
+      try {
+        let permission = await checkNotificationPermission()
+        if (permission !== 'GRANTED') permission = await requestNotificationPermission()
+        if (this.capability) this.capability.permission = permission
+        if (permission !== 'GRANTED') {
+          this.testResult = reminderStoreTexts.testNoPermission
+          return
+        }
+        await notifications.cancel([TEST_REMINDER_ID])
+        await notifications.schedule([{ id: TEST_REMINDER_ID, title: REMINDER_TITLE, body: reminderStoreTexts.testBody, at: new Date(Date.now() + TEST_DELAY_MS) }])
+        await sleep(TEST_DELAY_MS)
+        for (let waited = 0; waited <= TEST_WAIT_MS; waited += TEST_POLL_MS) {
+          if ((await notifications.delivered()).includes(TEST_REMINDER_ID)) {
+            this.testResult = reminderStoreTexts.testDelivered
+            return
+          }
+          await sleep(TEST_POLL_MS)
+        }
+        this.testResult = reminderStoreTexts.testLate
+      } catch (err) {
+        this.testResult = failureText(err, reminderStoreTexts.testFailed)
+      } finally {
+        this.testing = false
+      }
+    },
+  },
+})
