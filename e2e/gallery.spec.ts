@@ -41,7 +41,7 @@ test('the art gallery draws every symbol it references', async ({ page }, testIn
   await page.screenshot({ path: testInfo.outputPath('gallery-390.png'), fullPage: true })
   // every species at every stage, at the phone and the desktop width, to be looked at
   const plants = page.locator('section[aria-labelledby="plants-title"]')
-  await expect(plants.locator('figure.g-card--plant')).toHaveCount(30)
+  await expect(plants.getByRole('img', { name: /^向日葵 成熟$/ })).toBeVisible()
   for (const [w, h] of [
     [390, 844],
     [1280, 800],

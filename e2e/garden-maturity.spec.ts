@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
-import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
+import { createVerifiedAccount, signInWithCookie, type TestAccount } from './fixtures/accounts'
 import { expectAccessible } from './fixtures/axe'
 import { creditEarlierDays, earlierDays } from './fixtures/energy'
 import { test, type PhoneState } from './fixtures/phone'
@@ -27,25 +27,38 @@ async function look(page: Page, name: string) {
   }
 }
 
+interface Entered {
+  plantId: string
+  /**
+   * After a reload (an app restart): the browser build restores the account's session from its cookie, the
+   * phone build keeps none and starts as a guest, so the user signs in again.
+   */
+  afterRestart(): Promise<void>
+}
+
 interface Road {
-  /** Makes the road's identity with 80 points to spend and a growing sunflower; gives back the plant's id. */
-  enter(page: Page): Promise<string>
+  /** Makes the road's identity with 80 points to spend and a growing sunflower. */
+  enter(page: Page, build: 'browser' | 'phone'): Promise<Entered>
   nickname: string
   /** Whether the card goes to the browser's downloads or to the phone's documents. */
   build: 'browser' | 'phone'
 }
 
-async function asNewAccount(page: Page): Promise<string> {
-  const account = await createVerifiedAccount(page.request)
-  // a session of the test's own, to read the account's plants from the service
-  const session = await signInWithCookie(page, account)
-  expect(creditEarlierDays(session.user.id, earlierDays(4))).toBe(80)
-  // the app signs in as a user does, on either build
+async function signInThroughApp(page: Page, account: TestAccount) {
   await page.goto(`/auth/login?redirect=${encodeURIComponent('/garden')}`)
   await page.getByLabel('邮箱', { exact: true }).fill(account.email)
   await page.getByLabel('密码', { exact: true }).fill(account.password)
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page).toHaveURL(/\/garden$/)
+}
+
+async function asNewAccount(page: Page, build: 'browser' | 'phone'): Promise<Entered> {
+  const account = await createVerifiedAccount(page.request)
+  // a session of the test's own, to read the account's plants from the service
+  const session = await signInWithCookie(page, account)
+  expect(creditEarlierDays(session.user.id, earlierDays(4))).toBe(80)
+  // the app signs in as a user does, on either build
+  await signInThroughApp(page, account)
   const main = page.getByRole('main')
   await main.getByRole('link', { name: '种下第一株' }).click()
   await expect(page).toHaveURL(/\/garden\/start$/)
@@ -55,10 +68,18 @@ async function asNewAccount(page: Page): Promise<string> {
   const mine = await page.request.get('/api/v1/plants/mine', { headers: { authorization: `Bearer ${session.access_token}` } })
   const items = ((await mine.json()) as { data: { items: Array<{ id: string }> } }).data.items
   expect(items).toHaveLength(1)
-  return items[0].id
+  return {
+    plantId: items[0].id,
+    async afterRestart() {
+      if (build === 'phone') {
+        await expect(page.getByRole('main').getByText('仅保存在本机 · 登录后可导入账号')).toBeVisible()
+        await signInThroughApp(page, account)
+      }
+    },
+  }
 }
 
-async function asGuest(page: Page): Promise<string> {
+async function asGuest(page: Page): Promise<Entered> {
   await page.goto('/welcome')
   await page.evaluate((keys) => {
     const id = '33333333-2222-4333-8444-555555555555'
@@ -86,12 +107,12 @@ async function asGuest(page: Page): Promise<string> {
     )
   }, storageKeys)
   await page.goto('/garden')
-  return 'guest-starter'
+  return { plantId: 'guest-starter', afterRestart: async () => undefined }
 }
 
 async function journey(page: Page, road: Road, shots: string, phoneState?: () => Promise<PhoneState>) {
   await page.emulateMedia({ reducedMotion: 'reduce' })
-  const plantId = await road.enter(page)
+  const { plantId, afterRestart } = await road.enter(page, road.build)
   const main = page.getByRole('main')
   await expect(main.getByText('向日葵 · 第 1 / 5 阶段')).toBeVisible()
   await expect(main.getByText('80', { exact: true })).toBeVisible()
@@ -113,6 +134,7 @@ async function journey(page: Page, road: Road, shots: string, phoneState?: () =>
 
   // a reload shows what was kept, on the device or by the service
   await page.reload()
+  await afterRestart()
   await expect(main.getByRole('heading', { name: `${road.nickname}，成熟啦` })).toBeVisible()
 
   await page.goto(`/garden/plants/${plantId}`)
@@ -165,6 +187,7 @@ async function journey(page: Page, road: Road, shots: string, phoneState?: () =>
   await expect(main.getByRole('status').filter({ hasText: '种下了郁金香，愿它慢慢长成你的喜欢' })).toBeVisible()
   await expect(main.getByText('郁金香 · 第 1 / 5 阶段')).toBeVisible()
   await page.reload()
+  await afterRestart()
   await expect(main.getByText('郁金香 · 第 1 / 5 阶段')).toBeVisible()
   await look(page, `${shots}-garden-next`)
 }

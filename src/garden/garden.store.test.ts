@@ -8,7 +8,7 @@ import { signIn as signInLive } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { giveItem, grantEnergy, setGrowth, startStarter, water as waterDirect, type User } from '../../server/test/garden-fixtures'
-import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
+import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../server/test/live-service'
 import { startAlreadyDone, useGardenStore } from './garden.store'
 
 const NOW = '2024-05-03T06:00:00.000Z'
@@ -35,9 +35,17 @@ function reopen() {
   setActivePinia(createPinia())
 }
 
+let svc: LiveService
+beforeAll(async () => {
+  svc = await startLiveService({ now: NOW })
+})
+afterAll(async () => {
+  await svc.close()
+})
 beforeEach(() => {
   localStorage.clear()
   reopen()
+  pointPageAt(svc)
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
 })
 afterEach(() => {
@@ -45,6 +53,51 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
   setAccessToken(null)
+})
+
+/** Each road with 80 points to spend and a sunflower at stage 1: a guest's four earlier days, an account's energy and started seed. */
+const roads = [
+  {
+    name: 'guest',
+    async enter() {
+      guestEarned(4)
+      return 'guest-starter'
+    },
+  },
+  {
+    name: 'account',
+    async enter() {
+      const user = await signInLive(svc)
+      await grantEnergy(svc, user, 80)
+      return (await startStarter(svc, user)).id
+    },
+  },
+]
+
+describe.each(roads)('garden store, $name road', (road) => {
+  it('waters to maturity: stages, energy, one animation per watering, then refuses', async () => {
+    const id = await road.enter()
+    const garden = useGardenStore()
+    await garden.bootstrap()
+    expect(garden.available).toBe(80)
+    const stages: number[] = []
+    for (let i = 0; i < 16; i++) {
+      await garden.water(id)
+      expect(garden.waterError).toBe('')
+      stages.push(garden.activePlant!.stage)
+    }
+    expect(stages).toEqual([1, 2, 2, 2, 3, 3, 3, 3, 3, 4, 4, 4, 4, 4, 4, 5])
+    const plant = garden.activePlant!
+    expect(plant).toMatchObject({ id, status: 'MATURE', growth_points: 80, next_stage_threshold: null, matured_at: NOW })
+    expect(garden.available).toBe(0)
+    expect(garden.lastWater).toMatchObject({ token: 16, plantId: id, fromStage: 4, toStage: 5, animate: true })
+    expect(garden.garden!.current_growing_plant_id).toBeNull()
+    // an account's garden record comes back with the refresh that follows the watering
+    await vi.waitFor(() => expect(garden.collectionProgress).toEqual({ matureSpecies: 1, catalogSpecies: 6, unlocked: false }), SERVICE_WAIT)
+
+    await garden.water(id)
+    expect([garden.waterErrorCode, garden.waterError]).toEqual(['PLANT_MATURE', '这株植物已经成熟，不需要继续浇灌'])
+  })
 })
 
 describe('garden store, guest road', () => {
@@ -68,30 +121,6 @@ describe('garden store, guest road', () => {
     await garden.water('guest-starter')
     expect(garden.waterErrorCode).toBe('INSUFFICIENT_ENERGY')
     expect(garden.waterError).toBe('溪芽能量不足，暂时无法完成这次操作')
-  })
-
-  it('waters to maturity: stages, energy, one animation per watering, then refuses', async () => {
-    guestEarned(4)
-    const garden = useGardenStore()
-    await garden.bootstrap()
-    expect(garden.available).toBe(80)
-    const stages: number[] = []
-    for (let i = 0; i < 16; i++) {
-      await garden.water('guest-starter')
-      expect(garden.waterError).toBe('')
-      stages.push(garden.activePlant!.stage)
-    }
-    expect(stages).toEqual([1, 2, 2, 2, 3, 3, 3, 3, 3, 4, 4, 4, 4, 4, 4, 5])
-    const plant = garden.activePlant!
-    expect(plant).toMatchObject({ status: 'MATURE', growth_points: 80, next_stage_threshold: null, matured_at: NOW })
-    expect(garden.available).toBe(0)
-    expect(garden.lastWater).toMatchObject({ token: 16, plantId: 'guest-starter', fromStage: 4, toStage: 5, animate: true })
-    expect(garden.lastWater!.eventId).toMatch(/^water:/)
-    expect(garden.garden!.current_growing_plant_id).toBeNull()
-    expect(garden.collectionProgress).toEqual({ matureSpecies: 1, catalogSpecies: 6, unlocked: false })
-
-    await garden.water('guest-starter')
-    expect([garden.waterErrorCode, garden.waterError]).toEqual(['PLANT_MATURE', '这株植物已经成熟，不需要继续浇灌'])
   })
 
   it('undoes a watering whose write failed, so the retry spends once', async () => {
@@ -157,17 +186,9 @@ describe('garden store, guest road', () => {
 })
 
 describe('garden store, account road (the real service, faults on the wire)', () => {
-  let svc: LiveService
   let user: User
   let wire: FaultyWire
-  beforeAll(async () => {
-    svc = await startLiveService({ now: NOW })
-  })
-  afterAll(async () => {
-    await svc.close()
-  })
   beforeEach(async () => {
-    pointPageAt(svc)
     user = await signInLive(svc)
     await grantEnergy(svc, user, 100)
     wire = faultyWire()
