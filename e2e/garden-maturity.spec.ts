@@ -137,15 +137,28 @@ async function journey(page: Page, road: Road, shots: string, phoneState?: () =>
   await afterRestart()
   await expect(main.getByRole('heading', { name: `${road.nickname}，成熟啦` })).toBeVisible()
 
-  await page.goto(`/garden/plants/${plantId}`)
-  await expect(main.getByText('已成熟 · 永久收藏')).toBeVisible()
-  await main.getByLabel('昵称（1～24 个字符）').fill('阳阳')
-  await main.getByRole('button', { name: '保存昵称' }).click()
-  await expect(main.getByRole('status').filter({ hasText: '昵称已保存' })).toBeVisible()
-  await expect(main.getByRole('heading', { level: 1 })).toHaveText('阳阳')
-  await look(page, `${shots}-plant-detail`)
-
+  // from here on the user taps through the app: on the phone build a fresh load is an app restart
   await main.getByRole('link', { name: '看看成长纪念卡' }).click()
+  await expect(page).toHaveURL(new RegExp(`/garden/plants/${plantId}/memory$`))
+  if (road.build === 'browser') {
+    // the plant detail screen, opened by its address, renames it
+    await page.goto(`/garden/plants/${plantId}`)
+    await expect(main.getByText('已成熟 · 永久收藏')).toBeVisible()
+    await main.getByLabel('昵称（1～24 个字符）').fill('阳阳')
+    await main.getByRole('button', { name: '保存昵称' }).click()
+    await expect(main.getByRole('status').filter({ hasText: '昵称已保存' })).toBeVisible()
+    await expect(main.getByRole('heading', { level: 1 })).toHaveText('阳阳')
+    await look(page, `${shots}-plant-detail`)
+    await main.getByRole('link', { name: '看看成长纪念卡' }).click()
+  } else {
+    // the memory card's own rename sheet
+    await main.getByRole('button', { name: '给它起个名字' }).click()
+    const rename = page.getByRole('dialog', { name: '给这份小美好起个名字' })
+    await rename.getByLabel('植物昵称').fill('阳阳')
+    await look(page, `${shots}-rename`)
+    await rename.getByRole('button', { name: '保存昵称' }).click()
+    await expect(rename).toHaveCount(0)
+  }
   await expect(main.getByRole('img', { name: '阳阳的成熟形态' })).toBeVisible()
   let svg: string
   if (road.build === 'browser') {
@@ -165,9 +178,16 @@ async function journey(page: Page, road: Road, shots: string, phoneState?: () =>
   expect(svg).toContain('--stage-5:inline')
   expect(svg).toContain('向日葵 · 把阳光，慢慢种进日常')
   await look(page, `${shots}-memory`)
+  const card = await page.context().newPage()
+  await card.setViewportSize({ width: 600, height: 800 })
+  await card.setContent(`<body style="margin:0">${svg.replace(/^<\?xml[^>]*>/, '')}</body>`)
+  await card.screenshot({ path: join(SHOTS, `${shots}-memory-card-image.png`) })
+  await card.close()
 
-  await page.goto('/garden/collection')
+  await main.getByRole('link', { name: '回到花园' }).click()
+  await main.getByRole('link', { name: '成熟收藏 1 盆' }).click()
   await expect(main.getByLabel('收藏进度')).toContainText('成熟物种 1 / 6')
+  await expect(main.getByText('阳阳', { exact: true })).toBeVisible()
   await main.getByRole('link', { name: '领取种子' }).click()
   const sheet = page.getByRole('dialog', { name: '第一朵花，送你新的期待' })
   await sheet.getByRole('button', { name: '郁金香种子' }).click()
