@@ -142,15 +142,21 @@ export function zonedTimeToInstant(date: LocalDate, clock: string, zone: string)
   return { instant: new Date(candidate).toISOString(), offsetMinutes: offset }
 }
 
+// Building a formatter costs far more than using one, and a list of records asks for the same zone again and again.
+const clockFormats = new Map<string, Intl.DateTimeFormat>()
+function clockFormat(zone: string): Intl.DateTimeFormat {
+  let format = clockFormats.get(zone)
+  if (!format) {
+    format = new Intl.DateTimeFormat('zh-CN', { timeZone: requireZone(zone), hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    clockFormats.set(zone, format)
+  }
+  return format
+}
+
 /** HH:mm of the instant in the zone; on any failure the UTC clock slice (characters 12–16) of the text. */
 export function formatClockTime(instant: string | number, zone: string): string {
   try {
-    const parts = new Intl.DateTimeFormat('zh-CN', {
-      timeZone: requireZone(zone),
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    }).formatToParts(toDate(instant))
+    const parts = clockFormat(zone).formatToParts(toDate(instant))
     const hour = (parts.find((p) => p.type === 'hour')?.value ?? '').padStart(2, '0')
     const minute = (parts.find((p) => p.type === 'minute')?.value ?? '').padStart(2, '0')
     return `${hour === '24' ? '00' : hour}:${minute}`

@@ -1,7 +1,9 @@
 import { defineStore } from 'pinia'
+import { toRaw } from 'vue'
 import { ApiError } from '@/app/api'
-import { randomUUID, storage, StorageReadError } from '@/app/platform'
+import { onPageHide, randomUUID, storage, StorageReadError } from '@/app/platform'
 import { useSessionStore } from '@/app/session'
+import { afterNextPaint } from '@/app'
 import { guestRefusal } from './guest-messages'
 import {
   createProfile,
@@ -20,6 +22,10 @@ import {
 } from './guest-export'
 
 const nowIso = () => new Date().toISOString()
+
+// The one write waiting for the next frame, shared by every change made before it runs.
+let pendingWrite: Promise<void> | null = null
+let stopHideWatch: () => void = () => undefined
 
 /** A failure as the guest road reports it: its own refusals as they are, a refused read as unreadable data. */
 function asRefusal(error: unknown): ApiError {
@@ -108,10 +114,40 @@ export const useGuestStore = defineStore('guest', {
       const profile = this.profile
       if (!profile) return
       try {
-        storage.set(guestProfileKey(this.installationId), JSON.stringify(profile))
+        // The plain document, not its reactive view: serialising through the proxies costs a tracked read of
+        // every field, which on a document of many thousand drinks is most of a tap's time.
+        storage.set(guestProfileKey(this.installationId), JSON.stringify(toRaw(profile)))
       } catch {
         throw guestRefusal('storageFull')
       }
+    },
+
+    /**
+     * Stores the document once the next frame is painted; calls made meanwhile share that one write. For a
+     * change the screen shows at once (a quick drink): its answer is not held up by writing the whole
+     * document, and a refused write still reaches the caller, through the promise.
+     */
+    persistSoon(): Promise<void> {
+      if (pendingWrite) return pendingWrite
+      let settled = false
+      const write = (resolve: () => void, reject: (err: unknown) => void) => {
+        if (settled) return
+        settled = true
+        pendingWrite = null
+        stopHideWatch()
+        try {
+          this.persist()
+          resolve()
+        } catch (err) {
+          reject(err)
+        }
+      }
+      pendingWrite = new Promise<void>((resolve, reject) => {
+        afterNextPaint(() => write(resolve, reject))
+        // a page put away before that frame stores the drink now rather than never
+        stopHideWatch = onPageHide(() => write(resolve, reject))
+      })
+      return pendingWrite
     },
 
     /**

@@ -20,5 +20,6 @@ export { settingsSource, type SettingsSource, type FirstRunChoice } from './sett
 export { preferencesLocal, guestSettingsTexts } from './settings/settings.local'
 export { accountSettingsTexts } from './settings/settings.api'
 export { effectiveMotionMode, motionModes, motionModeLabels, isMotionMode } from './settings/motion'
+export { default as TodayTimeline } from './today/components/TodayTimeline.vue'
 export { useStatsStore, statsMessages, type StatsCache } from './stats/stats.store'
 export { completionText } from './stats/stats-figures'

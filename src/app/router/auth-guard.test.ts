@@ -86,7 +86,7 @@ describe('route table', () => {
   })
 
   it('leaves out rows whose screen does not exist and still frames the rest', () => {
-    const routes = buildRoutes({ 'records/today/pages/TodayPlaceholder.vue': Stub, 'account/pages/NotFoundPage.vue': Stub })
+    const routes = buildRoutes({ 'records/today/pages/TodayPage.vue': Stub, 'account/pages/NotFoundPage.vue': Stub })
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.getRoutes().map((r) => r.name).filter(Boolean).sort()).toEqual(['not-found', 'today'])
     expect(router.resolve('/today').matched).toHaveLength(2)
@@ -95,7 +95,8 @@ describe('route table', () => {
 
   it('prefers the real screen over its stand-in', () => {
     const Real = { name: 'Real', render: () => null }
-    const routes = buildRoutes({ 'records/today/pages/TodayPage.vue': Real, 'records/today/pages/TodayPlaceholder.vue': Stub })
+    const table = [{ path: '/today', name: 'today', screens: ['today/Real.vue', 'today/StandIn.vue'], frame: 'shell' as const }]
+    const routes = buildRoutes({ 'today/Real.vue': Real, 'today/StandIn.vue': Stub }, table)
     const router = createRouter({ history: createMemoryHistory(), routes })
     expect(router.resolve('/today').matched[1].components?.default).toBe(Real)
   })

@@ -41,8 +41,7 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/auth/verify', name: 'verify', screens: ['account/pages/VerifyPage.vue'], frame: 'auth' },
   { path: '/auth/forgot', name: 'forgot', screens: ['account/pages/ForgotPage.vue'], frame: 'auth' },
   { path: '/auth/reset', name: 'reset', screens: ['account/pages/ResetPage.vue'], frame: 'auth' },
-  // Until the real Today screen lands a small stand-in keeps "/" → "/today" working for a signed-in start.
-  { path: '/today', name: 'today', screens: ['records/today/pages/TodayPage.vue', 'records/today/pages/TodayPlaceholder.vue'], frame: 'shell', meta: { title: '今日喝水' } },
+  { path: '/today', name: 'today', screens: ['records/today/pages/TodayPage.vue'], frame: 'shell', meta: { title: '今日喝水' } },
   { path: '/stats', name: 'stats', screens: ['records/stats/pages/StatsPage.vue'], frame: 'shell', meta: { title: '饮水统计' } },
   { path: '/garden', name: 'garden', screens: ['garden/pages/GardenPage.vue'], frame: 'shell', meta: { title: '我的花园' } },
   { path: '/garden/plants/:id', name: 'plant-detail', screens: ['garden/pages/PlantDetailPage.vue'], frame: 'shell', meta: { title: '植物详情', ...hidden } },

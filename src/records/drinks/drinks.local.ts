@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import { bestStreak, currentStreak, daySummary, streakRuns } from '@core/rules'
 import {
   achievedDays,
@@ -10,6 +11,15 @@ import {
 } from '@/guest'
 import { compareRecords, fromGuestRecord, newDrinkFields, type DailySummary } from './drink-types'
 import type { DrinksSource } from './drinks-source'
+
+/**
+ * The document as plain data, for the figures read from every record: the reactive view would track each
+ * of many thousand reads, which nothing here needs (the results are copied into state).
+ */
+function plainProfile() {
+  const profile = useGuestStore().profile
+  return profile ? toRaw(profile) : null
+}
 
 /** The guest's rules for drink records, over the guest document. */
 export const drinkRecordsLocal = {
@@ -46,7 +56,7 @@ export const drinkRecordsLocal = {
   },
 
   recordsForDate(localDate: string): GuestDrinkRecord[] {
-    const records = useGuestStore().profile?.records.filter((r) => r.local_date === localDate) ?? []
+    const records = plainProfile()?.records.filter((r) => r.local_date === localDate) ?? []
     return copyOf(records).sort(compareRecords)
   },
 
@@ -61,7 +71,7 @@ export const drinkRecordsLocal = {
 
   /** The day as an account's summary would show it, from the guest's records. */
   summaryFor(localDate: string): DailySummary {
-    const profile = useGuestStore().profile
+    const profile = plainProfile()
     const records = profile?.records.filter((r) => r.local_date === localDate) ?? []
     return daySummary({
       local_date: localDate,
@@ -75,12 +85,12 @@ export const drinkRecordsLocal = {
 
   /** Achieved days in a row ending at the date; a day not yet achieved does not break the run. */
   streak(localDate: string): number {
-    const profile = useGuestStore().profile
+    const profile = plainProfile()
     return profile ? currentStreak(streakRuns(achievedDays(profile)), localDate) : 0
   },
 
   bestStreak(): number {
-    const profile = useGuestStore().profile
+    const profile = plainProfile()
     return profile ? bestStreak(streakRuns(achievedDays(profile))) : 0
   },
 }
@@ -92,8 +102,14 @@ export const drinksLocal: DrinksSource = {
     return { records: drinkRecordsLocal.recordsForDate(localDate).map(fromGuestRecord), nextCursor: null, hasMore: false }
   },
 
-  async create(record) {
+  async create(record, options) {
     const fields = newDrinkFields(record)
+    if (options.writeSoon) {
+      const guest = useGuestStore()
+      guest.requireProfile().records.push(pickRecordFields(fields) as GuestDrinkRecord)
+      const written = guest.persistSoon()
+      return { record: fromGuestRecord(fields), summary: drinkRecordsLocal.summaryFor(fields.local_date), rewardEffects: [], written }
+    }
     drinkRecordsLocal.createRecord(fields)
     return { record: fromGuestRecord(fields), summary: drinkRecordsLocal.summaryFor(fields.local_date), rewardEffects: [] }
   },

@@ -9,7 +9,7 @@ import { drinksApi } from './drinks.api'
 import { settingsApi } from '../settings/settings.api'
 import type { NewDrink } from './drink-types'
 import { useRecordsStore } from './records.store'
-import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
+import { drinkRecordsLocal, drinksLocal } from '@/records/drinks/drinks.local'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 in Asia/Shanghai
 
@@ -132,6 +132,44 @@ describe('records store, guest', () => {
     })
     await expect(records.create(drink())).rejects.toThrow('本机存储空间不足，游客数据未能保存')
     spy.mockRestore()
+  })
+})
+
+describe('records store, history answers out of order', () => {
+  /** Holds the guest list of one day until released, as a slow answer would. */
+  function holdDay(day: string) {
+    const real = drinksLocal.list.bind(drinksLocal)
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    vi.spyOn(drinksLocal, 'list').mockImplementation(async (date, cursor) => {
+      const page = await real(date, cursor)
+      if (date === day) await gate
+      return page
+    })
+    return release
+  }
+
+  it.each([
+    ['A then B', ['2024-05-01', '2024-05-02'], '2024-05-02'],
+    ['A, B, then A again', ['2024-05-01', '2024-05-02', '2024-05-01'], '2024-05-01'],
+  ])('%s: the slow first answer never shows under the day asked for last', async (_name, days, last) => {
+    const records = useRecordsStore()
+    await records.create(drink({ local_date: '2024-05-01', drink_at: '2024-05-01T02:00:00.000Z', volume_ml: 100 }))
+    await records.create(drink({ local_date: '2024-05-02', drink_at: '2024-05-02T02:00:00.000Z', volume_ml: 222 }))
+    const release = holdDay(days[0])
+    const first = records.loadHistory(days[0])
+    vi.restoreAllMocks()
+    // the held answer is now out of date: a drink joined its day after it was read
+    await records.create(drink({ local_date: '2024-05-01', drink_at: '2024-05-01T03:00:00.000Z', volume_ml: 150 }))
+    for (const d of days.slice(1)) await records.loadHistory(d)
+    const settled = records.historyRecords.map((r) => r.id)
+    release()
+    await first
+    expect(records.historyDate).toBe(last)
+    expect(records.historyRecords.map((r) => r.id)).toEqual(settled)
+    expect(records.historyRecords.every((r) => r.local_date === last)).toBe(true)
+    expect(records.historyRecords).toHaveLength(last === '2024-05-01' ? 2 : 1)
+    expect(records.loadingHistory).toBe(false)
   })
 })
 

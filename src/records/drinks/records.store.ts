@@ -28,6 +28,9 @@ interface RecordsState {
   lastCreated: DrinkRecord | null
 }
 
+// Which history list an answer belongs to; a first-page load starts a new one.
+let historyLoad = 0
+
 function initialState(): RecordsState {
   return {
     todayDate: '',
@@ -74,26 +77,31 @@ export const useRecordsStore = defineStore('records', {
 
     async loadHistory(localDate: string, more = false): Promise<RecordListResult> {
       if (!more) {
+        // A first page starts a new list: every answer still on its way belongs to the list it replaces,
+        // even one for the same day (A, then B, then A again).
+        historyLoad++
         this.historyDate = localDate
         this.historyRecords = []
         this.historyCursor = null
         this.hasMoreHistory = false
       }
+      const mine = historyLoad
+      const cursor = more ? this.historyCursor : null
       this.loadingHistory = true
       this.error = ''
       try {
-        const result = await this.fetchList(localDate, more ? this.historyCursor : null)
-        if (this.historyDate === localDate) {
+        const result = await this.fetchList(localDate, cursor)
+        if (mine === historyLoad && this.historyDate === localDate && this.historyCursor === cursor) {
           this.historyRecords = more ? mergeRecords(this.historyRecords, result.records) : result.records
           this.historyCursor = result.nextCursor
           this.hasMoreHistory = result.hasMore
         }
         return result
       } catch (err) {
-        this.error = failureText(err, recordsMessages.loadHistoryFailed)
+        if (mine === historyLoad) this.error = failureText(err, recordsMessages.loadHistoryFailed)
         throw err
       } finally {
-        this.loadingHistory = false
+        if (mine === historyLoad) this.loadingHistory = false
       }
     },
 
@@ -151,6 +159,7 @@ export const useRecordsStore = defineStore('records', {
     },
 
     reset(): void {
+      historyLoad++
       this.$patch(initialState())
     },
   },

@@ -1,6 +1,7 @@
 // The rules the custom and edit record sheets share: the checks of the form in the order the user fixes
 // them, where to go afterwards, and the idempotency key that stays put while the body sent does.
 import { isCalendarDate, isDrinkVolume } from '@core/rules'
+import { dayToShow } from './history-texts'
 import { ApiError } from '@/app/api'
 import { failureText, isValidTimeZone, localToday, zonedTimeToInstant } from '@/app'
 import { randomUUID } from '@/app/platform'
@@ -64,7 +65,7 @@ export function formInstant(values: RecordFormValues): { drink_at: string; utc_o
  * A form-only check would let "2024-02-31" through to roll over into March.
  */
 export function initialDate(query: unknown, today: string): string {
-  return isCalendarDate(query) && query <= today ? query : today
+  return dayToShow(query, today)
 }
 
 /** The `returnTo` of the address when it is a path inside the app (the sign-in redirect's check), else none. */

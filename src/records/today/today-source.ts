@@ -25,6 +25,8 @@ export interface TodaySource {
   /** Readies the road and reads its preferences; the guest document is loaded here. */
   preferences(): Promise<DayPreferences>
   figures(timezone: string, localDate: string): Promise<TodayFigures>
+  /** The cup skin of the garden's appearance, or null. */
+  cupSkin(): Promise<string | null>
   /** Drinks on this road may wait in the outbox (the phone build's account) instead of being sent at once. */
   queuesDrinks: boolean
   /** Recording needs the network whenever the outbox does not take the drink. */

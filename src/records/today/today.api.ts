@@ -1,4 +1,5 @@
-import { settingsApi } from '@/app/api'
+import type { GardenState } from '@core/contract'
+import { serviceClient, settingsApi, unwrapData } from '@/app/api'
 import { drinksApi } from '../drinks/drinks.api'
 import type { TodaySource } from './today-source'
 
@@ -17,6 +18,11 @@ export const todayAccount: TodaySource = {
       rewardDay: stats.current_reward_day ?? null,
       rewardBalance: stats.reward_balance ?? null,
     }
+  },
+
+  async cupSkin() {
+    const garden = await unwrapData(serviceClient.get<GardenState>('/garden'))
+    return garden?.appearance?.cup_skin_item_id ?? null
   },
 
   queuesDrinks: true,

@@ -16,6 +16,10 @@ export const todayLocal: TodaySource = {
     return { summary: drinkRecordsLocal.summaryFor(localDate), streak, bestStreak: streak, rewardDay: null, rewardBalance: null }
   },
 
+  async cupSkin() {
+    return useGuestStore().requireProfile().garden?.appearance?.cup_skin_item_id ?? null
+  },
+
   queuesDrinks: false,
   needsNetwork: false,
 }

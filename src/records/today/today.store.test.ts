@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
+import { storage } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { localDateAt } from '@/app/dates'
 import { worlds, signIn as signInTo, type World } from '@/app/test-support/worlds'
@@ -8,7 +9,9 @@ import { useSyncStore } from '@/sync/sync.store'
 import { startLiveService, pointPageAt, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
 import { readMilestones } from './milestones'
 import { useRecordsStore } from '../drinks/records.store'
-import { useTodayStore } from './today.store'
+import { forgetOpenQuickRecord, useTodayStore } from './today.store'
+import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
+import { useGuestStore } from '@/guest/guest.store'
 
 const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
@@ -86,6 +89,8 @@ describe.each(worlds)('today store, $name', (world: World) => {
     expect(today.summary).toMatchObject({ total_ml: 600, record_count: 1 })
     expect(today.records.map((r) => r.id)).toEqual([record.id])
 
+    // the quick record reaches device storage right after the toast's frame
+    await useGuestStore().persistSoon()
     reopen()
     const again = useTodayStore()
     await again.bootstrap()
@@ -281,6 +286,94 @@ describe('today store, account on the browser build', () => {
     expect(listDuringLoad).toBe(0)
     expect(today).toMatchObject({ lastRecord: null, undoVisible: false, milestone: null })
     expect(today.summary?.total_ml).toBe(0)
+  })
+})
+
+describe('today store, the guest document written behind the toast', () => {
+  beforeEach(async () => {
+    resume = await worlds[0].enter(svc)
+  })
+
+  it('a quick record is stored once the frame is painted, and a refused write is shown', async () => {
+    const today = useTodayStore()
+    await today.bootstrap()
+    const record = await today.record(200)
+    await useGuestStore().persistSoon()
+    reopen()
+    useGuestStore().bootstrap()
+    expect(drinkRecordsLocal.getRecord(record.id)?.volume_ml).toBe(200)
+
+    const again = useTodayStore()
+    await again.bootstrap()
+    vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    await again.record(300)
+    await expect(useGuestStore().persistSoon()).rejects.toThrow()
+    await vi.waitFor(() => expect(again.error).not.toBe(''))
+    // the drink stays in memory; the next write that succeeds stores it
+    vi.restoreAllMocks()
+    await again.record(100)
+    await useGuestStore().persistSoon()
+    reopen()
+    useGuestStore().bootstrap()
+    expect(drinkRecordsLocal.summaryFor(TODAY).total_ml).toBe(600)
+  })
+  it('a page put away before the next frame stores the quick record at once', async () => {
+    const today = useTodayStore()
+    await today.bootstrap()
+    const record = await today.record(250)
+    window.dispatchEvent(new Event('pagehide'))
+    // no wait: the write happened inside the event
+    reopen()
+    useGuestStore().bootstrap()
+    expect(drinkRecordsLocal.getRecord(record.id)?.volume_ml).toBe(250)
+  })
+})
+
+describe('today store, a quick record whose answer was lost', () => {
+  /** Lets the next POST /drinks reach the service, then loses its answer as a dropped connection would. */
+  function loseNextCreateAnswer() {
+    const real = globalThis.fetch
+    let lost = false
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      const answer = await real(input, init)
+      if (!lost && init?.method === 'POST' && String(input).endsWith('/drinks')) {
+        lost = true
+        throw new TypeError('Failed to fetch')
+      }
+      return answer
+    })
+  }
+
+  it('a retry of the same volume sends the same record and key: stored once, counted once', async () => {
+    const user = await signIn()
+    forgetOpenQuickRecord()
+    const today = useTodayStore()
+    await today.bootstrap()
+    loseNextCreateAnswer()
+    await expect(today.record(250)).rejects.toMatchObject({ status: 0 })
+    const retried = await today.record(250)
+    expect(today.summary).toMatchObject({ total_ml: 250, record_count: 1 })
+    const listed = await svc.app.inject({ method: 'GET', url: `/api/v1/drinks?local_date=${TODAY}`, headers: user.headers })
+    expect(listed.json().data.items.map((r: { id: string }) => r.id)).toEqual([retried.id])
+    const balance = await svc.app.inject({ method: 'GET', url: '/api/v1/rewards/balance', headers: user.headers })
+    expect(balance.json().data.balance).toBe(2)
+  })
+
+  it('another volume after an open outcome is a new drink, and a success ends the retry', async () => {
+    await signIn()
+    forgetOpenQuickRecord()
+    const today = useTodayStore()
+    await today.bootstrap()
+    loseNextCreateAnswer()
+    await expect(today.record(250)).rejects.toMatchObject({ status: 0 })
+    await today.record(300)
+    await vi.waitFor(() => expect(today.records.map((r) => r.volume_ml).sort()).toEqual([250, 300]), SERVICE_WAIT)
+    const again = await today.record(250)
+    // the open 250 ml was already settled as its own drink; this tap is one more
+    expect(today.summary).toMatchObject({ total_ml: 800, record_count: 3 })
+    expect(today.records.filter((r) => r.id === again.id)).toHaveLength(1)
   })
 })
 

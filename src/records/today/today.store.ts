@@ -1,9 +1,10 @@
 import { defineStore } from 'pinia'
-import { failureText, localToday, offlineRefusal, refusal, useSessionStore, utcOffsetMinutes } from '@/app'
+import { afterNextPaint, failureText, localToday, offlineRefusal, refusal, useSessionStore, utcOffsetMinutes } from '@/app'
+import { isRefusal } from '@/app/api'
 import { networkOnline, randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
 import { DEFAULT_DRINK_ML, summaryWithDrink } from '@core/rules'
-import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type RewardDay } from '../drinks/drink-types'
+import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type NewDrink, type RewardDay } from '../drinks/drink-types'
 import { useRecordsStore } from '../drinks/records.store'
 import {
   celebrateCrossed,
@@ -19,6 +20,7 @@ export const todayMessages = {
   offline: '网络不可用，请联网后再记录',
   loadFailed: '无法加载今日数据',
   refreshFailed: '无法刷新今日数据',
+  saveFailed: '记录未能保存在本机，请稍后重试',
 } as const
 
 interface TodayState {
@@ -42,6 +44,13 @@ interface TodayState {
   lastRewardReason: string
   lastRewardDelta: number | null
   undoVisible: boolean
+}
+
+/** The open quick record to send again for a tap of this volume, if any. */
+function openRetry(identityKey: string, volume: number, localDate: string): OpenQuickRecord | null {
+  const open = openQuick
+  if (!open || open.identityKey !== identityKey || open.drink.volume_ml !== volume || open.drink.local_date !== localDate) return null
+  return open
 }
 
 /** The summary held counts only for its own day; for any other day the count starts from nothing. */
@@ -77,6 +86,23 @@ function identityBound(): Omit<TodayState, 'loading' | 'error' | 'online' | 'dro
     lastRewardDelta: null,
     undoVisible: false,
   }
+}
+
+/**
+ * A quick record whose outcome is open (no answer, or the service failed): it may have landed. A retry of
+ * the same volume by the same identity on the same day sends the very same record and key, so the service
+ * answers it from its idempotency record instead of storing the drink twice.
+ */
+interface OpenQuickRecord {
+  identityKey: string
+  drink: NewDrink
+  operationId: string
+}
+let openQuick: OpenQuickRecord | null = null
+
+/** Forgets an open quick record (a change of identity, or a test starting afresh). */
+export function forgetOpenQuickRecord(): void {
+  openQuick = null
 }
 
 /** The day as it will be once a queued drink reaches the service, shown at once. */
@@ -203,15 +229,19 @@ export const useTodayStore = defineStore('today', {
       // One reading of the clock: an instant and a local date from two readings can straddle midnight,
       // and the service would refuse that record for ever.
       const now = new Date()
-      const drink = newDrinkFields({
-        id: randomUUID(),
-        volume_ml: volume,
-        drink_at: now.toISOString(),
-        local_date: localToday(this.timezone, now),
-        timezone: this.timezone,
-        utc_offset_minutes: utcOffsetMinutes(now, this.timezone),
-        source: 'MANUAL',
-      })
+      const retry = outbox ? null : openRetry(this.identityKey, volume, localToday(this.timezone, now))
+      const drink = retry
+        ? { ...retry.drink }
+        : newDrinkFields({
+            id: randomUUID(),
+            volume_ml: volume,
+            drink_at: now.toISOString(),
+            local_date: localToday(this.timezone, now),
+            timezone: this.timezone,
+            utc_offset_minutes: utcOffsetMinutes(now, this.timezone),
+            source: 'MANUAL',
+          })
+      const operationId = retry?.operationId ?? randomUUID()
       const before = ratioFor(this.summary, drink.local_date)
 
       if (outbox) {
@@ -241,7 +271,24 @@ export const useTodayStore = defineStore('today', {
       }
 
       const movedDay = this.moveToDay(drink.local_date)
-      const created = await records.create(drink, { dataEpoch: this.dataEpoch })
+      let created
+      try {
+        created = await records.create(drink, { operationId, dataEpoch: this.dataEpoch, writeSoon: true })
+        openQuick = null
+        // The guest document is written behind the toast; a refused write is this screen's failure to show.
+        created.written?.catch((err: unknown) => {
+          this.error = failureText(err, todayMessages.saveFailed)
+        })
+      } catch (err) {
+        if (isRefusal(err) || !source.needsNetwork) {
+          openQuick = null
+        } else {
+          openQuick = { identityKey: this.identityKey, drink: { ...drink }, operationId }
+          // It may have landed: the day is read again behind the failure, so the list tells.
+          void this.loadFigures().catch(() => undefined)
+        }
+        throw err
+      }
       if (created.summary) {
         this.summary = created.summary
       } else {
@@ -259,8 +306,11 @@ export const useTodayStore = defineStore('today', {
       this.undoVisible = true
       this.evaluateMilestones(before, this.ratio, created.record.local_date)
       // A new day may already hold drinks from elsewhere; the list is read again behind the toast.
-      if (movedDay) void records.loadToday(this.todayDate).catch(() => undefined)
-      void this.refreshMeta().catch(() => undefined)
+      // The streak and the reward figures are read again behind the toast: the user waits for neither.
+      afterNextPaint(() => {
+        if (movedDay) void records.loadToday(this.todayDate).catch(() => undefined)
+        void this.refreshMeta().catch(() => undefined)
+      })
       return created.record
     },
 
@@ -325,3 +375,12 @@ export const useTodayStore = defineStore('today', {
     },
   },
 })
+
+/** The cup skin the garden's appearance chose, on the current road; any failure draws the plain cup. */
+export async function readCupSkin(): Promise<string | null> {
+  try {
+    return await todaySource().cupSkin()
+  } catch {
+    return null
+  }
+}

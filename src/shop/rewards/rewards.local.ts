@@ -1,4 +1,6 @@
 import { balanceView, earnedOverDays } from '@core/rules'
+import { noFormalEnergy } from './rewards.api'
+import type { RewardsSource } from './rewards-source'
 import { goalFor, guestDailyTotals, useGuestStore, type FigureSource, type GuestGarden } from '@/guest'
 
 export interface DemoBalance {
@@ -28,4 +30,12 @@ export const energyLocal = {
     const profile = useGuestStore().profile
     return profile ? demoBalanceOf(profile, profile.garden) : { balance: 0, available: 0, debt: 0 }
   },
+}
+
+/** The guest's road of the energy figures: no formal balance or ledger, only the demo energy. */
+export const rewardsLocal: RewardsSource = {
+  formal: false,
+  balance: () => Promise.reject(noFormalEnergy()),
+  ledger: () => Promise.reject(noFormalEnergy()),
+  demoBalance: () => energyLocal.demoEnergyBalance(),
 }
