@@ -5,7 +5,6 @@ import App from './App.vue'
 import { createAppRouter, installAuthGuard, installNavigationHooks } from './app/router'
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
-import { installReminderUpkeep } from './reminders'
 
 // Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
 // No guard runs and no screen shows before the session restore has settled, so the first navigation
@@ -21,12 +20,13 @@ async function start(): Promise<void> {
   const auth = useAuthStore()
   setUnauthorizedHandler(() => auth.clear())
   await auth.bootstrap()
-  installReminderUpkeep()
 
   app.use(router)
   app.mount('#app')
 
-  // Operations whose outcome a previous run left open are sent again once, now that the session is known.
+  // Start-up upkeep loads after the first screen, so its stores and rules stay out of the entry script:
+  // the reminder plan renewed for the restored identity, and operations a previous run left open sent again once.
+  void import('./reminders/reminder-upkeep').then((m) => m.installReminderUpkeep())
   void import('./garden/resume-pending').then((m) => m.resumePendingOperations())
 }
 
