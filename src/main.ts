@@ -2,7 +2,7 @@ import './app/styles/index.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { createAppRouter, installAuthGuard, installNavigationHooks } from './app/router'
+import { createAppRouter, installAuthGuard, installNavigationHooks, preloadScreensFor } from './app/router'
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
 
@@ -19,6 +19,8 @@ async function start(): Promise<void> {
 
   const auth = useAuthStore()
   setUnauthorizedHandler(() => auth.clear())
+  // The first screen's code downloads while the session is restored, instead of after it.
+  void preloadScreensFor(router)
   await auth.bootstrap()
 
   app.use(router)
