@@ -5,6 +5,8 @@ import App from './App.vue'
 import { createAppRouter, installAuthGuard, installNavigationHooks, preloadScreensFor } from './app/router'
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
+import { afterNextPaint } from './app/after-paint'
+import { isNativeBuild } from './app/platform'
 
 // Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
 // No guard runs and no screen shows before the session restore has settled, so the first navigation
@@ -26,10 +28,15 @@ async function start(): Promise<void> {
   app.use(router)
   app.mount('#app')
 
-  // Start-up upkeep loads after the first screen, so its stores and rules stay out of the entry script:
-  // the reminder plan renewed for the restored identity, and operations a previous run left open sent again once.
-  void import('./reminders/reminder-upkeep').then((m) => m.installReminderUpkeep())
-  void import('./garden/resume-pending').then((m) => m.resumePendingOperations())
+  // Start-up upkeep loads once the first screen is painted, so its stores and rules neither sit in the entry
+  // script nor share the link with the first screen's code: the reminder plan renewed for the restored
+  // identity (only the phone build plans reminders), and operations a previous run left open sent again once.
+  const upkeep = () =>
+    afterNextPaint(() => {
+      if (isNativeBuild()) void import('./reminders/reminder-upkeep').then((m) => m.installReminderUpkeep())
+      void import('./garden/resume-pending').then((m) => m.resumePendingOperations())
+    })
+  void router.isReady().then(upkeep, upkeep)
 }
 
 void start()
