@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import type { PlantInstance } from '@core/contract'
+import { useAuthStore } from '@/app/auth.store'
+import { useGardenStore } from '@/garden'
+import { useGuestStore, defaultReminderSettings } from '@/guest'
+import { useStatsStore } from '../../stats/stats.store'
+import type { DailySummary } from '../../drinks/drink-types'
+import GardenPeekCard from './GardenPeekCard.vue'
+import ReminderPeekCard from './ReminderPeekCard.vue'
+import WeekMiniCard from './WeekMiniCard.vue'
+import { averageText, gardenPeek, reminderPeek, weekBars } from './today-cards'
+
+vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true), isArtSpriteMounted: () => false }))
+
+const day = (local_date: string, total_ml: number, goal_ml = 2000) => ({ local_date, total_ml, goal_ml })
+
+describe('garden peek texts', () => {
+  it.each([
+    ['no plant', null, '花园正在醒来', '种子期', 1],
+    ['a growing plant at stage 2', { nickname: '小芽', stage: 2, status: 'GROWING' }, '小芽，正在长大', '嫩芽期', 2],
+    ['stage 4 already ends in 期', { nickname: '小芽', stage: 4, status: 'GROWING' }, '小芽，正在长大', '成长期', 4],
+    ['a mature plant', { nickname: '向阳', stage: 5, status: 'MATURE' }, '向阳，已永久收藏', '成熟期', 5],
+    ['a stage out of range takes the first entry', { nickname: '小芽', stage: 9, status: 'GROWING' }, '小芽，正在长大', '种子期', 1],
+  ] as const)('%s', (_label, plant, title, pill, stage) => {
+    const peek = gardenPeek(plant as Pick<PlantInstance, 'nickname' | 'stage' | 'status'> | null)
+    expect([peek.title, peek.stagePill, peek.stage]).toEqual([title, pill, stage])
+    expect(peek.caption).not.toBe('')
+  })
+})
+
+describe('reminder peek texts', () => {
+  it.each([
+    [true, true, '提醒偏好已保存', '仅在本机 · 不申请系统通知权限'],
+    [true, false, '给自己一个小提醒', '忙碌之间，也记得照顾自己'],
+    // an account's saved record does not change the card: only a guest is told about the device
+    [false, true, '给自己一个小提醒', '忙碌之间，也记得照顾自己'],
+  ])('guest %s, saved %s', (isGuest, saved, title, line) => {
+    expect(reminderPeek(isGuest, saved)).toEqual({ title, line })
+  })
+})
+
+describe('week bars', () => {
+  it('seven empty days draw seven bars of 4 %, the last one current', () => {
+    const bars = weekBars(['2026-12-18', '2026-12-19', '2026-12-20', '2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24'].map((d) => day(d, 0)))
+    expect(bars.map((b) => b.height)).toEqual([4, 4, 4, 4, 4, 4, 4])
+    expect(bars.map((b) => b.current)).toEqual([false, false, false, false, false, false, true])
+    expect(bars.map((b) => b.weekday).join('')).toBe('五六日一二三四')
+  })
+
+  it('a day above every goal sets the scale; a high goal does too; never below 2000', () => {
+    expect(weekBars([day('2026-12-23', 3000), day('2026-12-24', 1500)]).map((b) => b.height)).toEqual([100, 50])
+    expect(weekBars([day('2026-12-24', 1000, 4000)]).map((b) => b.height)).toEqual([25])
+    expect(weekBars([day('2026-12-24', 500, 1000)]).map((b) => b.height)).toEqual([25])
+    expect(weekBars([])).toEqual([])
+  })
+
+  it('the average is rounded with Chinese grouping', () => {
+    expect([averageText(1234.5), averageText(0), averageText(Number.NaN)]).toEqual(['1,235', '0', '0'])
+  })
+})
+
+async function show(component: object) {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<p />' } }] })
+  await router.push('/today')
+  const wrapper = mount(component, { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const plant = (over: Partial<PlantInstance> = {}): PlantInstance => ({
+  id: 'p1', plant_id: 'sunflower', plant_version_id: 'v1', name: '向日葵', nickname: '小太阳', stage: 3, growth_points: 40,
+  next_stage_threshold: 60, maturity_threshold: 100, water_cost: 10, growth_per_water: 10, status: 'GROWING', is_active: true,
+  revision: 1, matured_at: null, planted_at: '2026-12-20T00:00:00.000Z', asset_manifest: {}, ...over,
+})
+
+beforeEach(() => {
+  localStorage.clear()
+  setActivePinia(createPinia())
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+  vi.restoreAllMocks()
+})
+
+describe('GardenPeekCard', () => {
+  it('loads an empty garden when shown and swallows a failed load, keeping the waking title', async () => {
+    const garden = useGardenStore()
+    const boot = vi.spyOn(garden, 'bootstrap').mockRejectedValue(new Error('down'))
+    const card = await show(GardenPeekCard)
+    expect(boot).toHaveBeenCalledTimes(1)
+    expect(card.get('[data-testid="garden-peek-title"]').text()).toBe('花园正在醒来')
+    expect(card.find('.species-art').exists()).toBe(false)
+    expect(card.get('a[aria-label="进入我的花园"]').attributes('href')).toBe('/garden')
+  })
+
+  it('draws the active plant without loading again when the garden already holds this identity\'s plants', async () => {
+    const garden = useGardenStore()
+    const boot = vi.spyOn(garden, 'bootstrap').mockResolvedValue()
+    garden.$patch({ identityKey: garden.identity(), plants: [plant({ stage: 4 })] })
+    const card = await show(GardenPeekCard)
+    expect(boot).not.toHaveBeenCalled()
+    expect(card.text()).toContain('成长期')
+    expect(card.text()).toContain('小太阳，正在长大')
+    expect(card.get('.species-art').attributes('data-stage')).toBe('4')
+  })
+})
+
+describe('ReminderPeekCard', () => {
+  it('tells a guest whose profile holds reminder settings that they are saved on this device', async () => {
+    const guest = useGuestStore()
+    guest.bootstrap()
+    const card = await show(ReminderPeekCard)
+    expect(card.text()).toContain('给自己一个小提醒')
+    guest.change((p) => (p.reminder = { ...defaultReminderSettings(), revision: 1 }))
+    await flushPromises()
+    expect(card.text()).toContain('提醒偏好已保存')
+    expect(card.text()).toContain('仅在本机 · 不申请系统通知权限')
+    expect(card.get('a[aria-label="设置提醒"]').attributes('href')).toBe('/reminders')
+  })
+
+  it('an account never gets the device line, even with a guest profile that holds reminders', async () => {
+    const guest = useGuestStore()
+    guest.bootstrap()
+    guest.change((p) => (p.reminder = { ...defaultReminderSettings(), revision: 1 }))
+    const auth = useAuthStore()
+    auth.accessToken = 'token-u1'
+    auth.user = { id: 'u1', email: 'u1@example.com', nickname: '', revision: 1 }
+    const card = await show(ReminderPeekCard)
+    expect(card.get('h2').text()).toBe('给自己一个小提醒')
+  })
+})
+
+describe('WeekMiniCard', () => {
+  it('loads the statistics when shown and draws the week it got', async () => {
+    const stats = useStatsStore()
+    const items = [day('2026-12-23', 3000), day('2026-12-24', 1500)] as DailySummary[]
+    const load = vi.spyOn(stats, 'load').mockImplementation(async () => {
+      stats.weekly = { items, achieved_days: 1, average_ml: 642.86, total_ml: 4500 } as never
+    })
+    const card = await show(WeekMiniCard)
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(card.get('[data-testid="week-mini-average"]').text()).toBe('643')
+    expect(card.findAll('.week-mini__bar').map((b) => b.attributes('style'))).toEqual(['height: 100%;', 'height: 50%;'])
+    expect(card.findAll('[data-current]')).toHaveLength(1)
+    expect(card.text()).toContain('最近 7 个自然日')
+    expect(card.text()).toContain('达标 1 天')
+    expect(card.get('a[aria-label="查看饮水统计"]').attributes('href')).toBe('/stats')
+  })
+
+  it('a failed load leaves an empty week, not an error', async () => {
+    vi.spyOn(useStatsStore(), 'load').mockRejectedValue(new Error('down'))
+    const card = await show(WeekMiniCard)
+    expect(card.get('[data-testid="week-mini-average"]').text()).toBe('0')
+    expect(card.findAll('.week-mini__bar')).toHaveLength(0)
+    expect(card.text()).toContain('达标 0 天')
+  })
+})
