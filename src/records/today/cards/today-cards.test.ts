@@ -99,7 +99,8 @@ describe('GardenPeekCard', () => {
   it('draws the active plant without loading again when the garden already holds this identity\'s plants', async () => {
     const garden = useGardenStore()
     const boot = vi.spyOn(garden, 'bootstrap').mockResolvedValue()
-    garden.$patch({ identityKey: garden.identity(), plants: [plant({ stage: 4 })] })
+    garden.identityKey = garden.identity()
+    garden.plants = [plant({ stage: 4 })]
     const card = await show(GardenPeekCard)
     expect(boot).not.toHaveBeenCalled()
     expect(card.text()).toContain('成长期')
