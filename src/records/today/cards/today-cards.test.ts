@@ -11,7 +11,7 @@ import type { DailySummary } from '../../drinks/drink-types'
 import GardenPeekCard from './GardenPeekCard.vue'
 import ReminderPeekCard from './ReminderPeekCard.vue'
 import WeekMiniCard from './WeekMiniCard.vue'
-import { averageText, gardenPeek, reminderPeek, weekBars } from './today-cards'
+import { averageText, gardenPeek, questPeek, reminderPeek, weekBars } from './today-cards'
 
 vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true), isArtSpriteMounted: () => false }))
 
@@ -59,6 +59,22 @@ describe('week bars', () => {
 
   it('the average is rounded with Chinese grouping', () => {
     expect([averageText(1234.5), averageText(0), averageText(Number.NaN)]).toEqual(['1,235', '0', '0'])
+  })
+})
+
+describe('weekly quest texts', () => {
+  const week = (recorded_days: number, claimed_reward: unknown = null) => ({ recorded_days, required_days: 5, claimed_reward })
+  it.each([
+    ['before the view has loaded', null, false, false, '本周已记录 0 / 5 天', '正在查看这一周…', 0],
+    ['claimed wins over everything', week(5, { reward_key: 'weekly:2026-12-21' }), true, true, '本周已记录 5 / 5 天', '本周奖励已收下，下周再见小美好', 5],
+    ['can claim', week(5), true, false, '本周已记录 5 / 5 天', '可以领取一份本周小奖励', 5],
+    ['past the deadline', week(6), false, true, '本周已记录 6 / 5 天', '这一周的领取时间已结束', 5],
+    ['still going', week(2), false, false, '本周已记录 2 / 5 天', '每天计一次，不必连续，也不必达标', 2],
+  ])('%s', (_label, view, canClaim, passed, heading, line, lit) => {
+    const peek = questPeek(view, canClaim, passed)
+    expect([peek.heading, peek.line]).toEqual([heading, line])
+    expect(peek.dots).toHaveLength(5)
+    expect(peek.dots.filter(Boolean)).toHaveLength(lit)
   })
 })
 

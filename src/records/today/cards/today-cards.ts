@@ -68,3 +68,27 @@ const grouped = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 0 })
 export function averageText(averageMl: number): string {
   return grouped.format(Math.round(Number.isFinite(averageMl) ? averageMl : 0))
 }
+
+/** What the weekly-quest card needs of the week's view. */
+export interface QuestPeekView {
+  recorded_days: number
+  required_days: number
+  claimed_reward: unknown
+}
+
+/** The weekly-quest card: the count, the one line that applies first, and which dots are lit. */
+export function questPeek(view: QuestPeekView | null, canClaim: boolean, deadlinePassed: boolean): { heading: string; line: string; dots: boolean[] } {
+  const recorded = view ? view.recorded_days : 0
+  const required = view ? view.required_days : 5
+  const line = !view
+    ? '正在查看这一周…'
+    : view.claimed_reward
+      ? '本周奖励已收下，下周再见小美好'
+      : canClaim
+        ? '可以领取一份本周小奖励'
+        : deadlinePassed
+          ? '这一周的领取时间已结束'
+          : '每天计一次，不必连续，也不必达标'
+  const count = Number.isInteger(required) && required > 0 ? Math.min(required, 31) : 0
+  return { heading: `本周已记录 ${recorded} / ${required} 天`, line, dots: Array.from({ length: count }, (_, i) => i < recorded) }
+}
