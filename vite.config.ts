@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.mjs'
 
 // VITE_API_BASE is the one build setting: where the service lives. Its path is always /api/v1;
 // the default keeps the app and the service on one origin.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),

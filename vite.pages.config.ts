@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { resolve } from 'node:path'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.mjs'
 
 // Pages that exist only for browser tests and development (the art gallery, dialog and store harnesses).
 // They are built into dist/__test__/ by the browser-test run and never by the app's own build.
@@ -15,7 +16,7 @@ for (const dir of ['e2e/pages', 'gallery']) {
 }
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   base: '/__test__/',
   resolve: { alias: { '@core': fileURLToPath(new URL('./core', import.meta.url)), '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist/__test__', emptyOutDir: true, target: 'es2022', rollupOptions: { input } },

@@ -1,5 +1,7 @@
 // Throughput and p99 of POST /drinks and GET /stats/today for an account holding a year of drinks, each set
-// against a plain Fastify route answering on the same machine in the same run. Run: npm run bench:server
+// against a plain Fastify route answering on the same machine in the same run, on SQLite and on PostgreSQL;
+// then the growth check (today's and the week's figures for 1 month against 3 years of drinks).
+// Run: npm run bench:server
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,141 +11,190 @@ import { sql } from 'kysely'
 import { buildApp } from '../../server/src/app'
 import { systemClock } from '../../server/src/clock'
 import { testConfig } from '../../server/src/config'
-import { migrate, openSqlite } from '../../server/src/db/open'
+import { migrate, openSqlite, type DB } from '../../server/src/db/open'
 import { MemoryMailer } from '../../server/src/mail/mailer'
-import { createDefaultSettings } from '../../server/src/settings/settings.queries'
-import { createSession } from '../../server/src/accounts/sessions.queries'
-import { addDays, localDateOf, utcOffsetMinutes } from '../../server/src/lib/local-dates'
+import { localDateOf } from '../../server/src/lib/local-dates'
 import { runLoad, type LoadResult } from './load'
+import { newDrinkBody, PER_DAY, seedAccount, ZONE, type SeededAccount } from './seed'
+import { postgresTarget } from './postgres'
 
-const ZONE = 'Asia/Shanghai'
-const DAYS = 365
-const PER_DAY = 8
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 16)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
+// Latency is read at a pace 50 busy clients could keep up (10 requests a second each), not at saturation,
+// where every closed-loop client waits behind 49 others and p99 only restates the throughput.
+const PACE = Number(process.env.BENCH_PACE ?? 10)
+const GROWTH_CONNECTIONS = 8
+const GROWTH_SECONDS = 2
+const ONLY = process.env.BENCH_DB?.toLowerCase()
 
-const dir = mkdtempSync(join(tmpdir(), 'xiya-bench-'))
-const db = openSqlite(join(dir, 'bench.sqlite'))
-await migrate(db)
+// Targets on SQLite: share of the plain route's throughput, p99 at CONNECTIONS, cost growth 1 month → 3 years.
+const TARGET = { 'POST /drinks': 0.5, 'GET /stats/today': 0.6, p99Ms: 20, growth: 0.2 }
 
-// One account with a year of drinks, written straight to the tables.
-const now = new Date()
-const userId = randomUUID()
-await db
-  .insertInto('users')
-  .values({ id: userId, email: 'bench@example.com', password_hash: 'x', nickname: '', email_verified_at: now.toISOString(), revision: 1, created_at: now.toISOString(), updated_at: now.toISOString() })
-  .execute()
-await createDefaultSettings(db, userId, now)
-const { accessToken } = await createSession(db, userId, null, now)
-const today = localDateOf(now, ZONE)
-const seedStarted = performance.now()
-await db.transaction().execute(async (trx) => {
-  let seq = 0
-  for (let d = DAYS; d >= 1; d--) {
-    const date = addDays(today, -d)
-    let total = 0
-    for (let i = 0; i < PER_DAY; i++) {
-      const at = new Date(Date.parse(`${date}T00:30:00.000Z`) + i * 90 * 60_000).toISOString()
-      const volume = 150 + ((d * 7 + i * 13) % 6) * 50
-      total += volume
-      seq += 1
-      await trx
-        .insertInto('drinks')
-        .values({
-          user_id: userId,
-          id: randomUUID(),
-          volume_ml: volume,
-          drink_at: at,
-          local_date: localDateOf(at, ZONE),
-          timezone: ZONE,
-          utc_offset_minutes: utcOffsetMinutes(at, ZONE),
-          source: 'MANUAL',
-          revision: 1,
-          deleted_at: null,
-          origin_energy_eligible: 0,
-          energy_eligible: 0,
-          reward_day: null,
-          reward_reason: 'HISTORY_ONLY',
-          created_at: at,
-          updated_at: at,
-          change_seq: seq,
-        })
-        .execute()
-    }
-    await trx
-      .insertInto('drink_days')
-      .values({ user_id: userId, local_date: date, total_ml: total, record_count: PER_DAY, revision: PER_DAY, goal_ml: 2000, goal_timezone: ZONE, goal_source: 'DEFAULT', goal_revision: 1, goal_updated_at: now.toISOString() })
-      .execute()
+export interface Target {
+  name: string
+  db: DB
+  close(): Promise<void>
+}
+
+function sqliteTarget(): Target {
+  const dir = mkdtempSync(join(tmpdir(), 'xiya-bench-'))
+  const db = openSqlite(join(dir, 'bench.sqlite'))
+  return {
+    name: 'SQLite',
+    db,
+    async close() {
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    },
   }
-  await trx.insertInto('sync_state').values({ user_id: userId, change_seq: seq }).execute()
-})
-const seedMs = performance.now() - seedStarted
+}
 
-const app = await buildApp({ db, clock: systemClock, mailer: new MemoryMailer(), config: testConfig() })
-const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' })
-
-// The reference: Fastify with nothing but a route of the same shape.
+// The reference: Fastify with nothing but routes of the same shape.
 const plain = Fastify({ logger: false })
 plain.get('/plain', async () => ({ data: { ok: true, total_ml: 0 } }))
 plain.post('/plain', async (request) => ({ data: request.body }))
 const plainUrl = await plain.listen({ port: 0, host: '127.0.0.1' })
 
-const auth = { authorization: `Bearer ${accessToken}` }
-
-function newDrink() {
-  const at = new Date().toISOString()
-  return JSON.stringify({ id: randomUUID(), volume_ml: 200, drink_at: at, local_date: localDateOf(at, ZONE), timezone: ZONE, utc_offset_minutes: utcOffsetMinutes(at, ZONE), source: 'MANUAL' })
-}
-
-const scenarios: Array<{ name: string; service: () => Promise<Response>; reference: () => Promise<Response> }> = [
-  {
-    name: 'GET /stats/today',
-    service: () => fetch(`${serviceUrl}/api/v1/stats/today?timezone=${encodeURIComponent(ZONE)}`, { headers: auth }),
-    reference: () => fetch(`${plainUrl}/plain`),
-  },
-  {
-    name: 'POST /drinks',
-    service: () =>
-      fetch(`${serviceUrl}/api/v1/drinks`, {
-        method: 'POST',
-        headers: { ...auth, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-        body: newDrink(),
-      }),
-    reference: () => fetch(`${plainUrl}/plain`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: newDrink() }),
-  },
-]
-
 const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.requests} requests, ${r.errors} errors)`
 
-console.log(`seeded ${DAYS * PER_DAY} drinks over ${DAYS} days in ${seedMs.toFixed(0)} ms; ${CONNECTIONS} connections, ${SECONDS} s per run`)
-let failed = false
-for (const s of scenarios) {
-  // A short warm-up so both sides run with compiled code and open connections.
-  await runLoad({ connections: CONNECTIONS, seconds: 1, request: s.service })
-  await runLoad({ connections: CONNECTIONS, seconds: 1, request: s.reference })
-  const service = await runLoad({ connections: CONNECTIONS, seconds: SECONDS, request: s.service })
-  const reference = await runLoad({ connections: CONNECTIONS, seconds: SECONDS, request: s.reference })
-  if (service.errors) failed = true
-  console.log(`\n${s.name}`)
-  console.log(`  service    ${fmt(service)}`)
-  console.log(`  plain      ${fmt(reference)}`)
-  console.log(`  ratio      throughput ${(service.rps / reference.rps).toFixed(2)} of plain, p99 ${(service.p99 / reference.p99).toFixed(1)}× plain`)
+interface Figures {
+  ratio: Record<string, number>
+  p99: Record<string, number>
+  p99Saturated: Record<string, number>
+  growth: Record<string, number>
+  errors: number
 }
 
-// The day lookups behind /stats/today must come from an index, not a scan of the year.
-for (const [what, query] of [
-  ['day totals', sql`explain query plan select * from drink_days where user_id = ${userId} and local_date = ${today}`],
-  ['day records', sql`explain query plan select * from drinks where user_id = ${userId} and local_date = ${today} order by drink_at desc, id desc limit 101`],
-] as const) {
-  const rows = (await query.execute(db)).rows as Array<{ detail: string }>
-  console.log(`plan of ${what}: ${rows.map((r) => r.detail).join('; ')}`)
+async function benchTarget(target: Target): Promise<Figures> {
+  const { db } = target
+  await migrate(db)
+  const seedStarted = performance.now()
+  const year = await seedAccount(db, 365)
+  const month = await seedAccount(db, 30)
+  const threeYears = await seedAccount(db, 3 * 365)
+  const seedMs = performance.now() - seedStarted
+  const app = await buildApp({ db, clock: systemClock, mailer: new MemoryMailer(), config: testConfig() })
+  const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' })
+  const bearer = (a: SeededAccount) => ({ authorization: `Bearer ${a.accessToken}` })
+  const today = (a: SeededAccount) => () => fetch(`${serviceUrl}/api/v1/stats/today?timezone=${encodeURIComponent(ZONE)}`, { headers: bearer(a) })
+  const weekly = (a: SeededAccount) => () => fetch(`${serviceUrl}/api/v1/stats/weekly`, { headers: bearer(a) })
+
+  console.log(`\n== ${target.name}: ${(365 + 30 + 3 * 365) * PER_DAY} drinks seeded in ${seedMs.toFixed(0)} ms; ${CONNECTIONS} connections, ${SECONDS} s per run`)
+  const figures: Figures = { ratio: {}, p99: {}, p99Saturated: {}, growth: {}, errors: 0 }
+  const scenarios: Array<{ name: string; service: () => Promise<Response>; reference: () => Promise<Response> }> = [
+    { name: 'GET /stats/today', service: today(year), reference: () => fetch(`${plainUrl}/plain`) },
+    {
+      name: 'POST /drinks',
+      service: () =>
+        fetch(`${serviceUrl}/api/v1/drinks`, {
+          method: 'POST',
+          headers: { ...bearer(year), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+          body: newDrinkBody(),
+        }),
+      reference: () => fetch(`${plainUrl}/plain`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: newDrinkBody() }),
+    },
+  ]
+  for (const s of scenarios) {
+    // A short warm-up so both sides run with compiled code and open connections.
+    await runLoad({ connections: CONNECTIONS, seconds: 1, request: s.service })
+    await runLoad({ connections: CONNECTIONS, seconds: 1, request: s.reference })
+    const service = await runLoad({ connections: CONNECTIONS, seconds: SECONDS, request: s.service })
+    const reference = await runLoad({ connections: CONNECTIONS, seconds: SECONDS, request: s.reference })
+    const paced = await runLoad({ connections: CONNECTIONS, seconds: SECONDS, perSecond: PACE, request: s.service })
+    figures.errors += service.errors + paced.errors
+    figures.ratio[s.name] = service.rps / reference.rps
+    figures.p99[s.name] = paced.p99
+    figures.p99Saturated[s.name] = service.p99
+    console.log(`${s.name}`)
+    console.log(`  service    ${fmt(service)}`)
+    console.log(`  plain      ${fmt(reference)}`)
+    console.log(`  ratio      throughput ${(service.rps / reference.rps).toFixed(2)} of plain, p99 ${(service.p99 / reference.p99).toFixed(1)}× plain`)
+    console.log(`  paced      ${fmt(paced)}  (${CONNECTIONS} clients × ${PACE}/s)`)
+  }
+
+  // Growth: the same reads for an account with a month and one with three years of drinks, taken in turns
+  // and the best of three kept, so a busy moment on the machine does not read as growth.
+  // A drink recorded, then today's figures read, as the app does after every tap: the change must not make
+  // the next read rebuild anything from the account's whole history.
+  const afterChange = (a: SeededAccount) => {
+    const read = today(a)
+    return async () => {
+      const posted = await fetch(`${serviceUrl}/api/v1/drinks`, {
+        method: 'POST',
+        headers: { ...bearer(a), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+        body: newDrinkBody(),
+      })
+      await posted.arrayBuffer()
+      return posted.ok ? read() : posted
+    }
+  }
+  for (const [name, route] of [['GET /stats/today', today], ['GET /stats/weekly', weekly], ['POST /drinks then GET /stats/today', afterChange]] as const) {
+    const best = { month: 0, threeYears: 0 }
+    await runLoad({ connections: GROWTH_CONNECTIONS, seconds: 1, request: route(month) })
+    for (let round = 0; round < 3; round++) {
+      for (const [key, account] of [['month', month], ['threeYears', threeYears]] as const) {
+        const r = await runLoad({ connections: GROWTH_CONNECTIONS, seconds: GROWTH_SECONDS, request: route(account) })
+        figures.errors += r.errors
+        best[key] = Math.max(best[key], r.rps)
+      }
+    }
+    // Cost per request is the inverse of throughput at a fixed number of clients.
+    const growth = best.month / best.threeYears - 1
+    figures.growth[name] = growth
+    console.log(`growth ${name}: ${best.month.toFixed(0)} req/s with 1 month, ${best.threeYears.toFixed(0)} req/s with 3 years: cost ${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`)
+  }
+
+  if (target.name === 'SQLite') {
+    // The day lookups behind /stats/today must come from an index, not a scan of the year.
+    const date = localDateOf(new Date(), ZONE)
+    for (const [what, query] of [
+      ['day totals', sql`explain query plan select * from drink_days where user_id = ${year.userId} and local_date = ${date}`],
+      ['day records', sql`explain query plan select * from drinks where user_id = ${year.userId} and local_date = ${date} order by drink_at desc, id desc limit 101`],
+    ] as const) {
+      const rows = (await query.execute(db)).rows as Array<{ detail: string }>
+      console.log(`plan of ${what}: ${rows.map((r) => r.detail).join('; ')}`)
+    }
+  }
+  await app.close()
+  await target.close()
+  return figures
 }
 
-await app.close()
+const results: Array<[string, Figures | string]> = []
+if (!ONLY || ONLY === 'sqlite') results.push(['SQLite', await benchTarget(sqliteTarget())])
+if (!ONLY || ONLY === 'postgres') {
+  const pg = await postgresTarget()
+  results.push(['PostgreSQL', typeof pg === 'string' ? pg : await benchTarget(pg)])
+}
 await plain.close()
-await db.destroy()
-rmSync(dir, { recursive: true, force: true })
-if (failed) {
-  console.error('the service answered some requests with errors')
-  process.exit(1)
+
+// Both databases side by side; targets are checked on SQLite.
+const misses: string[] = []
+const cell = (v: string) => v.padEnd(14)
+console.log(`\n${''.padEnd(34)}${results.map(([n]) => cell(n)).join('')}target`)
+const rows: Array<[string, (f: Figures) => number, (v: number) => string, string, (v: number) => boolean]> = [
+  ['POST /drinks, share of plain', (f) => f.ratio['POST /drinks'], (v) => `${v.toFixed(2)}×`, `≥ ${TARGET['POST /drinks']}×`, (v) => v >= TARGET['POST /drinks']],
+  ['GET /stats/today, share of plain', (f) => f.ratio['GET /stats/today'], (v) => `${v.toFixed(2)}×`, `≥ ${TARGET['GET /stats/today']}×`, (v) => v >= TARGET['GET /stats/today']],
+  [`POST /drinks p99, ${CONNECTIONS} × ${PACE}/s`, (f) => f.p99['POST /drinks'], (v) => `${v.toFixed(1)} ms`, `≤ ${TARGET.p99Ms} ms`, (v) => v <= TARGET.p99Ms],
+  [`GET /stats/today p99, ${CONNECTIONS} × ${PACE}/s`, (f) => f.p99['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, `≤ ${TARGET.p99Ms} ms`, (v) => v <= TARGET.p99Ms],
+  [`POST /drinks p99, saturated`, (f) => f.p99Saturated['POST /drinks'], (v) => `${v.toFixed(1)} ms`, '(report)', () => true],
+  [`GET /stats/today p99, saturated`, (f) => f.p99Saturated['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, '(report)', () => true],
+  ['GET /stats/today, 3 y vs 1 month', (f) => f.growth['GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
+  ['GET /stats/weekly, 3 y vs 1 month', (f) => f.growth['GET /stats/weekly'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
+  ['drink + today, 3 y vs 1 month', (f) => f.growth['POST /drinks then GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
+]
+for (const [label, pick, show, target, ok] of rows) {
+  const cells = results.map(([name, f]) => {
+    if (typeof f === 'string') return cell('—')
+    const v = pick(f)
+    if (name === 'SQLite' && !ok(v)) misses.push(`${label}: ${show(v)} (${target})`)
+    return cell(show(v) + (name === 'SQLite' && !ok(v) ? ' ✗' : ''))
+  })
+  console.log(`${label.padEnd(34)}${cells.join('')}${target}`)
 }
+for (const [name, f] of results) if (typeof f === 'string') console.log(`${name}: ${f}`)
+
+const errors = results.reduce((n, [, f]) => n + (typeof f === 'string' ? 0 : f.errors), 0)
+if (errors) console.error(`the service answered ${errors} requests with errors`)
+if (misses.length) console.error(`missed on SQLite: ${misses.join('; ')}`)
+if (errors || misses.length) process.exit(1)

@@ -2,7 +2,6 @@ import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
-import fastifyStatic from '@fastify/static'
 import type { DB } from './db/open'
 import type { Clock } from './clock'
 import type { Config } from './config'
@@ -10,6 +9,7 @@ import type { Mailer } from './mail/mailer'
 import { errors } from './mechanisms/errors'
 import { validation } from './mechanisms/validation'
 import { routeFamilies } from './families'
+import { serveBuiltApp } from './app-files'
 
 export interface AppDeps {
   db: DB
@@ -68,9 +68,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   )
 
   const serveApp = Boolean(config.staticDir && existsSync(config.staticDir))
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: config.staticDir, wildcard: false, index: ['index.html'] })
-  }
+  if (serveApp) await serveBuiltApp(app, config.staticDir)
   // History fallback: every non-API GET is one of the app's own routes.
   app.setNotFoundHandler((request, reply) => {
     const isPage = serveApp && !request.url.startsWith('/api/') && (request.method === 'GET' || request.method === 'HEAD')

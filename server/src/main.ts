@@ -12,10 +12,22 @@ const app = await buildApp({ db, clock: systemClock, mailer: createMailer(config
 await app.listen({ port: config.port, host: config.host })
 console.log(`溪芽小苑 is running at ${config.publicAppUrl}  (API: ${config.publicAppUrl}/api/v1)`)
 
+// A stop lets requests in flight finish, then closes the database (SQLite folds its log back into the
+// file). Ctrl-C reaches this process twice (from the terminal and forwarded by `npm start`): later signals
+// wait for the first stop, which a stuck close cannot hold up for more than a few seconds.
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, async () => {
-    await app.close()
-    await db.destroy()
-    process.exit(0)
+  process.on(sig, () => {
+    if (stopping) return
+    stopping = true
+    setTimeout(() => process.exit(1), 10_000).unref()
+    void (async () => {
+      await app.close()
+      await db.destroy()
+      process.exit(0)
+    })().catch((error: unknown) => {
+      console.error('stopping the service failed', error)
+      process.exit(1)
+    })
   })
 }

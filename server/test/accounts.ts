@@ -15,7 +15,7 @@ let seq = 0
  * A verified account with a signed-in session, written straight to the database (no scrypt at full cost,
  * no mail): for tests of routes that only need a caller. Its password is TEST_PASSWORD.
  */
-export async function seedUser(svc: Service, opts: { email?: string; nickname?: string } = {}) {
+export async function seedUser(svc: Pick<Service, 'db' | 'clock'>, opts: { email?: string; nickname?: string } = {}) {
   const now = svc.clock.now()
   const id = newId()
   const email = opts.email ?? `user${++seq}-${id.slice(0, 8)}@example.com`

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { makeService } from './helpers'
 import { seedUser } from './accounts'
-import { getData, recordDrink, type Service, type User } from './drink-fixtures'
+import { deleteDrink, getData, recordDrink, type Service, type User } from './drink-fixtures'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
 let svc: Service
@@ -57,6 +57,34 @@ describe('today', () => {
     expect([reached.summary.achieved, reached.current_streak, reached.best_streak]).toEqual([true, 4, 4])
     // Asked for an earlier day, the streak counts up to that day.
     expect((await getData<Today>(svc, user, '/stats/today?local_date=2024-04-30')).current_streak).toBe(1)
+  })
+
+  it('keeps the streaks right through changes after they were first read, as a rebuild from the days gives them', async () => {
+    const first = new Map<string, string>()
+    for (const date of ['2024-04-29', '2024-04-30', '2024-05-01', '2024-05-02']) first.set(date, (await recordDrink(svc, user, noonOf(date), 2000)).entity.id)
+    await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', 2100)
+    const streaks = async () => {
+      const t = await getData<Today>(svc, user, '/stats/today')
+      return [t.current_streak, t.best_streak]
+    }
+    expect(await streaks()).toEqual([5, 5])
+    // 04-30 falls under its goal: the run splits into 04-29 and 05-01…05-03.
+    expect((await deleteDrink(svc, user, first.get('2024-04-30')!, 1)).statusCode).toBe(200)
+    expect(await streaks()).toEqual([3, 3])
+    // Today's goal raised above its total: today no longer counts, the streak runs up to yesterday.
+    const raised = await svc.app.inject({
+      method: 'PUT',
+      url: '/api/v1/goals/2024-05-03',
+      headers: user.headers,
+      payload: { goal_ml: 2500, timezone: 'Asia/Shanghai', expected_revision: 1, apply_to_future_default: false, settings_expected_revision: null },
+    })
+    expect(raised.statusCode).toBe(200)
+    expect(await streaks()).toEqual([2, 2])
+    // 04-30 at goal again joins the two runs.
+    await recordDrink(svc, user, noonOf('2024-04-30'), 2000)
+    expect(await streaks()).toEqual([4, 4])
+    await svc.db.deleteFrom('streak_cache').execute()
+    expect(await streaks()).toEqual([4, 4])
   })
 
   it('takes today in the zone asked for', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
 
@@ -10,14 +10,48 @@ export type DB = Kysely<Database>
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-/** An SQLite database: a file path, or ':memory:' for tests. */
-export function openSqlite(path: string): DB {
+/** The SQLite file (or ':memory:') with the settings the service runs with. */
+export function sqliteDatabase(path: string): SQLite.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const database = new SQLite(path)
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return database
+}
+
+// Kysely's SQLite driver prepares every statement anew for every query, which cost more than running them.
+// The service sends a small, fixed set of statements, so each is prepared once and reused (one connection:
+// never two uses at a time); the bound keeps generated ones (lists of ids) from piling up.
+const STATEMENTS_KEPT = 500
+
+function withStatementCache(database: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>()
+  return {
+    prepare(source: string) {
+      let statement = kept.get(source)
+      if (statement) {
+        kept.delete(source)
+      } else {
+        statement = database.prepare(source)
+        if (kept.size >= STATEMENTS_KEPT) kept.delete(kept.keys().next().value as string)
+      }
+      kept.set(source, statement)
+      return statement
+    },
+    get inTransaction() {
+      return database.inTransaction
+    },
+    close() {
+      kept.clear()
+      database.close()
+    },
+  }
+}
+
+/** An SQLite database: a file path, or ':memory:' for tests; benchmarks pass the database they watch. */
+export function openSqlite(path: string, database: SQLite.Database = sqliteDatabase(path)): DB {
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
 }
 
 export function openPostgres(url: string, opts: { max?: number } = {}): DB {

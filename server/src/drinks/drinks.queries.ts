@@ -4,6 +4,8 @@ import type { Database } from '../db/schema'
 import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
 import { acceptedReason, classifyNewRecord } from '../../../core/rules'
 import type { NewDrink, RewardReason } from '../../../core/contract'
+import type { StreakRun } from '../../../core/rules'
+import { atGoal, runsWithDay } from '../stats/stats.rules'
 import { localDateOf } from '../lib/local-dates'
 import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
 import { goalDefaultOn } from '../goals/goals.queries'
@@ -63,8 +65,18 @@ export async function goalFor(db: Q, userId: string, date: string, settingsGoal:
   return row?.goal_ml ?? goalDefaultOn(db, userId, date, settingsGoal)
 }
 
-export async function invalidateStreaks(trx: Q, userId: string): Promise<void> {
-  await trx.deleteFrom('streak_cache').where('user_id', '=', userId).execute()
+/**
+ * After one day's totals or goal changed (inside the account's write transaction): the cached runs of days at
+ * goal are updated around that day, so the next read does not rebuild them from the whole history. Nothing
+ * to do when there is no cache yet or the day stayed on the same side of its goal.
+ */
+export async function keepStreaksInStep(trx: Q, userId: string, date: string, before: DrinkDaysTable | undefined, after: DrinkDaysTable, now: Date): Promise<void> {
+  const cached = await trx.selectFrom('streak_cache').select(['default_goal_ml', 'runs_json']).where('user_id', '=', userId).executeTakeFirst()
+  if (!cached) return
+  const achieved = atGoal(after, cached.default_goal_ml)
+  if (atGoal(before, cached.default_goal_ml) === achieved) return
+  const runs = runsWithDay(JSON.parse(cached.runs_json) as StreakRun[], date, achieved)
+  await trx.updateTable('streak_cache').set({ runs_json: JSON.stringify(runs), computed_at: now.toISOString() }).where('user_id', '=', userId).execute()
 }
 
 /**
@@ -90,7 +102,7 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
       goal_updated_at: at,
     }
     await trx.insertInto('drink_days').values(fresh).execute()
-    await invalidateStreaks(trx, ctx.userId)
+    await keepStreaksInStep(trx, ctx.userId, date, undefined, fresh, ctx.now)
     return summaryOfDay(date, fresh, dayDefault)
   }
   const next: DrinkDaysTable = {
@@ -121,7 +133,7 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
     .where('user_id', '=', ctx.userId)
     .where('local_date', '=', date)
     .execute()
-  await invalidateStreaks(trx, ctx.userId)
+  await keepStreaksInStep(trx, ctx.userId, date, row, next, ctx.now)
   return summaryOfDay(date, next, dayDefault)
 }
 

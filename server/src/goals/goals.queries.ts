@@ -3,7 +3,7 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
-import { invalidateStreaks, logChange } from '../drinks/drinks.queries'
+import { keepStreaksInStep, logChange } from '../drinks/drinks.queries'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -80,7 +80,7 @@ export async function saveDayGoal(
   } else {
     await trx.insertInto('drink_days').values(next).execute()
   }
-  await invalidateStreaks(trx, userId)
+  await keepStreaksInStep(trx, userId, goal.date, goal.row, next, goal.now)
   await logChange(trx, userId, { type: 'daily_goal', id: goal.date, op: 'UPSERT' }, goal.now)
   return next
 }

@@ -42,3 +42,33 @@ describe('zone formatter cache', () => {
   })
 })
 
+describe('wall clock from a kept quarter-hour offset', () => {
+  // The formatter's own answer, as the wall clock was computed before offsets were kept.
+  const formatted = (ms: number, zone: string) => {
+    const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' }).formatToParts(new Date(ms))
+    const v = Object.fromEntries(parts.filter((p) => p.type !== 'literal').map((p) => [p.type, Number(p.value)]))
+    return { date: `${String(v.year).padStart(4, '0')}-${String(v.month).padStart(2, '0')}-${String(v.day).padStart(2, '0')}`, offset: Math.round((Date.UTC(v.year, v.month - 1, v.day, v.hour, v.minute, v.second) - ms) / 60_000) }
+  }
+
+  it.each([
+    // Spring forward and fall back, a half-hour shift, odd offsets, a zone that skipped a whole day, midnight,
+    // an offset with seconds in it.
+    ['America/New_York', '2024-03-10T06:00:00Z'],
+    ['America/New_York', '2024-11-03T05:00:00Z'],
+    ['Australia/Lord_Howe', '2024-04-06T14:30:00Z'],
+    ['Asia/Kathmandu', '2024-05-02T18:00:00Z'],
+    ['Pacific/Chatham', '2024-04-06T13:30:00Z'],
+    ['Pacific/Apia', '2011-12-30T09:00:00Z'],
+    ['Asia/Shanghai', '2024-05-02T15:30:00Z'],
+    ['Europe/London', '1900-01-01T00:00:00Z'],
+    ['Africa/Monrovia', '1972-01-07T00:44:30Z'],
+  ])('in %s around %s it agrees with the formatter, minute by minute, and second by second around it', (zone, around) => {
+    const centre = Date.parse(around)
+    const instants: number[] = []
+    for (let ms = centre - 2 * 3_600_000; ms <= centre + 2 * 3_600_000; ms += 59_999) instants.push(ms)
+    for (let ms = centre - 60_000; ms <= centre + 60_000; ms += 1_000) instants.push(ms)
+    for (const ms of instants) {
+      expect({ date: localDateOf(ms, zone), offset: utcOffsetMinutes(ms, zone) }).toEqual(formatted(ms, zone))
+    }
+  })
+})

@@ -48,7 +48,7 @@ interface Wall {
   second: number
 }
 
-function wallClock(ms: number, zone: string): Wall {
+function formattedWall(ms: number, zone: string): Wall {
   const out: Record<string, number> = {}
   for (const p of partsFormatter(zone).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') out[p.type] = Number(p.value)
@@ -61,6 +61,39 @@ function wallClock(ms: number, zone: string): Wall {
     minute: out.minute ?? 0,
     second: out.second ?? 0,
   }
+}
+
+// Formatting an instant costs several microseconds and every request formats "now" a few times. A zone's
+// offset is the same through any quarter of an hour without a transition in it (no zone has two within 15
+// minutes), so the offset of the latest quarter asked for is kept per zone and the wall clock computed from it.
+const QUARTER = 15 * 60_000
+const CACHED_FROM = Date.UTC(1000, 0, 1)
+const CACHED_UNTIL = Date.UTC(9999, 0, 1)
+const offsets = new Map<string, { quarter: number; offset: number }>()
+
+function offsetAt(ms: number, zone: string): number {
+  const w = formattedWall(ms, zone)
+  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+}
+
+/** The quarter's offset, or undefined when it changes within the quarter. */
+function quarterOffset(ms: number, zone: string): number | undefined {
+  const key = zone.toLowerCase()
+  const quarter = Math.floor(ms / QUARTER)
+  const kept = offsets.get(key)
+  if (kept && kept.quarter === quarter) return kept.offset
+  const start = quarter * QUARTER
+  const offset = offsetAt(start, zone)
+  if (offsetAt(start + QUARTER - 1000, zone) !== offset) return undefined
+  offsets.set(key, { quarter, offset })
+  return offset
+}
+
+function wallClock(ms: number, zone: string): Wall {
+  const offset = ms >= CACHED_FROM && ms < CACHED_UNTIL ? quarterOffset(ms, zone) : undefined
+  if (offset === undefined) return formattedWall(ms, zone)
+  const d = new Date(Math.floor(ms / 1000) * 1000 + offset)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() }
 }
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0')

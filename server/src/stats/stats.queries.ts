@@ -7,6 +7,7 @@ import { bestStreak, currentStreak, streakRuns, weeklyStats, type StreakRun } fr
 import type { DailySummary, WeeklyStats } from '../../../core/contract'
 import { summaryOfDay } from '../drinks/drinks.rules'
 import { goalDefaults, type GoalDefault } from '../goals/goals.queries'
+import { inTransaction, isPostgres } from '../mechanisms/transactions'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -35,28 +36,34 @@ export async function summaryFor(db: Q, userId: string, date: string, defaults: 
 }
 
 /**
- * Runs of days whose total reached that day's goal. Kept in a cache that every change of day totals or
- * goals drops, so a read costs one row; the settings goal it was computed with is part of the key.
+ * Runs of days whose total reached that day's goal. Kept in a cache that every change of a day's totals or
+ * goal updates around that day (`keepStreaksInStep`), so a read costs one row; the settings goal it was
+ * computed with is part of the key. A rebuild reads the days and stores the runs under the account's lock,
+ * so a write that lands in between cannot leave runs computed from the days before it.
  */
 export async function achievedRuns(db: Q, userId: string, settingsGoal: number, now: Date): Promise<StreakRun[]> {
   const cached = await db.selectFrom('streak_cache').selectAll().where('user_id', '=', userId).executeTakeFirst()
   if (cached && cached.default_goal_ml === settingsGoal) return JSON.parse(cached.runs_json) as StreakRun[]
-  const days = await db
-    .selectFrom('drink_days')
-    .select('local_date')
-    .where('user_id', '=', userId)
-    .where('total_ml', '>', 0)
-    .where((eb) => eb('total_ml', '>=', eb.fn.coalesce('goal_ml', eb.val(settingsGoal))))
-    .orderBy('local_date')
-    .execute()
-  const runs = streakRuns(days.map((d) => d.local_date))
-  const row = { user_id: userId, default_goal_ml: settingsGoal, runs_json: JSON.stringify(runs), computed_at: now.toISOString() }
-  await db
-    .insertInto('streak_cache')
-    .values(row)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ default_goal_ml: row.default_goal_ml, runs_json: row.runs_json, computed_at: row.computed_at }))
-    .execute()
-  return runs
+  const rebuild = async (trx: Q): Promise<StreakRun[]> => {
+    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forShare().execute()
+    const days = await trx
+      .selectFrom('drink_days')
+      .select('local_date')
+      .where('user_id', '=', userId)
+      .where('total_ml', '>', 0)
+      .where((eb) => eb('total_ml', '>=', eb.fn.coalesce('goal_ml', eb.val(settingsGoal))))
+      .orderBy('local_date')
+      .execute()
+    const runs = streakRuns(days.map((d) => d.local_date))
+    const row = { user_id: userId, default_goal_ml: settingsGoal, runs_json: JSON.stringify(runs), computed_at: now.toISOString() }
+    await trx
+      .insertInto('streak_cache')
+      .values(row)
+      .onConflict((oc) => oc.column('user_id').doUpdateSet({ default_goal_ml: row.default_goal_ml, runs_json: row.runs_json, computed_at: row.computed_at }))
+      .execute()
+    return runs
+  }
+  return db.isTransaction ? rebuild(db) : inTransaction(db as Kysely<Database>, rebuild)
 }
 
 export async function streaksOn(db: Q, userId: string, today: string, settingsGoal: number, now: Date): Promise<{ current: number; best: number }> {

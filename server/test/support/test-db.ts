@@ -20,6 +20,8 @@ function adminDb(url: string): DB {
 
 export interface TestDb {
   db: DB
+  /** Where a service process of its own reaches the PostgreSQL database; undefined on SQLite. */
+  url?: string
   /** Another handle on the same database, as a second service instance would hold. */
   reopen(): DB
   /** Closes every handle and, on PostgreSQL, drops the database. */
@@ -45,6 +47,7 @@ export async function openFreshTestDb(): Promise<TestDb> {
   const db = open()
   return {
     db,
+    url: url.toString(),
     reopen: open,
     async drop() {
       await Promise.all(handles.map((h) => h.destroy()))
