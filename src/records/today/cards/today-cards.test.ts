@@ -8,6 +8,7 @@ import { useGardenStore } from '@/garden'
 import { useGuestStore, defaultReminderSettings } from '@/guest'
 import { useStatsStore } from '../../stats/stats.store'
 import type { DailySummary } from '../../drinks/drink-types'
+import EnergyBadge from '../components/EnergyBadge.vue'
 import GardenPeekCard from './GardenPeekCard.vue'
 import ReminderPeekCard from './ReminderPeekCard.vue'
 import WeekMiniCard from './WeekMiniCard.vue'
@@ -99,6 +100,25 @@ beforeEach(() => {
 afterEach(() => {
   document.body.innerHTML = ''
   vi.restoreAllMocks()
+})
+
+describe('EnergyBadge', () => {
+  it.each([
+    ['a guest', { balance: 12, available: 12, debt: 0, isGuest: true }, '游客模式不产生正式能量，登录后由服务端结算。', null],
+    ['loading', { balance: null, available: null, debt: null, isGuest: false }, '能量加载中…', null],
+    ['in debt', { balance: -4, available: 0, debt: 4, isGuest: false }, '累计余额 -4 点 · 债务 4 点，后续合格奖励先抵扣。', '0'],
+    ['balance and available alike', { balance: 12, available: 12, debt: 0, isGuest: false }, null, '12'],
+    ['balance above available', { balance: 15, available: 12, debt: 0, isGuest: false }, '累计余额 15 点，可用余额不会小于 0。', '12'],
+  ])('%s', async (_label, props, line, figure) => {
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<p />' } }] })
+    const badge = mount(EnergyBadge, { props, global: { plugins: [router] } })
+    expect(badge.get('a').attributes('href')).toBe('/rewards')
+    expect(badge.text()).toContain('查看能量说明与流水')
+    const texts = badge.findAll('.energy-badge__text').map((t) => t.text())
+    expect(texts).toEqual(line ? [line] : [])
+    if (figure) expect(badge.get('.energy-badge__figure').text()).toBe(`${figure} 点可用`)
+    else expect(badge.find('.energy-badge__figure').exists()).toBe(false)
+  })
 })
 
 describe('GardenPeekCard', () => {
