@@ -1,4 +1,6 @@
+import type { Kysely, Transaction } from 'kysely'
 import type { AccountTables } from '../accounts/accounts.tables'
+import type { AchievementTables } from '../achievements/achievements.tables'
 import type { DataJobTables } from '../data-jobs/data-jobs.tables'
 import type { DrinkTables } from '../drinks/drinks.tables'
 import type { GardenTables } from '../garden/garden.tables'
@@ -10,4 +12,7 @@ import type { SyncTables } from '../sync/sync.tables'
 
 /** The whole database as Kysely sees it; each family declares its own tables. */
 export interface Database
-  extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, GardenTables, ReminderTables {}
+  extends AccountTables, DrinkTables, GoalTables, RewardTables, SyncTables, DataJobTables, StatsTables, GardenTables, ReminderTables, AchievementTables {}
+
+/** The database or a transaction in it: a query written once runs alike on both. */
+export type Queryable = Kysely<Database> | Transaction<Database>

@@ -1,11 +1,8 @@
 // Day goals and the default goal. A day with records or a goal of its own stores its goal; every other day
 // reads the default in force on its date, so a new default changes today and later, never the past.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Queryable as Q } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { keepStreaksInStep, logChange } from '../drinks/drinks.queries'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 /** The default goal of each date: a number when it never changed, else a lookup by date. */
 export type GoalDefault = number | ((date: string) => number)

@@ -1,16 +1,12 @@
 // The account's energy: its fixed reward zone, reward days, the append-only ledger and the balance.
 import { randomUUID } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Queryable as Q } from '../db/schema'
 import type { RewardAccountsTable, RewardDaysTable } from './rewards.tables'
 import { AppError } from '../errors'
 import { BUSINESS_CAP, POLICY_CAP, balanceView, ledgerEventForDelta, settleEntitlement } from '../../../core/rules'
 import type { LedgerEventType } from '../../../core/contract'
 import type { EnergyBalance, LedgerEntry, RewardDay } from './rewards.schemas'
 import { localDateOf } from '../lib/local-dates'
-
-type Q = Kysely<Database> | Transaction<Database>
-
 
 export async function rewardAccount(db: Q, userId: string): Promise<RewardAccountsTable | undefined> {
   return db.selectFrom('reward_accounts').selectAll().where('user_id', '=', userId).executeTakeFirst()

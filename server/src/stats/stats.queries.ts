@@ -1,6 +1,6 @@
 // Day summaries, weekly figures and streaks read from the per-day totals, never from the drink rows.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Kysely } from 'kysely'
+import type { Database, Queryable as Q } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { addDays } from '../lib/local-dates'
 import { bestStreak, currentStreak, streakRuns, weeklyStats, type StreakRun } from '../../../core/rules'
@@ -8,8 +8,6 @@ import type { DailySummary, WeeklyStats } from '../../../core/contract'
 import { summaryOfDay } from '../drinks/drinks.rules'
 import { goalDefaults, type GoalDefault } from '../goals/goals.queries'
 import { inTransaction, isPostgres } from '../mechanisms/transactions'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 /** Every day from `from` to `to` (inclusive, oldest first) seen through `view`, with its stored row if it has one. */
 export async function eachDayBetween<T>(db: Q, userId: string, from: string, to: string, view: (date: string, row: DrinkDaysTable | undefined) => T): Promise<T[]> {
