@@ -39,7 +39,12 @@ test('a guest sees the starter garden, a reminder saved on the device and this w
   await page.reload()
   await expect(weekCard(page).getByTestId('week-mini-average')).toHaveText('100')
   await expect(weekCard(page)).toContainText('达标 0 天')
+  await expect(page.getByRole('heading', { name: '本周已记录 1 / 5 天' })).toBeVisible()
+  await expect(page.getByText('每天计一次，不必连续，也不必达标')).toBeVisible()
   await checkScreen(page, test.info(), 'today-cards-guest')
+  await page.getByRole('link', { name: '看看奖励' }).click()
+  await expect(page).toHaveURL(/\/quests\/weekly$/)
+  await page.goto('/today')
 
   await page.getByRole('link', { name: '设置提醒' }).click()
   await expect(page).toHaveURL(/\/reminders$/)
@@ -72,6 +77,9 @@ test('signed in, the cards read the account: an empty garden, the week from the 
   await expect(weekCard(page).getByTestId('week-mini-average')).toHaveText('400')
   await expect(weekCard(page)).toContainText('达标 1 天')
   await expect(weekCard(page).locator('.week-mini__day[data-current]')).toHaveCount(1)
+  // yesterday falls in this week unless today is a Monday
+  const monday = new Date(`${shanghaiDate(0)}T00:00:00Z`).getUTCDay() === 1
+  await expect(page.getByRole('heading', { name: `本周已记录 ${monday ? 1 : 2} / 5 天` })).toBeVisible()
   await expect(side(page).getByRole('link', { name: '查看能量说明与流水' })).toContainText('点可用')
   await checkScreen(page, test.info(), 'today-cards-account')
 

@@ -12,6 +12,8 @@ import EnergyBadge from '../components/EnergyBadge.vue'
 import GardenPeekCard from './GardenPeekCard.vue'
 import ReminderPeekCard from './ReminderPeekCard.vue'
 import WeekMiniCard from './WeekMiniCard.vue'
+import WeeklyQuestCard from './WeeklyQuestCard.vue'
+import { useQuestsStore } from '@/shop'
 import { averageText, gardenPeek, questPeek, reminderPeek, weekBars } from './today-cards'
 
 vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true), isArtSpriteMounted: () => false }))
@@ -193,5 +195,28 @@ describe('WeekMiniCard', () => {
     expect(card.get('[data-testid="week-mini-average"]').text()).toBe('0')
     expect(card.findAll('.week-mini__bar')).toHaveLength(0)
     expect(card.text()).toContain('达标 0 天')
+  })
+})
+
+describe('WeeklyQuestCard', () => {
+  it('asks for this week when shown, waits on its first line, then follows the store', async () => {
+    const quests = useQuestsStore()
+    const load = vi.spyOn(quests, 'loadWeek').mockResolvedValue()
+    const card = await show(WeeklyQuestCard)
+    expect(load).toHaveBeenCalledWith(0)
+    expect(card.get('h2').text()).toBe('本周已记录 0 / 5 天')
+    expect(card.get('[data-testid="quest-peek-line"]').text()).toBe('正在查看这一周…')
+    expect(card.get('a').attributes('href')).toBe('/quests/weekly')
+    expect(card.get('a').text()).toContain('看看奖励')
+
+    quests.view = {
+      week_id: '2026-12-21', timezone: 'Asia/Shanghai', start_at: 0, end_at: 0, claim_deadline: Date.now() + 86_400_000,
+      recorded_dates: ['2026-12-21', '2026-12-22', '2026-12-23'], recorded_days: 3, required_days: 5, eligible: false,
+      claimed_reward: null, reward_choices: [], policy_id: 'guest-local', revision: 1,
+    } as never
+    await flushPromises()
+    expect(card.get('h2').text()).toBe('本周已记录 3 / 5 天')
+    expect(card.get('[data-testid="quest-peek-line"]').text()).toBe('每天计一次，不必连续，也不必达标')
+    expect(card.findAll('.quest-peek__dot[data-lit]')).toHaveLength(3)
   })
 })
