@@ -111,7 +111,8 @@ test('an account: export after re-authentication, download, CSV, then a clear ma
   await expect(page.getByRole('alert')).toHaveText('当前密码不正确')
   await page.getByLabel('当前密码（重新验证身份）').fill(account.password)
   await page.getByRole('button', { name: '验证并创建导出' }).click()
-  await expect(page.getByRole('status')).toHaveText('导出文件已生成，可在最近任务中下载。')
+  // the job list's own loading line is a status too, for the moment it refreshes
+  await expect(page.getByRole('status').filter({ hasText: '导出文件已生成' })).toHaveText('导出文件已生成，可在最近任务中下载。')
   await expect(page.getByLabel('当前密码（重新验证身份）')).toHaveCount(0)
   await accessibleAtBothSizes(page)
   await shoot(page, 'export-account')

@@ -135,6 +135,115 @@ describe('stale, cancelled and concurrent', () => {
   })
 })
 
+const ev = (id: string, type: string, payload: object, occurred_at = '2024-05-01T03:00:00.000Z') => ({ source_event_id: id, type, occurred_at, payload })
+const E = (n: number) => `e0000000-0000-4000-8000-00000000000${n}`
+const week = ['2024-04-29', '2024-04-30', '2024-05-01', '2024-05-02'].map((d, i) => rec(`b1111111-0000-4000-8000-00000000000${i}`, `${d}T02:00:00.000Z`)).concat(rec(R2, '2024-05-03T05:00:00.000Z', 500))
+// A guest garden's log: its starter, a watering, a purchase, a weekly seed planted once the starter matured, the gift.
+const gardenLog = [
+  ev(E(1), 'plant.start', { plant_id: 'guest-starter', species: 'sunflower', origin: 'STARTER', cost: 0 }),
+  ev(E(2), 'plant.water', { plant_id: 'guest-starter', species: 'sunflower', growth_before: 0, growth_after: 5, water_cost: 5, expected_revision: 1 }),
+  ev(E(3), 'shop.purchase', { item_id: 'pot-mint', kind: 'POT', price: 20, quantity_after: 1 }),
+  ev(E(4), 'weekly.claim', { week_id: '2024-04-29', item_id: 'seed-tulip', reward_key: 'weekly:2024-04-29' }),
+  ev(E(5), 'plant.start', { plant_id: 'p2', species: 'tulip', origin: 'SEED', seed_item_id: 'seed-tulip', cost: 1 }),
+  ev(E(6), 'reward.first_maturity', { item_id: 'seed-cactus', reward_key: 'first_maturity' }),
+  ev(E(1), 'plant.start', { plant_id: 'guest-starter', species: 'sunflower', origin: 'STARTER', cost: 0 }),
+  { source_event_id: E(7), type: 'plant.start' },
+]
+const confirmWith = (id: string, seq: number, replay: boolean) => post(`/guest-imports/${id}/confirm`, { expected_account_seq: seq, preference_choice: 'ACCOUNT', plant_replay_confirmed: replay })
+const gardenOf = async (u: User) => ({
+  plants: await svc.db.selectFrom('plants').select(['plant_id', 'status', 'growth_points']).where('user_id', '=', u.userId).orderBy('planted_at').execute(),
+  seeds: Object.fromEntries((await svc.db.selectFrom('inventory_items').select(['item_id', 'quantity']).where('user_id', '=', u.userId).execute()).map((r) => [r.item_id, Number(r.quantity)])),
+  claims: (await svc.db.selectFrom('reward_claims').select('reward_key').where('user_id', '=', u.userId).execute()).map((r) => r.reward_key),
+  spent: (await svc.db.selectFrom('energy_ledger').select('event_type').where('user_id', '=', u.userId).where('event_type', 'in', ['PLANT_WATER', 'SHOP_PURCHASE']).execute()).length,
+})
+const reasonsOf = (entries: Array<{ source_event_id?: string; reason?: string }>) => Object.fromEntries(entries.filter((e) => e.source_event_id).map((e) => [e.source_event_id, e.reason]))
+
+describe('garden replay', () => {
+  it('replays what the service itself would grant, once, and never a second growing plant or any demo-energy spending', async () => {
+    const preview = (await post('/guest-imports/preview', manifest({ records: week, plant_events: gardenLog }))).json().data
+    expect(preview.recoverable_assets).toEqual([
+      { source_event_id: E(1), asset_id: 'seed-sunflower', name: '种下向日葵', reason: '用账号内的种子种下，成长从种子重新开始' },
+      { source_event_id: E(4), asset_id: 'seed-tulip', name: '郁金香种子', reason: '按账号内的记录天数核验后领取' },
+    ])
+    expect(reasonsOf(preview.unrecovered)).toEqual({
+      [E(2)]: '浇灌用的是本机演示能量，不转为正式成长',
+      [E(3)]: '本机购买用的是演示能量，不转为正式库存',
+      [E(5)]: '账号内已有一株植物在培育，不创建第二株',
+      [E(6)]: '首次成熟赠种需在账号内的植物成熟后领取',
+      [E(7)]: '事件内容无法核验，仍保留在本机档案',
+    })
+
+    const done = await confirmWith(preview.import_id, preview.base_account_seq, true)
+    expect(done.json().data.status).toBe('NEEDS_REVIEW')
+    expect(await gardenOf(user)).toEqual({
+      plants: [{ plant_id: 'sunflower', status: 'GROWING', growth_points: 0 }],
+      seeds: { 'seed-sunflower': 0, 'seed-tulip': 1 },
+      claims: ['weekly:2024-04-29'],
+      spent: 0,
+    })
+    // only today's drink earned: 500 ml
+    expect(await balance(user)).toBe(5)
+    const job = (await get(`/guest-imports/${preview.import_id}`)).json().data
+    expect(job.result).toMatchObject({ records_imported: 5, events_replayed: 2 })
+
+    // the same log sent again with one more record: nothing replays twice
+    const again = (await post('/guest-imports/preview', manifest({ records: [...week, rec(R3, '2024-05-03T05:30:00.000Z')], plant_events: gardenLog }))).json().data
+    expect(again.recoverable_assets).toEqual([])
+    expect((await confirmWith(again.import_id, again.base_account_seq, true)).json().data.status).toBe('NEEDS_REVIEW')
+    expect(await gardenOf(user)).toMatchObject({ plants: [{ plant_id: 'sunflower', status: 'GROWING' }], seeds: { 'seed-tulip': 1 }, claims: ['weekly:2024-04-29'] })
+  })
+
+  it('without the replay switch nothing of the garden changes, and a later import may still replay it', async () => {
+    const preview = (await post('/guest-imports/preview', manifest({ records: week, plant_events: gardenLog.slice(0, 1) }))).json().data
+    // a confirm body without the switch is refused and imports nothing
+    const bad = await post(`/guest-imports/${preview.import_id}/confirm`, { expected_account_seq: preview.base_account_seq, preference_choice: 'ACCOUNT' })
+    expect(bad.statusCode).toBe(400)
+    expect(await liveDrinks(user)).toHaveLength(0)
+
+    await confirmWith(preview.import_id, preview.base_account_seq, false)
+    const job = (await get(`/guest-imports/${preview.import_id}`)).json().data
+    expect(job.status).toBe('NEEDS_REVIEW')
+    expect(reasonsOf(job.unrecovered)).toEqual({ [E(1)]: '未确认重放植物与资产，仍保留在本机档案' })
+    expect(await gardenOf(user)).toEqual({ plants: [], seeds: { 'seed-sunflower': 1 }, claims: [], spent: 0 })
+
+    const later = (await post('/guest-imports/preview', manifest({ records: week.slice(0, 1), plant_events: gardenLog.slice(0, 1) }))).json().data
+    expect(later.recoverable_assets.map((e: { source_event_id: string }) => e.source_event_id)).toEqual([E(1)])
+  })
+
+  it("the account's own garden wins: a plant growing there and a week claimed there are not replayed", async () => {
+    const start = await svc.app.inject({ method: 'POST', url: '/api/v1/plants/start', headers: { ...user.headers, 'idempotency-key': randomUUID() }, payload: { seed_item_id: 'seed-sunflower', inventory_expected_revision: 0 } })
+    expect(start.statusCode, start.body).toBe(201)
+    await svc.db.insertInto('reward_claims').values({ user_id: user.userId, reward_key: 'weekly:2024-04-29', claim_id: randomUUID(), choice_item_id: 'seed-clover', claimed_at: '2024-05-03T05:00:00.000Z' }).execute()
+    const preview = (await post('/guest-imports/preview', manifest({ records: week, plant_events: gardenLog.slice(0, 4) }))).json().data
+    expect(preview.recoverable_assets).toEqual([])
+    expect(reasonsOf(preview.unrecovered)).toMatchObject({ [E(1)]: '账号内已有一株植物在培育，不创建第二株', [E(4)]: '这一周的奖励已经领取过了' })
+    await confirmWith(preview.import_id, preview.base_account_seq, true)
+    expect(await gardenOf(user)).toMatchObject({ plants: [{ plant_id: 'sunflower', status: 'GROWING' }], claims: ['weekly:2024-04-29'] })
+    expect((await gardenOf(user)).seeds['seed-tulip']).toBeUndefined()
+  })
+
+  it('a week that is not verifiable in the account is not claimed: too few days, or past the deadline', async () => {
+    const claim = [ev(E(4), 'weekly.claim', { week_id: '2024-04-29', item_id: 'seed-tulip', reward_key: 'weekly:2024-04-29' }), ev(E(8), 'weekly.claim', { week_id: '2024-04-08', item_id: 'pot-mint', reward_key: 'weekly:2024-04-08' })]
+    const preview = (await post('/guest-imports/preview', manifest({ records: week.slice(0, 3), plant_events: claim }))).json().data
+    expect(reasonsOf(preview.unrecovered)).toEqual({ [E(4)]: '这一周的记录天数还不够5天', [E(8)]: '这一周的领取时间已结束' })
+  })
+})
+
+describe('energy estimate', () => {
+  it.each([
+    { name: 'capped by the guest goal for today', account: 0, goals: [{ local_date: '2024-05-03', goal_ml: 1000, timezone: 'Asia/Shanghai' }], today: 1500, budget: 10 },
+    { name: 'less what the day already earned', account: 800, goals: [], today: 1500, budget: 12 },
+    { name: 'nothing for history only', account: 0, goals: [], today: 0, budget: 0 },
+  ])('$name', async ({ account, goals, today, budget }) => {
+    if (account) await recordDrink(svc, user, '2024-05-03T04:00:00.000Z', account)
+    const records = [rec(R1, '2024-05-01T02:00:00.000Z', 2000), ...(today ? [rec(R2, '2024-05-03T05:00:00.000Z', today)] : [])]
+    const preview = (await post('/guest-imports/preview', manifest({ records, daily_goals: goals }))).json().data
+    expect(preview.estimated_energy_budget).toBe(budget)
+    await confirmWith(preview.import_id, preview.base_account_seq, false)
+    expect(await balance(user)).toBe(Math.floor(Math.min(account, 2000) / 100) + budget)
+  })
+})
+
 describe('the app and the service hash alike', () => {
   it("accepts the manifest the app's guest document builds, key order of the stored records aside", async () => {
     const { buildManifest } = await import('../../src/guest/guest-export')

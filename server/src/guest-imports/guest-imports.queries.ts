@@ -3,14 +3,17 @@ import { randomUUID } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { NewDrink } from '../../../core/contract'
-import { createDrink, dayRow } from '../drinks/drinks.queries'
+import { entitlementFor } from '../../../core/rules'
+import { createDrink, dayRow, goalFor } from '../drinks/drinks.queries'
+import { rewardZone } from '../quests/quests.queries'
 import { currentRewardDayOf, rewardAccount } from '../rewards/rewards.queries'
 import { saveDayGoal } from '../goals/goals.queries'
 import { getSettings, saveSettings } from '../settings/settings.queries'
 import { checkSettings } from '../settings/settings.rules'
 import { localDateOf } from '../lib/local-dates'
 import { AppError } from '../errors'
-import { checkGuestGoal, checkGuestRecord, eventEntry, PREVIEW_TTL_MS, sameDrink } from './guest-imports.rules'
+import { checkGuestGoal, checkGuestRecord, PREVIEW_TTL_MS, sameDrink } from './guest-imports.rules'
+import { applyReplay, planReplay, REPLAY_NOT_CONFIRMED, type ReplayPlan } from './guest-imports.replay'
 import type { ImportEntry, ImportJob, ImportPreview, ManifestBody } from './guest-imports.schemas'
 import type { GuestImportsTable } from './guest-imports.tables'
 
@@ -52,6 +55,33 @@ interface Plan {
   unrecovered: ImportEntry[]
 }
 
+/** The garden events this account already replayed from this installation. */
+async function replayedEvents(db: Q, userId: string, installationId: string): Promise<Set<string>> {
+  const rows = await db.selectFrom('guest_import_items').select('item_id').where('user_id', '=', userId).where('guest_installation_id', '=', installationId).where('item_kind', '=', 'event').execute()
+  return new Set(rows.map((r) => r.item_id))
+}
+
+async function replayPlanOf(db: Q, userId: string, m: ManifestBody, incoming: readonly NewDrink[], now: Date): Promise<ReplayPlan> {
+  return planReplay(db, userId, m.plant_events, { now, zone: await rewardZone(db, userId), incoming, replayed: await replayedEvents(db, userId, m.guest_installation_id) })
+}
+
+/**
+ * The energy today's imported records could add: the day's entitlement by the service's own rule (goal-based
+ * cap included) with them, less what the day already holds. Older records are history and add nothing.
+ */
+async function energyBudget(db: Q, userId: string, m: ManifestBody, today: string, currentMl: number, settingsGoal: number): Promise<number> {
+  if (currentMl <= 0) return 0
+  const day = await db.selectFrom('reward_days').select(['eligible_total_ml', 'entitlement', 'goal_ml']).where('user_id', '=', userId).where('reward_day', '=', today).executeTakeFirst()
+  let goal = day ? Number(day.goal_ml) : await goalFor(db, userId, today, settingsGoal)
+  // The guest's goal for today is taken when the account has none of its own for that day.
+  if (!day && (await dayRow(db, userId, today))?.goal_ml == null) {
+    const guestGoal = m.daily_goals.map(checkGuestGoal).find((g) => g?.local_date === today)
+    if (guestGoal) goal = guestGoal.goal_ml
+  }
+  const before = Number(day?.entitlement ?? 0)
+  return Math.max(0, entitlementFor(Number(day?.eligible_total_ml ?? 0) + currentMl, goal) - before)
+}
+
 /** What the manifest would bring, judged against the account as it is now. */
 async function planOf(db: Q, userId: string, m: ManifestBody, now: Date): Promise<Plan> {
   const plan: Plan = { drinks: [], duplicates: 0, conflicts: 0, unrecovered: [] }
@@ -76,13 +106,6 @@ async function planOf(db: Q, userId: string, m: ManifestBody, now: Date): Promis
     else if (existing.deleted_at === null && sameDrink(drink, existing)) plan.duplicates++
     else plan.conflicts++
   }
-  const events = new Set(
-    (await db.selectFrom('guest_import_items').select('item_id').where('user_id', '=', userId).where('guest_installation_id', '=', m.guest_installation_id).where('item_kind', '=', 'event').execute()).map((r) => r.item_id),
-  )
-  for (const raw of m.plant_events) {
-    const entry = eventEntry(raw)
-    if (!entry.source_event_id || !events.has(entry.source_event_id)) plan.unrecovered.push(entry)
-  }
   return plan
 }
 
@@ -93,6 +116,8 @@ export async function createPreview(trx: Q, userId: string, m: ManifestBody, now
   const today = currentRewardDayOf(zone, now)
   const current = plan.drinks.filter((d) => localDateOf(Date.parse(d.drink_at), zone) === today)
   const currentMl = current.reduce((sum, d) => sum + d.volume_ml, 0)
+  const replay = await replayPlanOf(trx, userId, m, plan.drinks, now)
+  const unrecovered = [...plan.unrecovered, ...replay.unrecovered]
   const id = randomUUID()
   const at = now.toISOString()
   const preview: ImportPreview = {
@@ -103,11 +128,11 @@ export async function createPreview(trx: Q, userId: string, m: ManifestBody, now
     conflicts: plan.conflicts,
     eligible_current_records: current.length,
     history_only_records: plan.drinks.length - current.length,
-    // Only today's records can count, and only up to the day's cap; the service settles the real figure.
-    estimated_energy_budget: Math.min(30, Math.floor(currentMl / 100)),
+    // The service settles the real figure when the records arrive.
+    estimated_energy_budget: await energyBudget(trx, userId, m, today, currentMl, settings.daily_goal_ml),
     expires_at: new Date(now.getTime() + PREVIEW_TTL_MS).toISOString(),
-    recoverable_assets: [],
-    unrecovered: plan.unrecovered,
+    recoverable_assets: replay.recoverable,
+    unrecovered,
   }
   // Earlier previews of the account end: only the newest can be confirmed.
   await trx.updateTable('guest_imports').set({ status: 'CANCELLED', phase: 'CANCELLED', updated_at: at }).where('user_id', '=', userId).where('status', '=', 'PREVIEW').execute()
@@ -126,7 +151,7 @@ export async function createPreview(trx: Q, userId: string, m: ManifestBody, now
       completed_items: 0,
       pending_items: plan.drinks.length,
       result_json: null,
-      unrecovered_json: JSON.stringify(plan.unrecovered),
+      unrecovered_json: JSON.stringify(unrecovered),
       created_at: at,
       updated_at: at,
       expires_at: preview.expires_at,
@@ -139,7 +164,7 @@ export async function createPreview(trx: Q, userId: string, m: ManifestBody, now
  * Imports a confirmed preview. One account's guest data are small enough to take inside the request, so the
  * job ends finished; each record goes through the service's own rules (history earns nothing).
  */
-export async function runImport(trx: Q, row: GuestImportsTable, choice: 'ACCOUNT' | 'GUEST', now: Date): Promise<GuestImportsTable> {
+export async function runImport(trx: Transaction<Database>, row: GuestImportsTable, choice: 'ACCOUNT' | 'GUEST', replayConfirmed: boolean, now: Date): Promise<GuestImportsTable> {
   const userId = row.user_id
   const m = JSON.parse(row.manifest_json) as ManifestBody
   const plan = await planOf(trx, userId, m, now)
@@ -175,14 +200,28 @@ export async function runImport(trx: Q, row: GuestImportsTable, choice: 'ACCOUNT
     await createDrink(trx, ctx, drink, { arrivedLate: false })
     await trx.insertInto('guest_import_items').values({ user_id: userId, guest_installation_id: m.guest_installation_id, item_kind: 'record', item_id: drink.id, import_id: row.id }).execute()
   }
+  // Replay is judged after the records are in, so a week's claim counts the imported days.
+  const replay = await replayPlanOf(trx, userId, m, [], now)
+  let replayed = 0
+  if (replayConfirmed) {
+    await applyReplay(trx, { userId, now, zone: await rewardZone(trx, userId) }, replay.steps)
+    for (const step of replay.steps) {
+      await trx.insertInto('guest_import_items').values({ user_id: userId, guest_installation_id: m.guest_installation_id, item_kind: 'event', item_id: step.eventId, import_id: row.id }).execute()
+    }
+    replayed = replay.steps.length
+  } else {
+    unrecovered.push(...replay.recoverable.map((e) => ({ ...e, reason: REPLAY_NOT_CONFIRMED })))
+  }
+  unrecovered.push(...replay.unrecovered)
+
   const at = now.toISOString()
   const status = unrecovered.length > 0 ? 'NEEDS_REVIEW' : 'COMPLETED'
   const done: Partial<GuestImportsTable> = {
     status,
     phase: status,
-    completed_items: plan.drinks.length + goals,
+    completed_items: plan.drinks.length + goals + replayed,
     pending_items: 0,
-    result_json: JSON.stringify({ records_imported: plan.drinks.length, duplicates: plan.duplicates, conflicts: plan.conflicts, goals_imported: goals, preferences: choice }),
+    result_json: JSON.stringify({ records_imported: plan.drinks.length, duplicates: plan.duplicates, conflicts: plan.conflicts, goals_imported: goals, events_replayed: replayed, preferences: choice }),
     unrecovered_json: JSON.stringify(unrecovered),
     updated_at: at,
   }

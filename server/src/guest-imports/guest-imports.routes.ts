@@ -45,7 +45,7 @@ export async function guestImportRoutes(fastify: FastifyInstance): Promise<void>
       }
       if (row.expires_at <= now.toISOString() || request.body.expected_account_seq !== row.base_account_seq || (await accountSeq(trx, userId)) !== row.base_account_seq) throw stale()
       if (await otherRunning(trx, userId, row.id)) throw conflict('DATA_JOB_RUNNING', '其他数据处理中，请稍后再试')
-      const done = await runImport(trx, row, request.body.preference_choice, now)
+      const done = await runImport(trx, row, request.body.preference_choice, request.body.plant_replay_confirmed, now)
       return { data: { import_id: done.id, status: done.status } }
     })
   })

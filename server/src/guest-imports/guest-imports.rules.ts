@@ -5,7 +5,7 @@ import { isLocalDate } from '../lib/local-dates'
 import type { NewDrink } from '../../../core/contract'
 import { AppError } from '../errors'
 import { assertRecordId, assertVolume, checkDrinkTimes } from '../drinks/drinks.rules'
-import type { ImportEntry, ManifestBody } from './guest-imports.schemas'
+import type { ManifestBody } from './guest-imports.schemas'
 
 /** A preview can be confirmed for this long. */
 export const PREVIEW_TTL_MS = 30 * 60_000
@@ -57,10 +57,4 @@ export function checkGuestGoal(raw: unknown): { local_date: string; goal_ml: num
 /** Same record, same content: a repeat of what the account already has. */
 export function sameDrink(a: NewDrink, b: { volume_ml: number; drink_at: string; local_date: string }): boolean {
   return a.volume_ml === b.volume_ml && Date.parse(a.drink_at) === Date.parse(b.drink_at) && a.local_date === b.local_date
-}
-
-/** Garden history is replayed once the garden keeps its plants on the service; until then it stays local. */
-export function eventEntry(raw: unknown): ImportEntry {
-  const id = isRecordObject(raw) && typeof raw.source_event_id === 'string' ? raw.source_event_id : undefined
-  return { ...(id ? { source_event_id: id } : {}), reason: '花园记录暂不支持导入，仍保留在本机档案' }
 }
