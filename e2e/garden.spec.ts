@@ -66,6 +66,19 @@ test('a guest grows the starter sunflower to bloom, keeps its memory card and pl
   await expect(main.getByText('80', { exact: true })).toBeVisible()
   await expect(main.getByText('仅保存在本机 · 登录后可导入账号')).toBeVisible()
   await look(page, 'garden-start')
+  // the hover hint shows inside the tap button: its spoken name must hold what the pointer reveals
+  const tapPlant = main.getByRole('button', { name: '轻触小植物，看看叶片的回应' })
+  for (const [w, h] of [
+    [1280, 800],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width: w, height: h })
+    await tapPlant.hover()
+    await expect(tapPlant.getByText('轻触叶片，和它打个招呼')).toHaveCSS('opacity', '1')
+    await expectAccessible(page)
+    await page.screenshot({ path: join(SHOTS, `garden-tap-hint-${w}.png`) })
+  }
+  await page.mouse.move(0, 0)
 
   const spoken = main.getByTestId('plant-state')
   const announced = main.getByRole('status').filter({ hasText: /长大了|开花了/ })

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { expectAccessible } from './fixtures/axe'
+import { checkScreen } from './fixtures/screens'
 
 // The Me screen for a guest and for an account, against the real service and the built app.
 
@@ -121,4 +122,50 @@ test('the not-found page leads to the Me screen', async ({ page }) => {
   await page.getByRole('link', { name: '回到我的' }).click()
   await expect(page).toHaveURL(/\/me$/)
   await expect(page.getByRole('heading', { level: 1, name: '把温柔，留一点给自己' })).toBeVisible()
+})
+
+test('the badge count on the Me screen, and the badge sheet over an inert Me screen, for a guest and an account', async ({ page }, info) => {
+  await page.goto('/me')
+  const card = page.getByRole('region', { name: '收集的小美好' })
+  await expect(card.getByText('本机已点亮 0 枚徽章')).toBeVisible()
+  await giveGuestData(page)
+  await page.reload()
+  // the first drink lights the first badge on the device
+  await expect(card.getByText('本机已点亮 1 枚徽章')).toBeVisible()
+  await checkScreen(page, info, 'me-guest-badges')
+
+  await card.getByRole('link', { name: '打开徽章盒' }).click()
+  const sheet = page.getByRole('dialog', { name: '收集生活里的小美好' })
+  await expect(sheet.getByText('已点亮 1 / 8')).toBeVisible()
+  // behind it the Me screen in its shell, with the bottom navigation and the title "我的", none of it reachable
+  const behind = page.locator('.achievements-page__behind')
+  await expect(behind).toHaveAttribute('inert', '')
+  await expect(behind.getByText('把温柔，留一点给自己')).toBeVisible()
+  await expect(behind.getByText('本机已点亮 1 枚徽章')).toBeVisible()
+  await expect(behind.locator('nav.bottom-nav')).toBeVisible()
+  await expect(behind.locator('header').getByText('我的', { exact: true })).toBeVisible()
+  const focusable = await behind.getByRole('link', { name: '打开徽章盒' }).evaluate((a: HTMLElement) => {
+    a.focus()
+    return document.activeElement === a
+  })
+  expect(focusable).toBe(false)
+  await checkScreen(page, info, 'badges-guest')
+  await sheet.getByRole('button', { name: '关闭' }).click()
+  await expect(page).toHaveURL(/\/me$/)
+  await expect(sheet).toHaveCount(0)
+
+  const account = await createVerifiedAccount(page.request, { nickname: '小溪' })
+  await signInWithCookie(page, account)
+  await page.goto('/me')
+  await expect(page.getByRole('heading', { level: 2, name: '小溪' })).toBeVisible()
+  // the service's badges: a new account has lit none of the eight, whatever the device's guest profile holds
+  await expect(card.getByText('已点亮 0 / 8 枚徽章')).toBeVisible()
+  await checkScreen(page, info, 'me-account-badges')
+  // opened by its address, the sheet closes to the Me screen
+  await page.goto('/achievements')
+  await expect(sheet.getByText('已点亮 0 / 8')).toBeVisible()
+  await expect(behind.getByText('已点亮 0 / 8 枚徽章')).toBeVisible()
+  await checkScreen(page, info, 'badges-account')
+  await page.keyboard.press('Escape')
+  await expect(page).toHaveURL(/\/me$/)
 })

@@ -94,11 +94,11 @@ describe('scene controller: setting up', () => {
     expect(r.drawing.querySelectorAll('.pm-petal > .petal')).toHaveLength(3)
     expect(r.scene.classList.contains('pm-ready')).toBe(true)
     const button = r.scene.querySelector('button.pm-tap')!
-    expect(button.getAttribute('aria-label')).toBe(TAP_LABEL)
-    // the hint beside it, so the button holds no visible text other than its name
-    expect(button.textContent).toBe('')
-    expect(button.nextElementSibling).toMatchObject({ className: 'pm-tap__hint', textContent: '轻触叶片，和它打个招呼' })
-    expect(button.nextElementSibling!.getAttribute('aria-hidden')).toBe('true')
+    // the button holds its hint, and its spoken name holds the label and the hint the eye sees
+    expect(button.getAttribute('aria-label')).toBe('轻触小植物，看看叶片的回应。轻触叶片，和它打个招呼')
+    expect(button.getAttribute('aria-label')).toContain(TAP_LABEL)
+    expect(button.querySelector('.pm-tap__hint')?.textContent).toBe('轻触叶片，和它打个招呼')
+    expect(button.getAttribute('aria-label')).toContain(button.textContent!)
     expect(r.shownStages()).toEqual([3])
     expect(r.scene.dataset).toMatchObject({ plantStage: '3', motionPhase: 'idle', pmMode: 'FULL', pmVisible: 'true' })
   })

@@ -19,6 +19,8 @@ export const SCENE_VIEW_BOX = '0 0 360 300'
 export const DEFAULT_SYMBOL = 'plant-scene'
 export const TAP_LABEL = '轻触小植物，看看叶片的回应'
 export const TAP_HINT = '轻触叶片，和它打个招呼'
+/** The button's spoken name holds its visible hint, so a user who says what they see reaches it. */
+export const TAP_NAME = `${TAP_LABEL}。${TAP_HINT}`
 const EASE = 'cubic-bezier(.2,.7,.2,1)'
 const SOIL = { x: 180, y: 209 }
 const FLOWER = { x: 180, y: 79 }
@@ -108,7 +110,6 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
   let ready = false
   let reduced = (options.systemReduced ?? systemPrefersReducedMotion)()
   let tapButton: HTMLButtonElement | null = null
-  let tapHint: HTMLSpanElement | null = null
   let stopOnScreen: () => void = () => undefined
 
   const resolve = () => resolveAnimationMode(options.userMode() || 'AUTO', reduced)
@@ -183,25 +184,19 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
     const button = document.createElement('button')
     button.type = 'button'
     button.className = 'pm-tap'
-    button.setAttribute('aria-label', TAP_LABEL)
-    // The hint sits beside the button, not inside it: visible text inside a control must be part of its
-    // name, and the hint's words differ from the label. It only shows the label's invitation to the eye.
+    button.setAttribute('aria-label', TAP_NAME)
     const hint = document.createElement('span')
     hint.className = 'pm-tap__hint'
-    hint.setAttribute('aria-hidden', 'true')
     hint.textContent = TAP_HINT
+    button.appendChild(hint)
     button.addEventListener('click', () => tap(true))
     scene.appendChild(button)
-    scene.appendChild(hint)
     tapButton = button
-    tapHint = hint
   }
 
   function removeTapButton() {
     tapButton?.remove()
-    tapHint?.remove()
     tapButton = null
-    tapHint = null
   }
 
   function forgetDrawing() {

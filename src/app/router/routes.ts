@@ -53,7 +53,7 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/garden/decorate', name: 'decorate', screens: ['shop/store/pages/DecoratePage.vue'], frame: 'shell', meta: { title: '装扮', ...hidden } },
   { path: '/rewards', name: 'rewards', screens: ['shop/rewards/pages/RewardsPage.vue'], frame: 'shell', meta: { title: '能量', ...hidden } },
   { path: '/quests/weekly', name: 'weekly', screens: ['shop/quests/pages/WeeklyQuestPage.vue'], frame: 'shell', meta: { title: '周目标', ...hidden } },
-  { path: '/achievements', name: 'achievements', screens: ['shop/badges/pages/AchievementsPage.vue'], frame: 'shell', meta: { title: '成就', ...hidden } },
+  { path: '/achievements', name: 'achievements', screens: ['shop/badges/pages/AchievementsPage.vue'], frame: 'none', meta: { title: '成就', ...hidden } },
   { path: '/reminders', name: 'reminders', screens: ['reminders/pages/ReminderSettingsPage.vue'], frame: 'shell', meta: { title: '喝水提醒', ...hidden } },
   { path: '/reminders/status', name: 'reminder-status', screens: ['reminders/pages/ReminderStatusPage.vue'], frame: 'shell', meta: { title: '提醒状态', ...hidden } },
   { path: '/sync', name: 'sync', screens: ['sync/pages/SyncCenterPage.vue'], frame: 'shell', meta: { title: '同步中心', ...hidden } },

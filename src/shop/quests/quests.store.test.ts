@@ -1,12 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
-import { useAuthStore } from '@/app/auth.store'
+import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
+import { enterAs, signIn as signInTo } from '@/app/test-support/worlds'
+import { recordDrink, type User } from '../../../server/test/drink-fixtures'
+import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../server/test/live-service'
 import { keyFor } from '@/app/platform'
 import { useGuestStore } from '@/guest/guest.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { useQuestsStore } from './quests.store'
-import type { WeeklyQuestView } from './quests-source'
 
 // Friday 2024-05-03, 14:00 in Shanghai; the week began on Monday 2024-04-29.
 const NOW = '2024-05-03T06:00:00.000Z'
@@ -28,12 +30,6 @@ function drinkOn(...dates: string[]) {
 }
 
 const reopen = () => setActivePinia(createPinia())
-function signIn(userId = 'u1') {
-  const auth = useAuthStore()
-  auth.accessToken = `token-${userId}`
-  auth.user = { id: userId, email: `${userId}@example.com`, nickname: '', revision: 1 }
-  setAccessToken(auth.accessToken)
-}
 
 beforeEach(() => {
   localStorage.clear()
@@ -114,101 +110,89 @@ describe('weekly quests, guest road', () => {
   })
 })
 
-describe('weekly quests, account road (service calls answered by a stand-in)', () => {
-  const weekOf = (weekId: string, over: Partial<WeeklyQuestView> = {}): WeeklyQuestView => ({
-    week_id: weekId,
-    timezone: 'Asia/Shanghai',
-    start_at: '2024-04-28T16:00:00.000Z',
-    end_at: '2024-05-05T16:00:00.000Z',
-    claim_deadline: '2024-05-12T16:00:00.000Z',
-    recorded_dates: [],
-    recorded_days: 5,
-    required_days: 5,
-    eligible: true,
-    claimed_reward: null,
-    reward_choices: [{ item_id: 'seed-tulip', kind: 'SEED', name: '郁金香种子', asset_manifest: {} }],
-    policy_id: 'fixed-zone',
-    revision: 2,
-    ...over,
+describe('weekly quests, account road', () => {
+  let live: LiveService
+  let user: User
+  let wire: FaultyWire
+  beforeAll(async () => {
+    live = await startLiveService({ now: NOW })
   })
-  let calls: { path: string; key: string | null; body: unknown }[]
-  let claimFault: 'lose' | null
-  let slowWeek: { weekId: string; release?: () => void } | null
-
-  beforeEach(() => {
-    calls = []
-    claimFault = null
-    slowWeek = null
-    signIn()
-    vi.stubGlobal('fetch', async (input: string, init: RequestInit = {}) => {
-      const url = new URL(input, 'http://stand-in')
-      const path = url.pathname.replace(/^\/api\/v1/, '')
-      calls.push({ path: `${path}${url.search}`, key: new Headers(init.headers).get('Idempotency-Key'), body: init.body ? JSON.parse(String(init.body)) : null })
-      const json = (data: unknown) => new Response(JSON.stringify({ data }), { status: 200, headers: { 'Content-Type': 'application/json' } })
-      if (path === '/users/settings') return json({ timezone: 'Asia/Shanghai', data_epoch: 1 })
-      if (path === '/quests/weekly') {
-        const weekId = url.searchParams.get('week_id')!
-        if (slowWeek && slowWeek.weekId === weekId) await new Promise<void>((r) => (slowWeek!.release = r))
-        return json(weekOf(weekId))
-      }
-      if (path.endsWith('/claim')) {
-        if (claimFault === 'lose') {
-          claimFault = null
-          throw new TypeError('Failed to fetch')
-        }
-        return json({ claim: { claim_id: 'c-1', choice_item_id: (JSON.parse(String(init.body)) as { choice_item_id: string }).choice_item_id } })
-      }
-      return new Response(JSON.stringify({ message: 'no', code: 'NOT_FOUND' }), { status: 404 })
-    })
+  afterAll(() => live.close())
+  beforeEach(async () => {
+    pointPageAt(live)
+    user = await signInTo(live)
+    for (const d of ['2024-04-29', '2024-04-30', '2024-05-01', '2024-05-02', '2024-05-03']) await recordDrink(live, user, `${d}T01:00:00.000Z`)
+    wire = faultyWire()
   })
+  const pendingKey = () => keyFor('questPending', `user:${user.userId}`)
 
-  it('a lost claim is kept, survives a restart and is resent with its key and choice', async () => {
+  it('a lost claim is kept, survives a restart and is resent with its key and choice; the service claims once', async () => {
     const quests = useQuestsStore()
     await quests.loadWeek(0)
-    expect(calls.map((c) => c.path)).toEqual(['/users/settings', '/quests/weekly?week_id=2024-04-29'])
-    quests.select('seed-tulip')
-    claimFault = 'lose'
+    expect(wire.calls.map((c) => c.path)).toEqual(['/users/settings', '/quests/weekly'])
+    expect(quests.view).toMatchObject({ week_id: '2024-04-29', recorded_days: 5, eligible: true })
+    const choice = quests.choices[0].item_id
+    const revision = quests.view!.revision
+    quests.select(choice)
+    wire.faults.push({ path: /claim$/, fault: 'lose-answer' })
     expect(await quests.claim()).toBe(false)
     expect([quests.claimPhase, quests.claimErrorCode, quests.claimError]).toEqual(['confirming', 'NETWORK_ERROR', ''])
-    const stored = JSON.parse(localStorage.getItem(keyFor('questPending', 'user:u1'))!)
-    expect(stored).toMatchObject({ week_id: '2024-04-29', choice_item_id: 'seed-tulip', expected_revision: 2 })
+    const stored = JSON.parse(localStorage.getItem(pendingKey())!)
+    expect(stored).toMatchObject({ week_id: '2024-04-29', choice_item_id: choice, expected_revision: revision })
 
     reopen()
-    signIn()
+    enterAs(user)
     const again = useQuestsStore()
     await again.loadWeek(0)
     expect(again.claimPhase).toBe('confirming')
     expect(await again.claim()).toBe(true)
-    const claims = calls.filter((c) => c.path.endsWith('/claim'))
-    expect(claims.map((c) => [c.path, c.key, c.body])).toEqual([
-      ['/quests/weekly/2024-04-29/claim', stored.operation_id, { choice_item_id: 'seed-tulip', expected_revision: 2 }],
-      ['/quests/weekly/2024-04-29/claim', stored.operation_id, { choice_item_id: 'seed-tulip', expected_revision: 2 }],
+    const claims = wire.calls.filter((c) => c.path.endsWith('/claim'))
+    expect(claims.map((c) => [c.path, c.key, c.body, c.outcome])).toEqual([
+      ['/quests/weekly/2024-04-29/claim', stored.operation_id, { choice_item_id: choice, expected_revision: revision }, 'lost'],
+      ['/quests/weekly/2024-04-29/claim', stored.operation_id, { choice_item_id: choice, expected_revision: revision }, claims[1].outcome],
     ])
-    expect(localStorage.getItem(keyFor('questPending', 'user:u1'))).toBeNull()
+    expect(claims[1].outcome).toBeLessThan(300)
+    expect(localStorage.getItem(pendingKey())).toBeNull()
+    const rows = await live.db.selectFrom('reward_claims').select('reward_key').where('user_id', '=', user.userId).execute()
+    expect(rows.filter((r) => r.reward_key.startsWith('weekly:'))).toHaveLength(1)
   })
 
   it('drops the answer for a week no longer shown', async () => {
     const quests = useQuestsStore()
     await quests.loadWeek(0)
-    slowWeek = { weekId: '2024-04-22' }
+    // last week's answer is held back until this week's has been shown
+    const onWire = globalThis.fetch
+    let release!: () => void
+    let asked = false
+    const gate = new Promise<void>((r) => (release = r))
+    vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('week_id=2024-04-22')) {
+        asked = true
+        await gate
+      }
+      return onWire(input, init)
+    })
     const slow = quests.loadWeek(-1)
-    await vi.waitFor(() => expect(slowWeek?.release).toBeDefined())
+    await vi.waitFor(() => expect(asked).toBe(true), SERVICE_WAIT)
     await quests.loadWeek(0)
-    slowWeek!.release!()
+    expect(quests.view?.week_id).toBe('2024-04-29')
+    release()
     await slow
-    expect([quests.weekOffset, quests.weekId, quests.loading]).toEqual([0, '2024-04-29', false])
+    expect(wire.calls.filter((c) => c.path === '/quests/weekly').map((c) => c.outcome)).toEqual([200, 200, 200])
+    expect([quests.weekOffset, quests.weekId, quests.loading, quests.view?.week_id]).toEqual([0, '2024-04-29', false, '2024-04-29'])
   })
 
   it('a change of identity empties the week before the next load', async () => {
     const quests = useQuestsStore()
     await quests.loadWeek(0)
-    signIn('u2')
-    slowWeek = { weekId: '2024-04-29' }
+    const other = await signInTo(live)
+    const release = wire.hold(/quests\/weekly$/)
     const next = quests.loadWeek(0)
-    await vi.waitFor(() => expect(slowWeek?.release).toBeDefined())
+    await vi.waitFor(() => expect(wire.calls.filter((c) => c.path === '/quests/weekly')).toHaveLength(2), SERVICE_WAIT)
     expect(quests.view).toBeNull()
-    slowWeek!.release!()
+    release()
     await next
-    expect(quests.identityKey).toBe('user:u2')
+    expect(quests.identityKey).toBe(`user:${other.userId}`)
+    expect(quests.view).toMatchObject({ recorded_days: 0, eligible: false })
   })
 })
