@@ -1,5 +1,6 @@
 // Drink records in the database: writes with their day totals, change feed and energy, and reads.
 import type { Kysely, Transaction } from 'kysely'
+import { statement } from '../db/statements'
 import type { Database } from '../db/schema'
 import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
 import { acceptedReason, classifyNewRecord } from '../../../core/rules'
@@ -17,6 +18,12 @@ import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonFor
 type Q = Kysely<Database> | Transaction<Database>
 
 const PAGE = 100
+
+const drinkOf = statement((db, userId: string, id: string) => db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id))
+const dayOf = statement((db, userId: string, date: string) =>
+  db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date),
+)
+const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').select(['default_goal_ml', 'runs_json']).where('user_id', '=', userId))
 
 /** Page position: the last record shown, as drink_at and id. */
 function encodeCursor(drinkAt: string, id: string): string {
@@ -53,11 +60,11 @@ export async function listDrinks(db: Q, userId: string, q: Static<typeof DrinkLi
 }
 
 export async function findDrink(db: Q, userId: string, id: string): Promise<DrinksTable | undefined> {
-  return db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+  return drinkOf.first(db, userId, id)
 }
 
 export async function dayRow(db: Q, userId: string, date: string): Promise<DrinkDaysTable | undefined> {
-  return db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
+  return dayOf.first(db, userId, date)
 }
 
 export async function goalFor(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
@@ -71,7 +78,7 @@ export async function goalFor(db: Q, userId: string, date: string, settingsGoal:
  * to do when there is no cache yet or the day stayed on the same side of its goal.
  */
 export async function keepStreaksInStep(trx: Q, userId: string, date: string, before: DrinkDaysTable | undefined, after: DrinkDaysTable, now: Date): Promise<void> {
-  const cached = await trx.selectFrom('streak_cache').select(['default_goal_ml', 'runs_json']).where('user_id', '=', userId).executeTakeFirst()
+  const cached = await streakCacheOf.first(trx, userId)
   if (!cached) return
   const achieved = atGoal(after, cached.default_goal_ml)
   if (atGoal(before, cached.default_goal_ml) === achieved) return

@@ -1,11 +1,22 @@
 // Day goals and the default goal. A day with records or a goal of its own stores its goal; every other day
 // reads the default in force on its date, so a new default changes today and later, never the past.
 import type { Kysely, Transaction } from 'kysely'
+import { statement } from '../db/statements'
 import type { Database } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { keepStreaksInStep, logChange } from '../drinks/drinks.queries'
 
 type Q = Kysely<Database> | Transaction<Database>
+
+const goalDefaultAt = statement((db, userId: string, date: string) =>
+  db
+    .selectFrom('goal_defaults')
+    .select('goal_ml')
+    .where('user_id', '=', userId)
+    .where('effective_from', '<=', date)
+    .orderBy('effective_from', 'desc')
+    .limit(1),
+)
 
 /** The default goal of each date: a number when it never changed, else a lookup by date. */
 export type GoalDefault = number | ((date: string) => number)
@@ -26,14 +37,7 @@ export async function goalDefaults(db: Q, userId: string, settingsGoal: number):
 
 /** The default goal of one date. */
 export async function goalDefaultOn(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
-  const row = await db
-    .selectFrom('goal_defaults')
-    .select('goal_ml')
-    .where('user_id', '=', userId)
-    .where('effective_from', '<=', date)
-    .orderBy('effective_from', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await goalDefaultAt.first(db, userId, date)
   return row?.goal_ml ?? settingsGoal
 }
 

@@ -1,6 +1,7 @@
 // The account's energy: its fixed reward zone, reward days, the append-only ledger and the balance.
 import { randomUUID } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
+import { statement } from '../db/statements'
 import type { Database } from '../db/schema'
 import type { RewardAccountsTable, RewardDaysTable } from './rewards.tables'
 import { AppError } from '../errors'
@@ -11,9 +12,15 @@ import { localDateOf } from '../lib/local-dates'
 
 type Q = Kysely<Database> | Transaction<Database>
 
+const accountOf = statement((db, userId: string) => db.selectFrom('reward_accounts').selectAll().where('user_id', '=', userId))
+const rewardDayOf = statement((db, userId: string, day: string) =>
+  db.selectFrom('reward_days').selectAll().where('user_id', '=', userId).where('reward_day', '=', day),
+)
+const userCreatedAt = statement((db, userId: string) => db.selectFrom('users').select('created_at').where('id', '=', userId))
+
 
 export async function rewardAccount(db: Q, userId: string): Promise<RewardAccountsTable | undefined> {
-  return db.selectFrom('reward_accounts').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  return accountOf.first(db, userId)
 }
 
 /**
@@ -46,7 +53,8 @@ export function currentRewardDayOf(zone: string, now: Date): string {
  */
 export async function balanceOf(db: Q, userId: string, account: RewardAccountsTable | undefined): Promise<EnergyBalance> {
   if (account) return { ...balanceView(account.balance), revision: account.revision, updated_at: account.updated_at }
-  const user = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await userCreatedAt.first(db, userId)
+  if (!user) throw new Error('user missing')
   return { ...balanceView(0), revision: 0, updated_at: user.created_at }
 }
 
@@ -76,7 +84,7 @@ export async function currentRewardDay(
   const zone = account?.reward_timezone ?? opts.settingsZone
   const day = currentRewardDayOf(zone, opts.now)
   const row = account
-    ? await db.selectFrom('reward_days').selectAll().where('user_id', '=', userId).where('reward_day', '=', day).executeTakeFirst()
+    ? await rewardDayOf.first(db, userId, day)
     : undefined
   if (row) return rewardDayView(row, day)
   return {
@@ -176,7 +184,7 @@ export async function resettleRewardDay(
   const account = await rewardAccount(trx, userId)
   if (!account) return { delta: 0, previous: 0, entitlement: 0, goalMl: opts.goalMl ?? 0, closed: false }
   const currentDay = currentRewardDayOf(account.reward_timezone, opts.now)
-  let row = await trx.selectFrom('reward_days').selectAll().where('user_id', '=', userId).where('reward_day', '=', opts.rewardDay).executeTakeFirst()
+  let row = await rewardDayOf.first(trx, userId, opts.rewardDay)
   if (!row) {
     if (!opts.create) return { delta: 0, previous: 0, entitlement: 0, goalMl: opts.goalMl ?? 0, closed: opts.rewardDay < currentDay }
     row = {

@@ -1,5 +1,6 @@
 // The settings record: made at registration, read by every family, saved whole.
 import type { Kysely, Transaction } from 'kysely'
+import { statement } from '../db/statements'
 import type { Database } from '../db/schema'
 import type { UserSettingsTable } from '../accounts/accounts.tables'
 import type { WritableSettings } from '../../../core/contract'
@@ -7,6 +8,8 @@ import type { AnimationMode, UserSettings } from './settings.schemas'
 import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, FALLBACK_TIME_ZONE } from '../../../core/rules'
 
 type Q = Kysely<Database> | Transaction<Database>
+
+const settingsOf = statement((db, userId: string) => db.selectFrom('user_settings').selectAll().where('user_id', '=', userId))
 
 export const DEFAULT_SETTINGS = {
   daily_goal_ml: DEFAULT_GOAL_ML,
@@ -33,7 +36,9 @@ export function settingsFromRow(row: UserSettingsTable): UserSettings {
 }
 
 export async function settingsRow(db: Q, userId: string): Promise<UserSettingsTable> {
-  return db.selectFrom('user_settings').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const row = await settingsOf.first(db, userId)
+  if (!row) throw new Error('settings missing')
+  return row
 }
 
 /** Every account has its record from registration on; pass the transaction when inside one. */

@@ -1,5 +1,6 @@
 // Day summaries, weekly figures and streaks read from the per-day totals, never from the drink rows.
 import type { Kysely, Transaction } from 'kysely'
+import { statement } from '../db/statements'
 import type { Database } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { addDays } from '../lib/local-dates'
@@ -11,15 +12,14 @@ import { inTransaction, isPostgres } from '../mechanisms/transactions'
 
 type Q = Kysely<Database> | Transaction<Database>
 
+const daysBetween = statement((db, userId: string, from: string, to: string) =>
+  db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '>=', from).where('local_date', '<=', to),
+)
+const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').selectAll().where('user_id', '=', userId))
+
 /** Every day from `from` to `to` (inclusive, oldest first) seen through `view`, with its stored row if it has one. */
 export async function eachDayBetween<T>(db: Q, userId: string, from: string, to: string, view: (date: string, row: DrinkDaysTable | undefined) => T): Promise<T[]> {
-  const rows = await db
-    .selectFrom('drink_days')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('local_date', '>=', from)
-    .where('local_date', '<=', to)
-    .execute()
+  const rows = await daysBetween.all(db, userId, from, to)
   const byDate = new Map(rows.map((r) => [r.local_date, r]))
   const out: T[] = []
   for (let d = from; d <= to; d = addDays(d, 1)) out.push(view(d, byDate.get(d)))
@@ -42,7 +42,7 @@ export async function summaryFor(db: Q, userId: string, date: string, defaults: 
  * so a write that lands in between cannot leave runs computed from the days before it.
  */
 export async function achievedRuns(db: Q, userId: string, settingsGoal: number, now: Date): Promise<StreakRun[]> {
-  const cached = await db.selectFrom('streak_cache').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  const cached = await streakCacheOf.first(db, userId)
   if (cached && cached.default_goal_ml === settingsGoal) return JSON.parse(cached.runs_json) as StreakRun[]
   const rebuild = async (trx: Q): Promise<StreakRun[]> => {
     if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', userId).forShare().execute()
