@@ -90,11 +90,18 @@ export async function keepStreaksInStep(trx: Q, userId: string, date: string, be
  * Moves a day's totals. The first record of a day freezes the settings goal as that day's goal, so a later
  * change of the default goal does not rewrite past days.
  */
-async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: number, deltaCount: number): Promise<DailySummary> {
-  const row = await dayRow(trx, ctx.userId, date)
+async function moveDayTotals(
+  trx: Q,
+  ctx: WriteContext,
+  date: string,
+  deltaMl: number,
+  deltaCount: number,
+  known?: { row: DrinkDaysTable | undefined; goalMl: number },
+): Promise<DailySummary> {
+  const row = known ? known.row : await dayRow(trx, ctx.userId, date)
   const at = ctx.now.toISOString()
   // The goal frozen on a day's first record is the default in force on that day, not today's.
-  const dayDefault = row?.goal_ml == null ? await goalDefaultOn(trx, ctx.userId, date, ctx.settings.daily_goal_ml) : row.goal_ml
+  const dayDefault = known ? known.goalMl : row?.goal_ml == null ? await goalDefaultOn(trx, ctx.userId, date, ctx.settings.daily_goal_ml) : row.goal_ml
   if (!row) {
     const fresh: DrinkDaysTable = {
       user_id: ctx.userId,
@@ -176,8 +183,12 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
 
   let reason: RewardReason = classified.reason
   let energyDelta = 0
+  // The reward day is most often the record's own day: its row and goal, read once, serve both.
+  let recordDayRead: { row: DrinkDaysTable | undefined; goalMl: number } | undefined
   if (classified.eligible) {
-    const goalMl = await goalFor(trx, ctx.userId, recordDay, ctx.settings.daily_goal_ml)
+    const dayOfReward = await dayRow(trx, ctx.userId, recordDay)
+    const goalMl = dayOfReward?.goal_ml ?? (await goalDefaultOn(trx, ctx.userId, recordDay, ctx.settings.daily_goal_ml))
+    if (recordDay === input.local_date) recordDayRead = { row: dayOfReward, goalMl }
     const settled = await resettleRewardDay(trx, ctx.userId, {
       rewardDay: recordDay,
       eligibleDeltaMl: input.volume_ml,
@@ -185,6 +196,7 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
       now: ctx.now,
       relatedDrinkId: input.id,
       create: { zone, goalMl },
+      account,
     })
     energyDelta = settled.delta
     reason = acceptedReason(settled.previous, settled.goalMl)
@@ -212,7 +224,7 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
     change_seq: seq,
   }
   await trx.insertInto('drinks').values(row).execute()
-  const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1)
+  const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1, recordDayRead)
   return { entity: drinkView(row), affected_days: [summary], reward_effects: [{ record_id: input.id, reason, energy_delta: energyDelta }] }
 }
 

@@ -179,9 +179,18 @@ export async function spendEnergy(
 export async function resettleRewardDay(
   trx: Q,
   userId: string,
-  opts: { rewardDay: string; eligibleDeltaMl: number; goalMl?: number; now: Date; relatedDrinkId?: string; create?: { zone: string; goalMl: number } },
+  opts: {
+    rewardDay: string
+    eligibleDeltaMl: number
+    goalMl?: number
+    now: Date
+    relatedDrinkId?: string
+    create?: { zone: string; goalMl: number }
+    /** The account as the caller already read it in this transaction. */
+    account?: RewardAccountsTable
+  },
 ): Promise<{ delta: number; previous: number; entitlement: number; goalMl: number; closed: boolean }> {
-  const account = await rewardAccount(trx, userId)
+  const account = opts.account ?? (await rewardAccount(trx, userId))
   if (!account) return { delta: 0, previous: 0, entitlement: 0, goalMl: opts.goalMl ?? 0, closed: false }
   const currentDay = currentRewardDayOf(account.reward_timezone, opts.now)
   let row = await rewardDayOf.first(trx, userId, opts.rewardDay)
