@@ -23,6 +23,16 @@ const drinkOf = statement((db, userId: string, id: string) => db.selectFrom('dri
 const dayOf = statement((db, userId: string, date: string) =>
   db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date),
 )
+const nextChangeSeq = statement((db, userId: string) =>
+  db
+    .insertInto('sync_state')
+    .values({ user_id: userId, change_seq: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ change_seq: eb('sync_state.change_seq', '+', 1) })))
+    .returning('change_seq'),
+)
+const insertChange = statement((db, userId: string, seq: number, type: string, id: string, op: string, at: string) =>
+  db.insertInto('change_log').values({ user_id: userId, seq, entity_type: type, entity_id: id, op, changed_at: at }),
+)
 const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').select(['default_goal_ml', 'runs_json']).where('user_id', '=', userId))
 
 /** Page position: the last record shown, as drink_at and id. */
@@ -154,16 +164,10 @@ async function moveDayTotals(
 /** The next number of the account's change feed, with the entity it names logged under it. */
 export async function logChange(trx: Q, userId: string, entity: { type: string; id: string; op: 'UPSERT' | 'DELETE' }, now: Date): Promise<number> {
   // One statement takes the number, so two writers can never draw the same one.
-  const { change_seq: seq } = await trx
-    .insertInto('sync_state')
-    .values({ user_id: userId, change_seq: 1 })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ change_seq: eb('sync_state.change_seq', '+', 1) })))
-    .returning('change_seq')
-    .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('change_log')
-    .values({ user_id: userId, seq, entity_type: entity.type, entity_id: entity.id, op: entity.op, changed_at: now.toISOString() })
-    .execute()
+  const drawn = await nextChangeSeq.first(trx, userId)
+  if (!drawn) throw new Error('change sequence not drawn')
+  const seq = drawn.change_seq
+  await insertChange.affected(trx, userId, seq, entity.type, entity.id, entity.op, now.toISOString())
   return seq
 }
 

@@ -16,6 +16,20 @@ const accountOf = statement((db, userId: string) => db.selectFrom('reward_accoun
 const rewardDayOf = statement((db, userId: string, day: string) =>
   db.selectFrom('reward_days').selectAll().where('user_id', '=', userId).where('reward_day', '=', day),
 )
+const moveBalance = statement((db, userId: string, delta: number, at: string) =>
+  db
+    .updateTable('reward_accounts')
+    .set((eb) => ({ balance: eb('balance', '+', delta), revision: eb('revision', '+', 1), ledger_seq: eb('ledger_seq', '+', 1), updated_at: at }))
+    .where('user_id', '=', userId)
+    .returning(['balance', 'ledger_seq']),
+)
+const settleDay = statement((db, userId: string, day: string, eligible: number, goalMl: number, entitlement: number, at: string) =>
+  db
+    .updateTable('reward_days')
+    .set({ eligible_total_ml: eligible, goal_ml: goalMl, entitlement, updated_at: at })
+    .where('user_id', '=', userId)
+    .where('reward_day', '=', day),
+)
 const userCreatedAt = statement((db, userId: string) => db.selectFrom('users').select('created_at').where('id', '=', userId))
 
 
@@ -108,17 +122,7 @@ export async function appendLedger(
   const at = entry.now.toISOString()
   // Balance and sequence move in one statement, so no writer can act on a stale read of them. Callers make
   // the account first (ensureRewardAccount), so its zone is the one of the settings.
-  const moved = await trx
-    .updateTable('reward_accounts')
-    .set((eb) => ({
-      balance: eb('balance', '+', entry.delta),
-      revision: eb('revision', '+', 1),
-      ledger_seq: eb('ledger_seq', '+', 1),
-      updated_at: at,
-    }))
-    .where('user_id', '=', userId)
-    .returning(['balance', 'ledger_seq'])
-    .executeTakeFirst()
+  const moved = await moveBalance.first(trx, userId, entry.delta, at)
   if (!moved) throw new Error('reward account missing')
   const seq = moved.ledger_seq
   const balanceAfter = moved.balance
@@ -214,12 +218,7 @@ export async function resettleRewardDay(
   // A closed day keeps the goal it was settled with: only reversals of its records still count.
   const goalMl = !closed && opts.goalMl !== undefined ? opts.goalMl : row.goal_ml
   const settled = settleEntitlement({ previous: row.entitlement, eligibleTotalMl: eligibleTotal, goalMl, closed, policyCap: row.policy_cap })
-  await trx
-    .updateTable('reward_days')
-    .set({ eligible_total_ml: eligibleTotal, goal_ml: goalMl, entitlement: settled.entitlement, updated_at: opts.now.toISOString() })
-    .where('user_id', '=', userId)
-    .where('reward_day', '=', opts.rewardDay)
-    .execute()
+  await settleDay.affected(trx, userId, opts.rewardDay, eligibleTotal, goalMl, settled.entitlement, opts.now.toISOString())
   const event = ledgerEventForDelta(settled.delta)
   if (event) {
     await appendLedger(trx, userId, { eventType: event, delta: settled.delta, rewardDay: opts.rewardDay, relatedDrinkId: opts.relatedDrinkId, now: opts.now })
