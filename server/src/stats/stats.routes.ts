@@ -5,8 +5,8 @@ import { getSettings } from '../settings/settings.queries'
 import { localDateOf } from '../lib/local-dates'
 import { summaryFor, streaksOn, weeklyFor } from './stats.queries'
 import { goalDefaultOn } from '../goals/goals.queries'
-import { goalFor } from '../drinks/drinks.queries'
-import { knownZone, realDate } from '../drinks/drinks.rules'
+import { dayRow, goalFor } from '../drinks/drinks.queries'
+import { knownZone, realDate, summaryOfDay } from '../drinks/drinks.rules'
 import { balanceOf, currentRewardDay, rewardAccount } from '../rewards/rewards.queries'
 import { DailyAnswer, DailyQuery, TodayAnswer, TodayQuery, WeeklyAnswer, WeeklyQuery } from './stats.schemas'
 
@@ -26,11 +26,13 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
       const date = request.query.local_date ? realDate(request.query.local_date) : localDateOf(now, zone)
       const goal = settings.daily_goal_ml
       const account = await rewardAccount(db, userId)
-      const [summary, streaks, rewardDay] = [
-        await summaryFor(db, userId, date, await goalDefaultOn(db, userId, date, goal)),
-        await streaksOn(db, userId, date, goal, now),
-        await currentRewardDay(db, userId, { account, settingsZone: settings.timezone, now, goalFor: (d) => goalFor(db, userId, d, goal) }),
-      ]
+      // A day with records keeps its own goal: the default in force is read only for a day without one.
+      const day = await dayRow(db, userId, date)
+      const summary = summaryOfDay(date, day, day?.goal_ml ?? (await goalDefaultOn(db, userId, date, goal)))
+      const streaks = await streaksOn(db, userId, date, goal, now)
+      // The reward day is most often the day shown: its goal is already read.
+      const dayGoal = (d: string) => (d === date ? Promise.resolve(summary.goal_ml) : goalFor(db, userId, d, goal))
+      const rewardDay = await currentRewardDay(db, userId, { account, settingsZone: settings.timezone, now, goalFor: dayGoal })
       return {
         data: {
           summary,
