@@ -31,8 +31,31 @@ export interface Statement<A extends unknown[], R> {
  * as a list), which the first call checks: an argument that does not end up bound is refused.
  */
 export function statement<A extends unknown[], R>(build: (db: Q, ...args: A) => Compilable<R>): Statement<A, R> {
+  return compiledStatement(build, build.length - 1)
+}
+
+/** An insert of one row into `table`, compiled once per set of columns the rows carry. */
+export function rowInsert<T extends keyof Database & string>(table: T): { run(db: Q, row: Database[T]): Promise<number> } {
+  const byColumns = new Map<string, Statement<unknown[], unknown>>()
+  return {
+    run(db, row) {
+      const columns = Object.keys(row as object)
+      const shape = columns.join(',')
+      let insert = byColumns.get(shape)
+      if (!insert) {
+        insert = compiledStatement(
+          (q: Q, ...slots: unknown[]) => q.insertInto(table).values(Object.fromEntries(columns.map((c, i) => [c, slots[i]])) as never),
+          columns.length,
+        )
+        byColumns.set(shape, insert)
+      }
+      return insert.affected(db, ...columns.map((c) => (row as Record<string, unknown>)[c]))
+    },
+  }
+}
+
+function compiledStatement<A extends unknown[], R>(build: (db: Q, ...args: A) => Compilable<R>, arity: number): Statement<A, R> {
   const plans = new Map<unknown, Plan>()
-  const arity = build.length - 1
 
   function planFor(db: Q): Plan {
     const dialect = db.getExecutor().adapter.constructor

@@ -1,6 +1,6 @@
 // Drink records in the database: writes with their day totals, change feed and energy, and reads.
 import type { Kysely, Transaction } from 'kysely'
-import { statement } from '../db/statements'
+import { rowInsert, statement } from '../db/statements'
 import type { Database } from '../db/schema'
 import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
 import { acceptedReason, classifyNewRecord } from '../../../core/rules'
@@ -32,6 +32,16 @@ const nextChangeSeq = statement((db, userId: string) =>
 )
 const insertChange = statement((db, userId: string, seq: number, type: string, id: string, op: string, at: string) =>
   db.insertInto('change_log').values({ user_id: userId, seq, entity_type: type, entity_id: id, op, changed_at: at }),
+)
+const insertDrink = rowInsert('drinks')
+const insertDay = rowInsert('drink_days')
+const moveDay = statement(
+  (db, userId: string, date: string, total: number, count: number, revision: number, goalMl: number | null, goalZone: string | null, goalSource: string | null, goalRevision: number, goalAt: string | null) =>
+    db
+      .updateTable('drink_days')
+      .set({ total_ml: total, record_count: count, revision, goal_ml: goalMl, goal_timezone: goalZone, goal_source: goalSource, goal_revision: goalRevision, goal_updated_at: goalAt })
+      .where('user_id', '=', userId)
+      .where('local_date', '=', date),
 )
 const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').select(['default_goal_ml', 'runs_json']).where('user_id', '=', userId))
 
@@ -125,7 +135,7 @@ async function moveDayTotals(
       goal_revision: 1,
       goal_updated_at: at,
     }
-    await trx.insertInto('drink_days').values(fresh).execute()
+    await insertDay.run(trx, fresh)
     await keepStreaksInStep(trx, ctx.userId, date, undefined, fresh, ctx.now)
     return summaryOfDay(date, fresh, dayDefault)
   }
@@ -142,21 +152,7 @@ async function moveDayTotals(
     next.goal_revision = row.goal_revision + 1
     next.goal_updated_at = at
   }
-  await trx
-    .updateTable('drink_days')
-    .set({
-      total_ml: next.total_ml,
-      record_count: next.record_count,
-      revision: next.revision,
-      goal_ml: next.goal_ml,
-      goal_timezone: next.goal_timezone,
-      goal_source: next.goal_source,
-      goal_revision: next.goal_revision,
-      goal_updated_at: next.goal_updated_at,
-    })
-    .where('user_id', '=', ctx.userId)
-    .where('local_date', '=', date)
-    .execute()
+  await moveDay.affected(trx, ctx.userId, date, next.total_ml, next.record_count, next.revision, next.goal_ml, next.goal_timezone, next.goal_source, next.goal_revision, next.goal_updated_at)
   await keepStreaksInStep(trx, ctx.userId, date, row, next, ctx.now)
   return summaryOfDay(date, next, dayDefault)
 }
@@ -227,7 +223,7 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
     updated_at: at,
     change_seq: seq,
   }
-  await trx.insertInto('drinks').values(row).execute()
+  await insertDrink.run(trx, row)
   const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1, recordDayRead)
   return { entity: drinkView(row), affected_days: [summary], reward_effects: [{ record_id: input.id, reason, energy_delta: energyDelta }] }
 }

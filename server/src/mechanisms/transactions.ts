@@ -1,6 +1,6 @@
 // Transactions that hold under several service instances on one PostgreSQL database.
 import { setTimeout as sleep } from 'node:timers/promises'
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely'
+import { CompiledQuery, PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 
 type DB = Kysely<Database>
@@ -39,6 +39,9 @@ export async function inTransaction<T>(db: DB, work: (trx: Transaction<Database>
 // transaction and one commit, each inside a savepoint of its own: a refusal rolls back only its own changes,
 // and every answer is given only after the shared commit, so what was acknowledged is on disk.
 const GROUP_MAX = 64
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_write')
+const RELEASE = CompiledQuery.raw('release grouped_write')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to grouped_write')
 
 interface Grouped {
   work: (trx: Transaction<Database>) => Promise<unknown>
@@ -71,14 +74,14 @@ async function commitGroup(db: DB, g: { queue: Grouped[]; scheduled: boolean }):
   try {
     await db.transaction().execute(async (trx) => {
       for (const item of batch) {
-        await sql`savepoint grouped_write`.execute(trx)
+        await trx.executeQuery(SAVEPOINT)
         try {
           const value = await item.work(trx)
-          await sql`release grouped_write`.execute(trx)
+          await trx.executeQuery(RELEASE)
           outcomes.push({ ok: true, value })
         } catch (error) {
-          await sql`rollback to grouped_write`.execute(trx)
-          await sql`release grouped_write`.execute(trx)
+          await trx.executeQuery(ROLLBACK_TO)
+          await trx.executeQuery(RELEASE)
           outcomes.push({ ok: false, error })
         }
       }

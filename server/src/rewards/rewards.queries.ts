@@ -1,7 +1,7 @@
 // The account's energy: its fixed reward zone, reward days, the append-only ledger and the balance.
 import { randomUUID } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import { statement } from '../db/statements'
+import { rowInsert, statement } from '../db/statements'
 import type { Database } from '../db/schema'
 import type { RewardAccountsTable, RewardDaysTable } from './rewards.tables'
 import { AppError } from '../errors'
@@ -30,6 +30,8 @@ const settleDay = statement((db, userId: string, day: string, eligible: number, 
     .where('user_id', '=', userId)
     .where('reward_day', '=', day),
 )
+const insertLedger = rowInsert('energy_ledger')
+const insertRewardDay = rowInsert('reward_days')
 const userCreatedAt = statement((db, userId: string) => db.selectFrom('users').select('created_at').where('id', '=', userId))
 
 
@@ -127,9 +129,7 @@ export async function appendLedger(
   const seq = moved.ledger_seq
   const balanceAfter = moved.balance
   const id = randomUUID()
-  await trx
-    .insertInto('energy_ledger')
-    .values({
+  await insertLedger.run(trx, {
       user_id: userId,
       seq,
       id,
@@ -140,8 +140,7 @@ export async function appendLedger(
       balance_after: balanceAfter,
       related_plant_id: entry.relatedPlantId ?? null,
       related_drink_id: entry.relatedDrinkId ?? null,
-    })
-    .execute()
+  })
   return {
     id,
     event_type: entry.eventType,
@@ -211,7 +210,7 @@ export async function resettleRewardDay(
       business_cap: BUSINESS_CAP,
       updated_at: opts.now.toISOString(),
     }
-    await trx.insertInto('reward_days').values(row).execute()
+    await insertRewardDay.run(trx, row)
   }
   const closed = opts.rewardDay < currentDay
   const eligibleTotal = Math.max(0, row.eligible_total_ml + opts.eligibleDeltaMl)
