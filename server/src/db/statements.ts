@@ -49,7 +49,7 @@ export function rowInsert<T extends keyof Database & string>(table: T): { run(db
         )
         byColumns.set(shape, insert)
       }
-      return insert.affected(db, ...columns.map((c) => (row as Record<string, unknown>)[c]))
+      return insert.affected(db, ...columns.map((c) => (row as unknown as Record<string, unknown>)[c]))
     },
   }
 }
