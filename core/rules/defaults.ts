@@ -11,3 +11,6 @@ export const FALLBACK_TIME_ZONE = 'Asia/Shanghai'
 
 /** Common glass sizes offered when the user adds a quick volume, in the order they are offered. */
 export const COMMON_VOLUMES: readonly number[] = [200, 250, 300, 350, 400, 500, 150, 100]
+
+/** Goals offered as one-tap choices wherever a goal is set. */
+export const GOAL_PRESETS_ML: readonly number[] = [1500, 2000, 2500]

@@ -14,6 +14,11 @@ import { claimRoutes } from './rewards/claims.routes'
 import { shopRoutes } from './shop/shop.routes'
 import { reminderRoutes } from './reminders/reminders.routes'
 import { deviceRoutes } from './accounts/devices.routes'
+import { questRoutes } from './quests/quests.routes'
+import { achievementRoutes } from './achievements/achievements.routes'
+import { deletionRoutes, privacyRoutes } from './privacy/privacy.routes'
+import { sessionRoutes } from './accounts/sessions.routes'
+import { guestImportRoutes } from './guest-imports/guest-imports.routes'
 
 // Every family of /api/v1 routes, registered in this order.
 export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [healthRoutes,
@@ -31,4 +36,10 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   shopRoutes,
   reminderRoutes,
   deviceRoutes,
+  questRoutes,
+  achievementRoutes,
+  privacyRoutes,
+  deletionRoutes,
+  sessionRoutes,
+  guestImportRoutes,
 ]

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
 import { drinkBody, recordDrink, type User } from './drink-fixtures'
 import { makeService, type Service } from './helpers'
-import { giveItem, setGrowth, startStarter } from './garden-fixtures'
+import { giveItem, grantEnergy, setGrowth, startStarter } from './garden-fixtures'
 import { testDbKind } from './support/test-db'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 in Shanghai
@@ -167,4 +167,49 @@ describe(`concurrent writers for one account on two instances (${testDbKind()})`
     expect(live).toHaveLength(1)
     expect(ledger.length).toBeLessThanOrEqual(1)
   })
+
+  it('purchases, appearance saves and weekly claims at once: each applied once, nothing owned twice, never below zero', async () => {
+    const user = await seedUser(svc)
+    await grantEnergy(svc, user, 150)
+    // five recorded days of this week (Monday 2024-04-29 to Friday 2024-05-03 in Shanghai)
+    for (const d of ['2024-04-29', '2024-04-30', '2024-05-01', '2024-05-02']) await recordDrink(svc, user, `${d}T02:00:00.000Z`, 100)
+    await recordDrink(svc, user, minutesBefore(60), 100)
+    await giveItem(svc, user, 'pot-mint', 'POT')
+    const apps = [svc.app, twin]
+    const buy = (itemId: string, price: number, key = randomUUID()) => (app: FastifyInstance) =>
+      app.inject({ method: 'POST', url: '/api/v1/shop/purchases', headers: { ...user.headers, 'idempotency-key': key }, payload: { item_id: itemId, catalog_revision: 1, expected_price_energy: price, quantity: 1 } })
+    const resent = randomUUID()
+    const writes = [
+      ...Array.from({ length: 4 }, () => buy('pot-sand', 30)),
+      ...Array.from({ length: 6 }, () => buy('seed-tulip', 20)),
+      buy('scene-dusk', 60, resent),
+      buy('scene-dusk', 60, resent),
+      ...Array.from({ length: 3 }, () => (app: FastifyInstance) =>
+        app.inject({ method: 'POST', url: '/api/v1/quests/weekly/2024-04-29/claim', headers: { ...user.headers, 'idempotency-key': randomUUID() }, payload: { choice_item_id: 'seed-clover', expected_revision: 1 } }),
+      ),
+      ...[0, 0, 0].map((rev) => (app: FastifyInstance) =>
+        app.inject({ method: 'PUT', url: '/api/v1/garden/appearance', headers: { ...user.headers, 'idempotency-key': randomUUID() }, payload: { pot_item_id: 'pot-mint', ornament_item_id: null, scene_item_id: null, cup_skin_item_id: null, expected_revision: rev } }),
+      ),
+    ]
+    const answers = await Promise.all(writes.map((w, i) => w(apps[i % 2])))
+    expect(answers.filter((a) => a.statusCode >= 500).map((a) => a.body)).toEqual([])
+    const codes = answers.map((a) => (a.statusCode < 300 ? 'OK' : (JSON.parse(a.body) as { code: string }).code))
+    expect(codes.slice(0, 4).sort()).toEqual(['ALREADY_OWNED', 'ALREADY_OWNED', 'ALREADY_OWNED', 'OK'])
+    expect(answers[10].body).toBe(answers[11].body)
+    expect(codes.slice(12, 15).sort()).toEqual(['OK', 'REWARD_ALREADY_CLAIMED', 'REWARD_ALREADY_CLAIMED'])
+    expect(codes.slice(15).sort()).toEqual(['OK', 'VERSION_CONFLICT', 'VERSION_CONFLICT'])
+
+    const { ledger } = await assertBooksBalance(user.userId)
+    const purchases = ledger.filter((_, i) => i > 0).map((e) => -e.delta)
+    const held = Object.fromEntries(
+      (await svc.db.selectFrom('inventory_items').select(['item_id', 'quantity']).where('user_id', '=', user.userId).execute()).map((r) => [r.item_id, r.quantity]),
+    )
+    const boughtSeeds = codes.slice(4, 10).filter((c) => c === 'OK').length
+    expect([held['pot-sand'], held['scene-dusk'] ?? 0, held['seed-tulip'] ?? 0, held['seed-clover']]).toEqual([1, codes[10] === 'OK' ? 1 : 0, boughtSeeds, 1])
+    const spent = 30 + 20 * boughtSeeds + (codes[10] === 'OK' ? 60 : 0)
+    expect(purchases.filter((d) => d > 0).reduce((a, b) => a + b, 0)).toBe(spent)
+    const account = await svc.db.selectFrom('reward_accounts').select('balance').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+    expect(account.balance).toBeGreaterThanOrEqual(0)
+  })
+
 })

@@ -22,9 +22,9 @@ function folderOf(path: string): string {
   return rest.length > 0 && !SHARED_PARTS.has(family) ? `${subsystem}/${family}` : subsystem
 }
 
-function targetOf(spec: string, from: string): string | null {
-  if (spec.startsWith('@/')) return join(srcDir, spec.slice(2))
-  if (spec.startsWith('.')) return normalize(join(dirname(from), spec))
+function targetOf(specifier: string, from: string): string | null {
+  if (specifier.startsWith('@/')) return join(srcDir, specifier.slice(2))
+  if (specifier.startsWith('.')) return normalize(join(dirname(from), specifier))
   return null
 }
 
@@ -33,8 +33,8 @@ describe('folder imports', () => {
     const edges = new Set<string>()
     for (const file of files(srcDir)) {
       if (file.includes('/test-support/')) continue
-      for (const [, spec] of readFileSync(file, 'utf8').matchAll(/from '([^']+)'/g)) {
-        const target = targetOf(spec, file)
+      for (const [, specifier] of readFileSync(file, 'utf8').matchAll(/from '([^']+)'/g)) {
+        const target = targetOf(specifier, file)
         if (!target || !target.startsWith(srcDir + '/')) continue
         // an import of a folder's index names the folder itself
         const to = folderOf(relative(srcDir, target).includes('/') ? target : join(target, 'index.ts'))

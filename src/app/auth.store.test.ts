@@ -5,6 +5,7 @@ import { pointPageAt, startLiveService, type LiveService } from '../../server/te
 import { revokeSessions } from '../../server/src/accounts/sessions.queries'
 import { ApiError, INSTALLATION_ID_KEY, serviceClient, setAccessToken, setUnauthorizedHandler, userApi } from './api'
 import { LOGIN_FAILED, useAuthStore } from './auth.store'
+import { storageKeys } from './platform'
 
 // The account road against the real service on an in-memory database, over HTTP as the app talks to it.
 let svc: LiveService
@@ -175,11 +176,29 @@ describe('session lifetime', () => {
 
   it('logout while offline still ends the local session', async () => {
     const { auth } = await signedIn()
-    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
-    await expect(auth.logout()).resolves.toBeUndefined()
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(auth.logout()).resolves.toBe(false)
     expect(auth.user).toBeNull()
     expect(auth.accessToken).toBe('')
     expect(serviceClient.hasAccessToken()).toBe(false)
+    expect(localStorage.getItem(storageKeys.pendingSignOut)).not.toBeNull()
+
+    // The next start ends the service's session instead of restoring it from the cookie …
+    offline.mockRestore()
+    const calls = vi.spyOn(globalThis, 'fetch')
+    await auth.bootstrap()
+    expect(calls.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/logout'])
+    expect(auth.isGuest).toBe(true)
+    expect(localStorage.getItem(storageKeys.pendingSignOut)).toBeNull()
+    // … and the start after that restores as usual.
+    await auth.bootstrap()
+    expect(calls.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/logout', '/api/v1/auth/refresh'])
+  })
+
+  it('logout tells whether the service heard it', async () => {
+    const { auth } = await signedIn()
+    await expect(auth.logout()).resolves.toBe(true)
+    expect(localStorage.getItem(storageKeys.pendingSignOut)).toBeNull()
   })
 
   it('bootstrap without a session cookie stays a guest and asks for no user', async () => {

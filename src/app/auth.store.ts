@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
-import { ApiError, authApi, deviceDescriptor, setAccessToken, userApi, type AccountUser, type LoginAnswer, type RegisterAnswer } from './api'
-import { isNativeBuild, randomUUID } from './platform'
+import { ApiError, authApi, isRefusal, deviceDescriptor, setAccessToken, userApi, type AccountUser, type LoginAnswer, type RegisterAnswer } from './api'
+import { isNativeBuild, randomUUID, readText, setQuietly, storage, storageKeys } from './platform'
 
 export const LOGIN_FAILED = '登录失败，请稍后重试'
 export const REGISTER_FAILED = '注册失败，请稍后重试'
@@ -51,6 +51,13 @@ export const useAuthStore = defineStore('auth', {
   actions: {
     /** Restores the session from the cookie at start-up; browser build only. Any failure leaves a guest. */
     async bootstrap(): Promise<void> {
+      // A sign-out that never reached the service is finished first: restoring from the cookie would
+      // otherwise sign the user back in to the session they ended.
+      if (readText(storageKeys.pendingSignOut) !== null) {
+        if (await this.endServiceSession()) storage.remove(storageKeys.pendingSignOut)
+        this.clear()
+        return
+      }
       if (isNativeBuild()) return
       try {
         const answer = await authApi.refresh(randomUUID())
@@ -102,13 +109,25 @@ export const useAuthStore = defineStore('auth', {
       if (this.accessToken === token) this.user = user
     },
 
-    async logout(): Promise<void> {
+    /**
+     * Ends the session here and at the service. Gives false when the service could not be told (offline, a
+     * 5xx): the local session ends all the same, and the next start ends the service's before restoring.
+     */
+    async logout(): Promise<boolean> {
+      const ended = await this.endServiceSession()
+      if (!ended) setQuietly(storageKeys.pendingSignOut, new Date().toISOString())
+      this.clear()
+      return ended
+    },
+
+    /** True once the service has no session left for this device's cookie (ended now, or already gone). */
+    async endServiceSession(): Promise<boolean> {
       try {
         await authApi.logout()
-      } catch {
-        // offline or already expired: the local session ends all the same
+        return true
+      } catch (err) {
+        return isRefusal(err)
       }
-      this.clear()
     },
 
     /** Forgets the session locally. Per-identity data stay under their own keys; nothing navigates. */

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { canonicalJson } from './canonical-json'
+import { canonicalJson } from '@core/rules'
 import { buildManifest, exportPayload, guestExportNote } from './guest-export'
 import { createProfile, emptyGarden, type GuestProfile } from './guest-profile'
 

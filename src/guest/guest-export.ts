@@ -1,4 +1,4 @@
-import { canonicalJson } from './canonical-json'
+import { canonicalJson } from '@core/rules'
 import { hexDigest } from './digest'
 import {
   copyPreferences,

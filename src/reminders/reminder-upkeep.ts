@@ -14,7 +14,7 @@ export function installReminderUpkeep(): () => void {
   const reminders = useRemindersStore()
   const session = useSessionStore()
   void reminders.topUp()
-  const stopForeground = onAppForeground(() => void reminders.topUp("start"))
+  const stopForeground = onAppForeground(() => void reminders.topUp('start'))
   const stopWatch = watch(
     () => session.identityKey,
     (_now, before) => {

@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia'
 import { defaultTimeZone, failureText, localToday, useSessionStore } from '@/app'
 import { notifications, type PendingNotification } from '@/app/platform'
-import { reminderSettingsError } from '@core/rules'
+import { FALLBACK_TIME_ZONE, reminderSettingsError } from '@core/rules'
 import type { DeviceRecord, ReminderSettings, WritableReminderSettings } from '@core/contract'
+import { writableOf } from './reminder-form'
 import { nextReminderSummary, REMINDER_TITLE, type ReminderEstimate } from './reminder-plan'
 import {
   cancelReminders,
@@ -42,21 +43,6 @@ const TEST_POLL_MS = 1_000
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function writable(r: WritableReminderSettings | ReminderSettings): WritableReminderSettings {
-  return {
-    mode: r.mode,
-    interval_minutes: r.mode === 'INTERVAL' ? r.interval_minutes : null,
-    fixed_times: r.mode === 'FIXED' ? [...r.fixed_times].sort() : [],
-    start_time: r.start_time,
-    end_time: r.end_time,
-    weekdays: [...r.weekdays],
-    quiet_periods: r.quiet_periods.map((q) => ({ start: q.start, end: q.end })),
-    stop_after_goal: r.stop_after_goal,
-    snooze_minutes: r.snooze_minutes,
-    copy_style: r.copy_style,
-  }
-}
-
 interface RemindersState {
   settings: ReminderSettings | null
   /** The zone the estimate and the plan are made in: the device's, where the notifications fire. */
@@ -82,7 +68,7 @@ interface RemindersState {
 export const useRemindersStore = defineStore('reminders', {
   state: (): RemindersState => ({
     settings: null,
-    timezone: 'Asia/Shanghai',
+    timezone: FALLBACK_TIME_ZONE,
     loading: false,
     saving: false,
     error: '',
@@ -166,7 +152,7 @@ export const useRemindersStore = defineStore('reminders', {
       this.error = ''
       this.savedNotice = ''
       try {
-        this.settings = await source.save(this.settings, writable(record))
+        this.settings = await source.save(this.settings, writableOf(record))
         let note = ''
         if (this.capability?.native) note = await this.applyPlan(this.settings, identity)
         this.savedNotice = note || source.savedNotice

@@ -91,6 +91,15 @@ export const outboxStorage = {
     if (kept.length !== list.length) write(owner, kept)
   },
 
+  /** Removes every entry of the owner that the test rejects, in one write; how many went. */
+  removeWhere(owner: string, drop: (entry: OutboxOperation) => boolean): number {
+    if (!isNativeBuild()) return 0
+    const list = read(owner)
+    const kept = list.filter((e) => !drop(e))
+    if (kept.length !== list.length) write(owner, kept)
+    return list.length - kept.length
+  },
+
   lastSyncedAt(owner: string): string {
     const raw = readText(syncedAtKey(owner))
     return typeof raw === 'string' ? raw : ''

@@ -23,6 +23,11 @@ export interface OutboxOperation {
   status: OutboxStatus
   retry_count: number
   created_at: string
+  /**
+   * The account's data epoch when the entry was queued: it is sent with the entry, so an entry queued before
+   * a clear is refused by the service instead of bringing a cleared drink back. Absent on older entries.
+   */
+  data_epoch?: number | null
   /** The service's code of the last unsuccessful result. */
   last_error?: string
   result?: Record<string, unknown>
@@ -36,6 +41,8 @@ export interface OutboxRequest {
   payload: Record<string, unknown>
   base_revision?: number
   depends_on?: string[]
+  /** The data epoch the caller read the account's data under. */
+  data_epoch?: number | null
 }
 
 export type BatchResultStatus = 'APPLIED' | 'CONFLICT' | 'RETRYABLE' | 'DEPENDENCY_BLOCKED'

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, setAccessToken } from '@/app/api'
+import { ApiError } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
-import { seedUser } from '../../server/test/accounts'
+import { signIn as signInAs } from '@/app/test-support/worlds'
 import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../server/test/live-service'
 import { outboxKey, outboxStorage, syncedAtKey } from './outbox-storage'
 import type { OutboxOperation } from './outbox-types'
@@ -17,7 +17,7 @@ vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, 
 const NOW = '2024-05-03T06:00:00.000Z'
 
 let svc: LiveService
-let user: Awaited<ReturnType<typeof seedUser>>
+let user: Awaited<ReturnType<typeof signInAs>>
 let owner: string
 
 beforeAll(async () => {
@@ -28,11 +28,7 @@ afterAll(async () => {
 })
 
 async function signIn() {
-  user = await seedUser(svc)
-  const auth = useAuthStore()
-  auth.accessToken = user.accessToken
-  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
-  setAccessToken(user.accessToken)
+  user = await signInAs(svc)
   owner = `user:${user.userId}`
 }
 

@@ -140,6 +140,33 @@ async function sendSlice(owner: string, epoch: number | null, entries: OutboxOpe
   }
 }
 
+/** The entries grouped by the epoch they were queued under (entries without one take the current epoch). */
+function byEpoch(entries: OutboxOperation[], current: number | null): Map<number | null, OutboxOperation[]> {
+  const groups = new Map<number | null, OutboxOperation[]>()
+  for (const e of entries) {
+    const epoch = typeof e.data_epoch === 'number' ? e.data_epoch : current
+    const group = groups.get(epoch)
+    if (group) group.push(e)
+    else groups.set(epoch, [e])
+  }
+  return groups
+}
+
+/**
+ * Sends a slice under its own epoch. Entries queued before the account's data were cleared or reset are
+ * refused by the service as a whole batch; they are marked refused one by one, so they neither come back
+ * nor hold up the entries queued afterwards.
+ */
+async function sendStale(owner: string, epoch: number | null, current: number | null, entries: OutboxOperation[]): Promise<BatchResult[]> {
+  try {
+    return await sendSlice(owner, epoch, entries)
+  } catch (err) {
+    if (!isRefusal(err) || err.code !== 'DATA_EPOCH_CHANGED' || epoch === current) throw err
+    // Final, unlike a refusal for an epoch renewed meanwhile: the entry's own epoch will never come back.
+    return entries.map((e) => ({ operation_id: e.operation_id, status: 'REJECTED', code: 'DATA_EPOCH_STALE', result: { message: err.message } }))
+  }
+}
+
 // Runs of each store that have not ended yet; `syncing` stays set until the last of them is done.
 const runsActive = new WeakMap<object, number>()
 
@@ -256,6 +283,7 @@ export const useSyncStore = defineStore('sync', {
         status: 'PENDING',
         retry_count: 0,
         created_at: new Date().toISOString(),
+        ...(typeof request.data_epoch === 'number' ? { data_epoch: request.data_epoch } : {}),
       }
       outboxStorage.put(this.owner, entry)
       this.queue = outboxStorage.list(this.owner)
@@ -304,9 +332,12 @@ export const useSyncStore = defineStore('sync', {
         try {
           // In slices the service accepts, each applied as it comes back, so a failure part-way keeps what
           // the earlier slices settled.
-          for (let at = 0; at < batch.length; at += MAX_SYNC_BATCH_OPERATIONS) {
-            const results = await sendSlice(owner, epoch, batch.slice(at, at + MAX_SYNC_BATCH_OPERATIONS))
-            addCounts(counts, this.applyBatchResults(owner, results))
+          // Each entry goes with the epoch it was queued under; one batch carries one epoch.
+          for (const [stamped, group] of byEpoch(batch, epoch)) {
+            for (let at = 0; at < group.length; at += MAX_SYNC_BATCH_OPERATIONS) {
+              const results = await sendStale(owner, stamped, epoch, group.slice(at, at + MAX_SYNC_BATCH_OPERATIONS))
+              addCounts(counts, this.applyBatchResults(owner, results))
+            }
           }
         } finally {
           if (counts.applied > 0) {
@@ -361,6 +392,18 @@ export const useSyncStore = defineStore('sync', {
       }
       outboxStorage.updateMany(owner, changes)
       return counts
+    },
+
+    /**
+     * After the account's drinks were cleared: what the device still holds unsent belongs to the cleared
+     * data and is dropped (a batch already out is refused by the service for its old epoch). Gives how many.
+     */
+    discardUnsent(): number {
+      const owner = this.ownerKey()
+      if (!owner || !outboxStorage.available) return 0
+      const removed = outboxStorage.removeWhere(owner, (e) => e.status !== 'SYNCED' && !isInFlight(owner, e.operation_id))
+      if (this.owner === owner) this.queue = outboxStorage.list(owner)
+      return removed
     },
 
     async checkRemote(): Promise<void> {

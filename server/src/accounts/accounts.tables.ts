@@ -9,6 +9,8 @@ export interface UsersTable {
   revision: number
   created_at: string
   updated_at: string
+  /** Set when the account asked to be deleted: nobody signs in to it again. */
+  frozen_at: string | null
 }
 
 export interface UserSettingsTable {

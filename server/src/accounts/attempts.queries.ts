@@ -9,7 +9,7 @@ type Q = DB | Transaction<Database>
 
 export const ATTEMPT_WINDOW = 15 * MINUTE
 /** Failures allowed per scope inside the window before further tries are refused. */
-export const ATTEMPT_LIMITS = { ACCOUNT: 5, ADDRESS: 20, REAUTH: 5, REGISTER: 20 } as const
+export const ATTEMPT_LIMITS = { ACCOUNT: 5, ADDRESS: 20, REAUTH: 5, REGISTER: 20, DELETION_STATUS: 30 } as const
 export type AttemptScope = keyof typeof ATTEMPT_LIMITS
 
 async function failuresInWindow(db: Q, scope: AttemptScope, subject: string, now: Date): Promise<number> {

@@ -193,6 +193,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         }
       })()
       await clearFailures(db, 'ACCOUNT', email)
+      // Told only to the owner of the password: the account waits for its purge and opens no session.
+      if (user.frozen_at) throw new AppError(403, 'ACCOUNT_DELETED', '该账号已申请注销，无法再登录')
       if (user.email_verified_at === null) {
         await resendVerification(request, user.id, email)
         throw new AppError(403, 'EMAIL_NOT_VERIFIED', '邮箱尚未验证，请先打开验证邮件中的链接')

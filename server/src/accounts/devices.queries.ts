@@ -1,10 +1,7 @@
 // The devices an account signed in on, as the account sees them.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Queryable as Q } from '../db/schema'
 import type { DevicesTable } from './accounts.tables'
 import type { DeviceBody, DeviceRecord } from '../reminders/reminders.schemas'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 function view(row: DevicesTable, currentDeviceId: string | null): DeviceRecord {
   return {

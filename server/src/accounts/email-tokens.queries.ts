@@ -1,10 +1,9 @@
 // Single-use links mailed to an address: verification and password reset.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Transaction } from 'kysely'
+import type { Database, Queryable as Q } from '../db/schema'
 import { isPostgres } from '../mechanisms/transactions'
 import { hashToken, isoAfter, newToken } from '../lib/tokens'
 
-type Q = Kysely<Database> | Transaction<Database>
 export type EmailTokenKind = 'VERIFY_EMAIL' | 'RESET_PASSWORD'
 
 /** Whether a link of this kind went to the account after `since` and is still unused. */

@@ -1,10 +1,8 @@
 // Sessions, their access and refresh tokens, and the devices they were opened on.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Transaction } from 'kysely'
+import type { Database, Queryable as Q } from '../db/schema'
 import { hashToken, HOUR, DAY, isoAfter, MINUTE, newId, newToken } from '../lib/tokens'
 import { isPostgres } from '../mechanisms/transactions'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 // The app does not refresh its access token while it runs (only the browser build restores a session at
 // start), so the access token lives for a working day; it stays revocable because every request checks

@@ -1,6 +1,5 @@
 // The user record: the wire view, the nickname rule and its writes.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Queryable as Q } from '../db/schema'
 import { badRequest } from '../errors'
 import type { UsersTable } from './accounts.tables'
 import type { AccountUser } from './accounts.schemas'
@@ -25,8 +24,6 @@ export function cleanNickname(raw: string): string {
   if ([...trimmed].length > NICKNAME_MAX) throw badRequest('VALIDATION_ERROR', '昵称最多 24 个字符', { field: 'nickname' })
   return trimmed
 }
-
-type Q = Kysely<Database> | Transaction<Database>
 
 export async function markVerified(db: Q, userId: string, now: Date): Promise<void> {
   const at = now.toISOString()

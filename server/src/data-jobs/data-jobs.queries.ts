@@ -1,14 +1,10 @@
 // Full snapshots of an account's drink data, made as data jobs the app can poll.
 import { randomUUID } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Queryable as Q } from '../db/schema'
 import type { DataJobsTable } from './data-jobs.tables'
 import { drinkView } from '../drinks/drinks.schemas'
 import type { DataJob } from './data-jobs.schemas'
 import { balanceOf, rewardAccount } from '../rewards/rewards.queries'
-
-type Q = Kysely<Database> | Transaction<Database>
-
 
 /** A job of the caller's; someone else's job reads as missing. */
 export async function findDataJob(db: Q, userId: string, jobId: string): Promise<DataJobsTable | undefined> {

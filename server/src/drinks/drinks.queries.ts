@@ -1,7 +1,6 @@
 // Drink records in the database: writes with their day totals, change feed and energy, and reads.
-import type { Kysely, Transaction } from 'kysely'
+import type { Queryable as Q } from '../db/schema'
 import { rowInsert, statement } from '../db/statements'
-import type { Database } from '../db/schema'
 import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
 import { acceptedReason, classifyNewRecord } from '../../../core/rules'
 import type { NewDrink, RewardReason } from '../../../core/contract'
@@ -14,8 +13,6 @@ import type { Static } from '@sinclair/typebox'
 import { AppError } from '../errors'
 import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, type DrinkListQuery, type DrinkMutationResult } from './drinks.schemas'
 import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 const PAGE = 100
 

@@ -1,14 +1,9 @@
 // Tables of drinks and their day totals (with each day's own goal).
+import type { NewDrink } from '../../../core/contract'
 
-export interface DrinksTable {
+/** A drink row: the fields the app sends, kept as sent, and what the service adds. */
+export interface DrinksTable extends NewDrink {
   user_id: string
-  id: string
-  volume_ml: number
-  drink_at: string
-  local_date: string
-  timezone: string
-  utc_offset_minutes: number
-  source: string
   revision: number
   deleted_at: string | null
   /** 1 when the record counted toward energy when first accepted. */

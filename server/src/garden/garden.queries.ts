@@ -1,8 +1,8 @@
 // The garden in the database: plants, the garden record, the inventory, and the writes of watering,
 // starting and renaming. Every write runs inside the caller's account transaction.
 import { randomUUID } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Transaction } from 'kysely'
+import type { Database, Queryable as Q } from '../db/schema'
 import { COLLECTION_SCENE_ID, SCENE_UNLOCK_THRESHOLD, STARTER_SEED_ID, speciesTable, stageForPoints, wateredPoints, type SpeciesKey } from '../../../core/rules'
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
@@ -20,8 +20,6 @@ import {
   plantView,
   thresholdsOf,
 } from './garden.rules'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 function emptyGarden(userId: string, now: Date): GardensTable {
   return {

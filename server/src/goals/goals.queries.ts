@@ -1,12 +1,9 @@
 // Day goals and the default goal. A day with records or a goal of its own stores its goal; every other day
 // reads the default in force on its date, so a new default changes today and later, never the past.
-import type { Kysely, Transaction } from 'kysely'
-import { statement } from '../db/statements'
-import type { Database } from '../db/schema'
+import type { Queryable as Q } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { keepStreaksInStep, logChange } from '../drinks/drinks.queries'
-
-type Q = Kysely<Database> | Transaction<Database>
+import { statement } from '../db/statements'
 
 const goalDefaultAt = statement((db, userId: string, date: string) =>
   db

@@ -1,11 +1,8 @@
 // The reminder preference of an account: the stored row, or the default until the first save.
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Queryable as Q } from '../db/schema'
 import { defaultReminderSettings, isTimeText, usableInterval } from '../../../core/rules'
 import type { ReminderSettings, ReminderSettingsBody } from './reminders.schemas'
 import type { ReminderSettingsTable } from './reminders.tables'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 function fromRow(row: ReminderSettingsTable): ReminderSettings {
   return {

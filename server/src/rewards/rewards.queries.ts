@@ -1,16 +1,13 @@
 // The account's energy: its fixed reward zone, reward days, the append-only ledger and the balance.
 import { randomUUID } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import type { Queryable as Q } from '../db/schema'
 import { rowInsert, statement } from '../db/statements'
-import type { Database } from '../db/schema'
 import type { RewardAccountsTable, RewardDaysTable } from './rewards.tables'
 import { AppError } from '../errors'
 import { BUSINESS_CAP, POLICY_CAP, balanceView, ledgerEventForDelta, settleEntitlement } from '../../../core/rules'
 import type { LedgerEventType } from '../../../core/contract'
 import type { EnergyBalance, LedgerEntry, RewardDay } from './rewards.schemas'
 import { localDateOf } from '../lib/local-dates'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 const accountOf = statement((db, userId: string) => db.selectFrom('reward_accounts').selectAll().where('user_id', '=', userId))
 const rewardDayOf = statement((db, userId: string, day: string) =>
@@ -33,7 +30,6 @@ const settleDay = statement((db, userId: string, day: string, eligible: number, 
 const insertLedger = rowInsert('energy_ledger')
 const insertRewardDay = rowInsert('reward_days')
 const userCreatedAt = statement((db, userId: string) => db.selectFrom('users').select('created_at').where('id', '=', userId))
-
 
 export async function rewardAccount(db: Q, userId: string): Promise<RewardAccountsTable | undefined> {
   return accountOf.first(db, userId)

@@ -1,4 +1,5 @@
 // Tables of the energy book: the reward account, its reward days and the append-only ledger.
+import type { RewardDay } from '../../../core/contract'
 
 export interface RewardAccountsTable {
   user_id: string
@@ -10,15 +11,9 @@ export interface RewardAccountsTable {
   ledger_seq: number
 }
 
-export interface RewardDaysTable {
+/** A reward day as reported, less `is_closed`, which is worked out from the clock when it is read. */
+export interface RewardDaysTable extends Omit<RewardDay, 'is_closed'> {
   user_id: string
-  reward_day: string
-  reward_timezone: string
-  goal_ml: number
-  eligible_total_ml: number
-  entitlement: number
-  policy_cap: number
-  business_cap: number
   updated_at: string
 }
 

@@ -1,13 +1,10 @@
 // The settings record: made at registration, read by every family, saved whole.
-import type { Kysely, Transaction } from 'kysely'
+import type { Queryable as Q } from '../db/schema'
 import { statement } from '../db/statements'
-import type { Database } from '../db/schema'
 import type { UserSettingsTable } from '../accounts/accounts.tables'
 import type { WritableSettings } from '../../../core/contract'
 import type { AnimationMode, UserSettings } from './settings.schemas'
 import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, FALLBACK_TIME_ZONE } from '../../../core/rules'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 const settingsOf = statement((db, userId: string) => db.selectFrom('user_settings').selectAll().where('user_id', '=', userId))
 

@@ -1,8 +1,13 @@
 // What an account can buy and what it owns, read from the built-in catalog and its inventory rows.
+import { randomUUID } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { catalogItems, findCatalogItem } from '../../../core/rules'
-import type { InventoryEntry, ShopItem } from './shop.schemas'
+import { assertRevision } from '../mechanisms/revision'
+import { addInventory, ensureGardenRow, inventoryRow } from '../garden/garden.queries'
+import { balanceOf, rewardAccount, spendEnergy } from '../rewards/rewards.queries'
+import { alreadyOwned, appearanceSlots, assertQuote, notOwned, purchasableItem, wrongSlot } from './shop.rules'
+import type { AppearanceBody, InventoryEntry, PurchaseBody, ShopItem } from './shop.schemas'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -44,4 +49,72 @@ export async function inventoryEntries(db: Q, userId: string, kind?: string): Pr
       const known = findCatalogItem(r.item_id)
       return { item_id: r.item_id, kind: r.kind, name: known?.name ?? r.item_id, quantity: r.quantity, revision: r.revision, asset_manifest: known ? { ...known.asset_manifest } : {} }
     })
+}
+
+/**
+ * One purchase, all in the caller's transaction: the item must be for sale at the quoted revision and price,
+ * a pot, ornament, scene or skin is owned once, and a "SHOP_PURCHASE" entry pays for it (never below zero).
+ */
+export async function purchaseItem(trx: Transaction<Database>, ctx: { userId: string; now: Date; settingsZone: string }, body: PurchaseBody) {
+  const item = purchasableItem(body.item_id)
+  assertQuote(item, CATALOG_REVISION, body.catalog_revision, body.expected_price_energy)
+  if (item.kind !== 'SEED' && ((await inventoryRow(trx, ctx.userId, item.id))?.quantity ?? 0) > 0) throw alreadyOwned()
+  const entry = await spendEnergy(trx, ctx.userId, { amount: item.price, eventType: 'SHOP_PURCHASE', now: ctx.now, settingsZone: ctx.settingsZone })
+  const held = await addInventory(trx, ctx.userId, { itemId: item.id, kind: item.kind, now: ctx.now })
+  return {
+    order: {
+      id: randomUUID(),
+      item_id: item.id,
+      kind: item.kind,
+      quantity: 1,
+      price_energy: item.price,
+      catalog_revision: CATALOG_REVISION,
+      ledger_entry_id: entry.id,
+      created_at: ctx.now.toISOString(),
+    },
+    reward_balance: await balanceOf(trx, ctx.userId, await rewardAccount(trx, ctx.userId)),
+    inventory_item: held,
+  }
+}
+
+/** Wears owned items of each slot's kind (null for the default); the garden's appearance revision guards it. */
+export async function saveAppearance(trx: Transaction<Database>, ctx: { userId: string; now: Date }, body: AppearanceBody) {
+  const garden = await ensureGardenRow(trx, ctx.userId, ctx.now)
+  const current = {
+    pot_item_id: garden.pot_item_id,
+    ornament_item_id: garden.ornament_item_id,
+    scene_item_id: garden.scene_item_id,
+    cup_skin_item_id: garden.cup_skin_item_id,
+    revision: garden.appearance_revision,
+  }
+  assertRevision(current, body.expected_revision)
+  for (const [field, kind] of appearanceSlots) {
+    const itemId = body[field]
+    if (itemId === null) continue
+    const row = await inventoryRow(trx, ctx.userId, itemId)
+    if (!row || row.quantity < 1) throw notOwned(field)
+    if (row.kind !== kind || findCatalogItem(itemId)?.kind !== kind) throw wrongSlot(field)
+  }
+  const updated = await trx
+    .updateTable('gardens')
+    .set((eb) => ({
+      pot_item_id: body.pot_item_id,
+      ornament_item_id: body.ornament_item_id,
+      scene_item_id: body.scene_item_id,
+      cup_skin_item_id: body.cup_skin_item_id,
+      appearance_revision: eb('appearance_revision', '+', 1),
+      updated_at: ctx.now.toISOString(),
+    }))
+    .where('user_id', '=', ctx.userId)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return {
+    appearance: {
+      pot_item_id: updated.pot_item_id,
+      ornament_item_id: updated.ornament_item_id,
+      scene_item_id: updated.scene_item_id,
+      cup_skin_item_id: updated.cup_skin_item_id,
+      revision: updated.appearance_revision,
+    },
+  }
 }

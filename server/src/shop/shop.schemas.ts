@@ -42,3 +42,55 @@ export const KindQuery = Type.Object({ kind: Type.Optional(ItemKindName) })
 
 export const ShopItemsAnswer = Envelope(Type.Object({ items: Type.Array(ShopItem), catalog_revision: Type.Number() }))
 export const InventoryAnswer = Envelope(Type.Object({ items: Type.Array(InventoryEntry) }))
+
+const ItemId = Type.String({ minLength: 1, maxLength: 64 })
+const SlotValue = Type.Union([ItemId, Type.Null()])
+
+export const PurchaseBody = Type.Object({
+  item_id: ItemId,
+  catalog_revision: Type.Integer({ minimum: 0 }),
+  expected_price_energy: Type.Integer({ minimum: 0 }),
+  /** One item per purchase. */
+  quantity: Type.Optional(Type.Literal(1)),
+})
+export type PurchaseBody = Static<typeof PurchaseBody>
+
+export const PurchaseOrder = Type.Object({
+  id: Type.String(),
+  item_id: Type.String(),
+  kind: Type.String(),
+  quantity: Type.Number(),
+  price_energy: Type.Number(),
+  catalog_revision: Type.Number(),
+  ledger_entry_id: Type.String(),
+  created_at: Type.String(),
+})
+
+export const PurchaseAnswer = Envelope(
+  Type.Object({
+    order: PurchaseOrder,
+    reward_balance: Type.Object({ balance: Type.Number(), available: Type.Number(), debt: Type.Number(), revision: Type.Number(), updated_at: Type.String() }),
+    inventory_item: Type.Object({ item_id: Type.String(), kind: Type.String(), quantity: Type.Number(), revision: Type.Number() }),
+  }),
+)
+
+export const AppearanceBody = Type.Object({
+  pot_item_id: SlotValue,
+  ornament_item_id: SlotValue,
+  scene_item_id: SlotValue,
+  cup_skin_item_id: SlotValue,
+  expected_revision: Type.Integer({ minimum: 0 }),
+})
+export type AppearanceBody = Static<typeof AppearanceBody>
+
+export const AppearanceAnswer = Envelope(
+  Type.Object({
+    appearance: Type.Object({
+      pot_item_id: SlotValue,
+      ornament_item_id: SlotValue,
+      scene_item_id: SlotValue,
+      cup_skin_item_id: SlotValue,
+      revision: Type.Number(),
+    }),
+  }),
+)

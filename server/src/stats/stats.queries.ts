@@ -1,7 +1,7 @@
 // Day summaries, weekly figures and streaks read from the per-day totals, never from the drink rows.
-import type { Kysely, Transaction } from 'kysely'
+import type { Kysely } from 'kysely'
+import type { Database, Queryable as Q } from '../db/schema'
 import { statement } from '../db/statements'
-import type { Database } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import type { UserSettingsTable } from '../accounts/accounts.tables'
 import type { RewardAccountsTable } from '../rewards/rewards.tables'
@@ -11,8 +11,6 @@ import type { DailySummary, WeeklyStats } from '../../../core/contract'
 import { summaryOfDay } from '../drinks/drinks.rules'
 import { goalDefaults, type GoalDefault } from '../goals/goals.queries'
 import { inTransaction, isPostgres } from '../mechanisms/transactions'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 const daysBetween = statement((db, userId: string, from: string, to: string) =>
   db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '>=', from).where('local_date', '<=', to),

@@ -1,7 +1,6 @@
 // Batch operations applied and remembered, and the change feed read back with the entities it names.
 import type { Static } from '@sinclair/typebox'
-import type { Kysely, Transaction } from 'kysely'
-import type { Database } from '../db/schema'
+import type { Queryable as Q } from '../db/schema'
 import { AppError } from '../errors'
 import { getSettings } from '../settings/settings.queries'
 import { createDrink, deleteDrink, findDrink, updateDrink } from '../drinks/drinks.queries'
@@ -11,8 +10,6 @@ import { summaryFor } from '../stats/stats.queries'
 import { dailyGoalOf } from '../goals/goals.rules'
 import { applied, checkChanges, checkNewDrink, invalid } from './sync.rules'
 import type { BatchOperation, BatchResult, ChangesAnswer } from './sync.schemas'
-
-type Q = Kysely<Database> | Transaction<Database>
 
 /** The final answer kept for an operation id, if any. */
 export async function storedResult(q: Q, userId: string, operationId: string) {

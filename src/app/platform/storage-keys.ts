@@ -26,9 +26,13 @@ export const storageKeys = {
   outboxSyncedAt: `${PREFIX}outbox_synced_at_v1:`,
   rememberedEmail: `${PREFIX}remembered_email_v1`,
   deletionRequest: `${PREFIX}deletion_request_v1:`,
+  // Which account's deletion record is the latest on this device: its status can be asked signed out too.
+  deletionLatest: `${PREFIX}deletion_latest_v1`,
   legalOpened: `${PREFIX}legal_opened_v1:`,
   reminderSwitch: `${PREFIX}reminder_switch_v1:`,
   reminderPlan: `${PREFIX}reminder_plan_v1`,
+  // A sign-out the service did not hear (offline): the next start ends that session before anything else.
+  pendingSignOut: `${PREFIX}pending_sign_out_v1`,
 } as const
 
 export type StorageKeyName = keyof typeof storageKeys

@@ -18,13 +18,20 @@ export interface World {
   enter(svc: LiveService): Promise<() => void>
 }
 
-/** Signs a fresh account in, as the auth store would after a login. */
-export async function signIn(svc: LiveService) {
-  const user = await seedUser(svc)
+type SeededUser = Awaited<ReturnType<typeof seedUser>>
+
+/** Puts a seeded account in the auth store of the active Pinia, as a login would. */
+export function enterAs(user: SeededUser): void {
   const auth = useAuthStore()
   auth.accessToken = user.accessToken
   auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
   setAccessToken(user.accessToken)
+}
+
+/** Signs a fresh account in, as the auth store would after a login. */
+export async function signIn(svc: LiveService): Promise<SeededUser> {
+  const user = await seedUser(svc)
+  enterAs(user)
   return user
 }
 
@@ -45,12 +52,7 @@ export const accountWorld: World = {
   recordStatus: 'SYNCED',
   async enter(svc) {
     const user = await signIn(svc)
-    return () => {
-      const auth = useAuthStore()
-      auth.accessToken = user.accessToken
-      auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
-      setAccessToken(user.accessToken)
-    }
+    return () => enterAs(user)
   },
 }
 

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { defaultTimeZone, failureText, useSessionStore } from '@/app'
 import { settingsSource, useSettingsStore } from '@/records'
 import type { UserSettings } from '@core/contract'
-import { DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, MAX_QUICK_VOLUMES } from '@core/rules'
+import { DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, MAX_QUICK_VOLUMES, MIN_QUICK_VOLUMES } from '@core/rules'
 import {
   anyConfirmed,
   finishProblem,
@@ -62,7 +62,7 @@ export const useOnboardingStore = defineStore('onboarding', {
       return { goal: state.goal, volumes: state.rows.map((r) => r.value), zone: state.zone }
     },
     canAddRow: (state): boolean => state.rows.length < MAX_QUICK_VOLUMES,
-    canRemoveRow: (state): boolean => state.rows.length > 1,
+    canRemoveRow: (state): boolean => state.rows.length > MIN_QUICK_VOLUMES,
   },
 
   actions: {

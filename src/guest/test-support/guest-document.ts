@@ -23,6 +23,21 @@ export function energyRecords(points: number): GuestDrinkRecord[] {
   return out
 }
 
+let recordSeq = 0
+/** One drink of a Shanghai day, at noon there unless given a time; numbered ids unless given one. */
+export function drinkRecord(local_date: string, volume_ml: number, drink_at = `${local_date}T04:00:00.000Z`, id?: string): GuestDrinkRecord {
+  recordSeq++
+  return {
+    id: id ?? `rec-${String(recordSeq).padStart(4, '0')}`,
+    volume_ml,
+    drink_at,
+    local_date,
+    timezone: 'Asia/Shanghai',
+    utc_offset_minutes: 480,
+    source: 'MANUAL',
+  }
+}
+
 export const plant = (over: Partial<GuestPlant> = {}): GuestPlant => ({
   id: 'p1',
   species: 'cactus',
@@ -61,6 +76,12 @@ export function seeded({ energy = 0, records = [], garden = {}, extra = {} }: Se
   return guest
 }
 
+/** A store over whatever storage holds now (nothing loaded yet). */
+export function freshGuestStore() {
+  setActivePinia(createPinia())
+  return useGuestStore()
+}
+
 export const storedText = () => localStorage.getItem(PROFILE_KEY)
 export const stored = () => JSON.parse(storedText() as string) as GuestProfile
 
@@ -72,13 +93,13 @@ export function expectRefused(act: () => unknown, message: string) {
 }
 
 /** The clock, zone and device storage every guest-rule test starts from: one installation, no document yet. */
-export function useGuestDocumentWorld(): void {
+export function useGuestDocumentWorld(now: string = NOW): void {
   beforeEach(() => {
     process.env.TZ = 'Asia/Shanghai'
     localStorage.clear()
     localStorage.setItem('fernlight_guest_installation_id', INSTALL_ID)
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(NOW))
+    vi.setSystemTime(new Date(now))
   })
 
   afterEach(() => {

@@ -1,57 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { storage } from '@/app/platform'
-import { useGuestStore } from '@/guest/guest.store'
+import { drinkRecord, freshGuestStore, stored, useGuestDocumentWorld } from '@/guest/test-support/guest-document'
 import { guestMessages } from '@/guest/guest-messages'
 import type { GuestDrinkRecord } from '@/guest/guest-profile'
 import { drinkRecordsLocal } from './drinks.local'
 import { gardenLocal } from '@/garden/garden.local'
 import { preferencesLocal } from '@/records/settings/settings.local'
 
-const ID_KEY = 'fernlight_guest_installation_id'
-const INSTALL_ID = '11111111-2222-4333-8444-555555555555'
-const PROFILE_KEY = `fernlight_guest_profile_v1:${INSTALL_ID}`
-
-let seq = 0
-function rec(local_date: string, volume_ml: number, drink_at = `${local_date}T04:00:00.000Z`, id?: string): GuestDrinkRecord {
-  seq++
-  return {
-    id: id ?? `rec-${String(seq).padStart(4, '0')}`,
-    volume_ml,
-    drink_at,
-    local_date,
-    timezone: 'Asia/Shanghai',
-    utc_offset_minutes: 480,
-    source: 'MANUAL',
-  }
-}
-
-function stored(): Record<string, unknown> {
-  return JSON.parse(localStorage.getItem(PROFILE_KEY) as string)
-}
-
-function freshStore() {
-  setActivePinia(createPinia())
-  return useGuestStore()
-}
-
-beforeEach(() => {
-  process.env.TZ = 'Asia/Shanghai'
-  localStorage.clear()
-  localStorage.setItem(ID_KEY, INSTALL_ID)
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2024-05-03T06:00:00.000Z'))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useGuestDocumentWorld('2024-05-03T06:00:00.000Z')
 
 describe('drink records', () => {
   it('stores exactly the seven fields and returns the given record', () => {
-    freshStore()
-    const given = { ...rec('2024-05-03', 200), revision: 1, sync_status: 'LOCAL' } as GuestDrinkRecord
+    freshGuestStore()
+    const given = { ...drinkRecord('2024-05-03', 200), revision: 1, sync_status: 'LOCAL' } as GuestDrinkRecord
     expect(drinkRecordsLocal.createRecord(given)).toBe(given)
     expect(Object.keys((stored().records as object[])[0])).toEqual([
       'id',
@@ -65,9 +26,9 @@ describe('drink records', () => {
   })
 
   it('updates a record in place keeping its id, and refuses an unknown id', () => {
-    const guest = freshStore()
-    drinkRecordsLocal.createRecord(rec('2024-05-02', 100, undefined, 'first'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'second'))
+    const guest = freshGuestStore()
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-02', 100, undefined, 'first'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200, undefined, 'second'))
     const updated = drinkRecordsLocal.updateRecord('first', {
       id: 'hijack',
       volume_ml: 450,
@@ -85,10 +46,10 @@ describe('drink records', () => {
   })
 
   it('deletes every record with the id; an unknown id writes nothing', () => {
-    freshStore()
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'x'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 300, undefined, 'x'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 400, undefined, 'y'))
+    freshGuestStore()
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200, undefined, 'x'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 300, undefined, 'x'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 400, undefined, 'y'))
     const set = vi.spyOn(storage, 'set')
     expect(drinkRecordsLocal.deleteRecord('nope')).toBe(false)
     expect(set).not.toHaveBeenCalled()
@@ -97,21 +58,21 @@ describe('drink records', () => {
   })
 
   it('lists a day newest first, ties by id descending, without touching other days', () => {
-    freshStore()
+    freshGuestStore()
     expect(drinkRecordsLocal.recordsForDate('2024-05-03')).toEqual([])
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'b'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 100, '2024-05-03T05:00:00.000Z', 'a'))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'c'))
-    drinkRecordsLocal.createRecord(rec('2024-05-04', 100, '2024-05-04T09:00:00.000Z', 'z'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'b'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 100, '2024-05-03T05:00:00.000Z', 'a'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 100, '2024-05-03T01:00:00.000Z', 'c'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-04', 100, '2024-05-04T09:00:00.000Z', 'z'))
     expect(drinkRecordsLocal.recordsForDate('2024-05-03').map((r) => r.id)).toEqual(['a', 'c', 'b'])
     expect(drinkRecordsLocal.getRecord('z')?.local_date).toBe('2024-05-04')
     expect(drinkRecordsLocal.getRecord('nope')).toBeNull()
   })
 
   it('clears only the records and counts them', () => {
-    freshStore()
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 200))
-    drinkRecordsLocal.createRecord(rec('2024-05-02', 300))
+    freshGuestStore()
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-02', 300))
     preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
     gardenLocal.createStarterPlant()
     expect(drinkRecordsLocal.clearRecordsLocally()).toBe(2)
@@ -126,11 +87,11 @@ describe('drink records', () => {
 
 describe('day summaries', () => {
   it('sums a day against its goal', () => {
-    freshStore()
+    freshGuestStore()
     expect(drinkRecordsLocal.summaryFor('2024-05-03')).toMatchObject({ total_ml: 0, goal_ml: 2000, record_count: 0, achieved: false })
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 1500))
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 1000))
-    drinkRecordsLocal.createRecord(rec('2024-05-02', 700))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 1500))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 1000))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-02', 700))
     expect(drinkRecordsLocal.summaryFor('2024-05-03')).toEqual({
       local_date: '2024-05-03',
       total_ml: 2500,

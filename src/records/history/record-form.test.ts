@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ApiError } from '@/app/api'
 import { isCalendarDate } from '@core/rules'
-import { initialDate, operationKeys, recordFormProblem, returnToOf, saveErrorText, withNotice, formInstant } from './record-form'
+import { initialDate, operationKeys, recordFormProblem, returnToOf, saveErrorText, sheetVolumeChoices, withNotice, formInstant } from './record-form'
 
 // 2024-03-10 12:00 in Shanghai.
 const now = new Date('2024-03-10T04:00:00.000Z')
@@ -91,5 +91,15 @@ describe('save failures and keys', () => {
     const second = keyFor({ volume_ml: 250, expected_revision: 1 })
     expect(second).not.toBe(first)
     expect(keyFor({ volume_ml: 250, expected_revision: 1 })).toBe(second)
+  })
+})
+
+describe('the volume choices of the sheets', () => {
+  it.each([
+    [[100, 200, 300], [100, 200, 300, 500]],
+    [[500, 250], [500, 250]],
+    [[350], [350, 500]],
+  ])('quick volumes %j offer %j', (quick, offered) => {
+    expect(sheetVolumeChoices(quick)).toEqual(offered)
   })
 })

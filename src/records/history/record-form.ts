@@ -53,6 +53,14 @@ export function recordFormProblem(values: RecordFormValues, now: Date = new Date
   return null
 }
 
+/** A glass size the sheets always offer beside the user's quick volumes. */
+const LARGE_GLASS_ML = 500
+
+/** The volume chips of a record sheet: the user's quick volumes in their order, then the large glass once. */
+export function sheetVolumeChoices(quickVolumes: readonly number[]): number[] {
+  return [...new Set([...quickVolumes, LARGE_GLASS_ML])]
+}
+
 /** The instant and offset the form's wall time stands for. Call only after `recordFormProblem` passed. */
 export function formInstant(values: RecordFormValues): { drink_at: string; utc_offset_minutes: number; timezone: string } {
   const zone = values.zone.trim()

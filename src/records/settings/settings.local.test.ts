@@ -1,34 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { useGuestStore } from '@/guest/guest.store'
+import { describe, expect, it, vi } from 'vitest'
+import { freshGuestStore, stored, useGuestDocumentWorld } from '@/guest/test-support/guest-document'
 import type { GuestPreferences } from '@/guest/guest-profile'
 import { preferencesLocal } from './settings.local'
 
-const ID_KEY = 'fernlight_guest_installation_id'
-const INSTALL_ID = '11111111-2222-4333-8444-555555555555'
-const PROFILE_KEY = `fernlight_guest_profile_v1:${INSTALL_ID}`
-
-function stored(): Record<string, unknown> {
-  return JSON.parse(localStorage.getItem(PROFILE_KEY) as string)
-}
-
-function freshStore() {
-  setActivePinia(createPinia())
-  return useGuestStore()
-}
-
-beforeEach(() => {
-  process.env.TZ = 'Asia/Shanghai'
-  localStorage.clear()
-  localStorage.setItem(ID_KEY, INSTALL_ID)
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2024-05-03T06:00:00.000Z'))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useGuestDocumentWorld('2024-05-03T06:00:00.000Z')
 
 describe('preferences and goals', () => {
   const prefs = (over: Partial<GuestPreferences> = {}): GuestPreferences => ({
@@ -41,7 +16,7 @@ describe('preferences and goals', () => {
   })
 
   it('stores a copy of the preferences, and with the flag a snapshot of today in their zone', () => {
-    freshStore()
+    freshGuestStore()
     const given = prefs({ timezone: 'America/New_York' })
     preferencesLocal.savePreferences(given, true)
     given.quick_volumes.push(999)
@@ -54,13 +29,13 @@ describe('preferences and goals', () => {
 
   it('dates today in the device zone when the given zone is not valid', () => {
     vi.setSystemTime(new Date('2024-05-02T17:00:00.000Z')) // May 3, 01:00 in Shanghai; May 2 in UTC
-    const guest = freshStore()
+    const guest = freshGuestStore()
     preferencesLocal.savePreferences(prefs({ timezone: 'Not/AZone' }), true)
     expect(guest.profile?.daily_goals).toEqual([{ local_date: '2024-05-03', goal_ml: 2400, timezone: 'Not/AZone' }])
   })
 
   it('updates the snapshot of a date in place instead of adding a second one', () => {
-    freshStore()
+    freshGuestStore()
     preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
     preferencesLocal.savePreferences(prefs({ daily_goal_ml: 2600 }), true)
     const snap = preferencesLocal.setGoal('2024-05-03', 3000, 'Asia/Tokyo', false)
@@ -69,13 +44,13 @@ describe('preferences and goals', () => {
   })
 
   it('saving preferences without the flag leaves the goal snapshots alone', () => {
-    freshStore()
+    freshGuestStore()
     preferencesLocal.savePreferences(prefs(), false)
     expect(stored().daily_goals).toEqual([])
   })
 
   it('makes a goal the default only when asked', () => {
-    const guest = freshStore()
+    const guest = freshGuestStore()
     preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)
     expect(guest.preferences.daily_goal_ml).toBe(2000)
     expect(guest.profile?.preferences_saved).toBe(false)
@@ -85,7 +60,7 @@ describe('preferences and goals', () => {
   })
 
   it('looks a goal up by snapshot, then the default', () => {
-    const guest = freshStore()
+    const guest = freshGuestStore()
     expect(preferencesLocal.goalForDate('2024-05-03')).toBe(2000)
     guest.bootstrap()
     preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, setAccessToken } from '@/app/api'
-import { useAuthStore } from '@/app/auth.store'
 import { storage } from '@/app/platform'
 import { useGuestStore } from '@/guest/guest.store'
-import { seedUser } from '../../../server/test/accounts'
+import { enterAs, signIn as signInFresh } from '@/app/test-support/worlds'
 import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
 import { localToday } from '@/app'
 import { addDays } from '@core/rules'
@@ -33,14 +32,7 @@ afterEach(() => {
   setAccessToken(null)
 })
 
-async function signIn() {
-  const user = await seedUser(svc)
-  const auth = useAuthStore()
-  auth.accessToken = user.accessToken
-  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
-  setAccessToken(user.accessToken)
-  return user
-}
+const signIn = () => signInFresh(svc)
 
 const down = () => new ApiError('网络连接失败', 'NETWORK_ERROR', 0)
 
@@ -97,7 +89,7 @@ describe('stats store, account', () => {
 
     vi.spyOn(statsApi, 'weekly').mockRejectedValue(down())
     setActivePinia(createPinia())
-    await signInAs(user)
+    enterAs(user)
     const again = useStatsStore()
     await again.load()
     expect(again.error).toBe('')
@@ -167,10 +159,3 @@ describe('stats store, account', () => {
     expect(stats.selectedSummary?.local_date).toBe(today)
   })
 })
-
-async function signInAs(user: Awaited<ReturnType<typeof seedUser>>) {
-  const auth = useAuthStore()
-  auth.accessToken = user.accessToken
-  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
-  setAccessToken(user.accessToken)
-}

@@ -250,6 +250,7 @@ export const useTodayStore = defineStore('today', {
           entity_id: drink.id,
           type: 'drink.create',
           payload: { ...drink },
+          data_epoch: this.dataEpoch,
         })
         if (entry) {
           const summary = optimisticSummary(this.summary, drink.local_date, volume)

@@ -26,7 +26,7 @@ export const questsLocal = {
   },
 
   claimWeeklyLocally(request: WeeklyClaimRequest): GuestClaim {
-    return useGuestStore().change((profile) => {
+    return useGuestStore().changeOrUndo((profile) => {
       const { weekId, itemId, itemKind } = request
       if (profile.weekly_claims?.[weekId]) throw guestRefusal('weekClaimed')
       if (Date.now() > request.deadlineMs) throw guestRefusal('weekExpired')

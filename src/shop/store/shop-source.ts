@@ -35,9 +35,34 @@ export interface ShopView {
   balance: EnergyBalance | null
 }
 
+/** A purchase as it is sent: the same values on every resend of one intent. */
+export interface PendingPurchase {
+  operation_id: string
+  item_id: string
+  catalog_revision: number
+  expected_price_energy: number
+}
+
+export type AppearanceFields = Omit<GardenAppearance, 'revision'>
+
+export interface PurchaseOutcome {
+  itemId: string
+  balance: EnergyBalance | null
+  /** The whole shop after the change, where the road has it at once (the guest's). */
+  view?: ShopView
+}
+
+/**
+ * The shop on one road. The account road's purchases may end without an answer, so the store keeps them as
+ * pending records and resends them with the same key; the guest road decides every purchase at once.
+ */
 export interface ShopSource {
+  keepsPending: boolean
+  needsNetwork: boolean
   load(): Promise<ShopView & { dataEpoch: number | null }>
   refresh(): Promise<ShopView>
+  purchase(op: PendingPurchase, item: ShopItem, dataEpoch: number | null): Promise<PurchaseOutcome>
+  saveAppearance(fields: AppearanceFields, expectedRevision: number, key: string, dataEpoch: number | null): Promise<GardenAppearance>
 }
 
 export const shopSource = sourceChooser<ShopSource>({ account: shopAccount, guest: shopGuest })

@@ -1,6 +1,7 @@
 import { copyOf, inventoryCount, useGuestStore } from '@/guest'
 import { catalogItems, findCatalogItem } from '../art/catalog'
 import { energyLocal } from '../rewards/rewards.local'
+import { shopLocal } from './shop.local'
 import type { ShopSource, ShopView } from './shop-source'
 
 function guestView(): ShopView {
@@ -37,7 +38,12 @@ function guestView(): ShopView {
   }
 }
 
+const kindOf = (itemId: string) => findCatalogItem(itemId)?.kind
+
 export const shopGuest: ShopSource = {
+  keepsPending: false,
+  needsNetwork: false,
+
   async load() {
     useGuestStore().bootstrap()
     return { ...guestView(), dataEpoch: null }
@@ -45,5 +51,18 @@ export const shopGuest: ShopSource = {
   async refresh() {
     useGuestStore().bootstrap()
     return guestView()
+  },
+
+  async purchase(op, item) {
+    shopLocal.purchaseLocally(
+      { id: item.id, kind: item.kind, price: item.price_energy, acquisition_type: item.acquisition_type },
+      op.operation_id,
+    )
+    const view = guestView()
+    return { itemId: item.id, balance: view.balance, view }
+  },
+
+  async saveAppearance(fields) {
+    return shopLocal.saveAppearanceLocally(fields, kindOf)
   },
 }

@@ -79,13 +79,17 @@ describe('appearance', () => {
 })
 
 describe('a write refused by the device', () => {
-  it('keeps a purchase in memory and reports it', () => {
+  it('reports a purchase and undoes it in memory, so a retry pays once', () => {
     const guest = seeded({ energy: 40, garden: {} })
-    vi.spyOn(storage, 'set').mockImplementation(() => {
+    const refuse = vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new Error('quota')
     })
     expect(() => shopLocal.purchaseLocally(findCatalogItem('pot-sand')!, 'e1')).toThrow(m.storageFull)
-    expect(guest.profile?.garden?.inventory['pot-sand']).toBe(1)
-    expect(stored().garden?.inventory).toEqual({})
+    expect(guest.profile?.garden?.inventory['pot-sand']).toBeUndefined()
+    expect(energyLocal.demoEnergyBalance().available).toBe(40)
+    refuse.mockRestore()
+    expect(shopLocal.purchaseLocally(findCatalogItem('pot-sand')!, 'e2')).toEqual({ quantityAfter: 1 })
+    expect(stored().garden?.inventory).toEqual({ 'pot-sand': 1 })
+    expect(energyLocal.demoEnergyBalance().available).toBe(10)
   })
 })

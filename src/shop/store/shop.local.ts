@@ -20,7 +20,8 @@ const appearanceSlots: readonly [keyof AppearanceSlots, string][] = [
 /** The guest's shop and decoration, over the guest document. */
 export const shopLocal = {
   purchaseLocally(item: PurchasableItem, eventId: string): { quantityAfter: number } {
-    return useGuestStore().change((profile) => {
+    // Spending: a write the device refuses must not leave the purchase counted in memory.
+    return useGuestStore().changeOrUndo((profile) => {
       if (item.acquisition_type !== 'ENERGY') throw guestRefusal('notForSale')
       const owned = inventoryCount(profile.garden, item.id)
       if (item.kind !== 'SEED' && owned > 0) throw guestRefusal('alreadyOwned')
@@ -41,7 +42,7 @@ export const shopLocal = {
   },
 
   saveAppearanceLocally(appearance: AppearanceSlots, kindOf: (itemId: string) => string | null | undefined): GuestAppearance {
-    return useGuestStore().change((profile) => {
+    return useGuestStore().changeOrUndo((profile) => {
       for (const [slot, kind] of appearanceSlots) {
         const itemId = appearance[slot]
         if (itemId === null || itemId === undefined) continue

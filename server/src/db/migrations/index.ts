@@ -5,6 +5,9 @@ import * as m003 from './003_concurrency'
 import * as m004 from './004_goal_history'
 import * as m005 from './005_garden'
 import * as m006 from './006_reminder_settings'
+import * as m007 from './007_achievements'
+import * as m008 from './008_privacy'
+import * as m009 from './009_guest_imports'
 
 // Written with Kysely's schema builder only, so the same steps run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -14,4 +17,7 @@ export const migrations: Record<string, Migration> = {
   '004_goal_history': m004,
   '005_garden': m005,
   '006_reminder_settings': m006,
+  '007_achievements': m007,
+  '008_privacy': m008,
+  '009_guest_imports': m009,
 }

@@ -1,0 +1,180 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { storageKeys } from '../src/app/platform/storage-keys'
+import { expectAccessible } from './fixtures/axe'
+
+// A guest's shop journey against the built app: buy one item of every kind, find them in the inventory,
+// wear them in the decorate screen and save, with each screen and sheet checked at phone and desktop width.
+
+const SHOTS = process.env.SHOTS_DIR ?? join('test-results', 'shop-shots')
+mkdirSync(SHOTS, { recursive: true })
+
+/** A guest who drank 2000 ml on each of `days` earlier days: 20 demo points a day. */
+async function guestWithEnergy(page: Page, days: number) {
+  await page.goto('/welcome')
+  await page.evaluate(
+    ([keys, n]) => {
+      const id = '11111111-2222-4333-8444-555555555555'
+      const records = Array.from({ length: n }, (_, i) => {
+        const d = String(i + 1).padStart(2, '0')
+        return {
+          id: `000000${d}-0000-4000-8000-000000000000`,
+          volume_ml: 2000,
+          drink_at: `2024-04-${d}T02:00:00.000Z`,
+          local_date: `2024-04-${d}`,
+          timezone: 'Asia/Shanghai',
+          utc_offset_minutes: 480,
+          source: 'MANUAL',
+        }
+      })
+      localStorage.setItem(keys.guestInstallationId, id)
+      localStorage.setItem(
+        keys.guestProfile + id,
+        JSON.stringify({
+          version: 1,
+          created_at: '2024-04-01T00:00:00.000Z',
+          records,
+          daily_goals: [],
+          preferences: { daily_goal_ml: 2000, default_drink_ml: 200, quick_volumes: [100, 200, 300], timezone: 'Asia/Shanghai', animation_mode: 'AUTO' },
+          plant_events: [],
+          preferences_saved: true,
+        }),
+      )
+    },
+    [storageKeys, days] as const,
+  )
+}
+
+/** A sheet is looked at in the viewport, a screen as a whole page. */
+async function look(page: Page, name: string, fullPage = !name.includes('-')) {
+  for (const [w, h] of [
+    [1280, 800],
+    [390, 844],
+  ]) {
+    await page.setViewportSize({ width: w, height: h })
+    // the pointer off the drawings: the plant's tap hint shows only under it
+    await page.mouse.move(1, h - 1)
+    await page.waitForTimeout(150)
+    await expectAccessible(page)
+    await page.screenshot({ path: join(SHOTS, `${name}-${w}.png`), fullPage })
+  }
+}
+
+const card = (page: Page, name: string) => page.locator('article', { has: page.getByRole('heading', { name, exact: true }) })
+
+async function buy(page: Page, name: string, button = '兑换') {
+  await card(page, name).getByRole('button', { name: button, exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: '把这份小美好带回家' })
+  await expect(sheet).toBeVisible()
+  await sheet.getByRole('button', { name: /^确认兑换/ }).click()
+  await expect(sheet).toBeHidden()
+  await expect(page.getByRole('status').filter({ hasText: '兑换成功，已放入库存' })).toBeVisible()
+}
+
+test('a guest buys every kind of item, finds it in the inventory and wears it', async ({ page }) => {
+  test.setTimeout(120_000)
+  await page.emulateMedia({ reducedMotion: 'reduce' })
+  await guestWithEnergy(page, 12) // 240 points
+  await page.goto('/garden/shop')
+  await expect(page.getByRole('heading', { name: '花园小铺', level: 1 })).toBeVisible()
+  await expect(page.getByText('可用 240 点')).toBeVisible()
+  await expect(card(page, '窗台花园').getByRole('button', { name: '3种成熟解锁' })).toBeDisabled()
+  await expect(card(page, '窗台花园').getByText('收藏解锁')).toBeVisible()
+  await look(page, 'shop')
+
+  // the seed's five-stage preview, then the confirmation on top of it
+  await page.getByRole('button', { name: '郁金香种子：五阶段预览' }).click()
+  const preview = page.getByRole('dialog', { name: '郁金香 · 五个生长阶段' })
+  await expect(preview).toBeVisible()
+  await preview.getByRole('button', { name: '嫩芽' }).click()
+  await expect(preview.getByRole('img', { name: '郁金香，嫩芽阶段' })).toBeVisible()
+  await look(page, 'shop-seed-preview')
+  await preview.getByRole('button', { name: /看看这份种子/ }).click()
+  const confirm = page.getByRole('dialog', { name: '把这份小美好带回家' })
+  await expect(confirm.getByText('240 → 220')).toBeVisible()
+  await look(page, 'shop-confirm')
+  await confirm.getByRole('button', { name: '确认兑换 · 20 点' }).click()
+  await expect(confirm).toBeHidden()
+  await expect(preview).toBeVisible()
+  await preview.getByRole('button', { name: '关闭' }).first().click()
+  await expect(preview).toBeHidden()
+  await expect(card(page, '郁金香种子').getByText('库存 1 份')).toBeVisible()
+
+  await buy(page, '薄荷陶盆')
+  await expect(card(page, '薄荷陶盆').getByText('已拥有')).toBeVisible()
+  await expect(card(page, '薄荷陶盆').getByRole('button', { name: '去装扮' })).toBeVisible()
+  await buy(page, '萤火小灯')
+  await buy(page, '暮色花园')
+
+  await page.getByRole('button', { name: '琥珀蜜光：看看细节' }).click()
+  const skinSheet = page.getByRole('dialog', { name: '琥珀蜜光 · 材质细节' })
+  await expect(skinSheet.getByText('仅试穿 · 尚未拥有')).toBeVisible()
+  await look(page, 'shop-skin-preview')
+  await skinSheet.getByRole('button', { name: '兑换 · 50 点' }).click()
+  await page.getByRole('dialog', { name: '把这份小美好带回家' }).getByRole('button', { name: /^确认兑换/ }).click()
+  await expect(skinSheet.getByText('已拥有 · 免费换装')).toBeVisible()
+  await skinSheet.getByRole('button', { name: '关闭' }).first().click()
+  await expect(page.getByText('可用 50 点')).toBeVisible()
+
+  // short of points: the sheet says how many are missing and the button stays disabled
+  await card(page, '晨光温室').getByRole('button', { name: '兑换', exact: true }).click()
+  const short = page.getByRole('dialog', { name: '把这份小美好带回家' })
+  await expect(short.getByText('还差 10 点')).toBeVisible()
+  await expect(short.getByText('能量还不够，可以慢慢积累。')).toBeVisible()
+  await expect(short.getByRole('button', { name: '确认兑换 · 60 点' })).toBeDisabled()
+  await look(page, 'shop-confirm-short')
+  await short.getByRole('button', { name: '关闭' }).first().click()
+
+  await page.goto('/garden/inventory')
+  await expect(page.getByRole('heading', { name: '我的小仓库' })).toBeVisible()
+  for (const name of ['郁金香种子', '薄荷陶盆', '萤火小灯', '暮色花园', '琥珀蜜光']) await expect(card(page, name)).toBeVisible()
+  await look(page, 'inventory')
+  await page.getByRole('group', { name: '库存分类' }).getByRole('button', { name: '水杯' }).click()
+  await expect(card(page, '琥珀蜜光')).toBeVisible()
+  await expect(card(page, '薄荷陶盆')).toBeHidden()
+  await card(page, '琥珀蜜光').getByRole('link', { name: '去装扮' }).click()
+
+  // the decorate screen opens on the skin brought in by the link
+  await expect(page).toHaveURL(/\/garden\/decorate\?slot=CUP_SKIN&item=skin-amber/)
+  await expect(page.getByRole('tab', { name: '水杯', selected: true })).toBeVisible()
+  await expect(page.getByText('鎏金玻璃 · 把晴天的暖意，收藏在每一口日常里。')).toBeVisible()
+  await page.getByRole('tab', { name: '花盆' }).click()
+  await page.getByRole('button', { name: /薄荷陶盆/ }).click()
+  await page.getByRole('tab', { name: '摆件' }).click()
+  await page.getByRole('button', { name: /萤火小灯/ }).click()
+  await page.getByRole('tab', { name: '场景' }).click()
+  await page.getByRole('button', { name: /暮色花园/ }).click()
+  await look(page, 'decorate')
+  await page.getByRole('button', { name: /晨光温室/ }).click()
+  await expect(page.getByText('仅试穿 · 有未拥有物品')).toBeVisible()
+  await expect(page.getByRole('button', { name: '保存装扮' })).toBeDisabled()
+  await look(page, 'decorate-unowned')
+  await page.getByRole('button', { name: /暮色花园/ }).click()
+  await page.getByRole('button', { name: '保存装扮' }).click()
+  await expect(page.getByText('装扮已保存')).toBeVisible()
+
+  // the garden wears it, and leaving after a change asks first
+  await page.getByRole('tab', { name: '花盆' }).click()
+  await page.getByRole('button', { name: /默认款/ }).click()
+  await page.getByRole('link', { name: '回到花园' }).click()
+  const discard = page.getByRole('alertdialog', { name: '要放弃尚未保存的修改吗？' }).or(page.getByRole('dialog', { name: '要放弃尚未保存的修改吗？' }))
+  await expect(discard).toBeVisible()
+  await look(page, 'decorate-discard')
+  await discard.getByRole('button', { name: '放弃修改' }).click()
+  await expect(page).toHaveURL(/\/garden$/)
+  const stored = await page.evaluate((keys) => {
+    const id = localStorage.getItem(keys.guestInstallationId)
+    return JSON.parse(localStorage.getItem(keys.guestProfile + id) ?? '{}').garden.appearance
+  }, storageKeys)
+  expect(stored).toEqual({ pot_item_id: 'pot-mint', ornament_item_id: 'ornament-lamp', scene_item_id: 'scene-dusk', cup_skin_item_id: 'skin-amber', revision: 1 })
+
+  // an unowned item brought in by the link is only tried on: leaving asks nothing, and the buy link offers it
+  await page.goto('/garden/decorate?slot=POT&item=scene-morning')
+  await expect(page.getByRole('tab', { name: '场景', selected: true })).toBeVisible()
+  await page.getByRole('button', { name: '尚有未拥有物品，去兑换 →' }).click()
+  await expect(page).toHaveURL(/\/garden\/shop\?item=scene-morning/)
+  const offer = page.getByRole('dialog', { name: '把这份小美好带回家' })
+  await expect(offer.getByText('晨光温室 × 1')).toBeVisible()
+  await expect(offer.getByText('还差 10 点')).toBeVisible()
+})

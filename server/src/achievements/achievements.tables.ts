@@ -1,0 +1,9 @@
+export interface AchievementUnlocksTable {
+  user_id: string
+  code: string
+  first_unlocked_at: string
+}
+
+export interface AchievementTables {
+  achievement_unlocks: AchievementUnlocksTable
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { localDateOf } from '../lib/local-dates'
+import { authOf, signedIn } from '../mechanisms/auth'
+import { assertDataEpoch } from '../mechanisms/epoch'
+import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { claimWeek, rewardZone, weekView } from './quests.queries'
+import { assertWeek, mondayOf } from './quests.rules'
+import { ClaimAnswer, ClaimBody, WeekAnswer, WeekParams, WeekQuery } from './quests.schemas'
+
+export async function questRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  await app.register(signedIn)
+  const { db, clock } = app.deps
+
+  app.get('/quests/weekly', { schema: { querystring: WeekQuery, response: { 200: WeekAnswer } } }, async (request) => {
+    const { userId } = authOf(request)
+    const now = clock.now()
+    const zone = await rewardZone(db, userId)
+    const weekId = request.query.week_id ?? mondayOf(localDateOf(now, zone))
+    assertWeek(weekId, zone, now)
+    return { data: await weekView(db, userId, weekId, zone, now) }
+  })
+
+  // The key is claimed before the week's eligibility is looked at: a retry replays its first answer.
+  app.post(
+    '/quests/weekly/:week_id/claim',
+    { schema: { params: WeekParams, body: ClaimBody, response: { 201: ClaimAnswer } } },
+    async (request, reply) => {
+      const { userId } = authOf(request)
+      const key = idempotencyKey(request)
+      const now = clock.now()
+      const { week_id: weekId } = request.params
+      const payload = { week_id: weekId, ...request.body }
+      const result = await runIdempotent(db, { userId, key, scope: 'POST /quests/weekly/claim', payload, now }, async (trx) => {
+        await assertDataEpoch(trx, request, userId)
+        const zone = await rewardZone(trx, userId)
+        assertWeek(weekId, zone, now)
+        return { status: 201, body: { data: await claimWeek(trx, { userId, now, zone }, weekId, request.body.choice_item_id, request.body.expected_revision) } }
+      })
+      return sendIdempotent(reply, result)
+    },
+  )
+}

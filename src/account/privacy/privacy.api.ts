@@ -1,0 +1,50 @@
+// The privacy calls of the service: exports, clearing, deletion and the re-authentication that guards them.
+import { serviceClient, unwrapData, type BlobResult } from '@/app/api'
+
+export type GuardedPurpose = 'EXPORT' | 'CLEAR_DRINKS' | 'DELETE_ACCOUNT' | 'CHANGE_PASSWORD'
+
+export interface ExportJob {
+  job_id: string
+  status: string
+  created_at?: string | null
+  expires_at?: string | null
+}
+
+export interface ClearAnswer {
+  status: string
+  cleared_count?: number
+  data_epoch?: number
+}
+
+export interface DeletionAnswer {
+  deletion_request_id?: string
+  status?: string
+  purge_due_at?: string | null
+  backup_expiry_at?: string | null
+}
+
+export const privacyApi = {
+  async exportCapabilities(): Promise<ExportJob[]> {
+    const data = await unwrapData(serviceClient.get<{ recent_jobs?: ExportJob[] }>('/users/export'))
+    return Array.isArray(data?.recent_jobs) ? data.recent_jobs : []
+  },
+  createExport(token: string, key: string): Promise<ExportJob> {
+    return unwrapData(serviceClient.post<ExportJob>('/users/exports', { format: 'json' }, { reauthToken: token, idempotencyKey: key }))
+  },
+  downloadExport(jobId: string): Promise<BlobResult> {
+    return serviceClient.getBlob(`/users/exports/${encodeURIComponent(jobId)}/download`)
+  },
+  clearDrinks(token: string, key: string): Promise<ClearAnswer> {
+    return unwrapData(serviceClient.post<ClearAnswer>('/users/drinks/clear', { confirmation: 'CLEAR_ALL_DRINKS' }, { reauthToken: token, idempotencyKey: key }))
+  },
+  deleteAccount(fields: { deletion_request_id: string; deletion_receipt: string }, token: string, key: string): Promise<DeletionAnswer> {
+    return unwrapData(serviceClient.delete<DeletionAnswer>('/users/me', { confirmation: 'DELETE_ACCOUNT', ...fields }, { reauthToken: token, idempotencyKey: key }))
+  },
+  deletionStatus(requestId: string, receipt: string): Promise<DeletionAnswer> {
+    return unwrapData(serviceClient.get<DeletionAnswer>(`/account-deletions/${encodeURIComponent(requestId)}`, { deletionReceipt: receipt }))
+  },
+  async reauth(password: string, purpose: GuardedPurpose): Promise<string> {
+    const data = await unwrapData(serviceClient.post<{ reauth_token: string }>('/users/reauth', { password, purpose }))
+    return data.reauth_token
+  },
+}

@@ -1,0 +1,22 @@
+import { sourceChooser } from '@/app/session'
+import { achievementsAccount } from './achievements.api'
+import { achievementsGuest } from './achievements.guest'
+
+export interface AchievementItem {
+  code: string
+  name: string
+  description: string
+  progress: number
+  threshold: number
+  currently_qualified: boolean
+  first_unlocked_at: string | null
+  retention_mode: string
+  badge_asset: string
+  revision: number
+}
+
+export interface AchievementsSource {
+  load(): Promise<AchievementItem[]>
+}
+
+export const achievementsSource = sourceChooser<AchievementsSource>({ account: achievementsAccount, guest: achievementsGuest })

@@ -1,0 +1,50 @@
+import { keyFor, readJson, setQuietly } from '@/app/platform'
+import { useGuestStore } from '@/guest'
+import { achievementRules, badgeAssetOf } from './achievement-rules'
+import { badgesLocal } from './badges.local'
+import type { AchievementItem, AchievementsSource } from './achievements-source'
+
+function unlockMap(key: string): Record<string, string> {
+  const stored = readJson<unknown>(key, {})
+  if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return {}
+  return Object.fromEntries(Object.entries(stored).filter((e): e is [string, string] => typeof e[1] === 'string'))
+}
+
+/** The guest's badges from the profile's facts; the first unlock of each is remembered and never taken back. */
+export function buildGuestItems(): AchievementItem[] {
+  const guest = useGuestStore()
+  guest.bootstrap()
+  const facts = badgesLocal.achievementFacts()
+  const key = keyFor('guestAchievements', guest.installationId || 'local')
+  const map = unlockMap(key)
+  let added = false
+  const items = achievementRules.map((rule) => {
+    const value = rule.value(facts)
+    const qualified = value >= rule.threshold
+    if (qualified && !map[rule.code]) {
+      map[rule.code] = new Date().toISOString()
+      added = true
+    }
+    const unlocked = map[rule.code] ?? null
+    return {
+      code: rule.code,
+      name: rule.name,
+      description: rule.description,
+      progress: Math.min(value, rule.threshold),
+      threshold: rule.threshold,
+      currently_qualified: qualified || !!unlocked,
+      first_unlocked_at: unlocked,
+      retention_mode: 'PERMANENT',
+      badge_asset: badgeAssetOf(rule.code),
+      revision: unlocked ? 1 : 0,
+    }
+  })
+  if (added) setQuietly(key, JSON.stringify(map))
+  return items
+}
+
+export const achievementsGuest: AchievementsSource = {
+  async load() {
+    return buildGuestItems()
+  },
+}

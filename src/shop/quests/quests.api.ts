@@ -1,0 +1,24 @@
+import { serviceClient, settingsApi, unwrapData } from '@/app/api'
+import type { QuestsSource, WeeklyQuestView } from './quests-source'
+
+export const questsApi = {
+  week: (weekId: string) => unwrapData(serviceClient.get<WeeklyQuestView>('/quests/weekly', { query: { week_id: weekId } })),
+  claim: (weekId: string, body: { choice_item_id: string; expected_revision: number }, operationId: string) =>
+    unwrapData(
+      serviceClient.post<{ claim: { claim_id: string; choice_item_id: string } }>(`/quests/weekly/${encodeURIComponent(weekId)}/claim`, body, {
+        idempotencyKey: operationId,
+      }),
+    ),
+}
+
+export const questsAccount: QuestsSource = {
+  keepsPending: true,
+  async zone() {
+    return (await settingsApi.get()).timezone
+  },
+  week: (weekId) => questsApi.week(weekId),
+  async claim(claim) {
+    const answer = await questsApi.claim(claim.week_id, { choice_item_id: claim.choice_item_id, expected_revision: claim.expected_revision }, claim.operation_id)
+    return { claimId: answer.claim.claim_id, itemId: answer.claim.choice_item_id }
+  },
+}
