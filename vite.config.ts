@@ -2,11 +2,18 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.mjs'
+import { firstScreenPreload } from './scripts/first-screen-preload.mjs'
 
 // VITE_API_BASE is the one build setting: where the service lives. Its path is always /api/v1;
 // the default keeps the app and the service on one origin.
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [
+    // Every component is written with <script setup>: the options API's support stays out of the entry.
+    vue({ features: { optionsAPI: false } }),
+    // A new visitor opens "/" and lands on the welcome screen.
+    firstScreenPreload('src/guest/pages/WelcomePage.vue'),
+    precompress(),
+  ],
   resolve: {
     alias: {
       '@core': fileURLToPath(new URL('./core', import.meta.url)),

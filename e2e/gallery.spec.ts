@@ -39,5 +39,15 @@ test('the art gallery draws every symbol it references', async ({ page }, testIn
   await expect(page.locator('svg.item-art')).toHaveCount(30)
 
   await page.screenshot({ path: testInfo.outputPath('gallery-390.png'), fullPage: true })
+  // every species at every stage, at the phone and the desktop width, to be looked at
+  const plants = page.locator('section[aria-labelledby="plants-title"]')
+  await expect(plants.getByRole('img', { name: /^向日葵 成熟$/ })).toBeVisible()
+  for (const [w, h] of [
+    [390, 844],
+    [1280, 800],
+  ]) {
+    await page.setViewportSize({ width: w, height: h })
+    await plants.screenshot({ path: testInfo.outputPath(`plant-stages-${w}.png`) })
+  }
   expect(errors).toEqual([])
 })

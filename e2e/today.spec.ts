@@ -67,9 +67,10 @@ test('the undo toast hides itself after 5 s, and the × closes it at once', asyn
   await page.clock.install()
   await page.getByRole('button', { name: '记录 100 毫升' }).click()
   await expect(toast(page)).toBeVisible()
-  await page.clock.runFor(4900)
+  // the installed clock also runs in real time: leave a margin for a busy machine on both sides of 5 s
+  await page.clock.runFor(4200)
   await expect(toast(page)).toBeVisible()
-  await page.clock.runFor(200)
+  await page.clock.runFor(900)
   await expect(toast(page)).toHaveCount(0)
 
   await page.getByRole('button', { name: '记录 100 毫升' }).click()

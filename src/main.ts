@@ -2,10 +2,11 @@ import './app/styles/index.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { createAppRouter, installAuthGuard, installNavigationHooks } from './app/router'
+import { createAppRouter, installAuthGuard, installNavigationHooks, preloadScreensFor } from './app/router'
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
-import { installReminderUpkeep } from './reminders'
+import { afterNextPaint } from './app/after-paint'
+import { isNativeBuild } from './app/platform'
 
 // Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
 // No guard runs and no screen shows before the session restore has settled, so the first navigation
@@ -20,14 +21,22 @@ async function start(): Promise<void> {
 
   const auth = useAuthStore()
   setUnauthorizedHandler(() => auth.clear())
+  // The first screen's code downloads while the session is restored, instead of after it.
+  void preloadScreensFor(router)
   await auth.bootstrap()
-  installReminderUpkeep()
 
   app.use(router)
   app.mount('#app')
 
-  // Operations whose outcome a previous run left open are sent again once, now that the session is known.
-  void import('./garden/resume-pending').then((m) => m.resumePendingOperations())
+  // Start-up upkeep loads once the first screen is painted, so its stores and rules neither sit in the entry
+  // script nor share the link with the first screen's code: the reminder plan renewed for the restored
+  // identity (only the phone build plans reminders), and operations a previous run left open sent again once.
+  const upkeep = () =>
+    afterNextPaint(() => {
+      if (isNativeBuild()) void import('./reminders/reminder-upkeep').then((m) => m.installReminderUpkeep())
+      void import('./garden/resume-pending').then((m) => m.resumePendingOperations())
+    })
+  void router.isReady().then(upkeep, upkeep)
 }
 
 void start()

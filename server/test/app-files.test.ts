@@ -54,6 +54,16 @@ describe('serving the built app', () => {
     expect(decode[encoding](res.rawPayload).toString()).toBe(body)
   })
 
+  it.each(['/', '/records/history'])('lets a returning visit revalidate the page at %s: a 304 with no body for its ETag', async (url) => {
+    const first = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } })
+    const etag = first.headers.etag
+    expect(etag).toBeTruthy()
+    const again = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br', 'if-none-match': String(etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    expect(again.headers['cache-control']).toBe('no-cache')
+  })
+
   it('answers unknown API paths with the JSON refusal, not the page', async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/api/v1/nothing-here', headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(404)

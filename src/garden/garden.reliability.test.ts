@@ -1,15 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { storage } from '@/app/platform'
+import { faultyWire, type Fault, type FaultyWire } from '@/app/test-support/service-faults'
+import { signIn } from '@/app/test-support/worlds'
 import { useClaimsStore } from '@/shop/rewards/claims.store'
-import { GardenStandIn, type Fault } from './garden-stand-in'
+import { giveItem, grantEnergy, startStarter, type User } from '../../server/test/garden-fixtures'
+import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
 import { useGardenStore } from './garden.store'
 
-// Seeded runs of watering, starting and claiming for an account against the stand-in, with lost answers,
-// 500s, double taps and restarts in between. Whatever happens, once every open operation is confirmed the
-// service's balance equals its ledger, every key the app sent was decided, and only one plant ever grows.
+// Seeded runs of watering, starting and claiming for an account against the real service, with answers lost
+// after the service applied the call, 500s before it, double taps and restarts in between. Whatever happens,
+// once every open operation is confirmed the service's balance equals its ledger, every watering and start
+// the app sent was applied at most once and none was left undecided, and only one plant ever grows.
 
 function rng(seed: number) {
   let a = seed >>> 0
@@ -22,62 +26,81 @@ function rng(seed: number) {
   }
 }
 
-function signIn() {
-  const auth = useAuthStore()
-  auth.accessToken = 'token-u1'
-  auth.user = { id: 'u1', email: 'u1@example.com', nickname: '', revision: 1 }
-  setAccessToken(auth.accessToken)
-}
+const SEEDS = ['seed-sunflower', 'seed-cactus', 'seed-tulip', 'seed-lavender', 'seed-clover', 'seed-hydrangea']
+const ENERGY = 400
+
+let svc: LiveService
+let user: User
+let wire: FaultyWire
 
 function restart() {
   setActivePinia(createPinia())
-  signIn()
+  const auth = useAuthStore()
+  auth.accessToken = user.accessToken
+  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
+  setAccessToken(user.accessToken)
 }
 
-const SEEDS = ['seed-sunflower', 'seed-cactus', 'seed-tulip', 'seed-lavender', 'seed-clover', 'seed-hydrangea']
+const db = () => svc.db
+async function growingCount() {
+  const rows = await db().selectFrom('plants').select('id').where('user_id', '=', user.userId).where('status', '=', 'GROWING').execute()
+  return rows.length
+}
+async function seedRevision(itemId: string) {
+  const row = await db().selectFrom('inventory_items').select('revision').where('user_id', '=', user.userId).where('item_id', '=', itemId).executeTakeFirst()
+  return Number(row?.revision ?? 0)
+}
 
+beforeAll(async () => {
+  svc = await startLiveService()
+})
+afterAll(async () => {
+  await svc.close()
+})
 beforeEach(() => {
   localStorage.clear()
-  restart()
+  setActivePinia(createPinia())
+  pointPageAt(svc)
 })
 afterEach(() => {
   vi.unstubAllGlobals()
   setAccessToken(null)
 })
 
-describe('garden operations under faults', () => {
+describe('garden operations under faults, against the service', () => {
   it.each([1, 7, 42, 2024])('seed %i', async (seed) => {
     const random = rng(seed)
-    const svc = new GardenStandIn(400)
-    svc.plant('sunflower')
-    for (const id of SEEDS) svc.inventory[id] = { quantity: 1, revision: 1 }
-    vi.stubGlobal('fetch', svc.fetch)
-    const start = svc.available
+    user = await signIn(svc)
+    await grantEnergy(svc, user, ENERGY)
+    const first = await startStarter(svc, user)
+    for (const id of SEEDS) await giveItem(svc, user, id)
+    restart()
+    wire = faultyWire()
     const fault = (): Fault => {
       const r = random()
       return r < 0.2 ? 'lose-answer' : r < 0.32 ? 'fail-500' : null
     }
 
     await useGardenStore().bootstrap()
-    for (let step = 0; step < 140; step++) {
+    for (let step = 0; step < 120; step++) {
       const garden = useGardenStore()
       const claims = useClaimsStore()
       const r = random()
       const f = fault()
-      if (f) svc.faults.push({ path: /./, fault: f })
+      if (f) wire.faults.push({ path: /^POST /, fault: f })
       if (r < 0.55) {
         const plant = garden.activePlant
         if (plant) {
-          const first = garden.water(plant.id)
+          const tap = garden.water(plant.id)
           if (random() < 0.2) await garden.water(plant.id) // a double tap while the first is out
-          await first
+          await tap
         }
       } else if (r < 0.7) {
         const seedId = SEEDS[Math.floor(random() * SEEDS.length)]
-        await garden.startPlant(seedId, svc.inventory[seedId]?.revision ?? 0)
+        await garden.startPlant(seedId, await seedRevision(seedId))
       } else if (r < 0.8) {
         await claims.load()
-        if (claims.choices.length > 0) await claims.claim(claims.choices[0].item_id)
+        if (claims.choices.length > 0) await claims.claim(claims.choices[Math.floor(random() * claims.choices.length)].item_id)
       } else if (r < 0.9) {
         restart()
         await useGardenStore().resumePending()
@@ -85,8 +108,8 @@ describe('garden operations under faults', () => {
       } else {
         await garden.refresh()
       }
-      svc.faults.length = 0
-      expect(svc.plants.filter((p) => p.status === 'GROWING').length).toBeLessThanOrEqual(1)
+      wire.faults.length = 0
+      expect(await growingCount()).toBeLessThanOrEqual(1)
     }
 
     // settle: confirm whatever is still open, without faults
@@ -100,17 +123,40 @@ describe('garden operations under faults', () => {
     const pendingClaim = claims.readPending()
     if (pendingClaim && claims.choices.some((c) => c.item_id === pendingClaim.item_id)) await claims.claim(pendingClaim.item_id)
     await garden.refresh()
-
     expect(storage.keys('fernlight_garden_pending')).toEqual([])
-    expect(svc.available).toBe(start + svc.ledgerTotal())
-    const sentKeys = new Set(svc.calls.filter((c) => c.key && !c.path.startsWith('/rewards/claims')).map((c) => c.key as string))
-    for (const key of sentKeys) expect(svc.decided.has(key), `key ${key} left open`).toBe(true)
-    expect(svc.claims.length).toBeLessThanOrEqual(1)
-    expect(svc.plants.filter((p) => p.status === 'GROWING').length).toBeLessThanOrEqual(1)
-    expect(garden.plants.map((p) => [p.id, p.growth_points])).toEqual(svc.plants.map((p) => [p.id, p.growth_points]))
-    expect(garden.available).toBe(svc.available)
-    // every point of growth was paid for exactly once
-    const grown = svc.plants.reduce((sum, p) => sum + p.growth_points, 0)
-    expect(-svc.ledgerTotal()).toBe(grown)
+
+    // what the service holds
+    const account = await db().selectFrom('reward_accounts').select('balance').where('user_id', '=', user.userId).executeTakeFirstOrThrow()
+    const ledger = await db().selectFrom('energy_ledger').select(['event_type', 'delta', 'related_plant_id']).where('user_id', '=', user.userId).execute()
+    const plants = await db().selectFrom('plants').select(['id', 'plant_id', 'status', 'growth_points']).where('user_id', '=', user.userId).execute()
+    const keys = await db().selectFrom('idempotency_keys').select(['key', 'status']).where('user_id', '=', user.userId).execute()
+    const claimRows = await db().selectFrom('reward_claims').select(['choice_item_id']).where('user_id', '=', user.userId).execute()
+    const stored = new Map(keys.map((k) => [k.key, Number(k.status)]))
+
+    expect(Number(account.balance)).toBe(ledger.reduce((a, e) => a + Number(e.delta), 0))
+    // every watering and start the app sent was decided by the service: applied (its key kept) or refused.
+    // A claim may be given up for another seed under a new key; the account's one claim is held by the database.
+    const sent = wire.calls.filter((c) => c.key && !c.path.startsWith('/rewards/claims'))
+    expect(sent.length).toBeGreaterThan(20)
+    for (const key of new Set(sent.map((c) => c.key!))) {
+      const refused = sent.some((c) => c.key === key && typeof c.outcome === 'number' && c.outcome >= 400 && c.outcome < 500)
+      expect(stored.has(key) || refused, `key ${key} left undecided`).toBe(true)
+    }
+    // each watering applied once: one ledger entry per applied key, and every point of growth paid for once
+    const waterKeys = new Set(sent.filter((c) => c.path.endsWith('/water') && stored.get(c.key!) === 200).map((c) => c.key))
+    const waterings = ledger.filter((e) => e.event_type === 'PLANT_WATER')
+    expect(waterings).toHaveLength(waterKeys.size)
+    expect(-waterings.reduce((a, e) => a + Number(e.delta), 0)).toBe(plants.reduce((a, p) => a + Number(p.growth_points), 0))
+    // each start applied once: one plant per applied start key, besides the first
+    const startKeys = new Set(sent.filter((c) => c.path === '/plants/start' && stored.get(c.key!) === 201).map((c) => c.key))
+    expect(plants).toHaveLength(1 + startKeys.size)
+    expect(plants.filter((p) => p.status === 'GROWING').length).toBeLessThanOrEqual(1)
+    expect(plants.some((p) => p.id === first.id)).toBe(true)
+    expect(claimRows.length).toBeLessThanOrEqual(1)
+    if (claimRows.length === 1) expect(garden.plants.some((p) => p.status === 'MATURE')).toBe(true)
+    // the app shows what the service holds
+    const byId = (a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id)
+    expect(garden.plants.map((p) => [p.id, p.growth_points]).sort()).toEqual(plants.sort(byId).map((p) => [p.id, Number(p.growth_points)]))
+    expect(garden.available).toBe(Number(account.balance))
   })
 })

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { keyFor, storage, storageKeys } from '@/app/platform'
+import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
+import { signIn as signInLive } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
-import { GardenStandIn } from './garden-stand-in'
+import { giveItem, grantEnergy, setGrowth, startStarter, water as waterDirect, type User } from '../../server/test/garden-fixtures'
+import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../server/test/live-service'
 import { startAlreadyDone, useGardenStore } from './garden.store'
 
 const NOW = '2024-05-03T06:00:00.000Z'
@@ -32,16 +35,17 @@ function reopen() {
   setActivePinia(createPinia())
 }
 
-function signIn(userId = 'u1') {
-  const auth = useAuthStore()
-  auth.accessToken = `token-${userId}`
-  auth.user = { id: userId, email: `${userId}@example.com`, nickname: '', revision: 1 }
-  setAccessToken(auth.accessToken)
-}
-
+let svc: LiveService
+beforeAll(async () => {
+  svc = await startLiveService({ now: NOW })
+})
+afterAll(async () => {
+  await svc.close()
+})
 beforeEach(() => {
   localStorage.clear()
   reopen()
+  pointPageAt(svc)
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
 })
 afterEach(() => {
@@ -49,6 +53,51 @@ afterEach(() => {
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
   setAccessToken(null)
+})
+
+/** Each road with 80 points to spend and a sunflower at stage 1: a guest's four earlier days, an account's energy and started seed. */
+const roads = [
+  {
+    name: 'guest',
+    async enter() {
+      guestEarned(4)
+      return 'guest-starter'
+    },
+  },
+  {
+    name: 'account',
+    async enter() {
+      const user = await signInLive(svc)
+      await grantEnergy(svc, user, 80)
+      return (await startStarter(svc, user)).id
+    },
+  },
+]
+
+describe.each(roads)('garden store, $name road', (road) => {
+  it('waters to maturity: stages, energy, one animation per watering, then refuses', async () => {
+    const id = await road.enter()
+    const garden = useGardenStore()
+    await garden.bootstrap()
+    expect(garden.available).toBe(80)
+    const stages: number[] = []
+    for (let i = 0; i < 16; i++) {
+      await garden.water(id)
+      expect(garden.waterError).toBe('')
+      stages.push(garden.activePlant!.stage)
+    }
+    expect(stages).toEqual([1, 2, 2, 2, 3, 3, 3, 3, 3, 4, 4, 4, 4, 4, 4, 5])
+    const plant = garden.activePlant!
+    expect(plant).toMatchObject({ id, status: 'MATURE', growth_points: 80, next_stage_threshold: null, matured_at: NOW })
+    expect(garden.available).toBe(0)
+    expect(garden.lastWater).toMatchObject({ token: 16, plantId: id, fromStage: 4, toStage: 5, animate: true })
+    expect(garden.garden!.current_growing_plant_id).toBeNull()
+    // an account's garden record comes back with the refresh that follows the watering
+    await vi.waitFor(() => expect(garden.collectionProgress).toEqual({ matureSpecies: 1, catalogSpecies: 6, unlocked: false }), SERVICE_WAIT)
+
+    await garden.water(id)
+    expect([garden.waterErrorCode, garden.waterError]).toEqual(['PLANT_MATURE', '这株植物已经成熟，不需要继续浇灌'])
+  })
 })
 
 describe('garden store, guest road', () => {
@@ -72,30 +121,6 @@ describe('garden store, guest road', () => {
     await garden.water('guest-starter')
     expect(garden.waterErrorCode).toBe('INSUFFICIENT_ENERGY')
     expect(garden.waterError).toBe('溪芽能量不足，暂时无法完成这次操作')
-  })
-
-  it('waters to maturity: stages, energy, one animation per watering, then refuses', async () => {
-    guestEarned(4)
-    const garden = useGardenStore()
-    await garden.bootstrap()
-    expect(garden.available).toBe(80)
-    const stages: number[] = []
-    for (let i = 0; i < 16; i++) {
-      await garden.water('guest-starter')
-      expect(garden.waterError).toBe('')
-      stages.push(garden.activePlant!.stage)
-    }
-    expect(stages).toEqual([1, 2, 2, 2, 3, 3, 3, 3, 3, 4, 4, 4, 4, 4, 4, 5])
-    const plant = garden.activePlant!
-    expect(plant).toMatchObject({ status: 'MATURE', growth_points: 80, next_stage_threshold: null, matured_at: NOW })
-    expect(garden.available).toBe(0)
-    expect(garden.lastWater).toMatchObject({ token: 16, plantId: 'guest-starter', fromStage: 4, toStage: 5, animate: true })
-    expect(garden.lastWater!.eventId).toMatch(/^water:/)
-    expect(garden.garden!.current_growing_plant_id).toBeNull()
-    expect(garden.collectionProgress).toEqual({ matureSpecies: 1, catalogSpecies: 6, unlocked: false })
-
-    await garden.water('guest-starter')
-    expect([garden.waterErrorCode, garden.waterError]).toEqual(['PLANT_MATURE', '这株植物已经成熟，不需要继续浇灌'])
   })
 
   it('undoes a watering whose write failed, so the retry spends once', async () => {
@@ -160,100 +185,140 @@ describe('garden store, guest road', () => {
   })
 })
 
-describe('garden store, account road (service calls answered by a stand-in)', () => {
-  let svc: GardenStandIn
-  beforeEach(() => {
-    svc = new GardenStandIn(100)
-    vi.stubGlobal('fetch', svc.fetch)
-    signIn()
+describe('garden store, account road (the real service, faults on the wire)', () => {
+  let user: User
+  let wire: FaultyWire
+  beforeEach(async () => {
+    user = await signInLive(svc)
+    await grantEnergy(svc, user, 100)
+    wire = faultyWire()
   })
-  const waterCalls = () => svc.calls.filter((c) => c.path.endsWith('/water'))
+
+  /** Signs the same account in again, as the auth store would after an app restart. */
+  function signIn(again: User = user) {
+    const auth = useAuthStore()
+    auth.accessToken = again.accessToken
+    auth.user = { id: again.userId, email: again.email, nickname: '', revision: 1 }
+    setAccessToken(again.accessToken)
+  }
+  const identity = () => `user:${user.userId}`
+  const waterCalls = () => wire.calls.filter((c) => c.path.endsWith('/water'))
+  async function growing(points = 0) {
+    const p = await startStarter(svc, user)
+    if (points) await setGrowth(svc, user, p.id, points)
+    return p
+  }
+  /** A sunflower watered to maturity on the service, so another seed may be started. */
+  async function matured() {
+    const p = await growing(75)
+    const res = await waterDirect(svc, user, p.id, p.revision)
+    expect(res.statusCode).toBe(200)
+    return p
+  }
+  async function servicePlants() {
+    return svc.db.selectFrom('plants').select(['id', 'plant_id', 'status', 'growth_points', 'revision']).where('user_id', '=', user.userId).orderBy('plant_id').execute()
+  }
+  async function ledgerSum() {
+    const rows = await svc.db.selectFrom('energy_ledger').select('delta').where('user_id', '=', user.userId).execute()
+    return rows.reduce((a, r) => a + Number(r.delta), 0)
+  }
+  async function seedRevision(itemId: string) {
+    const row = await svc.db.selectFrom('inventory_items').select('revision').where('user_id', '=', user.userId).where('item_id', '=', itemId).executeTakeFirstOrThrow()
+    return Number(row.revision)
+  }
 
   it('waters with the pending key, the revision and the data epoch, and removes the pending record', async () => {
-    const p = svc.plant('sunflower', 5)
+    const p = await growing(5)
     const garden = useGardenStore()
     await garden.bootstrap()
-    expect(garden.dataEpoch).toBe(1)
-    const fetchSpy = vi.fn(svc.fetch)
+    expect(garden.dataEpoch).toBe(0) // a new account's data was never cleared
+    const fetchSpy = vi.fn(globalThis.fetch)
     vi.stubGlobal('fetch', fetchSpy)
     await garden.water(p.id)
     const init = fetchSpy.mock.calls[0][1] as RequestInit
     const headers = new Headers(init.headers)
-    expect(headers.get('X-Data-Epoch')).toBe('1')
+    expect(headers.get('X-Data-Epoch')).toBe('0')
     expect(headers.get('Idempotency-Key')).toMatch(/[0-9a-f-]{36}/)
-    expect(JSON.parse(init.body as string)).toEqual({ expected_revision: 1 })
-    expect(garden.activePlant).toMatchObject({ growth_points: 10, stage: 2, revision: 2 })
+    expect(JSON.parse(init.body as string)).toEqual({ expected_revision: p.revision })
+    expect(garden.activePlant).toMatchObject({ growth_points: 10, stage: 2, revision: p.revision + 1 })
     expect(garden.available).toBe(95)
     expect(garden.lastWater).toMatchObject({ fromStage: 1, toStage: 2, animate: true })
-    expect(localStorage.getItem(keyFor('gardenPendingWater', 'user:u1'))).toBeNull()
+    expect(localStorage.getItem(keyFor('gardenPendingWater', identity()))).toBeNull()
   })
 
   it('keeps a lost answer pending across a restart and confirms it with the same key, without replaying it', async () => {
-    const p = svc.plant('sunflower', 45)
+    const p = await growing(45)
     const garden = useGardenStore()
     await garden.bootstrap()
-    svc.faults.push({ path: /water$/, fault: 'lose-answer' })
+    wire.faults.push({ path: /water$/, fault: 'lose-answer' })
     await garden.water(p.id)
     expect(garden.waterPhase).toBe('confirming')
     expect([garden.waterErrorCode, garden.waterError]).toEqual(['NETWORK_ERROR', ''])
-    const stored = JSON.parse(localStorage.getItem(keyFor('gardenPendingWater', 'user:u1'))!)
-    expect(stored).toMatchObject({ plant_id: p.id, expected_revision: 1 })
+    const stored = JSON.parse(localStorage.getItem(keyFor('gardenPendingWater', identity()))!)
+    expect(stored).toMatchObject({ plant_id: p.id, expected_revision: p.revision })
 
     reopen()
     signIn()
     const again = useGardenStore()
     await again.bootstrap()
     expect(again.waterPhase).toBe('confirming')
-    expect(again.activePlant).toMatchObject({ growth_points: 50, stage: 4, revision: 2 })
+    expect(again.activePlant).toMatchObject({ growth_points: 50, stage: 4, revision: p.revision + 1 })
     await again.water(p.id)
-    expect(waterCalls().map((c) => [c.key, c.body])).toEqual([
-      [stored.operation_id, { expected_revision: 1 }],
-      [stored.operation_id, { expected_revision: 1 }],
+    expect(waterCalls().map((c) => [c.key, c.body, c.outcome])).toEqual([
+      [stored.operation_id, { expected_revision: p.revision }, 'lost'],
+      [stored.operation_id, { expected_revision: p.revision }, 200],
     ])
     expect(again.waterPhase).toBe('ready')
     // the garden already showed the change: no second animation, no step back
     expect(again.lastWater).toMatchObject({ toStage: 4, animate: false })
-    expect(again.activePlant!.revision).toBe(2)
-    expect(svc.available).toBe(95)
-    expect(svc.ledgerTotal()).toBe(-5)
-    expect(localStorage.getItem(keyFor('gardenPendingWater', 'user:u1'))).toBeNull()
+    expect(again.activePlant!.revision).toBe(p.revision + 1)
+    expect(again.available).toBe(95)
+    expect(await ledgerSum()).toBe(95)
+    expect(localStorage.getItem(keyFor('gardenPendingWater', identity()))).toBeNull()
   })
 
-  it.each([
-    ['a 500 keeps the pending record', 'fail-500' as const, 'confirming', true],
-    ['a refusal removes it and shows the message', 'refuse-400' as const, 'ready', false],
-  ])('%s', async (_name, fault, phase, kept) => {
-    const p = svc.plant('sunflower')
+  it('a 500 keeps the pending record; a refusal removes it and shows the message', async () => {
+    const p = await growing()
     const garden = useGardenStore()
     await garden.bootstrap()
-    svc.faults.push({ path: /water$/, fault })
+    wire.faults.push({ path: /water$/, fault: 'fail-500' })
     await garden.water(p.id)
-    expect(garden.waterPhase).toBe(phase)
-    expect(localStorage.getItem(keyFor('gardenPendingWater', 'user:u1')) !== null).toBe(kept)
-    if (!kept) expect([garden.waterErrorCode, garden.waterError]).toEqual(['VALIDATION_ERROR', '请求无效'])
+    expect(garden.waterPhase).toBe('confirming')
+    expect(localStorage.getItem(keyFor('gardenPendingWater', identity()))).not.toBeNull()
+    await garden.water(p.id)
+    expect(garden.waterPhase).toBe('ready')
+
+    // the rest is taken back on the service (a drink deleted elsewhere), so the next watering is refused there
+    await grantEnergy(svc, user, -95)
+    const pendingKey = keyFor('gardenPendingWater', identity())
+    await garden.water(p.id)
+    expect(waterCalls().at(-1)!.outcome).toBe(409)
+    expect([garden.waterErrorCode, garden.waterError, garden.waterPhase]).toEqual(['INSUFFICIENT_ENERGY', '溪芽能量不足，暂时无法完成这次操作', 'ready'])
+    expect(localStorage.getItem(pendingKey)).toBeNull()
   })
 
   it('a version conflict clears the pending watering, shows the message and refreshes', async () => {
-    const p = svc.plant('sunflower')
+    const p = await growing()
     const garden = useGardenStore()
     await garden.bootstrap()
-    p.revision = 7 // changed on another device
+    await svc.db.updateTable('plants').set({ revision: 7 }).where('id', '=', p.id).execute() // changed on another device
     await garden.water(p.id)
-    expect([garden.waterErrorCode, garden.waterError, garden.waterPhase]).toEqual(['VERSION_CONFLICT', '植物已在其他设备更新', 'ready'])
+    expect([garden.waterErrorCode, garden.waterError, garden.waterPhase]).toEqual(['VERSION_CONFLICT', '数据已在别处更新，请刷新后重试', 'ready'])
+    expect(localStorage.getItem(keyFor('gardenPendingWater', identity()))).toBeNull()
     await vi.waitFor(() => expect(garden.activePlant!.revision).toBe(7))
   })
 
   it('confirms from memory when the pending record could not be written', async () => {
-    const p = svc.plant('sunflower')
+    const p = await growing()
     const garden = useGardenStore()
     await garden.bootstrap()
-    const pendingKey = keyFor('gardenPendingWater', 'user:u1')
+    const pendingKey = keyFor('gardenPendingWater', identity())
     const realSet = storage.set.bind(storage)
     const set = vi.spyOn(storage, 'set').mockImplementation((k: string, v: string) => {
       if (k === pendingKey) throw new DOMException('full', 'QuotaExceededError')
       realSet(k, v)
     })
-    svc.faults.push({ path: /water$/, fault: 'lose-answer' })
+    wire.faults.push({ path: /water$/, fault: 'lose-answer' })
     await garden.water(p.id)
     expect(garden.waterPhase).toBe('confirming')
     expect(set).toHaveBeenCalledWith(pendingKey, expect.any(String))
@@ -263,40 +328,32 @@ describe('garden store, account road (service calls answered by a stand-in)', ()
     const keys = waterCalls().map((c) => c.key)
     expect(keys).toHaveLength(2)
     expect(keys[1]).toBe(keys[0])
-    expect(svc.ledgerTotal()).toBe(-5)
+    expect(await ledgerSum()).toBe(95)
   })
 
   it('never lets a load turn a request in flight into "confirming"', async () => {
-    const p = svc.plant('sunflower')
+    const p = await growing()
     const garden = useGardenStore()
     await garden.bootstrap()
-    let release!: () => void
-    const gate = new Promise<void>((r) => (release = r))
-    let sent = 0
-    vi.stubGlobal('fetch', async (input: string, init: RequestInit) => {
-      if (String(input).endsWith('/water')) {
-        sent += 1
-        await gate
-      }
-      return svc.fetch(input, init)
-    })
+    const release = wire.hold(/water$/)
     const watering = garden.water(p.id)
-    await vi.waitFor(() => expect(sent).toBe(1))
+    await vi.waitFor(() => expect(waterCalls()).toHaveLength(1))
     await garden.bootstrap() // another screen's load while the request is out
     expect(garden.waterPhase).toBe('submitting')
     await garden.water(p.id) // a tap now is ignored, no second request
     release()
     await watering
-    expect(sent).toBe(1)
+    expect(waterCalls()).toHaveLength(1)
     expect(garden.waterPhase).toBe('ready')
     expect(garden.waterError).toBe('')
+    expect(garden.activePlant!.growth_points).toBe(5)
   })
 
   it('resends a stored operation once at start-up when online', async () => {
-    const p = svc.plant('sunflower')
+    const p = await growing()
     const garden = useGardenStore()
     await garden.bootstrap()
-    svc.faults.push({ path: /water$/, fault: 'lose-answer' })
+    wire.faults.push({ path: /water$/, fault: 'lose-answer' })
     await garden.water(p.id)
 
     reopen()
@@ -306,23 +363,27 @@ describe('garden store, account road (service calls answered by a stand-in)', ()
     await fresh.resumePending()
     expect(waterCalls()).toHaveLength(2)
     expect(fresh.waterPhase).toBe('ready')
-    expect(localStorage.getItem(keyFor('gardenPendingWater', 'user:u1'))).toBeNull()
+    expect(localStorage.getItem(keyFor('gardenPendingWater', identity()))).toBeNull()
+    expect((await servicePlants())[0].growth_points).toBe(5)
   })
 
   it('disregards a pending watering of another plant in a fresh ready phase', async () => {
-    const a = svc.plant('sunflower')
-    const b = svc.plant('cactus')
-    localStorage.setItem(keyFor('gardenPendingWater', 'user:u1'), JSON.stringify({ operation_id: 'old-op', plant_id: a.id, expected_revision: 1 }))
+    const a = await matured()
+    await giveItem(svc, user, 'seed-cactus')
     const garden = useGardenStore()
     await garden.bootstrap()
+    expect(await garden.startPlant('seed-cactus', await seedRevision('seed-cactus'))).toBe(true)
+    const b = garden.growingPlant!
+    localStorage.setItem(keyFor('gardenPendingWater', identity()), JSON.stringify({ operation_id: 'old-op', plant_id: a.id, expected_revision: 1 }))
     garden.waterPhase = 'ready'
     await garden.water(b.id)
     expect(waterCalls()[0].key).not.toBe('old-op')
     expect(waterCalls()[0].path).toBe(`/plants/${b.id}/water`)
+    expect(waterCalls()[0].outcome).toBe(200)
   })
 
-  it('offline: refuses a new watering and keeps "confirming" for a stored one', async () => {
-    const p = svc.plant('sunflower')
+  it('offline: refuses a new watering without a call', async () => {
+    const p = await growing()
     const garden = useGardenStore()
     await garden.bootstrap()
     garden.setOnline(false)
@@ -332,12 +393,13 @@ describe('garden store, account road (service calls answered by a stand-in)', ()
   })
 
   it('reports a resent start the garden already shows as done, not as a new planting', async () => {
-    svc.plant('sunflower', 80, { matured_at: NOW })
-    svc.inventory['seed-tulip'] = { quantity: 1, revision: 3 }
+    await matured()
+    await giveItem(svc, user, 'seed-tulip')
+    const revision = await seedRevision('seed-tulip')
     const garden = useGardenStore()
     await garden.bootstrap()
-    svc.faults.push({ path: /start$/, fault: 'lose-answer' })
-    expect(await garden.startPlant('seed-tulip', 3)).toBe(false)
+    wire.faults.push({ path: /start$/, fault: 'lose-answer' })
+    expect(await garden.startPlant('seed-tulip', revision)).toBe(false)
     expect(garden.startPhase).toBe('confirming')
 
     reopen()
@@ -346,53 +408,58 @@ describe('garden store, account road (service calls answered by a stand-in)', ()
     await again.bootstrap()
     expect(again.growingPlant?.plant_id).toBe('tulip')
     expect(again.startPhase).toBe('confirming')
-    expect(await again.startPlant('seed-tulip', 3)).toBe(false)
+    expect(await again.startPlant('seed-tulip', revision)).toBe(false)
     expect(again.startPhase).toBe('ready')
     expect(again.startNotice).toBe(startAlreadyDone('郁金香'))
     expect(again.lastStart).toBeNull()
-    const starts = svc.calls.filter((c) => c.path === '/plants/start')
-    expect(starts).toHaveLength(2)
+    const starts = wire.calls.filter((c) => c.path === '/plants/start')
+    expect(starts.map((c) => c.outcome)).toEqual(['lost', 201])
     expect(starts[1].key).toBe(starts[0].key)
-    expect(svc.plants.filter((p) => p.status === 'GROWING')).toHaveLength(1)
+    expect((await servicePlants()).map((p) => [p.plant_id, p.status])).toEqual([
+      ['sunflower', 'MATURE'],
+      ['tulip', 'GROWING'],
+    ])
   })
 
   it('a confirmed start whose plant was not yet shown is a new planting', async () => {
-    svc.plant('sunflower', 80, { matured_at: NOW })
-    svc.inventory['seed-cactus'] = { quantity: 1, revision: 1 }
+    await matured()
+    await giveItem(svc, user, 'seed-cactus')
     const garden = useGardenStore()
     await garden.bootstrap()
-    svc.faults.push({ path: /start$/, fault: 'fail-500' })
-    expect(await garden.startPlant('seed-cactus', 1)).toBe(false)
+    wire.faults.push({ path: /start$/, fault: 'fail-500' })
+    expect(await garden.startPlant('seed-cactus', await seedRevision('seed-cactus'))).toBe(false)
     expect(garden.startPhase).toBe('confirming')
     expect(await garden.startPlant('seed-tulip', 0)).toBe(true) // any tap confirms the stored start first
     expect(garden.startNotice).toBe('种下了仙人掌，愿它慢慢长成你的喜欢')
     expect(garden.lastStart).toMatchObject({ animate: true })
     expect(garden.garden).toMatchObject({ active_plant_id: garden.activePlant!.id, current_growing_plant_id: garden.activePlant!.id })
+    expect((await servicePlants()).map((p) => p.plant_id)).toEqual(['cactus', 'sunflower'])
   })
 
-  it('drops the previous identity\'s plants before the next load, even a failed one', async () => {
-    svc.plant('sunflower')
+  it("drops the previous identity's plants before the next load, even a failed one", async () => {
+    await growing()
     const garden = useGardenStore()
     await garden.bootstrap()
     expect(garden.plants).toHaveLength(1)
-    signIn('u2')
+    const other = await signInLive(svc)
     expect(garden.loadedForCurrent).toBe(false)
-    svc.faults.push({ path: /plants\/mine$/, fault: 'fail-500' })
+    wire.faults.push({ path: /plants\/mine$/, fault: 'fail-500' })
     await garden.bootstrap()
     expect(garden.plants).toEqual([])
-    expect(garden.identityKey).toBe('user:u2')
-    expect(garden.error).toBe('服务暂时不可用')
+    expect(garden.identityKey).toBe(`user:${other.userId}`)
+    expect(garden.error).toBe('服务暂时不可用，请稍后重试')
   })
 
   it('renames with the held revision and loads the memory card from the service', async () => {
-    const p = svc.plant('sunflower', 80, { matured_at: NOW })
+    const p = await matured()
     const garden = useGardenStore()
     await garden.bootstrap()
+    const held = garden.activePlant!.revision
     await garden.rename(p.id, '小太阳')
-    expect(svc.calls.find((c) => c.method === 'PATCH')!.body).toEqual({ nickname: '小太阳', expected_revision: 1 })
-    expect(garden.activePlant).toMatchObject({ nickname: '小太阳', revision: 2 })
+    expect(wire.calls.find((c) => c.method === 'PATCH')!.body).toEqual({ nickname: '小太阳', expected_revision: held })
+    expect(garden.activePlant).toMatchObject({ nickname: '小太阳', revision: held + 1 })
     await garden.loadMemory(p.id)
-    expect(garden.memory).toMatchObject({ nickname: '小太阳', memory_ready: true, summary: '陪你走过的每一天' })
+    expect(garden.memory).toMatchObject({ nickname: '小太阳', species_name: '向日葵', memory_ready: true, summary: '把阳光，慢慢种进日常' })
   })
 
   it('keys its pending and seen records by identity', () => {

@@ -95,7 +95,10 @@ describe('scene controller: setting up', () => {
     expect(r.scene.classList.contains('pm-ready')).toBe(true)
     const button = r.scene.querySelector('button.pm-tap')!
     expect(button.getAttribute('aria-label')).toBe(TAP_LABEL)
-    expect(button.textContent).toBe('轻触叶片，和它打个招呼')
+    // the hint beside it, so the button holds no visible text other than its name
+    expect(button.textContent).toBe('')
+    expect(button.nextElementSibling).toMatchObject({ className: 'pm-tap__hint', textContent: '轻触叶片，和它打个招呼' })
+    expect(button.nextElementSibling!.getAttribute('aria-hidden')).toBe('true')
     expect(r.shownStages()).toEqual([3])
     expect(r.scene.dataset).toMatchObject({ plantStage: '3', motionPhase: 'idle', pmMode: 'FULL', pmVisible: 'true' })
   })

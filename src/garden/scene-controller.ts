@@ -108,6 +108,7 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
   let ready = false
   let reduced = (options.systemReduced ?? systemPrefersReducedMotion)()
   let tapButton: HTMLButtonElement | null = null
+  let tapHint: HTMLSpanElement | null = null
   let stopOnScreen: () => void = () => undefined
 
   const resolve = () => resolveAnimationMode(options.userMode() || 'AUTO', reduced)
@@ -183,18 +184,24 @@ export function createSceneController(options: SceneControllerOptions): SceneCon
     button.type = 'button'
     button.className = 'pm-tap'
     button.setAttribute('aria-label', TAP_LABEL)
+    // The hint sits beside the button, not inside it: visible text inside a control must be part of its
+    // name, and the hint's words differ from the label. It only shows the label's invitation to the eye.
     const hint = document.createElement('span')
     hint.className = 'pm-tap__hint'
+    hint.setAttribute('aria-hidden', 'true')
     hint.textContent = TAP_HINT
-    button.appendChild(hint)
     button.addEventListener('click', () => tap(true))
     scene.appendChild(button)
+    scene.appendChild(hint)
     tapButton = button
+    tapHint = hint
   }
 
   function removeTapButton() {
     tapButton?.remove()
+    tapHint?.remove()
     tapButton = null
+    tapHint = null
   }
 
   function forgetDrawing() {

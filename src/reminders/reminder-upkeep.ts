@@ -29,6 +29,8 @@ export function installReminderUpkeep(): () => void {
     (date) => {
       if (date) void reminders.goalReached(date)
     },
+    // Installed after the first screen: a goal already reached by then is seen at once (goalReached runs once a day).
+    { immediate: true },
   )
   return () => {
     stopForeground()

@@ -14,6 +14,7 @@ export function installAuthGuard(router: Router, isSignedIn: () => boolean = () 
   router.beforeEach((to) => signInRedirect(to, isSignedIn()))
 }
 
+export { preloadScreensFor } from './preload'
 export { installNavigationHooks } from './navigation-hooks'
 export { safeRedirect, isInAppPath, DEFAULT_TARGET } from './safe-redirect'
 export { restoreScroll, TAB_PATHS } from './scroll'

@@ -1,18 +1,42 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import { setAccessToken } from '@/app/api'
-import { useAuthStore } from '@/app/auth.store'
-import { GardenStandIn } from '../garden-stand-in'
+import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
+import { signIn } from '@/app/test-support/worlds'
+import { grantEnergy, setGrowth, startStarter, water, type User } from '../../../server/test/garden-fixtures'
+import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../server/test/live-service'
 import MemoryPage from './MemoryPage.vue'
 import PlantDetailPage from './PlantDetailPage.vue'
 
 vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => false), isArtSpriteMounted: () => false }))
 
-let svc: GardenStandIn
+let svc: LiveService
+let user: User
+let wire: FaultyWire
 
-async function show(component: object, path: string) {
+beforeAll(async () => {
+  svc = await startLiveService({ now: '2024-05-03T06:00:00.000Z' })
+})
+afterAll(async () => {
+  await svc.close()
+})
+
+/** A sunflower of the signed-in account, grown on the service to `points`; 80 waters it to maturity. */
+async function plantAt(points: number) {
+  const plant = await startStarter(svc, user)
+  if (points < 80) {
+    await setGrowth(svc, user, plant.id, points)
+    return plant
+  }
+  await setGrowth(svc, user, plant.id, 75)
+  const res = await water(svc, user, plant.id, plant.revision)
+  expect(res.statusCode).toBe(200)
+  return res.json().data.plant as typeof plant
+}
+
+async function show(component: object, path: string, ready: string) {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -23,19 +47,17 @@ async function show(component: object, path: string) {
   })
   await router.push(path)
   const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  await vi.waitFor(() => expect(wrapper.text()).toContain(ready), SERVICE_WAIT)
   return wrapper
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   localStorage.clear()
   setActivePinia(createPinia())
-  svc = new GardenStandIn()
-  vi.stubGlobal('fetch', svc.fetch)
-  const auth = useAuthStore()
-  auth.accessToken = 'token-u1'
-  auth.user = { id: 'u1', email: 'u1@example.com', nickname: '', revision: 1 }
-  setAccessToken(auth.accessToken)
+  pointPageAt(svc)
+  user = await signIn(svc)
+  await grantEnergy(svc, user, 10)
+  wire = faultyWire()
 })
 afterEach(() => {
   document.body.innerHTML = ''
@@ -43,15 +65,15 @@ afterEach(() => {
   setAccessToken(null)
 })
 
-const patches = () => svc.calls.filter((c) => c.method === 'PATCH')
+const patches = () => wire.calls.filter((c) => c.method === 'PATCH')
 
 describe('renaming from the memory page', () => {
   it('after a conflict takes the current plant first, so the next try succeeds', async () => {
-    const plant = svc.plant('sunflower', 80, { matured_at: '2024-05-03T06:00:00.000Z' })
-    const page = await show(MemoryPage, `/garden/plants/${plant.id}/memory`)
+    const plant = await plantAt(80)
+    const page = await show(MemoryPage, `/garden/plants/${plant.id}/memory`, '种下的日子')
     expect(page.text()).toContain('溪芽小苑 · 成长纪念')
-    plant.revision = 4 // renamed on another device meanwhile
-    plant.nickname = '别处的名字'
+    // renamed on another device meanwhile
+    await svc.db.updateTable('plants').set({ revision: plant.revision + 2, nickname: '别处的名字' }).where('id', '=', plant.id).execute()
 
     await page.get('button.btn--secondary').trigger('click')
     await flushPromises()
@@ -59,15 +81,14 @@ describe('renaming from the memory page', () => {
     field.value = '小太阳'
     field.dispatchEvent(new Event('input'))
     document.querySelector<HTMLFormElement>('.rename-sheet')!.dispatchEvent(new Event('submit'))
-    await flushPromises()
-    expect(document.querySelector('.rename-sheet [role="alert"]')?.textContent).toBe('这株植物已在其他设备更新，请刷新后重试')
-    expect(page.text()).toContain('别处的名字')
+    await vi.waitFor(() => expect(document.querySelector('.rename-sheet [role="alert"]')?.textContent).toBe('这株植物已在其他设备更新，请刷新后重试'), SERVICE_WAIT)
+    await vi.waitFor(() => expect(page.text()).toContain('别处的名字'), SERVICE_WAIT)
 
     document.querySelector<HTMLFormElement>('.rename-sheet')!.dispatchEvent(new Event('submit'))
-    await flushPromises()
-    expect(patches().map((c) => c.body)).toEqual([
-      { nickname: '小太阳', expected_revision: 1 },
-      { nickname: '小太阳', expected_revision: 4 },
+    await vi.waitFor(() => expect(document.querySelector('.rename-sheet')).toBeNull(), SERVICE_WAIT)
+    expect(patches().map((c) => [c.body, c.outcome])).toEqual([
+      [{ nickname: '小太阳', expected_revision: plant.revision }, 409],
+      [{ nickname: '小太阳', expected_revision: plant.revision + 2 }, 200],
     ])
     expect(document.querySelector('.rename-sheet')).toBeNull()
     expect(page.text()).toContain('小太阳')
@@ -75,10 +96,11 @@ describe('renaming from the memory page', () => {
   })
 
   it('without the art sprite the save fails with the assets message and the card stays', async () => {
-    const plant = svc.plant('sunflower', 80, { matured_at: '2024-05-03T06:00:00.000Z' })
-    const page = await show(MemoryPage, `/garden/plants/${plant.id}/memory`)
+    const plant = await plantAt(80)
+    const page = await show(MemoryPage, `/garden/plants/${plant.id}/memory`, '种下的日子')
     await page.get('button.btn--primary').trigger('click')
     await flushPromises()
+    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true), SERVICE_WAIT)
     expect(page.get('[role="alert"]').text()).toBe('纪念卡保存失败：纪念卡素材暂不可用。卡片仍可查看，可重试。')
     expect(page.text()).toContain('种下的日子')
     page.unmount()
@@ -87,8 +109,8 @@ describe('renaming from the memory page', () => {
 
 describe('plant detail', () => {
   it('refuses blanks, makes no call for the unchanged name, and shows another account\'s plant as not found', async () => {
-    const plant = svc.plant('sunflower', 10)
-    const page = await show(PlantDetailPage, `/garden/plants/${plant.id}`)
+    const plant = await plantAt(10)
+    const page = await show(PlantDetailPage, `/garden/plants/${plant.id}`, '你好，向日葵')
     expect(page.text()).toContain('你好，向日葵')
     const input = page.get('input')
     await input.setValue('   ')
@@ -101,7 +123,7 @@ describe('plant detail', () => {
     expect(input.attributes('maxlength')).toBe('24')
     page.unmount()
 
-    const other = await show(PlantDetailPage, '/garden/plants/someone-elses')
+    const other = await show(PlantDetailPage, '/garden/plants/someone-elses', '没有找到这株植物')
     expect(other.text()).toContain('没有找到这株植物，它可能属于其他账号或已被移除。')
     other.unmount()
   })
