@@ -50,3 +50,19 @@ it('does not rerun a refusal or any other failure', async () => {
   ).rejects.toThrow('not ours to retry')
   expect(attempts).toBe(1)
 })
+
+it('keeps the writes that arrive together apart: a refused one changes nothing, the others all land', async () => {
+  const users = await Promise.all([1, 2, 3, 4, 5].map(() => seedUser(svc)))
+  const bump = (id: string, refuse: boolean) =>
+    inTransaction(svc.db, async (trx) => {
+      await trx.updateTable('users').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', id).execute()
+      if (refuse) throw new Error(`refused ${id}`)
+      return id
+    })
+  const outcomes = await Promise.allSettled(users.map((u, i) => bump(u.userId, i === 2)))
+  expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled', 'fulfilled'])
+  expect(outcomes.filter((o) => o.status === 'fulfilled').map((o) => o.value)).toEqual(users.filter((_, i) => i !== 2).map((u) => u.userId))
+  const revisions = await svc.db.selectFrom('users').select(['id', 'revision']).where('id', 'in', users.map((u) => u.userId)).execute()
+  const before = 1
+  expect(new Map(revisions.map((r) => [r.id, r.revision]))).toEqual(new Map(users.map((u, i) => [u.userId, i === 2 ? before : before + 1])))
+})

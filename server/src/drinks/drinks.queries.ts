@@ -1,5 +1,6 @@
 // Drink records in the database: writes with their day totals, change feed and energy, and reads.
 import type { Queryable as Q } from '../db/schema'
+import { rowInsert, statement } from '../db/statements'
 import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
 import { acceptedReason, classifyNewRecord } from '../../../core/rules'
 import type { NewDrink, RewardReason } from '../../../core/contract'
@@ -14,6 +15,32 @@ import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, ty
 import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
 
 const PAGE = 100
+
+const drinkOf = statement((db, userId: string, id: string) => db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id))
+const dayOf = statement((db, userId: string, date: string) =>
+  db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date),
+)
+const nextChangeSeq = statement((db, userId: string) =>
+  db
+    .insertInto('sync_state')
+    .values({ user_id: userId, change_seq: 1 })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ change_seq: eb('sync_state.change_seq', '+', 1) })))
+    .returning('change_seq'),
+)
+const insertChange = statement((db, userId: string, seq: number, type: string, id: string, op: string, at: string) =>
+  db.insertInto('change_log').values({ user_id: userId, seq, entity_type: type, entity_id: id, op, changed_at: at }),
+)
+const insertDrink = rowInsert('drinks')
+const insertDay = rowInsert('drink_days')
+const moveDay = statement(
+  (db, userId: string, date: string, total: number, count: number, revision: number, goalMl: number | null, goalZone: string | null, goalSource: string | null, goalRevision: number, goalAt: string | null) =>
+    db
+      .updateTable('drink_days')
+      .set({ total_ml: total, record_count: count, revision, goal_ml: goalMl, goal_timezone: goalZone, goal_source: goalSource, goal_revision: goalRevision, goal_updated_at: goalAt })
+      .where('user_id', '=', userId)
+      .where('local_date', '=', date),
+)
+const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').select(['default_goal_ml', 'runs_json']).where('user_id', '=', userId))
 
 /** Page position: the last record shown, as drink_at and id. */
 function encodeCursor(drinkAt: string, id: string): string {
@@ -50,11 +77,11 @@ export async function listDrinks(db: Q, userId: string, q: Static<typeof DrinkLi
 }
 
 export async function findDrink(db: Q, userId: string, id: string): Promise<DrinksTable | undefined> {
-  return db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id).executeTakeFirst()
+  return drinkOf.first(db, userId, id)
 }
 
 export async function dayRow(db: Q, userId: string, date: string): Promise<DrinkDaysTable | undefined> {
-  return db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date).executeTakeFirst()
+  return dayOf.first(db, userId, date)
 }
 
 export async function goalFor(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
@@ -68,7 +95,7 @@ export async function goalFor(db: Q, userId: string, date: string, settingsGoal:
  * to do when there is no cache yet or the day stayed on the same side of its goal.
  */
 export async function keepStreaksInStep(trx: Q, userId: string, date: string, before: DrinkDaysTable | undefined, after: DrinkDaysTable, now: Date): Promise<void> {
-  const cached = await trx.selectFrom('streak_cache').select(['default_goal_ml', 'runs_json']).where('user_id', '=', userId).executeTakeFirst()
+  const cached = await streakCacheOf.first(trx, userId)
   if (!cached) return
   const achieved = atGoal(after, cached.default_goal_ml)
   if (atGoal(before, cached.default_goal_ml) === achieved) return
@@ -80,11 +107,18 @@ export async function keepStreaksInStep(trx: Q, userId: string, date: string, be
  * Moves a day's totals. The first record of a day freezes the settings goal as that day's goal, so a later
  * change of the default goal does not rewrite past days.
  */
-async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: number, deltaCount: number): Promise<DailySummary> {
-  const row = await dayRow(trx, ctx.userId, date)
+async function moveDayTotals(
+  trx: Q,
+  ctx: WriteContext,
+  date: string,
+  deltaMl: number,
+  deltaCount: number,
+  known?: { row: DrinkDaysTable | undefined; goalMl: number },
+): Promise<DailySummary> {
+  const row = known ? known.row : await dayRow(trx, ctx.userId, date)
   const at = ctx.now.toISOString()
   // The goal frozen on a day's first record is the default in force on that day, not today's.
-  const dayDefault = row?.goal_ml == null ? await goalDefaultOn(trx, ctx.userId, date, ctx.settings.daily_goal_ml) : row.goal_ml
+  const dayDefault = known ? known.goalMl : row?.goal_ml == null ? await goalDefaultOn(trx, ctx.userId, date, ctx.settings.daily_goal_ml) : row.goal_ml
   if (!row) {
     const fresh: DrinkDaysTable = {
       user_id: ctx.userId,
@@ -98,7 +132,7 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
       goal_revision: 1,
       goal_updated_at: at,
     }
-    await trx.insertInto('drink_days').values(fresh).execute()
+    await insertDay.run(trx, fresh)
     await keepStreaksInStep(trx, ctx.userId, date, undefined, fresh, ctx.now)
     return summaryOfDay(date, fresh, dayDefault)
   }
@@ -115,21 +149,7 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
     next.goal_revision = row.goal_revision + 1
     next.goal_updated_at = at
   }
-  await trx
-    .updateTable('drink_days')
-    .set({
-      total_ml: next.total_ml,
-      record_count: next.record_count,
-      revision: next.revision,
-      goal_ml: next.goal_ml,
-      goal_timezone: next.goal_timezone,
-      goal_source: next.goal_source,
-      goal_revision: next.goal_revision,
-      goal_updated_at: next.goal_updated_at,
-    })
-    .where('user_id', '=', ctx.userId)
-    .where('local_date', '=', date)
-    .execute()
+  await moveDay.affected(trx, ctx.userId, date, next.total_ml, next.record_count, next.revision, next.goal_ml, next.goal_timezone, next.goal_source, next.goal_revision, next.goal_updated_at)
   await keepStreaksInStep(trx, ctx.userId, date, row, next, ctx.now)
   return summaryOfDay(date, next, dayDefault)
 }
@@ -137,16 +157,10 @@ async function moveDayTotals(trx: Q, ctx: WriteContext, date: string, deltaMl: n
 /** The next number of the account's change feed, with the entity it names logged under it. */
 export async function logChange(trx: Q, userId: string, entity: { type: string; id: string; op: 'UPSERT' | 'DELETE' }, now: Date): Promise<number> {
   // One statement takes the number, so two writers can never draw the same one.
-  const { change_seq: seq } = await trx
-    .insertInto('sync_state')
-    .values({ user_id: userId, change_seq: 1 })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ change_seq: eb('sync_state.change_seq', '+', 1) })))
-    .returning('change_seq')
-    .executeTakeFirstOrThrow()
-  await trx
-    .insertInto('change_log')
-    .values({ user_id: userId, seq, entity_type: entity.type, entity_id: entity.id, op: entity.op, changed_at: now.toISOString() })
-    .execute()
+  const drawn = await nextChangeSeq.first(trx, userId)
+  if (!drawn) throw new Error('change sequence not drawn')
+  const seq = drawn.change_seq
+  await insertChange.affected(trx, userId, seq, entity.type, entity.id, entity.op, now.toISOString())
   return seq
 }
 
@@ -166,8 +180,12 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
 
   let reason: RewardReason = classified.reason
   let energyDelta = 0
+  // The reward day is most often the record's own day: its row and goal, read once, serve both.
+  let recordDayRead: { row: DrinkDaysTable | undefined; goalMl: number } | undefined
   if (classified.eligible) {
-    const goalMl = await goalFor(trx, ctx.userId, recordDay, ctx.settings.daily_goal_ml)
+    const dayOfReward = await dayRow(trx, ctx.userId, recordDay)
+    const goalMl = dayOfReward?.goal_ml ?? (await goalDefaultOn(trx, ctx.userId, recordDay, ctx.settings.daily_goal_ml))
+    if (recordDay === input.local_date) recordDayRead = { row: dayOfReward, goalMl }
     const settled = await resettleRewardDay(trx, ctx.userId, {
       rewardDay: recordDay,
       eligibleDeltaMl: input.volume_ml,
@@ -175,6 +193,7 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
       now: ctx.now,
       relatedDrinkId: input.id,
       create: { zone, goalMl },
+      account,
     })
     energyDelta = settled.delta
     reason = acceptedReason(settled.previous, settled.goalMl)
@@ -201,8 +220,8 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
     updated_at: at,
     change_seq: seq,
   }
-  await trx.insertInto('drinks').values(row).execute()
-  const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1)
+  await insertDrink.run(trx, row)
+  const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1, recordDayRead)
   return { entity: drinkView(row), affected_days: [summary], reward_effects: [{ record_id: input.id, reason, energy_delta: energyDelta }] }
 }
 

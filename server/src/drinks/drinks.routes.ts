@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import type { DrinksTable } from './drinks.tables'
 import { AppError } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
-import { assertDataEpoch } from '../mechanisms/epoch'
+import { checkDataEpoch } from '../mechanisms/epoch'
 import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
@@ -47,8 +47,9 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
     const key = idempotencyKey(request)
     const now = clock.now()
     const result = await runIdempotent(db, { userId, key, scope: opts.scope, payload: opts.payload, now }, async (trx) => {
-      await assertDataEpoch(trx, request, userId)
+      // The settings carry the data epoch: one read for both.
       const settings = await getSettings(trx, userId)
+      checkDataEpoch(request, settings.data_epoch)
       const row = mustOwn(await findDrink(trx, userId, request.params.id), RECORD_MISSING)
       if (row.deleted_at) throw entityDeleted(row)
       assertRevision(row, opts.expected, drinkView(row))
@@ -79,8 +80,9 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
     const key = idempotencyKey(request)
     const now = clock.now()
     const result = await runIdempotent(db, { userId, key, scope: 'POST /drinks', payload: request.body, now }, async (trx) => {
-      await assertDataEpoch(trx, request, userId)
+      // The settings carry the data epoch: one read for both.
       const settings = await getSettings(trx, userId)
+      checkDataEpoch(request, settings.data_epoch)
       const existing = await findDrink(trx, userId, request.body.id)
       if (existing) {
         throw existing.deleted_at

@@ -3,6 +3,17 @@
 import type { Queryable as Q } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { keepStreaksInStep, logChange } from '../drinks/drinks.queries'
+import { statement } from '../db/statements'
+
+const goalDefaultAt = statement((db, userId: string, date: string) =>
+  db
+    .selectFrom('goal_defaults')
+    .select('goal_ml')
+    .where('user_id', '=', userId)
+    .where('effective_from', '<=', date)
+    .orderBy('effective_from', 'desc')
+    .limit(1),
+)
 
 /** The default goal of each date: a number when it never changed, else a lookup by date. */
 export type GoalDefault = number | ((date: string) => number)
@@ -23,14 +34,7 @@ export async function goalDefaults(db: Q, userId: string, settingsGoal: number):
 
 /** The default goal of one date. */
 export async function goalDefaultOn(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
-  const row = await db
-    .selectFrom('goal_defaults')
-    .select('goal_ml')
-    .where('user_id', '=', userId)
-    .where('effective_from', '<=', date)
-    .orderBy('effective_from', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const row = await goalDefaultAt.first(db, userId, date)
   return row?.goal_ml ?? settingsGoal
 }
 

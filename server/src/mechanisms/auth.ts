@@ -2,6 +2,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { unauthorized } from '../errors'
 import { hashToken, MINUTE } from '../lib/tokens'
+import { statement } from '../db/statements'
+
+const sessionOfToken = statement((db, tokenHash: string, nowIso: string) =>
+  db
+    .selectFrom('access_tokens as a')
+    .innerJoin('sessions as s', 's.id', 'a.session_id')
+    .select(['a.user_id', 'a.session_id', 's.last_seen_at', 's.device_id'])
+    .where('a.token_hash', '=', tokenHash)
+    .where('a.expires_at', '>', nowIso)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', nowIso),
+)
 
 export interface AuthContext {
   userId: string
@@ -30,15 +42,7 @@ export async function authenticate(request: FastifyRequest): Promise<AuthContext
   const { db, clock } = request.server.deps
   const now = clock.now()
   const nowIso = now.toISOString()
-  const row = await db
-    .selectFrom('access_tokens as a')
-    .innerJoin('sessions as s', 's.id', 'a.session_id')
-    .select(['a.user_id', 'a.session_id', 's.last_seen_at', 's.device_id'])
-    .where('a.token_hash', '=', hashToken(token))
-    .where('a.expires_at', '>', nowIso)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', nowIso)
-    .executeTakeFirst()
+  const row = await sessionOfToken.first(db, hashToken(token), nowIso)
   if (!row) return undefined
   // Activity is recorded at minute grain so every request does not write.
   if (now.getTime() - Date.parse(row.last_seen_at) > MINUTE) {

@@ -12,16 +12,21 @@ export function dataEpochHeader(request: FastifyRequest): number | undefined {
   return Number(value)
 }
 
+/** Refuses a write whose X-Data-Epoch differs from the account's `epoch`, read by the caller inside its transaction. */
+export function checkDataEpoch(request: FastifyRequest, epoch: number): void {
+  const sent = dataEpochHeader(request)
+  if (sent !== undefined && sent !== epoch) {
+    throw conflict('DATA_EPOCH_CHANGED', '数据已在其他设备重置，请刷新后重试', { data_epoch: epoch })
+  }
+}
+
 /**
  * Refuses a write prepared against data that has since been reset (409 "DATA_EPOCH_CHANGED"). A request
  * without the header is accepted. Returns the account's current epoch. Call it inside the write's
  * transaction so a concurrent reset cannot slip between check and write.
  */
 export async function assertDataEpoch(db: Kysely<Database> | Transaction<Database>, request: FastifyRequest, userId: string): Promise<number> {
-  const sent = dataEpochHeader(request)
   const row = await db.selectFrom('user_settings').select('data_epoch').where('user_id', '=', userId).executeTakeFirstOrThrow()
-  if (sent !== undefined && sent !== row.data_epoch) {
-    throw conflict('DATA_EPOCH_CHANGED', '数据已在其他设备重置，请刷新后重试', { data_epoch: row.data_epoch })
-  }
+  checkDataEpoch(request, row.data_epoch)
   return row.data_epoch
 }

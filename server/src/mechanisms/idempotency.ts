@@ -5,6 +5,17 @@ import type { DB } from '../db/open'
 import type { Database } from '../db/schema'
 import { AppError, badRequest } from '../errors'
 import { inAccountTransaction } from './transactions'
+import { statement } from '../db/statements'
+
+const claimKey = statement((db, userId: string, key: string, scope: string, hash: string, createdAt: string) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ user_id: userId, key, scope, request_hash: hash, status: 0, response: '', created_at: createdAt })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing()),
+)
+const storeAnswer = statement((db, userId: string, key: string, status: number, response: string) =>
+  db.updateTable('idempotency_keys').set({ status, response }).where('user_id', '=', userId).where('key', '=', key),
+)
 
 // UUIDs and similar opaque keys; bounded so the table cannot be fed megabytes.
 const KEY_SHAPE = /^[A-Za-z0-9_-]{8,128}$/
@@ -62,20 +73,8 @@ export async function runIdempotent(
 ): Promise<IdempotentResult> {
   const hash = requestHash(opts.scope, opts.payload)
   const result = await inAccountTransaction(db, opts.userId, async (trx) => {
-    const claimed = await trx
-      .insertInto('idempotency_keys')
-      .values({
-        user_id: opts.userId,
-        key: opts.key,
-        scope: opts.scope,
-        request_hash: hash,
-        status: 0,
-        response: '',
-        created_at: opts.now.toISOString(),
-      })
-      .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-      .executeTakeFirst()
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) {
+    const claimed = await claimKey.affected(trx, opts.userId, opts.key, opts.scope, hash, opts.now.toISOString())
+    if (claimed === 0) {
       const prior = await trx
         .selectFrom('idempotency_keys')
         .select(['request_hash', 'status', 'response'])
@@ -88,12 +87,7 @@ export async function runIdempotent(
       return { status: prior.status, body: JSON.parse(prior.response) as unknown, replayed: true }
     }
     const answer = await change(trx)
-    await trx
-      .updateTable('idempotency_keys')
-      .set({ status: answer.status, response: JSON.stringify(answer.body) })
-      .where('user_id', '=', opts.userId)
-      .where('key', '=', opts.key)
-      .execute()
+    await storeAnswer.affected(trx, opts.userId, opts.key, answer.status, JSON.stringify(answer.body))
     return { ...answer, replayed: false }
   })
   await purgeNowAndThen(db, opts.now)

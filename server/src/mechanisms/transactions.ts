@@ -1,6 +1,6 @@
 // Transactions that hold under several service instances on one PostgreSQL database.
 import { setTimeout as sleep } from 'node:timers/promises'
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely'
+import { CompiledQuery, PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 
 type DB = Kysely<Database>
@@ -23,6 +23,7 @@ function isRetryable(e: unknown): boolean {
  * failure or deadlock, so the caller never sees one. `work` must touch the database only through `trx`.
  */
 export async function inTransaction<T>(db: DB, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return inGroupCommit(db, work)
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(work)
@@ -30,6 +31,76 @@ export async function inTransaction<T>(db: DB, work: (trx: Transaction<Database>
       if (!isRetryable(e) || attempt >= ATTEMPTS) throw e
       await sleep(Math.floor(Math.random() * 10 * attempt))
     }
+  }
+}
+
+// SQLite: transactions run one at a time on one connection, and with `synchronous = FULL` each commit waits for
+// the disk (synchronously: the whole process waits). Writes that arrive together therefore share one
+// transaction and one commit, each inside a savepoint of its own: a refusal rolls back only its own changes,
+// and every answer is given only after the shared commit, so what was acknowledged is on disk.
+const GROUP_MAX = 64
+const SAVEPOINT = CompiledQuery.raw('savepoint grouped_write')
+const RELEASE = CompiledQuery.raw('release grouped_write')
+const ROLLBACK_TO = CompiledQuery.raw('rollback to grouped_write')
+
+interface Grouped {
+  work: (trx: Transaction<Database>) => Promise<unknown>
+  resolve: (value: unknown) => void
+  reject: (error: unknown) => void
+}
+
+const groups = new WeakMap<DB, { queue: Grouped[]; scheduled: boolean }>()
+
+function inGroupCommit<T>(db: DB, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  let group = groups.get(db)
+  if (!group) {
+    group = { queue: [], scheduled: false }
+    groups.set(db, group)
+  }
+  const g = group
+  return new Promise<T>((resolve, reject) => {
+    g.queue.push({ work, resolve: resolve as (value: unknown) => void, reject })
+    if (!g.scheduled) {
+      g.scheduled = true
+      // After the pending input was read, so the writes that arrived together go in one commit.
+      setImmediate(() => void commitGroup(db, g))
+    }
+  })
+}
+
+async function commitGroup(db: DB, g: { queue: Grouped[]; scheduled: boolean }): Promise<void> {
+  const batch = g.queue.splice(0, GROUP_MAX)
+  const outcomes: Array<{ ok: true; value: unknown } | { ok: false; error: unknown }> = []
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const item of batch) {
+        await trx.executeQuery(SAVEPOINT)
+        try {
+          const value = await item.work(trx)
+          await trx.executeQuery(RELEASE)
+          outcomes.push({ ok: true, value })
+        } catch (error) {
+          await trx.executeQuery(ROLLBACK_TO)
+          await trx.executeQuery(RELEASE)
+          outcomes.push({ ok: false, error })
+        }
+      }
+    })
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i]
+      if (outcome.ok) item.resolve(outcome.value)
+      else item.reject(outcome.error)
+    })
+  } catch (error) {
+    // Nothing of the group was committed. A write that failed on its own keeps its own error, the others that
+    // ran (and the one running then) share the failure, and those not reached wait for the next group.
+    const ran = outcomes.length
+    outcomes.forEach((outcome, i) => batch[i].reject(outcome.ok ? error : outcome.error))
+    if (ran < batch.length) batch[ran].reject(error)
+    g.queue.unshift(...batch.slice(ran + 1))
+  } finally {
+    if (g.queue.length > 0) setImmediate(() => void commitGroup(db, g))
+    else g.scheduled = false
   }
 }
 

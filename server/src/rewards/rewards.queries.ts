@@ -1,6 +1,7 @@
 // The account's energy: its fixed reward zone, reward days, the append-only ledger and the balance.
 import { randomUUID } from 'node:crypto'
 import type { Queryable as Q } from '../db/schema'
+import { rowInsert, statement } from '../db/statements'
 import type { RewardAccountsTable, RewardDaysTable } from './rewards.tables'
 import { AppError } from '../errors'
 import { BUSINESS_CAP, POLICY_CAP, balanceView, ledgerEventForDelta, settleEntitlement } from '../../../core/rules'
@@ -8,8 +9,30 @@ import type { LedgerEventType } from '../../../core/contract'
 import type { EnergyBalance, LedgerEntry, RewardDay } from './rewards.schemas'
 import { localDateOf } from '../lib/local-dates'
 
+const accountOf = statement((db, userId: string) => db.selectFrom('reward_accounts').selectAll().where('user_id', '=', userId))
+const rewardDayOf = statement((db, userId: string, day: string) =>
+  db.selectFrom('reward_days').selectAll().where('user_id', '=', userId).where('reward_day', '=', day),
+)
+const moveBalance = statement((db, userId: string, delta: number, at: string) =>
+  db
+    .updateTable('reward_accounts')
+    .set((eb) => ({ balance: eb('balance', '+', delta), revision: eb('revision', '+', 1), ledger_seq: eb('ledger_seq', '+', 1), updated_at: at }))
+    .where('user_id', '=', userId)
+    .returning(['balance', 'ledger_seq']),
+)
+const settleDay = statement((db, userId: string, day: string, eligible: number, goalMl: number, entitlement: number, at: string) =>
+  db
+    .updateTable('reward_days')
+    .set({ eligible_total_ml: eligible, goal_ml: goalMl, entitlement, updated_at: at })
+    .where('user_id', '=', userId)
+    .where('reward_day', '=', day),
+)
+const insertLedger = rowInsert('energy_ledger')
+const insertRewardDay = rowInsert('reward_days')
+const userCreatedAt = statement((db, userId: string) => db.selectFrom('users').select('created_at').where('id', '=', userId))
+
 export async function rewardAccount(db: Q, userId: string): Promise<RewardAccountsTable | undefined> {
-  return db.selectFrom('reward_accounts').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  return accountOf.first(db, userId)
 }
 
 /**
@@ -42,7 +65,8 @@ export function currentRewardDayOf(zone: string, now: Date): string {
  */
 export async function balanceOf(db: Q, userId: string, account: RewardAccountsTable | undefined): Promise<EnergyBalance> {
   if (account) return { ...balanceView(account.balance), revision: account.revision, updated_at: account.updated_at }
-  const user = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirstOrThrow()
+  const user = await userCreatedAt.first(db, userId)
+  if (!user) throw new Error('user missing')
   return { ...balanceView(0), revision: 0, updated_at: user.created_at }
 }
 
@@ -72,7 +96,7 @@ export async function currentRewardDay(
   const zone = account?.reward_timezone ?? opts.settingsZone
   const day = currentRewardDayOf(zone, opts.now)
   const row = account
-    ? await db.selectFrom('reward_days').selectAll().where('user_id', '=', userId).where('reward_day', '=', day).executeTakeFirst()
+    ? await rewardDayOf.first(db, userId, day)
     : undefined
   if (row) return rewardDayView(row, day)
   return {
@@ -96,24 +120,12 @@ export async function appendLedger(
   const at = entry.now.toISOString()
   // Balance and sequence move in one statement, so no writer can act on a stale read of them. Callers make
   // the account first (ensureRewardAccount), so its zone is the one of the settings.
-  const moved = await trx
-    .updateTable('reward_accounts')
-    .set((eb) => ({
-      balance: eb('balance', '+', entry.delta),
-      revision: eb('revision', '+', 1),
-      ledger_seq: eb('ledger_seq', '+', 1),
-      updated_at: at,
-    }))
-    .where('user_id', '=', userId)
-    .returning(['balance', 'ledger_seq'])
-    .executeTakeFirst()
+  const moved = await moveBalance.first(trx, userId, entry.delta, at)
   if (!moved) throw new Error('reward account missing')
   const seq = moved.ledger_seq
   const balanceAfter = moved.balance
   const id = randomUUID()
-  await trx
-    .insertInto('energy_ledger')
-    .values({
+  await insertLedger.run(trx, {
       user_id: userId,
       seq,
       id,
@@ -124,8 +136,7 @@ export async function appendLedger(
       balance_after: balanceAfter,
       related_plant_id: entry.relatedPlantId ?? null,
       related_drink_id: entry.relatedDrinkId ?? null,
-    })
-    .execute()
+  })
   return {
     id,
     event_type: entry.eventType,
@@ -167,12 +178,21 @@ export async function spendEnergy(
 export async function resettleRewardDay(
   trx: Q,
   userId: string,
-  opts: { rewardDay: string; eligibleDeltaMl: number; goalMl?: number; now: Date; relatedDrinkId?: string; create?: { zone: string; goalMl: number } },
+  opts: {
+    rewardDay: string
+    eligibleDeltaMl: number
+    goalMl?: number
+    now: Date
+    relatedDrinkId?: string
+    create?: { zone: string; goalMl: number }
+    /** The account as the caller already read it in this transaction. */
+    account?: RewardAccountsTable
+  },
 ): Promise<{ delta: number; previous: number; entitlement: number; goalMl: number; closed: boolean }> {
-  const account = await rewardAccount(trx, userId)
+  const account = opts.account ?? (await rewardAccount(trx, userId))
   if (!account) return { delta: 0, previous: 0, entitlement: 0, goalMl: opts.goalMl ?? 0, closed: false }
   const currentDay = currentRewardDayOf(account.reward_timezone, opts.now)
-  let row = await trx.selectFrom('reward_days').selectAll().where('user_id', '=', userId).where('reward_day', '=', opts.rewardDay).executeTakeFirst()
+  let row = await rewardDayOf.first(trx, userId, opts.rewardDay)
   if (!row) {
     if (!opts.create) return { delta: 0, previous: 0, entitlement: 0, goalMl: opts.goalMl ?? 0, closed: opts.rewardDay < currentDay }
     row = {
@@ -186,19 +206,14 @@ export async function resettleRewardDay(
       business_cap: BUSINESS_CAP,
       updated_at: opts.now.toISOString(),
     }
-    await trx.insertInto('reward_days').values(row).execute()
+    await insertRewardDay.run(trx, row)
   }
   const closed = opts.rewardDay < currentDay
   const eligibleTotal = Math.max(0, row.eligible_total_ml + opts.eligibleDeltaMl)
   // A closed day keeps the goal it was settled with: only reversals of its records still count.
   const goalMl = !closed && opts.goalMl !== undefined ? opts.goalMl : row.goal_ml
   const settled = settleEntitlement({ previous: row.entitlement, eligibleTotalMl: eligibleTotal, goalMl, closed, policyCap: row.policy_cap })
-  await trx
-    .updateTable('reward_days')
-    .set({ eligible_total_ml: eligibleTotal, goal_ml: goalMl, entitlement: settled.entitlement, updated_at: opts.now.toISOString() })
-    .where('user_id', '=', userId)
-    .where('reward_day', '=', opts.rewardDay)
-    .execute()
+  await settleDay.affected(trx, userId, opts.rewardDay, eligibleTotal, goalMl, settled.entitlement, opts.now.toISOString())
   const event = ledgerEventForDelta(settled.delta)
   if (event) {
     await appendLedger(trx, userId, { eventType: event, delta: settled.delta, rewardDay: opts.rewardDay, relatedDrinkId: opts.relatedDrinkId, now: opts.now })

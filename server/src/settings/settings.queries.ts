@@ -1,9 +1,12 @@
 // The settings record: made at registration, read by every family, saved whole.
 import type { Queryable as Q } from '../db/schema'
+import { statement } from '../db/statements'
 import type { UserSettingsTable } from '../accounts/accounts.tables'
 import type { WritableSettings } from '../../../core/contract'
 import type { AnimationMode, UserSettings } from './settings.schemas'
 import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, FALLBACK_TIME_ZONE } from '../../../core/rules'
+
+const settingsOf = statement((db, userId: string) => db.selectFrom('user_settings').selectAll().where('user_id', '=', userId))
 
 export const DEFAULT_SETTINGS = {
   daily_goal_ml: DEFAULT_GOAL_ML,
@@ -30,7 +33,9 @@ export function settingsFromRow(row: UserSettingsTable): UserSettings {
 }
 
 export async function settingsRow(db: Q, userId: string): Promise<UserSettingsTable> {
-  return db.selectFrom('user_settings').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
+  const row = await settingsOf.first(db, userId)
+  if (!row) throw new Error('settings missing')
+  return row
 }
 
 /** Every account has its record from registration on; pass the transaction when inside one. */

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authOf, signedIn } from '../mechanisms/auth'
-import { getSettings } from '../settings/settings.queries'
+import { getSettings, settingsFromRow } from '../settings/settings.queries'
 import { localDateOf } from '../lib/local-dates'
-import { summaryFor, streaksOn, weeklyFor } from './stats.queries'
+import { summaryFor, streaksOn, todayStart, weeklyFor } from './stats.queries'
 import { goalDefaultOn } from '../goals/goals.queries'
-import { goalFor } from '../drinks/drinks.queries'
-import { knownZone, realDate } from '../drinks/drinks.rules'
-import { balanceOf, currentRewardDay, rewardAccount } from '../rewards/rewards.queries'
+import { dayRow, goalFor } from '../drinks/drinks.queries'
+import { knownZone, realDate, summaryOfDay } from '../drinks/drinks.rules'
+import { balanceOf, currentRewardDay } from '../rewards/rewards.queries'
 import { DailyAnswer, DailyQuery, TodayAnswer, TodayQuery, WeeklyAnswer, WeeklyQuery } from './stats.schemas'
 
 export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
@@ -21,16 +21,19 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const { userId } = authOf(request)
       const now = clock.now()
-      const settings = await getSettings(db, userId)
+      const start = await todayStart(db, userId)
+      const settings = settingsFromRow(start.settings)
       const zone = knownZone(request.query.timezone ?? settings.timezone)
       const date = request.query.local_date ? realDate(request.query.local_date) : localDateOf(now, zone)
       const goal = settings.daily_goal_ml
-      const account = await rewardAccount(db, userId)
-      const [summary, streaks, rewardDay] = [
-        await summaryFor(db, userId, date, await goalDefaultOn(db, userId, date, goal)),
-        await streaksOn(db, userId, date, goal, now),
-        await currentRewardDay(db, userId, { account, settingsZone: settings.timezone, now, goalFor: (d) => goalFor(db, userId, d, goal) }),
-      ]
+      const account = start.account
+      // A day with records keeps its own goal: the default in force is read only for a day without one.
+      const day = await dayRow(db, userId, date)
+      const summary = summaryOfDay(date, day, day?.goal_ml ?? (await goalDefaultOn(db, userId, date, goal)))
+      const streaks = await streaksOn(db, userId, date, goal, now, start.runs)
+      // The reward day is most often the day shown: its goal is already read.
+      const dayGoal = (d: string) => (d === date ? Promise.resolve(summary.goal_ml) : goalFor(db, userId, d, goal))
+      const rewardDay = await currentRewardDay(db, userId, { account, settingsZone: settings.timezone, now, goalFor: dayGoal })
       return {
         data: {
           summary,
