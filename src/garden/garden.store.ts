@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
-import { failureText, refusal, useSessionStore } from '@/app'
+import { dropPending, failureText, keepPending, markSeen, openOutcomeCode, readPending, refusal, seenIds, useSessionStore, type Held } from '@/app'
 import { isApiError, isRefusal } from '@/app/api'
-import { keyFor, networkOnline, randomUUID, readJson, setQuietly, storage, type StorageKeyName } from '@/app/platform'
+import { keyFor, networkOnline, randomUUID, type StorageKeyName } from '@/app/platform'
 import type { EnergyBalance, GardenState, MemoryCard, PlantCatalogEntry, PlantInstance } from '@core/contract'
 import {
   gardenSource,
@@ -36,12 +36,6 @@ export type OperationPhase = 'ready' | 'submitting' | 'confirming'
 const SEEN_KEEP = 200
 const WATER_REFRESH_CODES = ['PLANT_MATURE', 'INSUFFICIENT_ENERGY', 'VERSION_CONFLICT']
 const START_REFRESH_CODES = ['GROWING_PLANT_EXISTS', 'INVENTORY_EMPTY', 'VERSION_CONFLICT']
-
-/** A pending record as the store holds it: the identity it belongs to beside the record. */
-interface Held<T> {
-  identity: string
-  record: T
-}
 
 interface GardenStoreState {
   identityKey: string
@@ -89,11 +83,6 @@ function isPendingStart(v: unknown): v is PendingStart {
     typeof r.seed_item_id === 'string' &&
     typeof r.inventory_expected_revision === 'number'
   )
-}
-
-function seenList(key: string): string[] {
-  const list = readJson<unknown>(key, [])
-  return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []
 }
 
 /** Everything that belongs to the identity loaded for; `reset` empties it. */
@@ -297,10 +286,8 @@ export const useGardenStore = defineStore('garden', {
     },
 
     readPendingFor(kind: 'water' | 'start', identity: string): PendingWater | PendingStart | null {
-      const held = kind === 'water' ? this.heldWater : this.heldStart
-      if (held && held.identity === identity) return held.record
-      const stored = readJson<unknown>(this.pendingKey(kind, identity), null)
-      return (kind === 'water' ? isPendingWater(stored) : isPendingStart(stored)) ? (stored as PendingWater | PendingStart) : null
+      const key = this.pendingKey(kind, identity)
+      return kind === 'water' ? readPending(this.heldWater, identity, key, isPendingWater) : readPending(this.heldStart, identity, key, isPendingStart)
     },
 
     readPendingWater(): PendingWater | null {
@@ -312,34 +299,26 @@ export const useGardenStore = defineStore('garden', {
     },
 
     writePending(kind: 'water' | 'start', record: PendingWater | PendingStart): void {
-      const held = { identity: this.identityKey, record }
+      const held = keepPending(this.identityKey, this.pendingKey(kind), record)
       if (kind === 'water') this.heldWater = held as Held<PendingWater>
       else this.heldStart = held as Held<PendingStart>
-      // A refused write is not fatal: the operation is still sent and the held copy confirms it in this run.
-      setQuietly(this.pendingKey(kind), JSON.stringify(record))
     },
 
     removePending(kind: 'water' | 'start', owner?: string): void {
       const identity = owner ?? this.identityKey
-      const held = kind === 'water' ? this.heldWater : this.heldStart
-      if (held && held.identity === identity) {
-        if (kind === 'water') this.heldWater = null
-        else this.heldStart = null
-      }
-      storage.remove(this.pendingKey(kind, identity))
+      const key = this.pendingKey(kind, identity)
+      if (kind === 'water') this.heldWater = dropPending(this.heldWater, identity, key)
+      else this.heldStart = dropPending(this.heldStart, identity, key)
     },
 
     // ---- animations ------------------------------------------------------------------------------------
 
     hasSeenAnimation(kind: 'water' | 'start', eventId: string): boolean {
-      return seenList(keyFor(kind === 'water' ? 'gardenSeenAnim' : 'gardenSeenStart', this.identityKey)).includes(eventId)
+      return seenIds(keyFor(kind === 'water' ? 'gardenSeenAnim' : 'gardenSeenStart', this.identityKey)).includes(eventId)
     },
 
     markAnimationSeen(kind: 'water' | 'start', eventId: string): void {
-      const key = keyFor(kind === 'water' ? 'gardenSeenAnim' : 'gardenSeenStart', this.identityKey)
-      const list = seenList(key).filter((id) => id !== eventId)
-      list.push(eventId)
-      setQuietly(key, JSON.stringify(list.slice(-SEEN_KEEP)))
+      markSeen(keyFor(kind === 'water' ? 'gardenSeenAnim' : 'gardenSeenStart', this.identityKey), eventId, SEEN_KEEP)
     },
 
     emitWaterAnimation(plantId: string, fromStage: number, toStage: number, eventId: string, replay = false): void {
@@ -436,7 +415,7 @@ export const useGardenStore = defineStore('garden', {
         return
       }
       this.waterPhase = 'confirming'
-      this.waterErrorCode = isApiError(err) ? err.code : 'NETWORK_ERROR'
+      this.waterErrorCode = openOutcomeCode(err)
       this.waterError = ''
     },
 
@@ -530,7 +509,7 @@ export const useGardenStore = defineStore('garden', {
         return
       }
       this.startPhase = 'confirming'
-      this.startErrorCode = isApiError(err) ? err.code : 'NETWORK_ERROR'
+      this.startErrorCode = openOutcomeCode(err)
       this.startError = ''
     },
 

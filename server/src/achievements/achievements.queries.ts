@@ -1,10 +1,9 @@
 // Badges from an account's drinks, day totals and plants, with the first unlock of each kept for good.
 import type { Kysely } from 'kysely'
-import { bestStreak } from '../../../core/rules'
+import { achievementRules, badgeAssetOf, bestStreak, type AchievementFacts } from '../../../core/rules'
 import type { Database } from '../db/schema'
 import { getSettings } from '../settings/settings.queries'
 import { achievedRuns } from '../stats/stats.queries'
-import { achievementRules, badgeAssetOf, type AchievementFacts } from './achievements.rules'
 
 async function factsOf(db: Kysely<Database>, userId: string, now: Date): Promise<AchievementFacts> {
   const settings = await getSettings(db, userId)

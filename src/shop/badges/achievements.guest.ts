@@ -1,6 +1,6 @@
 import { keyFor, readJson, setQuietly } from '@/app/platform'
 import { useGuestStore } from '@/guest'
-import { achievementRules, badgeAssetOf } from './achievement-rules'
+import { achievementRules, badgeAssetOf } from '@core/rules'
 import { badgesLocal } from './badges.local'
 import type { AchievementItem, AchievementsSource } from './achievements-source'
 

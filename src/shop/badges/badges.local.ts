@@ -1,12 +1,7 @@
-import { bestStreak, streakRuns } from '@core/rules'
+import { bestStreak, streakRuns, type AchievementFacts } from '@core/rules'
 import { achievedDays, useGuestStore } from '@/guest'
 
-export interface AchievementFacts {
-  recordCount: number
-  bestStreak: number
-  maxGrowth: number
-  matureSpecies: number
-}
+export type { AchievementFacts }
 
 /** What the guest's badges are judged by, read from the guest document. */
 export const badgesLocal = {

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
-import { failureText, localToday, parseInstant, useSessionStore, weekStartOf } from '@/app'
+import { dropPending, failureText, keepPending, localToday, markSeen, openOutcomeCode, parseInstant, readPending, useSessionStore, weekStartOf, type Held } from '@/app'
 import { isApiError, isRefusal } from '@/app/api'
-import { keyFor, randomUUID, readJson, setQuietly, storage } from '@/app/platform'
+import { keyFor, randomUUID } from '@/app/platform'
 import { addDays } from '@core/rules'
 import { questsSource, type PendingWeeklyClaim, type QuestsSource, type RewardChoice, type WeeklyQuestView } from './quests-source'
 
@@ -61,7 +61,7 @@ export const useQuestsStore = defineStore('quests', {
     weekOffset: 0,
     ...identityBound(),
     animationToken: 0,
-    held: null as { identity: string; record: PendingWeeklyClaim } | null,
+    held: null as Held<PendingWeeklyClaim> | null,
   }),
 
   getters: {
@@ -139,14 +139,11 @@ export const useQuestsStore = defineStore('quests', {
     // ---- the pending claim -----------------------------------------------------------------------------
 
     readPending(): PendingWeeklyClaim | null {
-      if (this.held && this.held.identity === this.identityKey) return this.held.record
-      const stored = readJson<unknown>(keyFor('questPending', this.identityKey), null)
-      return isPendingClaim(stored) ? stored : null
+      return readPending(this.held, this.identityKey, keyFor('questPending', this.identityKey), isPendingClaim)
     },
 
     removePending(): void {
-      if (this.held?.identity === this.identityKey) this.held = null
-      storage.remove(keyFor('questPending', this.identityKey))
+      this.held = dropPending(this.held, this.identityKey, keyFor('questPending', this.identityKey))
     },
 
     async claim(): Promise<boolean> {
@@ -162,10 +159,7 @@ export const useQuestsStore = defineStore('quests', {
       if (op && (op.week_id !== this.view.week_id || op.choice_item_id !== choice.item_id)) op = null
       if (!op) {
         op = { week_id: this.view.week_id, choice_item_id: choice.item_id, expected_revision: this.view.revision, operation_id: randomUUID() }
-        if (source.keepsPending) {
-          this.held = { identity: this.identityKey, record: op }
-          setQuietly(keyFor('questPending', this.identityKey), JSON.stringify(op))
-        }
+        if (source.keepsPending) this.held = keepPending(this.identityKey, keyFor('questPending', this.identityKey), op)
       }
       return this.send(source, op, choice, this.view)
     },
@@ -191,14 +185,7 @@ export const useQuestsStore = defineStore('quests', {
       if (source.keepsPending) this.removePending()
       this.claimPhase = 'idle'
       this.lastClaim = { claim_id: claimId, item_id: itemId }
-      const key = keyFor('questSeen', this.identityKey)
-      const seen = readJson<unknown>(key, [])
-      const list = Array.isArray(seen) ? seen.filter((v): v is string => typeof v === 'string') : []
-      const animate = !list.includes(claimId)
-      if (animate) {
-        list.push(claimId)
-        setQuietly(key, JSON.stringify(list.slice(-SEEN_KEEP)))
-      }
+      const animate = markSeen(keyFor('questSeen', this.identityKey), claimId, SEEN_KEEP)
       this.animationToken += 1
       this.animation = { token: this.animationToken, itemId, claimId, animate }
       void this.loadWeek(this.weekOffset)
@@ -220,7 +207,7 @@ export const useQuestsStore = defineStore('quests', {
         return
       }
       this.claimPhase = 'confirming'
-      this.claimErrorCode = isApiError(err) ? err.code : 'NETWORK_ERROR'
+      this.claimErrorCode = openOutcomeCode(err)
       this.claimError = ''
     },
 

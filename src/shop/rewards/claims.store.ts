@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
-import { failureText, useAuthStore, useSessionStore } from '@/app'
+import { dropPending, failureText, keepPending, markSeen, openOutcomeCode, readPending, useAuthStore, useSessionStore, type Held } from '@/app'
 import { isApiError, isRefusal } from '@/app/api'
-import { keyFor, randomUUID, readJson, setQuietly, storage } from '@/app/platform'
+import { keyFor, randomUUID } from '@/app/platform'
 import { useGardenStore } from '@/garden'
 import { findCatalogItem } from '../art/catalog'
 import { claimsSource, type ClaimChoice } from './claims-source'
@@ -39,7 +39,7 @@ export const useClaimsStore = defineStore('claims', {
     animation: null as { token: number; itemId: string; claimId: string } | null,
     animationToken: 0,
     /** The pending claim also lives here, so a failed write to the device cannot lose it in this run. */
-    held: null as { identity: string; record: PendingClaim } | null,
+    held: null as Held<PendingClaim> | null,
   }),
 
   getters: {
@@ -102,10 +102,7 @@ export const useClaimsStore = defineStore('claims', {
     },
 
     readPending(): PendingClaim | null {
-      const identity = useSessionStore().identityKey
-      if (this.held && this.held.identity === identity) return this.held.record
-      const stored = readJson<unknown>(this.pendingKey(), null)
-      return isPendingClaim(stored) ? stored : null
+      return readPending(this.held, useSessionStore().identityKey, this.pendingKey(), isPendingClaim)
     },
 
     async claim(itemId: string): Promise<boolean> {
@@ -125,19 +122,12 @@ export const useClaimsStore = defineStore('claims', {
         if (source.keepsPending) {
           const pending = this.readPending()
           if (pending && pending.item_id === itemId) operationId = pending.operation_id
-          else {
-            const record = { item_id: itemId, operation_id: operationId }
-            this.held = { identity, record }
-            setQuietly(this.pendingKey(), JSON.stringify(record))
-          }
+          else this.held = keepPending(identity, this.pendingKey(), { item_id: itemId, operation_id: operationId })
         }
         const made = await source.claim(choice, this.choices.map((c) => c.item_id), operationId)
         if (useSessionStore().identityKey !== identity) return false
         this.applyClaim(made.claimId, made.itemId)
-        if (source.keepsPending) {
-          this.held = null
-          storage.remove(this.pendingKey())
-        }
+        if (source.keepsPending) this.held = dropPending(this.held, identity, this.pendingKey())
         return true
       } catch (err) {
         if (!source.keepsPending || isRefusal(err)) {
@@ -146,7 +136,7 @@ export const useClaimsStore = defineStore('claims', {
           if (this.claimErrorCode === 'FIRST_MATURITY_ALREADY_CLAIMED') void this.load()
         } else {
           this.claimError = claimsMessages.unknownOutcome
-          this.claimErrorCode = isApiError(err) ? err.code : 'NETWORK_ERROR'
+          this.claimErrorCode = openOutcomeCode(err)
         }
         return false
       } finally {
@@ -157,12 +147,7 @@ export const useClaimsStore = defineStore('claims', {
     applyClaim(claimId: string, itemId: string): void {
       this.firstMaturityClaimed = { item_id: itemId, claimed_at: new Date().toISOString() }
       this.firstMaturityAvailable = false
-      const key = keyFor('firstMaturitySeen', this.owner())
-      const seen = readJson<unknown>(key, [])
-      const list = Array.isArray(seen) ? seen.filter((v): v is string => typeof v === 'string') : []
-      if (!list.includes(claimId)) {
-        list.push(claimId)
-        setQuietly(key, JSON.stringify(list.slice(-SEEN_KEEP)))
+      if (markSeen(keyFor('firstMaturitySeen', this.owner()), claimId, SEEN_KEEP)) {
         this.animationToken += 1
         this.animation = { token: this.animationToken, itemId, claimId }
       }

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
-import { failureText, useSessionStore } from '@/app'
+import { dropPending, failureText, keepPending, markSeen, openOutcomeCode, readPending, seenIds, useSessionStore, type Held } from '@/app'
 import { isApiError, isRefusal } from '@/app/api'
-import { keyFor, networkOnline, randomUUID, readJson, setQuietly, storage } from '@/app/platform'
+import { keyFor, networkOnline, randomUUID } from '@/app/platform'
 import type { EnergyBalance, GardenAppearance } from '@core/contract'
 import {
   shopSource,
@@ -89,7 +89,7 @@ export const useShopStore = defineStore('shop', {
     purchaseToken: 0,
     appearanceSaving: false,
     /** The pending purchase also lives here: a refused device write must not lose it in this run. */
-    held: null as { identity: string; record: PendingPurchase } | null,
+    held: null as Held<PendingPurchase> | null,
     /**
      * One key per appearance save intent, kept until an answer decides it: a retry after a lost answer must
      * replay the first attempt, not apply (or conflict) a second time.
@@ -179,20 +179,15 @@ export const useShopStore = defineStore('shop', {
     // ---- the pending purchase --------------------------------------------------------------------------
 
     readPending(): PendingPurchase | null {
-      if (this.held && this.held.identity === this.identityKey) return this.held.record
-      const stored = readJson<unknown>(keyFor('shopPending', this.identityKey), null)
-      return isPendingPurchase(stored) ? stored : null
+      return readPending(this.held, this.identityKey, keyFor('shopPending', this.identityKey), isPendingPurchase)
     },
 
     writePending(record: PendingPurchase): void {
-      this.held = { identity: this.identityKey, record }
-      setQuietly(keyFor('shopPending', this.identityKey), JSON.stringify(record))
+      this.held = keepPending(this.identityKey, keyFor('shopPending', this.identityKey), record)
     },
 
     removePending(): void {
-      const identity = this.identityKey
-      if (this.held?.identity === identity) this.held = null
-      storage.remove(keyFor('shopPending', identity))
+      this.held = dropPending(this.held, this.identityKey, keyFor('shopPending', this.identityKey))
     },
 
     // ---- purchases -------------------------------------------------------------------------------------
@@ -269,7 +264,7 @@ export const useShopStore = defineStore('shop', {
         return
       }
       this.purchasePhase = 'confirming'
-      this.purchaseErrorCode = isApiError(err) ? err.code : 'NETWORK_ERROR'
+      this.purchaseErrorCode = openOutcomeCode(err)
       this.purchaseError = ''
     },
 
@@ -292,8 +287,7 @@ export const useShopStore = defineStore('shop', {
     // ---- purchase events -------------------------------------------------------------------------------
 
     seenList(): string[] {
-      const list = readJson<unknown>(keyFor('shopSeen', this.identityKey), [])
-      return Array.isArray(list) ? list.filter((v): v is string => typeof v === 'string') : []
+      return seenIds(keyFor('shopSeen', this.identityKey))
     },
 
     hasSeenPurchase(operationId: string): boolean {
@@ -301,9 +295,7 @@ export const useShopStore = defineStore('shop', {
     },
 
     markPurchaseSeen(operationId: string): void {
-      const list = this.seenList().filter((id) => id !== operationId)
-      list.push(operationId)
-      setQuietly(keyFor('shopSeen', this.identityKey), JSON.stringify(list.slice(-SEEN_KEEP)))
+      markSeen(keyFor('shopSeen', this.identityKey), operationId, SEEN_KEEP)
     },
 
     emitPurchaseAnimation(itemId: string, operationId: string): void {

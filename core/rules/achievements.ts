@@ -1,4 +1,5 @@
-// The badges an account earns: the same milestones the guest profile counts, judged from the account's data.
+// The badges, in the order they are shown, and what each is judged by: the guest document and an account's data
+// yield the same facts, so both roads award the same milestones.
 
 export interface AchievementFacts {
   recordCount: number
@@ -22,6 +23,7 @@ export const achievementRules: readonly AchievementRule[] = [
   { code: 'STREAK_14', name: '两周节奏', description: '连续达标 14 天', threshold: 14, value: (f) => f.bestStreak },
   { code: 'STREAK_30', name: '月度花园', description: '连续达标 30 天', threshold: 30, value: (f) => f.bestStreak },
   { code: 'PLANT_COLLECTOR', name: '植物收藏家', description: '收藏 5 个不同成熟物种', threshold: 5, value: (f) => f.matureSpecies },
+  // Growth points, 5 per watering: the first watering of any plant earns it.
   { code: 'FIRST_SPROUT', name: '绿意萌芽', description: '成功培育首株嫩芽', threshold: 2, value: (f) => f.maxGrowth },
   { code: 'FIRST_MATURE', name: '鲜花盛开', description: '成熟第一株植物', threshold: 5, value: (f) => (f.matureSpecies > 0 ? 5 : 0) },
 ]
