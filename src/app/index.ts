@@ -1,7 +1,7 @@
 // What other subsystems take from the application core besides its areas with their own index
 // (platform, api, ui, shell, router, session).
 export { useAuthStore, LOGIN_FAILED, REGISTER_FAILED } from './auth.store'
-export { useSessionStore, sourceChooser, type Roads } from './session'
+export { isSameIdentity, useSessionStore, sourceChooser, type Roads } from './session'
 export { failureText, refusal, offlineRefusal } from './errors'
 export * from './dates'
 export { afterNextPaint } from './after-paint'

@@ -1,2 +1,2 @@
-export { useSessionStore } from './session.store'
+export { isSameIdentity, useSessionStore } from './session.store'
 export { sourceChooser, type Roads } from './sources'

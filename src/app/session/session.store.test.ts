@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAuthStore } from '../auth.store'
 import { sourceChooser } from './sources'
-import { useSessionStore } from './session.store'
+import { isSameIdentity, useSessionStore } from './session.store'
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -35,4 +35,17 @@ describe('the one identity', () => {
     auth.clear()
     expect(source()).toBe('guest')
   })
+})
+
+describe('isSameIdentity', () => {
+  it.each([
+    ['guest:local', 'guest:local', true],
+    ['guest:local', 'guest:3f2a', true],
+    ['guest:3f2a', 'guest:3f2a', true],
+    ['guest:3f2a', 'guest:9b1c', false],
+    ['guest:3f2a', 'guest:local', false],
+    ['guest:local', 'user:7', false],
+    ['user:7', 'user:8', false],
+    ['user:7', 'guest:local', false],
+  ])('an answer asked for as %s still belongs to %s: %s', (before, now, same) => expect(isSameIdentity(before, now)).toBe(same))
 })

@@ -31,3 +31,12 @@ export const useSessionStore = defineStore('session', {
     },
   },
 })
+
+/**
+ * Whether an answer asked for as `before` still belongs to the identity now shown. The guest's key names its
+ * installation only once the document is read, so "guest:local" turning into a named guest is the same guest;
+ * any other change means the answer is for an identity no longer shown.
+ */
+export function isSameIdentity(before: string, now: string): boolean {
+  return now === before || (before === 'guest:local' && now.startsWith('guest:'))
+}

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { dropPending, failureText, keepPending, localToday, markSeen, openOutcomeCode, parseInstant, readPending, useSessionStore, weekStartOf, type Held } from '@/app'
+import { dropPending, isSameIdentity, failureText, keepPending, localToday, markSeen, openOutcomeCode, parseInstant, readPending, useSessionStore, weekStartOf, type Held } from '@/app'
 import { isApiError, isRefusal } from '@/app/api'
 import { keyFor, randomUUID } from '@/app/platform'
 import { addDays } from '@core/rules'
@@ -107,7 +107,7 @@ export const useQuestsStore = defineStore('quests', {
       this.loading = true
       this.error = ''
       // Only the last load counts: an answer for a week no longer asked for is dropped.
-      const current = () => request === loadRequest && (this.identity() === before || (before === 'guest:local' && this.identity().startsWith('guest:')))
+      const current = () => request === loadRequest && isSameIdentity(before, this.identity())
       try {
         const zone = await source.zone()
         if (!current()) return

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { dropPending, failureText, keepPending, markSeen, openOutcomeCode, readPending, seenIds, useSessionStore, type Held } from '@/app'
+import { dropPending, isSameIdentity, failureText, keepPending, markSeen, openOutcomeCode, readPending, seenIds, useSessionStore, type Held } from '@/app'
 import { isApiError, isRefusal } from '@/app/api'
 import { keyFor, networkOnline, randomUUID } from '@/app/platform'
 import type { EnergyBalance, GardenAppearance } from '@core/contract'
@@ -144,9 +144,7 @@ export const useShopStore = defineStore('shop', {
       try {
         const load = await source.load()
         const after = this.identity()
-        // The guest's key names its installation only once the document is read; any other change means the
-        // answer belongs to an identity no longer shown.
-        if (after !== before && !(before === 'guest:local' && after.startsWith('guest:'))) return
+        if (!isSameIdentity(before, after)) return
         this.takeIdentity(after)
         this.take(load)
         this.dataEpoch = load.dataEpoch
