@@ -94,6 +94,41 @@ describe('today', () => {
   })
 })
 
+describe('today, however the day is named', () => {
+  const putGoal = (date: string, body: Record<string, unknown>) =>
+    svc.app.inject({ method: 'PUT', url: `/api/v1/goals/${date}`, headers: user.headers, payload: { timezone: 'Asia/Shanghai', settings_expected_revision: null, ...body } })
+
+  it('gives the same figures with the zone named or taken from the settings, and the reward day in the reward zone', async () => {
+    await recordDrink(svc, user, noonOf('2024-05-02'), 900) // a past day: its goal 2000 is kept with it
+    // A new default from today on, so the goal in force differs by day; today earns energy.
+    expect((await putGoal('2024-05-03', { goal_ml: 1600, expected_revision: 0, apply_to_future_default: true, settings_expected_revision: 1 })).statusCode).toBe(200)
+    await recordDrink(svc, user, '2024-05-03T05:00:00.000Z', 700)
+
+    const named = await getData<Today>(svc, user, '/stats/today?timezone=Asia/Shanghai')
+    expect(named).toMatchObject({
+      summary: { local_date: '2024-05-03', total_ml: 700, goal_ml: 1600, record_count: 1 },
+      current_reward_day: { reward_day: '2024-05-03', reward_timezone: 'Asia/Shanghai', entitlement: 7 },
+      reward_balance: { balance: 7 },
+    })
+    expect(await getData<Today>(svc, user, '/stats/today')).toEqual(named)
+
+    // A past day named by date: its own goal; the reward day stays today's.
+    const past = await getData<Today>(svc, user, '/stats/today?timezone=Asia/Shanghai&local_date=2024-05-02')
+    expect(past.summary).toMatchObject({ local_date: '2024-05-02', total_ml: 900, goal_ml: 2000 })
+    expect(past.current_reward_day).toEqual(named.current_reward_day)
+    // A day without a row before the change reads the default in force then.
+    expect((await getData<Today>(svc, user, '/stats/today?timezone=Asia/Shanghai&local_date=2024-05-01')).summary).toMatchObject({ total_ml: 0, goal_ml: 2000 })
+
+    // 01:00 on 05-04 in Shanghai, 13:00 on 05-03 in New York: the day shown follows the zone asked for, the
+    // reward day the account's reward zone, with the goal in force on that day.
+    svc.clock.set('2024-05-03T17:00:00.000Z')
+    const away = await getData<Today>(svc, user, '/stats/today?timezone=America/New_York')
+    expect(away.summary).toMatchObject({ local_date: '2024-05-03', total_ml: 700, goal_ml: 1600 })
+    expect(away.current_reward_day).toMatchObject({ reward_day: '2024-05-04', reward_timezone: 'Asia/Shanghai', entitlement: 0, goal_ml: 1600, is_closed: false })
+    expect(away.reward_balance).toEqual(named.reward_balance)
+  })
+})
+
 describe('daily and weekly', () => {
   it('gives seven days oldest first, empty days at 0 ml, with the average over seven', async () => {
     await recordDrink(svc, user, noonOf('2024-04-26'), 3000) // the day before the week

@@ -2,6 +2,7 @@
 // The retry of transactions PostgreSQL rolls back (deadlocks, serialization failures): the caller never sees one.
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { inTransaction } from '../src/mechanisms/transactions'
+import { statement } from '../src/db/statements'
 import { seedUser } from './accounts'
 import { makeService, type Service } from './helpers'
 import { testDbKind } from './support/test-db'
@@ -65,4 +66,23 @@ it('keeps the writes that arrive together apart: a refused one changes nothing, 
   const revisions = await svc.db.selectFrom('users').select(['id', 'revision']).where('id', 'in', users.map((u) => u.userId)).execute()
   const before = 1
   expect(new Map(revisions.map((r) => [r.id, r.revision]))).toEqual(new Map(users.map((u, i) => [u.userId, i === 2 ? before : before + 1])))
+})
+
+it('shows a statement inside a transaction its own writes, and one from outside only what was committed', async () => {
+  const { userId } = await seedUser(svc)
+  const revisionOf = statement((db, id: string) => db.selectFrom('users').select('revision').where('id', '=', id))
+  const before = (await revisionOf.first(svc.db, userId))!.revision
+  let inside: number | undefined
+  let outsideMeanwhile: number | 'waiting' | undefined
+  let outside!: Promise<number>
+  await inTransaction(svc.db, async (trx) => {
+    await trx.updateTable('users').set((eb) => ({ revision: eb('revision', '+', 1) })).where('id', '=', userId).execute()
+    inside = (await revisionOf.first(trx, userId))!.revision
+    outside = revisionOf.first(svc.db, userId).then((row) => row!.revision)
+    outsideMeanwhile = await Promise.race([outside, new Promise<'waiting'>((resolve) => setTimeout(() => resolve('waiting'), 30))])
+  })
+  expect(inside).toBe(before + 1)
+  // SQLite has one connection: the outside read waits for the commit. PostgreSQL reads the committed row at once.
+  if (testDbKind() === 'postgres') expect([outsideMeanwhile, await outside]).toEqual([before, before])
+  else expect([outsideMeanwhile, await outside]).toEqual(['waiting', before + 1])
 })

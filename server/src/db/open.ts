@@ -5,6 +5,7 @@ import pg from 'pg'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
+import { runStatementsDirectly, type DirectSqlite } from './statements'
 
 export type DB = Kysely<Database>
 
@@ -51,7 +52,10 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
 
 /** An SQLite database: a file path, or ':memory:' for tests; benchmarks pass the database they watch. */
 export function openSqlite(path: string, database: SQLite.Database = sqliteDatabase(path)): DB {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  const cached = withStatementCache(database)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
+  runStatementsDirectly(db, cached as unknown as DirectSqlite)
+  return db
 }
 
 export function openPostgres(url: string, opts: { max?: number } = {}): DB {

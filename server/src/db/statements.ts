@@ -2,10 +2,58 @@
 // Building a Kysely query object and compiling it to SQL cost more than SQLite running it, and the hot reads and
 // writes have one fixed shape whatever their values. A statement is built once with a marker in place of each
 // argument; the compiled SQL is kept, and every later call only binds its values in the markers' places.
-import type { Compilable, Kysely, QueryResult, RootOperationNode, Transaction } from 'kysely'
+import { markAsAbortedTransactionErrorOrThrow, type Compilable, type Kysely, type QueryResult, type RootOperationNode, type Transaction } from 'kysely'
 import type { Database } from './schema'
 
 type Q = Kysely<Database> | Transaction<Database>
+
+/** The part of an SQLite connection a statement runs on directly (better-sqlite3: synchronous). */
+export interface DirectSqlite {
+  prepare(source: string): { reader: boolean; all(params: readonly unknown[]): unknown[]; run(params: readonly unknown[]): { changes: number } }
+  readonly inTransaction: boolean
+}
+
+// On SQLite every statement is synchronous underneath, but through Kysely's executor each one takes a connection
+// lock and several promise turns, which cost more than SQLite running it. Hot statements therefore run on the
+// connection directly whenever that cannot change what they see: inside the transaction that holds the
+// connection, or outside any transaction. A read from outside while a transaction is open still goes through
+// Kysely and waits for the connection, so it never sees writes that are not committed.
+const directByAdapter = new WeakMap<object, DirectSqlite>()
+
+export function runStatementsDirectly(db: Kysely<Database>, connection: DirectSqlite): void {
+  directByAdapter.set(db.getExecutor().adapter, connection)
+}
+
+function runDirect<R>(connection: DirectSqlite, sql: string, parameters: readonly unknown[]): QueryResult<R> {
+  const prepared = connection.prepare(sql)
+  const inTransactionBefore = connection.inTransaction
+  try {
+    if (prepared.reader) return { rows: prepared.all(parameters) as R[] }
+    return { rows: [], numAffectedRows: BigInt(prepared.run(parameters).changes) }
+  } catch (error) {
+    // A statement that made SQLite end the transaction: Kysely must not try to roll it back again.
+    if (inTransactionBefore && !connection.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
+    throw error
+  }
+}
+
+/** The connection to run on directly, when that is safe for `db` now. */
+function directFor(db: Q): DirectSqlite | undefined {
+  const connection = directByAdapter.get(db.getExecutor().adapter)
+  if (!connection) return undefined
+  return db.isTransaction || !connection.inTransaction ? connection : undefined
+}
+
+/** Runs a compiled query of any shape, directly on SQLite when that is safe (see above). */
+export function runCompiled<R>(db: Q, query: { sql: string; parameters: readonly unknown[] } & Parameters<Q['executeQuery']>[0]): Promise<QueryResult<R>> {
+  const direct = directFor(db)
+  if (!direct) return db.executeQuery<R>(query)
+  try {
+    return Promise.resolve(runDirect<R>(direct, query.sql, query.parameters))
+  } catch (error) {
+    return Promise.reject(error)
+  }
+}
 
 class Slot {
   constructor(readonly index: number) {}
@@ -74,7 +122,7 @@ function compiledStatement<A extends unknown[], R>(build: (db: Q, ...args: A) =>
   function run(db: Q, args: A): Promise<QueryResult<R>> {
     const plan = planFor(db)
     const parameters = plan.bind.map((b) => ('arg' in b ? args[b.arg] : b.value))
-    return db.executeQuery<R>({ sql: plan.sql, query: plan.query, queryId: plan.queryId, parameters })
+    return runCompiled<R>(db, { sql: plan.sql, query: plan.query, queryId: plan.queryId, parameters })
   }
 
   return {

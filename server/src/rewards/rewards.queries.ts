@@ -63,11 +63,11 @@ export function currentRewardDayOf(zone: string, now: Date): string {
  * The balance as the app reads it. Before the first reward there is no account yet: the balance has stood
  * at zero since the user's account was made, and that is the instant it answers.
  */
-export async function balanceOf(db: Q, userId: string, account: RewardAccountsTable | undefined): Promise<EnergyBalance> {
+export async function balanceOf(db: Q, userId: string, account: RewardAccountsTable | undefined, knownCreatedAt?: string): Promise<EnergyBalance> {
   if (account) return { ...balanceView(account.balance), revision: account.revision, updated_at: account.updated_at }
-  const user = await userCreatedAt.first(db, userId)
-  if (!user) throw new Error('user missing')
-  return { ...balanceView(0), revision: 0, updated_at: user.created_at }
+  const createdAt = knownCreatedAt ?? (await userCreatedAt.first(db, userId))?.created_at
+  if (createdAt === undefined) throw new Error('user missing')
+  return { ...balanceView(0), revision: 0, updated_at: createdAt }
 }
 
 export function rewardDayView(row: RewardDaysTable, currentDay: string): RewardDay {
@@ -90,14 +90,19 @@ export function rewardDayView(row: RewardDaysTable, currentDay: string): RewardD
 export async function currentRewardDay(
   db: Q,
   userId: string,
-  opts: { account: RewardAccountsTable | undefined; settingsZone: string; now: Date; goalFor: (day: string) => Promise<number> },
+  opts: {
+    account: RewardAccountsTable | undefined
+    settingsZone: string
+    now: Date
+    goalFor: (day: string) => Promise<number>
+    /** A reward day's row the caller already read (undefined: it has none). */
+    known?: { day: string; row: RewardDaysTable | undefined }
+  },
 ): Promise<RewardDay> {
-  const { account } = opts
+  const { account, known } = opts
   const zone = account?.reward_timezone ?? opts.settingsZone
   const day = currentRewardDayOf(zone, opts.now)
-  const row = account
-    ? await rewardDayOf.first(db, userId, day)
-    : undefined
+  const row = !account ? undefined : known?.day === day ? known.row : await rewardDayOf.first(db, userId, day)
   if (row) return rewardDayView(row, day)
   return {
     reward_day: day,

@@ -4,7 +4,7 @@ import type { Database, Queryable as Q } from '../db/schema'
 import { statement } from '../db/statements'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import type { UserSettingsTable } from '../accounts/accounts.tables'
-import type { RewardAccountsTable } from '../rewards/rewards.tables'
+import type { RewardAccountsTable, RewardDaysTable } from '../rewards/rewards.tables'
 import { addDays } from '../lib/local-dates'
 import { bestStreak, currentStreak, streakRuns, weeklyStats, type StreakRun } from '../../../core/rules'
 import type { DailySummary, WeeklyStats } from '../../../core/contract'
@@ -17,22 +17,40 @@ const daysBetween = statement((db, userId: string, from: string, to: string) =>
 )
 const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').selectAll().where('user_id', '=', userId))
 
-// What today's figures start from, in one statement: the settings, the reward account and the cached runs.
-const settingsAccountRuns = statement((db, userId: string) =>
+const DAY_COLUMNS = ['local_date', 'total_ml', 'record_count', 'revision', 'goal_ml', 'goal_timezone', 'goal_source', 'goal_revision', 'goal_updated_at'] as const satisfies ReadonlyArray<keyof DrinkDaysTable>
+const ACCOUNT_COLUMNS = ['reward_timezone', 'balance', 'revision', 'updated_at', 'ledger_seq'] as const satisfies ReadonlyArray<keyof RewardAccountsTable>
+const REWARD_DAY_COLUMNS = ['reward_day', 'reward_timezone', 'goal_ml', 'eligible_total_ml', 'entitlement', 'policy_cap', 'business_cap', 'updated_at'] as const satisfies ReadonlyArray<keyof RewardDaysTable>
+
+// What today's figures start from, in one statement: the settings, the reward account, the cached runs and the
+// account's creation instant; and, for the day and reward day the request names, their rows and the default
+// goal in force on that day. Nothing else is read on the way to the answer when both days were guessed right.
+const todayStartRow = statement((db, userId: string, date: string, rewardDay: string) =>
   db
     .selectFrom('user_settings as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
     .leftJoin('reward_accounts as ra', 'ra.user_id', 's.user_id')
     .leftJoin('streak_cache as sc', 'sc.user_id', 's.user_id')
+    .leftJoin('drink_days as d', (join) => join.onRef('d.user_id', '=', 's.user_id').on('d.local_date', '=', date))
+    .leftJoin('reward_days as rd', (join) => join.onRef('rd.user_id', '=', 's.user_id').on('rd.reward_day', '=', rewardDay))
     .selectAll('s')
-    .select([
+    .select((eb) => [
+      'u.created_at as u_created_at',
       'ra.user_id as ra_user_id',
-      'ra.reward_timezone as ra_reward_timezone',
-      'ra.balance as ra_balance',
-      'ra.revision as ra_revision',
-      'ra.updated_at as ra_updated_at',
-      'ra.ledger_seq as ra_ledger_seq',
+      ...ACCOUNT_COLUMNS.map((c) => `ra.${c} as ra_${c}` as const),
       'sc.default_goal_ml as sc_default_goal_ml',
       'sc.runs_json as sc_runs_json',
+      'd.user_id as d_user_id',
+      ...DAY_COLUMNS.map((c) => `d.${c} as d_${c}` as const),
+      'rd.user_id as rd_user_id',
+      ...REWARD_DAY_COLUMNS.map((c) => `rd.${c} as rd_${c}` as const),
+      eb
+        .selectFrom('goal_defaults as g')
+        .select('g.goal_ml')
+        .whereRef('g.user_id', '=', 's.user_id')
+        .where('g.effective_from', '<=', date)
+        .orderBy('g.effective_from', 'desc')
+        .limit(1)
+        .as('gd_goal_ml'),
     ])
     .where('s.user_id', '=', userId),
 )
@@ -42,20 +60,60 @@ export interface CachedRuns {
   runs_json: string
 }
 
-/** The settings row, the reward account (undefined before the first reward) and the cached runs (null when none). */
-export async function todayStart(
-  db: Q,
-  userId: string,
-): Promise<{ settings: UserSettingsTable; account: RewardAccountsTable | undefined; runs: CachedRuns | null }> {
-  const row = await settingsAccountRuns.first(db, userId)
+export interface TodayStart {
+  settings: UserSettingsTable
+  /** Undefined before the first reward. */
+  account: RewardAccountsTable | undefined
+  /** The cached runs, null when none. */
+  runs: CachedRuns | null
+  createdAt: string
+  /** The row of the day asked for (undefined: the day has none), its default goal in force and the reward day's row. */
+  day: DrinkDaysTable | undefined
+  dayDefaultGoal: number | null
+  rewardDay: RewardDaysTable | undefined
+}
+
+/** The aliases of the joined columns: every other column of the row is a settings column. */
+const JOINED = new Set([
+  'u_created_at',
+  'ra_user_id',
+  ...ACCOUNT_COLUMNS.map((c) => `ra_${c}`),
+  'sc_default_goal_ml',
+  'sc_runs_json',
+  'd_user_id',
+  ...DAY_COLUMNS.map((c) => `d_${c}`),
+  'rd_user_id',
+  ...REWARD_DAY_COLUMNS.map((c) => `rd_${c}`),
+  'gd_goal_ml',
+])
+
+function columnsOf(row: Record<string, unknown>, prefix: string, columns: readonly string[]): Record<string, unknown> {
+  return Object.fromEntries(columns.map((c) => [c, row[prefix + c]]))
+}
+
+/**
+ * Everything today's figures are made of, for `date` and `rewardDay` (any other day is read on its own). The
+ * default goal is null when none was ever recorded: the settings goal is then in force.
+ */
+export async function todayStart(db: Q, userId: string, date: string, rewardDay: string): Promise<TodayStart> {
+  const row = (await todayStartRow.first(db, userId, date, rewardDay)) as Record<string, unknown> | undefined
   if (!row) throw new Error('settings missing')
-  const { ra_user_id, ra_reward_timezone, ra_balance, ra_revision, ra_updated_at, ra_ledger_seq, sc_default_goal_ml, sc_runs_json, ...settings } = row
+  const settings: Record<string, unknown> = {}
+  for (const key in row) if (!JOINED.has(key)) settings[key] = row[key]
   const account =
-    ra_user_id === null
+    row.ra_user_id === null
       ? undefined
-      : { user_id: ra_user_id, reward_timezone: ra_reward_timezone!, balance: ra_balance!, revision: ra_revision!, updated_at: ra_updated_at!, ledger_seq: ra_ledger_seq! }
-  const runs = sc_default_goal_ml === null ? null : { default_goal_ml: sc_default_goal_ml, runs_json: sc_runs_json! }
-  return { settings, account, runs }
+      : ({ user_id: row.ra_user_id, ...columnsOf(row, 'ra_', ACCOUNT_COLUMNS) } as RewardAccountsTable)
+  const runs = row.sc_default_goal_ml === null ? null : { default_goal_ml: row.sc_default_goal_ml as number, runs_json: row.sc_runs_json as string }
+  return {
+    settings: settings as unknown as UserSettingsTable,
+    account,
+    runs,
+    createdAt: row.u_created_at as string,
+    day: row.d_user_id === null ? undefined : ({ user_id: userId, ...columnsOf(row, 'd_', DAY_COLUMNS) } as DrinkDaysTable),
+    dayDefaultGoal: (row.gd_goal_ml as number | null) ?? null,
+    rewardDay: row.rd_user_id === null ? undefined : ({ user_id: userId, ...columnsOf(row, 'rd_', REWARD_DAY_COLUMNS) } as RewardDaysTable),
+  }
 }
 
 /** Every day from `from` to `to` (inclusive, oldest first) seen through `view`, with its stored row if it has one. */

@@ -7,7 +7,7 @@ import { summaryFor, streaksOn, todayStart, weeklyFor } from './stats.queries'
 import { goalDefaultOn } from '../goals/goals.queries'
 import { dayRow, goalFor } from '../drinks/drinks.queries'
 import { knownZone, realDate, summaryOfDay } from '../drinks/drinks.rules'
-import { balanceOf, currentRewardDay } from '../rewards/rewards.queries'
+import { balanceOf, currentRewardDay, currentRewardDayOf } from '../rewards/rewards.queries'
 import { DailyAnswer, DailyQuery, TodayAnswer, TodayQuery, WeeklyAnswer, WeeklyQuery } from './stats.schemas'
 
 export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
@@ -21,26 +21,41 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
     async (request) => {
       const { userId } = authOf(request)
       const now = clock.now()
-      const start = await todayStart(db, userId)
+      // The app names its zone: the day shown and the reward day are then known before anything is read, and
+      // one statement brings their rows with the settings. Without it they follow from the settings' zone.
+      const asked = request.query.timezone === undefined ? undefined : knownZone(request.query.timezone)
+      const askedDate = request.query.local_date ? realDate(request.query.local_date) : asked && localDateOf(now, asked)
+      const rewardGuess = asked ? currentRewardDayOf(asked, now) : ''
+      const start = await todayStart(db, userId, askedDate ?? '', rewardGuess)
       const settings = settingsFromRow(start.settings)
-      const zone = knownZone(request.query.timezone ?? settings.timezone)
-      const date = request.query.local_date ? realDate(request.query.local_date) : localDateOf(now, zone)
+      const date = askedDate ?? localDateOf(now, knownZone(settings.timezone))
       const goal = settings.daily_goal_ml
       const account = start.account
-      // A day with records keeps its own goal: the default in force is read only for a day without one.
-      const day = await dayRow(db, userId, date)
-      const summary = summaryOfDay(date, day, day?.goal_ml ?? (await goalDefaultOn(db, userId, date, goal)))
+      // A day with records keeps its own goal: the default in force applies only to a day without one.
+      let summary
+      if (date === askedDate) {
+        summary = summaryOfDay(date, start.day, start.day?.goal_ml ?? start.dayDefaultGoal ?? goal)
+      } else {
+        const day = await dayRow(db, userId, date)
+        summary = summaryOfDay(date, day, day?.goal_ml ?? (await goalDefaultOn(db, userId, date, goal)))
+      }
       const streaks = await streaksOn(db, userId, date, goal, now, start.runs)
       // The reward day is most often the day shown: its goal is already read.
       const dayGoal = (d: string) => (d === date ? Promise.resolve(summary.goal_ml) : goalFor(db, userId, d, goal))
-      const rewardDay = await currentRewardDay(db, userId, { account, settingsZone: settings.timezone, now, goalFor: dayGoal })
+      const rewardDay = await currentRewardDay(db, userId, {
+        account,
+        settingsZone: settings.timezone,
+        now,
+        goalFor: dayGoal,
+        known: { day: rewardGuess, row: start.rewardDay },
+      })
       return {
         data: {
           summary,
           current_streak: streaks.current,
           best_streak: streaks.best,
           current_reward_day: rewardDay,
-          reward_balance: await balanceOf(db, userId, account),
+          reward_balance: await balanceOf(db, userId, account, start.createdAt),
         },
       }
     },
