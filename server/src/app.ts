@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
-import cookie from '@fastify/cookie'
 import cors from '@fastify/cors'
 import type { DB } from './db/open'
 import type { Clock } from './clock'
@@ -49,7 +48,6 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('deps', deps)
   await app.register(validation)
   await app.register(errors)
-  await app.register(cookie)
   // The phone build runs in a web view on its own origin and reaches the API across origins with its bearer
   // token; only the listed origins are let through.
   await app.register(cors, {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import cookie from '@fastify/cookie'
 import { inTransaction } from '../mechanisms/transactions'
 import {
   AcceptedAnswer,
@@ -78,6 +79,14 @@ function setRefreshCookie(request: FastifyRequest, reply: FastifyReply, token: s
   })
 }
 
+/**
+ * Cookie support for the families that read, set or clear the refresh cookie; registered there alone, so the
+ * other routes do not parse cookies on every request.
+ */
+export async function refreshCookie(family: FastifyInstance): Promise<void> {
+  await family.register(cookie)
+}
+
 export function clearRefreshCookie(request: FastifyRequest, reply: FastifyReply): void {
   reply.clearCookie(REFRESH_COOKIE, { httpOnly: true, sameSite: 'lax', path: COOKIE_PATH, secure: request.protocol === 'https' })
 }
@@ -101,6 +110,7 @@ function mailToken(request: FastifyRequest, userId: string, kind: EmailTokenKind
 }
 
 export async function authRoutes(fastify: FastifyInstance): Promise<void> {
+  await refreshCookie(fastify)
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock, config } = app.deps
   const link = (path: string, token?: string) => `${config.publicAppUrl}${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`

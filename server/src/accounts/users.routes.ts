@@ -11,11 +11,12 @@ import { clearFailures, openAttempt, recordFailure } from './attempts.queries'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { assertRevision } from '../mechanisms/revision'
 import { consumeReauthToken } from '../mechanisms/reauth'
-import { clearRefreshCookie, tooManyAttempts } from './auth.routes'
+import { clearRefreshCookie, refreshCookie, tooManyAttempts } from './auth.routes'
 
 const REAUTH_TTL = 5 * MINUTE
 
 export async function userRoutes(fastify: FastifyInstance): Promise<void> {
+  await refreshCookie(fastify)
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock } = app.deps
   await app.register(signedIn)

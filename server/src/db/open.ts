@@ -18,6 +18,7 @@ export function sqliteDatabase(path: string): SQLite.Database {
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  database.pragma('temp_store = MEMORY')
   return database
 }
 

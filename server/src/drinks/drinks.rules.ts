@@ -78,11 +78,14 @@ export function checkDrinkTimes(t: DrinkTimes, now: Date): string {
 }
 
 /** The goal in force for a day: its own stored goal, else the settings goal. */
-export function goalOfDay(row: DrinkDaysTable | undefined, defaults: GoalDefault, date: string): number {
+export function goalOfDay(row: Pick<DrinkDaysTable, 'goal_ml'> | undefined, defaults: GoalDefault, date: string): number {
   return row?.goal_ml ?? defaultOn(defaults, date)
 }
 
-export function summaryOfDay(date: string, row: DrinkDaysTable | undefined, defaults: GoalDefault): DailySummary {
+/** The columns of a day's row its summary is made of. */
+export type DaySummaryRow = Pick<DrinkDaysTable, 'total_ml' | 'record_count' | 'goal_ml' | 'goal_revision' | 'revision'>
+
+export function summaryOfDay(date: string, row: DaySummaryRow | undefined, defaults: GoalDefault): DailySummary {
   return daySummary({
     local_date: date,
     total_ml: row?.total_ml ?? 0,

@@ -9,7 +9,7 @@ import { clearDrinkRecords } from '../drinks/drinks.queries'
 import { AppError, notFound } from '../errors'
 import { hashToken } from '../lib/tokens'
 import { spendAttempt } from '../accounts/attempts.queries'
-import { clearRefreshCookie, tooManyAttempts } from '../accounts/auth.routes'
+import { clearRefreshCookie, refreshCookie, tooManyAttempts } from '../accounts/auth.routes'
 import { createExport, deletionOf, deletionView, exportJobView, findExport, invalidateExports, recentExports, requestDeletion } from './privacy.queries'
 import { DELETION_STATUS_LIMIT, downloadable, exportExpired, sameDigest } from './privacy.rules'
 import {
@@ -92,6 +92,7 @@ const DELETION_MISSING = '没有找到这项注销申请'
  * so an answer lost on the way can be looked up by the receipt instead of being sent again.
  */
 export async function deletionRoutes(fastify: FastifyInstance): Promise<void> {
+  await refreshCookie(fastify)
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock } = app.deps
 

@@ -70,7 +70,10 @@ export async function balanceOf(db: Q, userId: string, account: RewardAccountsTa
   return { ...balanceView(0), revision: 0, updated_at: createdAt }
 }
 
-export function rewardDayView(row: RewardDaysTable, currentDay: string): RewardDay {
+/** The columns of a reward day's row that are reported. */
+export type RewardDayRow = Omit<RewardDaysTable, 'user_id' | 'updated_at'>
+
+export function rewardDayView(row: RewardDayRow, currentDay: string): RewardDay {
   return {
     reward_day: row.reward_day,
     reward_timezone: row.reward_timezone,
@@ -96,7 +99,7 @@ export async function currentRewardDay(
     now: Date
     goalFor: (day: string) => Promise<number>
     /** A reward day's row the caller already read (undefined: it has none). */
-    known?: { day: string; row: RewardDaysTable | undefined }
+    known?: { day: string; row: RewardDayRow | undefined }
   },
 ): Promise<RewardDay> {
   const { account, known } = opts

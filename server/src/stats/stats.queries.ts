@@ -4,11 +4,12 @@ import type { Database, Queryable as Q } from '../db/schema'
 import { statement } from '../db/statements'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import type { UserSettingsTable } from '../accounts/accounts.tables'
-import type { RewardAccountsTable, RewardDaysTable } from '../rewards/rewards.tables'
+import type { RewardAccountsTable } from '../rewards/rewards.tables'
+import type { RewardDayRow } from '../rewards/rewards.queries'
 import { addDays } from '../lib/local-dates'
 import { bestStreak, currentStreak, streakRuns, weeklyStats, type StreakRun } from '../../../core/rules'
 import type { DailySummary, WeeklyStats } from '../../../core/contract'
-import { summaryOfDay } from '../drinks/drinks.rules'
+import { summaryOfDay, type DaySummaryRow } from '../drinks/drinks.rules'
 import { goalDefaults, type GoalDefault } from '../goals/goals.queries'
 import { inTransaction, isPostgres } from '../mechanisms/transactions'
 
@@ -17,13 +18,13 @@ const daysBetween = statement((db, userId: string, from: string, to: string) =>
 )
 const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').selectAll().where('user_id', '=', userId))
 
-const DAY_COLUMNS = ['local_date', 'total_ml', 'record_count', 'revision', 'goal_ml', 'goal_timezone', 'goal_source', 'goal_revision', 'goal_updated_at'] as const satisfies ReadonlyArray<keyof DrinkDaysTable>
-const ACCOUNT_COLUMNS = ['reward_timezone', 'balance', 'revision', 'updated_at', 'ledger_seq'] as const satisfies ReadonlyArray<keyof RewardAccountsTable>
-const REWARD_DAY_COLUMNS = ['reward_day', 'reward_timezone', 'goal_ml', 'eligible_total_ml', 'entitlement', 'policy_cap', 'business_cap', 'updated_at'] as const satisfies ReadonlyArray<keyof RewardDaysTable>
+const DAY_COLUMNS = ['total_ml', 'record_count', 'goal_ml', 'goal_revision', 'revision'] as const satisfies ReadonlyArray<keyof DaySummaryRow>
+const ACCOUNT_COLUMNS = ['user_id', 'reward_timezone', 'balance', 'revision', 'updated_at', 'ledger_seq'] as const satisfies ReadonlyArray<keyof RewardAccountsTable>
+const REWARD_DAY_COLUMNS = ['reward_day', 'reward_timezone', 'goal_ml', 'eligible_total_ml', 'entitlement', 'policy_cap', 'business_cap'] as const satisfies ReadonlyArray<keyof RewardDayRow>
 
-// What today's figures start from, in one statement: the settings, the reward account, the cached runs and the
-// account's creation instant; and, for the day and reward day the request names, their rows and the default
-// goal in force on that day. Nothing else is read on the way to the answer when both days were guessed right.
+// What today's figures are made of, in one statement: the settings goal and zone, the reward account, the cached
+// runs and the account's creation instant; and, for the day and reward day the request names, their rows and
+// the default goal in force on that day. Only the columns the answer uses: each one read costs time.
 const todayStartRow = statement((db, userId: string, date: string, rewardDay: string) =>
   db
     .selectFrom('user_settings as s')
@@ -32,16 +33,14 @@ const todayStartRow = statement((db, userId: string, date: string, rewardDay: st
     .leftJoin('streak_cache as sc', 'sc.user_id', 's.user_id')
     .leftJoin('drink_days as d', (join) => join.onRef('d.user_id', '=', 's.user_id').on('d.local_date', '=', date))
     .leftJoin('reward_days as rd', (join) => join.onRef('rd.user_id', '=', 's.user_id').on('rd.reward_day', '=', rewardDay))
-    .selectAll('s')
     .select((eb) => [
-      'u.created_at as u_created_at',
-      'ra.user_id as ra_user_id',
+      's.timezone',
+      's.daily_goal_ml',
+      'u.created_at',
       ...ACCOUNT_COLUMNS.map((c) => `ra.${c} as ra_${c}` as const),
       'sc.default_goal_ml as sc_default_goal_ml',
       'sc.runs_json as sc_runs_json',
-      'd.user_id as d_user_id',
       ...DAY_COLUMNS.map((c) => `d.${c} as d_${c}` as const),
-      'rd.user_id as rd_user_id',
       ...REWARD_DAY_COLUMNS.map((c) => `rd.${c} as rd_${c}` as const),
       eb
         .selectFrom('goal_defaults as g')
@@ -61,34 +60,24 @@ export interface CachedRuns {
 }
 
 export interface TodayStart {
-  settings: UserSettingsTable
+  settings: Pick<UserSettingsTable, 'timezone' | 'daily_goal_ml'>
   /** Undefined before the first reward. */
   account: RewardAccountsTable | undefined
   /** The cached runs, null when none. */
   runs: CachedRuns | null
   createdAt: string
   /** The row of the day asked for (undefined: the day has none), its default goal in force and the reward day's row. */
-  day: DrinkDaysTable | undefined
+  day: DaySummaryRow | undefined
   dayDefaultGoal: number | null
-  rewardDay: RewardDaysTable | undefined
+  rewardDay: RewardDayRow | undefined
 }
 
-/** The aliases of the joined columns: every other column of the row is a settings column. */
-const JOINED = new Set([
-  'u_created_at',
-  'ra_user_id',
-  ...ACCOUNT_COLUMNS.map((c) => `ra_${c}`),
-  'sc_default_goal_ml',
-  'sc_runs_json',
-  'd_user_id',
-  ...DAY_COLUMNS.map((c) => `d_${c}`),
-  'rd_user_id',
-  ...REWARD_DAY_COLUMNS.map((c) => `rd_${c}`),
-  'gd_goal_ml',
-])
-
-function columnsOf(row: Record<string, unknown>, prefix: string, columns: readonly string[]): Record<string, unknown> {
-  return Object.fromEntries(columns.map((c) => [c, row[prefix + c]]))
+/** The columns read under `prefix`, or undefined when the joined row was not there (`present` is null). */
+function joined<C extends string>(row: Record<string, unknown>, prefix: string, columns: readonly C[], present: C): Record<C, unknown> | undefined {
+  if (row[prefix + present] === null) return undefined
+  const out = {} as Record<C, unknown>
+  for (const c of columns) out[c] = row[prefix + c]
+  return out
 }
 
 /**
@@ -98,21 +87,15 @@ function columnsOf(row: Record<string, unknown>, prefix: string, columns: readon
 export async function todayStart(db: Q, userId: string, date: string, rewardDay: string): Promise<TodayStart> {
   const row = (await todayStartRow.first(db, userId, date, rewardDay)) as Record<string, unknown> | undefined
   if (!row) throw new Error('settings missing')
-  const settings: Record<string, unknown> = {}
-  for (const key in row) if (!JOINED.has(key)) settings[key] = row[key]
-  const account =
-    row.ra_user_id === null
-      ? undefined
-      : ({ user_id: row.ra_user_id, ...columnsOf(row, 'ra_', ACCOUNT_COLUMNS) } as RewardAccountsTable)
   const runs = row.sc_default_goal_ml === null ? null : { default_goal_ml: row.sc_default_goal_ml as number, runs_json: row.sc_runs_json as string }
   return {
-    settings: settings as unknown as UserSettingsTable,
-    account,
+    settings: { timezone: row.timezone as string, daily_goal_ml: row.daily_goal_ml as number },
+    account: joined(row, 'ra_', ACCOUNT_COLUMNS, 'user_id') as RewardAccountsTable | undefined,
     runs,
-    createdAt: row.u_created_at as string,
-    day: row.d_user_id === null ? undefined : ({ user_id: userId, ...columnsOf(row, 'd_', DAY_COLUMNS) } as DrinkDaysTable),
+    createdAt: row.created_at as string,
+    day: joined(row, 'd_', DAY_COLUMNS, 'revision') as DaySummaryRow | undefined,
     dayDefaultGoal: (row.gd_goal_ml as number | null) ?? null,
-    rewardDay: row.rd_user_id === null ? undefined : ({ user_id: userId, ...columnsOf(row, 'rd_', REWARD_DAY_COLUMNS) } as RewardDaysTable),
+    rewardDay: joined(row, 'rd_', REWARD_DAY_COLUMNS, 'reward_day') as RewardDayRow | undefined,
   }
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authOf, signedIn } from '../mechanisms/auth'
-import { getSettings, settingsFromRow } from '../settings/settings.queries'
+import { getSettings } from '../settings/settings.queries'
 import { localDateOf } from '../lib/local-dates'
 import { summaryFor, streaksOn, todayStart, weeklyFor } from './stats.queries'
 import { goalDefaultOn } from '../goals/goals.queries'
@@ -27,7 +27,7 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
       const askedDate = request.query.local_date ? realDate(request.query.local_date) : asked && localDateOf(now, asked)
       const rewardGuess = asked ? currentRewardDayOf(asked, now) : ''
       const start = await todayStart(db, userId, askedDate ?? '', rewardGuess)
-      const settings = settingsFromRow(start.settings)
+      const settings = start.settings
       const date = askedDate ?? localDateOf(now, knownZone(settings.timezone))
       const goal = settings.daily_goal_ml
       const account = start.account
