@@ -23,6 +23,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 // Latency is read at a pace 50 busy clients could keep up (10 requests a second each), not at saturation,
 // where every closed-loop client waits behind 49 others and p99 only restates the throughput.
 const PACE = Number(process.env.BENCH_PACE ?? 10)
+// Saturation is measured in this many alternating windows per side.
+const TURNS = Number(process.env.BENCH_TURNS ?? 4)
 const GROWTH_CONNECTIONS = 8
 const GROWTH_SECONDS = 2
 const ONLY = process.env.BENCH_DB?.toLowerCase()
@@ -54,6 +56,14 @@ const plain = Fastify({ logger: false })
 plain.get('/plain', async () => ({ data: { ok: true, total_ml: 0 } }))
 plain.post('/plain', async (request) => ({ data: request.body }))
 const plainUrl = await plain.listen({ port: 0, host: '127.0.0.1' })
+
+/** Windows of one side taken together: requests over time; the middle window's percentiles. */
+function combined(windows: LoadResult[]): LoadResult {
+  const requests = windows.reduce((n, w) => n + w.requests, 0)
+  const seconds = windows.reduce((n, w) => n + w.seconds, 0)
+  const middle = (pick: (w: LoadResult) => number) => windows.map(pick).sort((a, b) => a - b)[Math.floor(windows.length / 2)]
+  return { requests, seconds, errors: windows.reduce((n, w) => n + w.errors, 0), rps: requests / seconds, p50: middle((w) => w.p50), p99: middle((w) => w.p99) }
+}
 
 const fmt = (r: LoadResult) => `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(2)} ms  p99 ${r.p99.toFixed(2)} ms  (${r.requests} requests, ${r.errors} errors)`
 
@@ -98,8 +108,18 @@ async function benchTarget(target: Target): Promise<Figures> {
     // A short warm-up so both sides run with compiled code and open connections.
     await runLoad({ connections: CONNECTIONS, seconds: 1, request: s.service })
     await runLoad({ connections: CONNECTIONS, seconds: 1, request: s.reference })
-    const service = await runLoad({ connections: CONNECTIONS, seconds: SECONDS, request: s.service })
-    const reference = await runLoad({ connections: CONNECTIONS, seconds: SECONDS, request: s.reference })
+    // Both sides take turns in short windows, so a slower or busier moment of the machine weighs on both alike
+    // rather than on whichever side ran then.
+    const turns: Array<{ service: LoadResult; reference: LoadResult }> = []
+    for (let turn = 0; turn < TURNS; turn++) {
+      const window = SECONDS / TURNS
+      const first = turn % 2 === 0 ? s.service : s.reference
+      const a = await runLoad({ connections: CONNECTIONS, seconds: window, request: first })
+      const b = await runLoad({ connections: CONNECTIONS, seconds: window, request: first === s.service ? s.reference : s.service })
+      turns.push(first === s.service ? { service: a, reference: b } : { service: b, reference: a })
+    }
+    const service = combined(turns.map((t) => t.service))
+    const reference = combined(turns.map((t) => t.reference))
     const paced = await runLoad({ connections: CONNECTIONS, seconds: SECONDS, perSecond: PACE, request: s.service })
     figures.errors += service.errors + paced.errors
     figures.ratio[s.name] = service.rps / reference.rps

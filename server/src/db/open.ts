@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvide
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
 import { runStatementsDirectly, type DirectSqlite } from './statements'
+import { startCheckpointer } from './checkpointer'
 
 export type DB = Kysely<Database>
 
@@ -18,7 +19,12 @@ export function sqliteDatabase(path: string): SQLite.Database {
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
   database.pragma('busy_timeout = 5000')
+  // Savepoints (one per grouped write) keep their undo pages in memory rather than in a temporary file.
   database.pragma('temp_store = MEMORY')
+  // A file's log is checkpointed by a thread of its own (`startCheckpointer`); a commit here checkpoints only
+  // when that falls behind, once the log holds about 40 MB. Each commit still syncs the log, so nothing
+  // acknowledged depends on a checkpoint.
+  if (path !== ':memory:') database.pragma('wal_autocheckpoint = 10000')
   return database
 }
 
@@ -27,7 +33,7 @@ export function sqliteDatabase(path: string): SQLite.Database {
 // never two uses at a time); the bound keeps generated ones (lists of ids) from piling up.
 const STATEMENTS_KEPT = 500
 
-function withStatementCache(database: SQLite.Database): SqliteDatabase {
+function withStatementCache(database: SQLite.Database, afterClose: () => void): SqliteDatabase {
   const kept = new Map<string, SQLite.Statement>()
   return {
     prepare(source: string) {
@@ -47,13 +53,15 @@ function withStatementCache(database: SQLite.Database): SqliteDatabase {
     close() {
       kept.clear()
       database.close()
+      afterClose()
     },
   }
 }
 
 /** An SQLite database: a file path, or ':memory:' for tests; benchmarks pass the database they watch. */
 export function openSqlite(path: string, database: SQLite.Database = sqliteDatabase(path)): DB {
-  const cached = withStatementCache(database)
+  const checkpointer = database.memory ? undefined : startCheckpointer(database.name)
+  const cached = withStatementCache(database, () => void checkpointer?.stop())
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
   runStatementsDirectly(db, cached as unknown as DirectSqlite)
   return db

@@ -9,7 +9,12 @@ type Q = Kysely<Database> | Transaction<Database>
 
 /** The part of an SQLite connection a statement runs on directly (better-sqlite3: synchronous). */
 export interface DirectSqlite {
-  prepare(source: string): { reader: boolean; all(params: readonly unknown[]): unknown[]; run(params: readonly unknown[]): { changes: number } }
+  prepare(source: string): {
+    reader: boolean
+    all(params: readonly unknown[]): unknown[]
+    get(params: readonly unknown[]): unknown
+    run(params: readonly unknown[]): { changes: number }
+  }
   readonly inTransaction: boolean
 }
 
@@ -24,12 +29,18 @@ export function runStatementsDirectly(db: Kysely<Database>, connection: DirectSq
   directByAdapter.set(db.getExecutor().adapter, connection)
 }
 
-function runDirect<R>(connection: DirectSqlite, sql: string, parameters: readonly unknown[]): QueryResult<R> {
+/** Runs a statement on the connection: its rows, its first row, or the number of rows it changed. */
+function runDirect(connection: DirectSqlite, sql: string, parameters: readonly unknown[], want: 'rows' | 'first' | 'affected'): unknown {
   const prepared = connection.prepare(sql)
   const inTransactionBefore = connection.inTransaction
   try {
-    if (prepared.reader) return { rows: prepared.all(parameters) as R[] }
-    return { rows: [], numAffectedRows: BigInt(prepared.run(parameters).changes) }
+    if (!prepared.reader) {
+      const changes = prepared.run(parameters).changes
+      return want === 'rows' ? [] : want === 'first' ? undefined : changes
+    }
+    if (want === 'first') return prepared.get(parameters)
+    const rows = prepared.all(parameters)
+    return want === 'rows' ? rows : 0
   } catch (error) {
     // A statement that made SQLite end the transaction: Kysely must not try to roll it back again.
     if (inTransactionBefore && !connection.inTransaction) markAsAbortedTransactionErrorOrThrow(error)
@@ -49,7 +60,8 @@ export function runCompiled<R>(db: Q, query: { sql: string; parameters: readonly
   const direct = directFor(db)
   if (!direct) return db.executeQuery<R>(query)
   try {
-    return Promise.resolve(runDirect<R>(direct, query.sql, query.parameters))
+    const result = runDirect(direct, query.sql, query.parameters, 'rows')
+    return Promise.resolve({ rows: result as R[] })
   } catch (error) {
     return Promise.reject(error)
   }
@@ -119,15 +131,18 @@ function compiledStatement<A extends unknown[], R>(build: (db: Q, ...args: A) =>
     return plan
   }
 
-  function run(db: Q, args: A): Promise<QueryResult<R>> {
+  async function run(db: Q, args: A, want: 'rows' | 'first' | 'affected'): Promise<unknown> {
     const plan = planFor(db)
     const parameters = plan.bind.map((b) => ('arg' in b ? args[b.arg] : b.value))
-    return runCompiled<R>(db, { sql: plan.sql, query: plan.query, queryId: plan.queryId, parameters })
+    const direct = directFor(db)
+    if (direct) return runDirect(direct, plan.sql, parameters, want)
+    const result = await db.executeQuery<R>({ sql: plan.sql, query: plan.query, queryId: plan.queryId, parameters })
+    return want === 'rows' ? result.rows : want === 'first' ? result.rows[0] : Number(result.numAffectedRows ?? 0n)
   }
 
   return {
-    all: async (db, ...args) => (await run(db, args)).rows,
-    first: async (db, ...args) => (await run(db, args)).rows[0],
-    affected: async (db, ...args) => Number((await run(db, args)).numAffectedRows ?? 0n),
+    all: (db, ...args) => run(db, args, 'rows') as Promise<R[]>,
+    first: (db, ...args) => run(db, args, 'first') as Promise<R | undefined>,
+    affected: (db, ...args) => run(db, args, 'affected') as Promise<number>,
   }
 }

@@ -2,6 +2,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { CompiledQuery, PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
+import { runCompiled } from '../db/statements'
 
 type DB = Kysely<Database>
 
@@ -74,14 +75,14 @@ async function commitGroup(db: DB, g: { queue: Grouped[]; scheduled: boolean }):
   try {
     await db.transaction().execute(async (trx) => {
       for (const item of batch) {
-        await trx.executeQuery(SAVEPOINT)
+        await runCompiled(trx, SAVEPOINT)
         try {
           const value = await item.work(trx)
-          await trx.executeQuery(RELEASE)
+          await runCompiled(trx, RELEASE)
           outcomes.push({ ok: true, value })
         } catch (error) {
-          await trx.executeQuery(ROLLBACK_TO)
-          await trx.executeQuery(RELEASE)
+          await runCompiled(trx, ROLLBACK_TO)
+          await runCompiled(trx, RELEASE)
           outcomes.push({ ok: false, error })
         }
       }
