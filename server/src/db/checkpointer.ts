@@ -28,7 +28,7 @@ export interface Checkpointer {
   stop(): Promise<void>
 }
 
-export function startCheckpointer(path: string, everyMs = 200): Checkpointer {
+export function startCheckpointer(path: string, everyMs = 1000): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(SOURCE, { eval: true, workerData: { path, driver, everyMs } })
   // A failing worker only means the main connection checkpoints on its own again.
