@@ -192,6 +192,8 @@ describe('account deletion', () => {
   it('freezes the account, ends every session and the cookie, cancels exports, and keeps only the receipt hash', async () => {
     const other = await login(svc, user.email)
     const job = (await createExport()).json().data
+    await svc.app.inject({ method: 'POST', url: '/api/v1/auth/password-reset-requests', payload: { email: user.email } })
+    const earlierReset = new URL(svc.mailer.last(user.email)!.link!).searchParams.get('token')!
     const id = requestId()
     const res = await deleteAccount(user, { id })
     expect(res.statusCode, res.body).toBe(202)
@@ -203,6 +205,12 @@ describe('account deletion', () => {
     expect(refresh.statusCode).toBe(401)
     const again = await svc.app.inject({ method: 'POST', url: '/api/v1/auth/login', payload: { email: user.email, password: TEST_PASSWORD, device: { installation_id: randomUUID(), platform: 'H5' } } })
     expect([again.statusCode, again.json().code]).toEqual([403, 'ACCOUNT_DELETED'])
+    // A reset is answered alike but mails nothing, and a link mailed before the deletion no longer works.
+    const mailsBefore = svc.mailer.sent.length
+    const asked = await svc.app.inject({ method: 'POST', url: '/api/v1/auth/password-reset-requests', payload: { email: user.email } })
+    expect([asked.statusCode, svc.mailer.sent.length]).toEqual([202, mailsBefore])
+    const reset = await svc.app.inject({ method: 'POST', url: '/api/v1/auth/password-resets', payload: { token: earlierReset, new_password: 'another-long-password' } })
+    expect([reset.statusCode, reset.json().code]).toEqual([400, 'TOKEN_INVALID'])
 
     const stored = await svc.db.selectFrom('account_deletions').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(stored.receipt_hash).toMatch(/^[0-9a-f]{64}$/)

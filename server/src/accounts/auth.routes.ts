@@ -263,7 +263,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const email = validEmail(request.body.email)
       const user = await userByEmail(db, email)
-      if (user && !(await mailedRecently(request, user.id, 'RESET_PASSWORD', RESET_RESEND_GAP))) mailQuietly(request, resetMail(email, link('/auth/reset', await mailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
+      // The same answer for an account whose deletion was requested, but no link: it could not be used.
+      if (user && !user.frozen_at && !(await mailedRecently(request, user.id, 'RESET_PASSWORD', RESET_RESEND_GAP))) mailQuietly(request, resetMail(email, link('/auth/reset', await mailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
       return reply.status(202).send({ data: { accepted: true } })
     },
   )

@@ -44,6 +44,8 @@ export async function spendEmailToken(trx: Transaction<Database>, token: string,
     .where('t.kind', '=', kind)
     .where('t.used_at', 'is', null)
     .where('t.expires_at', '>', nowIso)
+    // An account whose deletion was requested takes no mailed link any more, even one sent before.
+    .where('u.frozen_at', 'is', null)
     .$if(isPostgres(trx), (q) => q.forUpdate('t'))
     .executeTakeFirst()
   if (!row) return undefined
