@@ -72,6 +72,8 @@ interface Figures {
   p99: Record<string, number>
   p99Saturated: Record<string, number>
   growth: Record<string, number>
+  /** Writes a second at saturation, each client writing for an account of its own. */
+  spreadRps: number
   errors: number
 }
 
@@ -82,6 +84,8 @@ async function benchTarget(target: Target): Promise<Figures> {
   const year = await seedAccount(db, 365)
   const month = await seedAccount(db, 30)
   const threeYears = await seedAccount(db, 3 * 365)
+  // One account per client, for the writes of many users at once (reported, no target).
+  const many = await Promise.all(Array.from({ length: CONNECTIONS }, () => seedAccount(db, 7)))
   const seedMs = performance.now() - seedStarted
   const app = await buildApp({ db, clock: systemClock, mailer: new MemoryMailer(), config: testConfig() })
   const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -89,18 +93,19 @@ async function benchTarget(target: Target): Promise<Figures> {
   const today = (a: SeededAccount) => () => fetch(`${serviceUrl}/api/v1/stats/today?timezone=${encodeURIComponent(ZONE)}`, { headers: bearer(a) })
   const weekly = (a: SeededAccount) => () => fetch(`${serviceUrl}/api/v1/stats/weekly`, { headers: bearer(a) })
 
-  console.log(`\n== ${target.name}: ${(365 + 30 + 3 * 365) * PER_DAY} drinks seeded in ${seedMs.toFixed(0)} ms; ${CONNECTIONS} connections, ${SECONDS} s per run`)
-  const figures: Figures = { ratio: {}, p99: {}, p99Saturated: {}, growth: {}, errors: 0 }
+  console.log(`\n== ${target.name}: ${(365 + 30 + 3 * 365 + CONNECTIONS * 7) * PER_DAY} drinks seeded in ${seedMs.toFixed(0)} ms; ${CONNECTIONS} connections, ${SECONDS} s per run`)
+  const figures: Figures = { ratio: {}, p99: {}, p99Saturated: {}, growth: {}, spreadRps: 0, errors: 0 }
+  const post = (a: SeededAccount) =>
+    fetch(`${serviceUrl}/api/v1/drinks`, {
+      method: 'POST',
+      headers: { ...bearer(a), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
+      body: newDrinkBody(),
+    })
   const scenarios: Array<{ name: string; service: () => Promise<Response>; reference: () => Promise<Response> }> = [
     { name: 'GET /stats/today', service: today(year), reference: () => fetch(`${plainUrl}/plain`) },
     {
       name: 'POST /drinks',
-      service: () =>
-        fetch(`${serviceUrl}/api/v1/drinks`, {
-          method: 'POST',
-          headers: { ...bearer(year), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-          body: newDrinkBody(),
-        }),
+      service: () => post(year),
       reference: () => fetch(`${plainUrl}/plain`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: newDrinkBody() }),
     },
   ]
@@ -132,6 +137,15 @@ async function benchTarget(target: Target): Promise<Figures> {
     console.log(`  paced      ${fmt(paced)}  (${CONNECTIONS} clients × ${PACE}/s)`)
   }
 
+  // The same writes, each client for an account of its own: one account's writes wait for each other (its
+  // lock on PostgreSQL, the one writer on SQLite), different accounts' need not.
+  await runLoad({ connections: CONNECTIONS, seconds: 1, request: (client) => post(many[client]) })
+  const spread = await runLoad({ connections: CONNECTIONS, seconds: SECONDS / 2, request: (client) => post(many[client]) })
+  figures.errors += spread.errors
+  figures.spreadRps = spread.rps
+  console.log(`POST /drinks, ${CONNECTIONS} accounts`)
+  console.log(`  service    ${fmt(spread)}`)
+
   // Growth: the same reads for an account with a month and one with three years of drinks, taken in turns
   // and the best of three kept, so a busy moment on the machine does not read as growth.
   // A drink recorded, then today's figures read, as the app does after every tap: the change must not make
@@ -139,11 +153,7 @@ async function benchTarget(target: Target): Promise<Figures> {
   const afterChange = (a: SeededAccount) => {
     const read = today(a)
     return async () => {
-      const posted = await fetch(`${serviceUrl}/api/v1/drinks`, {
-        method: 'POST',
-        headers: { ...bearer(a), 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-        body: newDrinkBody(),
-      })
+      const posted = await post(a)
       await posted.arrayBuffer()
       return posted.ok ? read() : posted
     }
@@ -197,6 +207,7 @@ const rows: Array<[string, (f: Figures) => number, (v: number) => string, string
   ['GET /stats/today, share of plain', (f) => f.ratio['GET /stats/today'], (v) => `${v.toFixed(2)}×`, `≥ ${TARGET['GET /stats/today']}×`, (v) => v >= TARGET['GET /stats/today']],
   [`POST /drinks p99, ${CONNECTIONS} × ${PACE}/s`, (f) => f.p99['POST /drinks'], (v) => `${v.toFixed(1)} ms`, `≤ ${TARGET.p99Ms} ms`, (v) => v <= TARGET.p99Ms],
   [`GET /stats/today p99, ${CONNECTIONS} × ${PACE}/s`, (f) => f.p99['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, `≤ ${TARGET.p99Ms} ms`, (v) => v <= TARGET.p99Ms],
+  [`POST /drinks, ${CONNECTIONS} accounts, req/s`, (f) => f.spreadRps, (v) => v.toFixed(0), '(report)', () => true],
   [`POST /drinks p99, saturated`, (f) => f.p99Saturated['POST /drinks'], (v) => `${v.toFixed(1)} ms`, '(report)', () => true],
   [`GET /stats/today p99, saturated`, (f) => f.p99Saturated['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, '(report)', () => true],
   ['GET /stats/today, 3 y vs 1 month', (f) => f.growth['GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
