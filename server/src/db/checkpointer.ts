@@ -25,7 +25,8 @@ parentPort.once('message', () => {
 `
 
 export interface Checkpointer {
-  stop(): Promise<void>
+  /** Ends the worker once it has closed its connection; the process never waits for it. */
+  stop(): void
 }
 
 export function startCheckpointer(path: string, everyMs = 1000): Checkpointer {
@@ -34,14 +35,5 @@ export function startCheckpointer(path: string, everyMs = 1000): Checkpointer {
   // A failing worker only means the main connection checkpoints on its own again.
   worker.on('error', () => {})
   worker.unref()
-  let stopped: Promise<void> | undefined
-  return {
-    stop() {
-      stopped ??= new Promise<void>((resolve) => {
-        worker.once('exit', () => resolve())
-        worker.postMessage('stop')
-      })
-      return stopped
-    },
-  }
+  return { stop: () => worker.postMessage('stop') }
 }

@@ -61,7 +61,7 @@ function withStatementCache(database: SQLite.Database, afterClose: () => void): 
 /** An SQLite database: a file path, or ':memory:' for tests; benchmarks pass the database they watch. */
 export function openSqlite(path: string, database: SQLite.Database = sqliteDatabase(path)): DB {
   const checkpointer = database.memory ? undefined : startCheckpointer(database.name)
-  const cached = withStatementCache(database, () => void checkpointer?.stop())
+  const cached = withStatementCache(database, () => checkpointer?.stop())
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
   runStatementsDirectly(db, cached as unknown as DirectSqlite)
   return db

@@ -94,7 +94,7 @@ export async function todayStart(db: Q, userId: string, date: string, rewardDay:
     runs,
     createdAt: row.created_at as string,
     day: joined(row, 'd_', DAY_COLUMNS, 'revision') as DaySummaryRow | undefined,
-    dayDefaultGoal: (row.gd_goal_ml as number | null) ?? null,
+    dayDefaultGoal: row.gd_goal_ml as number | null,
     rewardDay: joined(row, 'rd_', REWARD_DAY_COLUMNS, 'reward_day') as RewardDayRow | undefined,
   }
 }

@@ -34,7 +34,7 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
       // A day with records keeps its own goal: the default in force applies only to a day without one.
       let summary
       if (date === askedDate) {
-        summary = summaryOfDay(date, start.day, start.day?.goal_ml ?? start.dayDefaultGoal ?? goal)
+        summary = summaryOfDay(date, start.day, start.dayDefaultGoal ?? goal)
       } else {
         const day = await dayRow(db, userId, date)
         summary = summaryOfDay(date, day, day?.goal_ml ?? (await goalDefaultOn(db, userId, date, goal)))
