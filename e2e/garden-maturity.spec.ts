@@ -1,9 +1,9 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
-import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie, type TestAccount } from './fixtures/accounts'
 import { expectAccessible } from './fixtures/axe'
+import { dayAtGoal, seedGuest } from './fixtures/guest'
 import { creditEarlierDays, earlierDays } from './fixtures/energy'
 import { test, type PhoneState } from './fixtures/phone'
 
@@ -80,32 +80,11 @@ async function asNewAccount(page: Page, build: 'browser' | 'phone'): Promise<Ent
 }
 
 async function asGuest(page: Page): Promise<Entered> {
-  await page.goto('/welcome')
-  await page.evaluate((keys) => {
-    const id = '33333333-2222-4333-8444-555555555555'
-    const records = [11, 12, 13, 14].map((d) => ({
-      id: `0000000${d}-0000-4000-8000-000000000001`,
-      volume_ml: 2000,
-      drink_at: `2024-04-${d}T02:00:00.000Z`,
-      local_date: `2024-04-${d}`,
-      timezone: 'Asia/Shanghai',
-      utc_offset_minutes: 480,
-      source: 'MANUAL',
-    }))
-    localStorage.setItem(keys.guestInstallationId, id)
-    localStorage.setItem(
-      keys.guestProfile + id,
-      JSON.stringify({
-        version: 1,
-        created_at: '2024-04-10T00:00:00.000Z',
-        records,
-        daily_goals: [],
-        preferences: { daily_goal_ml: 2000, default_drink_ml: 200, quick_volumes: [100, 200, 300], timezone: 'Asia/Shanghai', animation_mode: 'AUTO' },
-        plant_events: [],
-        preferences_saved: true,
-      }),
-    )
-  }, storageKeys)
+  await seedGuest(page, {
+    installationId: '33333333-2222-4333-8444-555555555555',
+    createdAt: '2024-04-10T00:00:00.000Z',
+    daysAtGoal: ['2024-04-11', '2024-04-12', '2024-04-13', '2024-04-14'].map(dayAtGoal),
+  })
   await page.goto('/garden')
   return { plantId: 'guest-starter', afterRestart: async () => undefined }
 }

@@ -1,37 +1,27 @@
 import { expect } from '@playwright/test'
-import { storageKeys } from '../src/app/platform/storage-keys'
 import { expectAccessible } from './fixtures/axe'
+import { seedGuest } from './fixtures/guest'
 import { test } from './fixtures/phone'
 
 // The phone build keeps the memory card in the device's documents, through the same save as every file.
 
 test('on the phone build a mature plant\'s memory card is written to the documents folder', async ({ page, phone }) => {
-  await page.goto('/welcome')
-  await page.evaluate((keys) => {
-    const id = '22222222-3333-4444-8555-666666666666'
-    localStorage.setItem(keys.guestInstallationId, id)
-    localStorage.setItem(
-      keys.guestProfile + id,
-      JSON.stringify({
-        version: 1,
-        created_at: '2024-04-10T00:00:00.000Z',
-        records: [],
-        daily_goals: [],
-        preferences: { daily_goal_ml: 2000, default_drink_ml: 200, quick_volumes: [100, 200, 300], timezone: 'Asia/Shanghai', animation_mode: 'STATIC' },
-        plant_events: [],
-        preferences_saved: true,
-        garden: {
-          plants: [
-            { id: 'guest-starter', species: 'sunflower', nickname: '小<葵>', growth_points: 80, planted_at: '2024-04-11T02:00:00.000Z', matured_at: '2024-04-20T02:00:00.000Z', revision: 17 },
-          ],
-          active_plant_id: 'guest-starter',
-          spent_energy: 80,
-          appearance: { pot_item_id: null, ornament_item_id: null, scene_item_id: null, cup_skin_item_id: null, revision: 0 },
-          inventory: {},
-        },
-      }),
-    )
-  }, storageKeys)
+  await seedGuest(page, {
+    installationId: '22222222-3333-4444-8555-666666666666',
+    createdAt: '2024-04-10T00:00:00.000Z',
+    animationMode: 'STATIC',
+    extra: {
+      garden: {
+        plants: [
+          { id: 'guest-starter', species: 'sunflower', nickname: '小<葵>', growth_points: 80, planted_at: '2024-04-11T02:00:00.000Z', matured_at: '2024-04-20T02:00:00.000Z', revision: 17 },
+        ],
+        active_plant_id: 'guest-starter',
+        spent_energy: 80,
+        appearance: { pot_item_id: null, ornament_item_id: null, scene_item_id: null, cup_skin_item_id: null, revision: 0 },
+        inventory: {},
+      },
+    },
+  })
   await page.goto('/garden/plants/guest-starter/memory')
   const main = page.getByRole('main')
   await expect(main.getByRole('heading', { name: '小<葵>' })).toBeVisible()

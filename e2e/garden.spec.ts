@@ -1,8 +1,8 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { storageKeys } from '../src/app/platform/storage-keys'
 import { expectAccessible } from './fixtures/axe'
+import { dayAtGoal, seedGuest } from './fixtures/guest'
 
 // A guest's whole garden journey against the built app: water the starter sunflower to maturity, watch it grow
 // and bloom, rename it, save its memory card image, claim the first-maturity seed and plant it.
@@ -12,32 +12,7 @@ mkdirSync(SHOTS, { recursive: true })
 
 /** A guest who drank 2000 ml on each of four earlier days: 80 demo points, enough for sixteen waterings. */
 async function guestWithEnergy(page: Page) {
-  await page.goto('/welcome')
-  await page.evaluate((keys) => {
-    const id = '11111111-2222-4333-8444-555555555555'
-    const records = [11, 12, 13, 14].map((d) => ({
-      id: `0000000${d}-0000-4000-8000-000000000000`,
-      volume_ml: 2000,
-      drink_at: `2024-04-${d}T02:00:00.000Z`,
-      local_date: `2024-04-${d}`,
-      timezone: 'Asia/Shanghai',
-      utc_offset_minutes: 480,
-      source: 'MANUAL',
-    }))
-    localStorage.setItem(keys.guestInstallationId, id)
-    localStorage.setItem(
-      keys.guestProfile + id,
-      JSON.stringify({
-        version: 1,
-        created_at: '2024-04-10T00:00:00.000Z',
-        records,
-        daily_goals: [],
-        preferences: { daily_goal_ml: 2000, default_drink_ml: 200, quick_volumes: [100, 200, 300], timezone: 'Asia/Shanghai', animation_mode: 'AUTO' },
-        plant_events: [],
-        preferences_saved: true,
-      }),
-    )
-  }, storageKeys)
+  await seedGuest(page, { createdAt: '2024-04-10T00:00:00.000Z', daysAtGoal: ['2024-04-11', '2024-04-12', '2024-04-13', '2024-04-14'].map(dayAtGoal) })
 }
 
 /** Each screen at the phone and the desktop width: screenshot and the accessibility check at both. */

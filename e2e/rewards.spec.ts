@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { expectAccessible } from './fixtures/axe'
+import { seedGuest } from './fixtures/guest'
 
 // Weekly quests and badges, as a guest and as an account against the real service: five recorded days of
 // last week claim a pot, which is then worn; the badge sheet shows what the drinks unlocked.
@@ -60,35 +60,7 @@ async function claimLastWeek(page: Page, rewardName: string) {
 test('a guest claims last week’s pot, wears it, and sees the badges its drinks unlocked', async ({ page }) => {
   test.setTimeout(120_000)
   await page.emulateMedia({ reducedMotion: 'reduce' })
-  await page.goto('/welcome')
-  await page.evaluate(
-    ([keys, days]) => {
-      const id = '11111111-2222-4333-8444-555555555555'
-      const records = days.map((d, i) => ({
-        id: `0000000${i}-0000-4000-8000-000000000000`,
-        volume_ml: 2000,
-        drink_at: d.at,
-        local_date: d.date,
-        timezone: 'Asia/Shanghai',
-        utc_offset_minutes: 480,
-        source: 'MANUAL',
-      }))
-      localStorage.setItem(keys.guestInstallationId, id)
-      localStorage.setItem(
-        keys.guestProfile + id,
-        JSON.stringify({
-          version: 1,
-          created_at: '2024-04-01T00:00:00.000Z',
-          records,
-          daily_goals: [],
-          preferences: { daily_goal_ml: 2000, default_drink_ml: 200, quick_volumes: [100, 200, 300], timezone: 'Asia/Shanghai', animation_mode: 'AUTO' },
-          plant_events: [],
-          preferences_saved: true,
-        }),
-      )
-    },
-    [storageKeys, lastWeekDays()] as const,
-  )
+  await seedGuest(page, { createdAt: '2024-04-01T00:00:00.000Z', daysAtGoal: lastWeekDays() })
   await claimLastWeek(page, '薄荷陶盆')
 
   await page.goto('/garden/decorate?slot=POT&item=pot-mint')

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
 import { expectAccessible } from './fixtures/axe'
+import { dayAtGoal, seedGuest } from './fixtures/guest'
 
 // A guest's shop journey against the built app: buy one item of every kind, find them in the inventory,
 // wear them in the decorate screen and save, with each screen and sheet checked at phone and desktop width.
@@ -12,38 +13,8 @@ mkdirSync(SHOTS, { recursive: true })
 
 /** A guest who drank 2000 ml on each of `days` earlier days: 20 demo points a day. */
 async function guestWithEnergy(page: Page, days: number) {
-  await page.goto('/welcome')
-  await page.evaluate(
-    ([keys, n]) => {
-      const id = '11111111-2222-4333-8444-555555555555'
-      const records = Array.from({ length: n }, (_, i) => {
-        const d = String(i + 1).padStart(2, '0')
-        return {
-          id: `000000${d}-0000-4000-8000-000000000000`,
-          volume_ml: 2000,
-          drink_at: `2024-04-${d}T02:00:00.000Z`,
-          local_date: `2024-04-${d}`,
-          timezone: 'Asia/Shanghai',
-          utc_offset_minutes: 480,
-          source: 'MANUAL',
-        }
-      })
-      localStorage.setItem(keys.guestInstallationId, id)
-      localStorage.setItem(
-        keys.guestProfile + id,
-        JSON.stringify({
-          version: 1,
-          created_at: '2024-04-01T00:00:00.000Z',
-          records,
-          daily_goals: [],
-          preferences: { daily_goal_ml: 2000, default_drink_ml: 200, quick_volumes: [100, 200, 300], timezone: 'Asia/Shanghai', animation_mode: 'AUTO' },
-          plant_events: [],
-          preferences_saved: true,
-        }),
-      )
-    },
-    [storageKeys, days] as const,
-  )
+  const dates = Array.from({ length: days }, (_, i) => `2024-04-${String(i + 1).padStart(2, '0')}`)
+  await seedGuest(page, { createdAt: '2024-04-01T00:00:00.000Z', daysAtGoal: dates.map(dayAtGoal) })
 }
 
 /** A sheet is looked at in the viewport, a screen as a whole page. */
