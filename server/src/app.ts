@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import Fastify, { type FastifyInstance } from 'fastify'
 import cors from '@fastify/cors'
+import { securityHeaders } from './mechanisms/security-headers'
 import type { DB } from './db/open'
 import type { Clock } from './clock'
 import type { Config } from './config'
@@ -29,11 +30,16 @@ function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q)
 }
 
+function hopsOf(n: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < n
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const { config } = deps
   const app = Fastify({
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest the service, whatever the client wrote before them.
+    trustProxy: typeof config.trustProxy === 'number' ? hopsOf(config.trustProxy) : config.trustProxy,
     logger:
       config.logLevel === 'silent'
         ? false
@@ -48,6 +54,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('deps', deps)
   await app.register(validation)
   await app.register(errors)
+  await app.register(securityHeaders)
   // The phone build runs in a web view on its own origin and reaches the API across origins with its bearer
   // token; only the listed origins are let through.
   await app.register(cors, {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { join, resolve } from 'node:path'
 
 export interface Config {
@@ -16,7 +17,18 @@ export interface Config {
   staticDir: string
   /** Largest accepted request body, bytes. */
   bodyLimit: number
-  trustProxy: boolean
+  /** Largest guest-import manifest, bytes: a whole guest document, which outgrows every other body. */
+  importBodyLimit: number
+  /** Which proxies may name the client: false, a hop count, or their addresses / CIDR ranges. */
+  trustProxy: false | number | string[]
+  /** Without SMTP_URL mail is written as files; in production that must be chosen by MAIL_TRANSPORT=file. */
+  mailTransport: 'smtp' | 'file'
+  /** Password hashes (scrypt) running at once, and how many more may wait for a turn. */
+  hashConcurrency: number
+  hashQueue: number
+  /** Mail the service sends in the limit window: per client address, and in all. */
+  mailPerAddress: number
+  mailGlobal: number
   logLevel: string
   /** Origins other than the app's own that may call the API: the phone build's web view. */
   corsOrigins: string[]
@@ -39,17 +51,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mustHold(Number.isInteger(registrationsPerAddress) && registrationsPerAddress > 0, `REGISTRATIONS_PER_ADDRESS=${env.REGISTRATIONS_PER_ADDRESS}`)
   const bodyLimit = Number(env.BODY_LIMIT ?? 1_048_576)
   mustHold(Number.isInteger(bodyLimit) && bodyLimit > 0, `BODY_LIMIT=${env.BODY_LIMIT}`)
+  const importBodyLimit = Number(env.IMPORT_BODY_LIMIT ?? 8 * 1_048_576)
+  mustHold(Number.isInteger(importBodyLimit) && importBodyLimit >= bodyLimit, `IMPORT_BODY_LIMIT=${env.IMPORT_BODY_LIMIT}`)
+  const smtpUrl = env.SMTP_URL ?? ''
+  const mailTransport = env.MAIL_TRANSPORT ?? (smtpUrl ? 'smtp' : '')
+  mustHold(['', 'smtp', 'file'].includes(mailTransport), `MAIL_TRANSPORT=${env.MAIL_TRANSPORT}`)
+  mustHold(mailTransport !== 'smtp' || smtpUrl !== '', 'MAIL_TRANSPORT=smtp needs SMTP_URL')
+  // In production, links mailed to users must not land in files and the log unnoticed.
+  mustHold(
+    mailTransport !== '' || env.NODE_ENV !== 'production',
+    'NODE_ENV=production without SMTP_URL: set SMTP_URL, or MAIL_TRANSPORT=file to keep mail as files on purpose',
+  )
+  const count = (name: string, fallback: number, min = 1) => {
+    const n = Number(env[name] ?? fallback)
+    mustHold(Number.isInteger(n) && n >= min, `${name}=${env[name]}`)
+    return n
+  }
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     publicAppUrl,
     databaseUrl: env.DATABASE_URL ?? '',
-    smtpUrl: env.SMTP_URL ?? '',
+    smtpUrl,
+    mailTransport: mailTransport === 'smtp' ? 'smtp' : 'file',
     mailFrom: env.MAIL_FROM ?? '溪芽小苑 <no-reply@localhost>',
     staticDir: env.STATIC_DIR ?? resolve('./dist'),
     bodyLimit,
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    importBodyLimit,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
+    hashConcurrency: count('HASH_CONCURRENCY', 2),
+    hashQueue: count('HASH_QUEUE', 16, 0),
+    mailPerAddress: count('MAIL_PER_ADDRESS', 10),
+    mailGlobal: count('MAIL_GLOBAL', 500),
     logLevel: env.LOG_LEVEL ?? 'info',
     registrationsPerAddress,
     corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
@@ -57,6 +91,22 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((o) => o.trim())
       .filter(Boolean),
   }
+}
+
+/**
+ * TRUST_PROXY: off (empty, 0, false), the number of proxies in front of the service (the client is the
+ * address that many hops back in X-Forwarded-For), or a comma-separated list of proxy addresses or CIDR
+ * ranges. "true" (trust every hop) is refused: the left-most X-Forwarded-For entry is whatever the client
+ * wrote there, so every per-address limit could be dodged.
+ */
+function trustProxyOf(raw: string | undefined): false | number | string[] {
+  const value = (raw ?? '').trim()
+  if (value === '' || value === '0' || value === 'false') return false
+  if (/^\d+$/.test(value)) return Number(value)
+  mustHold(value !== 'true', 'TRUST_PROXY=true trusts whatever the client sends; give the number of proxies or their addresses')
+  const list = value.split(',').map((a) => a.trim()).filter(Boolean)
+  mustHold(list.every((a) => isIP(a.split('/')[0]!) !== 0), `TRUST_PROXY=${value}`)
+  return list
 }
 
 export function sqlitePath(config: Config): string {
@@ -75,7 +125,13 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     mailFrom: 'test@localhost',
     staticDir: '',
     bodyLimit: 1_048_576,
+    importBodyLimit: 8 * 1_048_576,
     trustProxy: false,
+    mailTransport: 'file',
+    hashConcurrency: 2,
+    hashQueue: 16,
+    mailPerAddress: 10,
+    mailGlobal: 500,
     logLevel: 'silent',
     corsOrigins: ['https://localhost'],
     registrationsPerAddress: 20,

@@ -167,7 +167,7 @@ describe('sign-in limits', () => {
   })
   afterEach(() => svc.close())
 
-  it('answers a wrong password alike for known and unknown addresses and locks the account after 5 failures for 15 minutes', async () => {
+  it('answers a wrong password alike for known and unknown addresses, and slows the pair down after 5 failures instead of locking', async () => {
     const u = await seedUser(svc)
     const wrong = (email: string) => post(svc, '/auth/login', { email, password: 'wrong password!', device: H5_DEVICE })
     const known = await wrong(u.email)
@@ -176,12 +176,62 @@ describe('sign-in limits', () => {
     expect(known.json()).toEqual({ code: 'INVALID_CREDENTIALS', message: '邮箱或密码不正确' })
 
     for (let i = 0; i < 4; i++) await Promise.all([wrong(u.email), wrong('ghost@example.com')])
-    // Five failures each: now even the right password waits, for known and unknown addresses alike.
+    // Five failures each: the next try from this address waits a moment, for known and unknown addresses alike.
     for (const email of [u.email, 'ghost@example.com']) {
-      const locked = await post(svc, '/auth/login', { email, password: TEST_PASSWORD, device: H5_DEVICE })
-      expect(locked.statusCode).toBe(429)
-      expect(locked.json()).toMatchObject({ code: 'TOO_MANY_ATTEMPTS' })
+      const held = await post(svc, '/auth/login', { email, password: TEST_PASSWORD, device: H5_DEVICE })
+      expect([held.statusCode, held.json().code, held.headers['retry-after']]).toEqual([429, 'TOO_MANY_ATTEMPTS', '1'])
+      expect(held.json().message).toBe('尝试过于频繁，请 1 秒后再试')
     }
+    // A second later the owner's right password works: nothing was locked for 15 minutes.
+    svc.clock.advance(1000)
+    await login(svc, u.email)
+  })
+
+  it('doubles the wait with each further failure, up to a minute, and never holds up another address', async () => {
+    const u = await seedUser(svc)
+    const from = (remoteAddress: string, password: string) =>
+      svc.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress, payload: { email: u.email, password, device: { ...H5_DEVICE, installation_id: remoteAddress } } })
+    const waits: string[] = []
+    for (let i = 0; i < 12; i++) {
+      let res = await from('203.0.113.9', 'wrong password!')
+      if (res.statusCode === 429) {
+        waits.push(res.headers['retry-after'] as string)
+        svc.clock.advance(Number(res.headers['retry-after']) * 1000)
+        res = await from('203.0.113.9', 'wrong password!')
+      }
+      expect(res.statusCode).toBe(401)
+      // The owner elsewhere signs in at every step, at once.
+      expect((await from('198.51.100.20', TEST_PASSWORD)).statusCode).toBe(200)
+    }
+    expect(waits).toEqual(['1', '2', '4', '8', '16', '32', '60'])
+  })
+
+  it('never refuses a device that holds a live session of the account, however many failures others made', async () => {
+    const u = await seedUser(svc)
+    const phone = { installation_id: 'phone-with-session', platform: 'ANDROID', device_name: 'Android 设备', app_version: '0.1.0' }
+    const signedIn = await login(svc, u.email, TEST_PASSWORD, phone)
+    // Failures from many addresses: the account as a whole is slowed down…
+    for (let i = 0; i < 25; i++) await recordFailure(svc.db, 'ACCOUNT', u.email, svc.clock.now())
+    for (let i = 0; i < 25; i++) await recordFailure(svc.db, 'PAIR', `${u.email}\n127.0.0.1`, svc.clock.now())
+    for (let i = 0; i < 25; i++) await recordFailure(svc.db, 'ADDRESS', '127.0.0.1', svc.clock.now())
+    const stranger = await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: H5_DEVICE })
+    expect(stranger.statusCode).toBe(429)
+    // …but the phone that still holds a session, and the browser sending its live refresh cookie, are let in.
+    await login(svc, u.email, TEST_PASSWORD, phone)
+    const browser = await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: H5_DEVICE }, { cookie: signedIn.cookie })
+    expect(browser.statusCode).toBe(200)
+    // A revoked session trusts nothing any more.
+    await svc.db.updateTable('sessions').set({ revoked_at: svc.clock.now().toISOString() }).where('user_id', '=', u.userId).execute()
+    expect((await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: phone })).statusCode).toBe(429)
+  })
+
+  it('counts successful sign-ins too: 20 per account in 15 minutes', async () => {
+    const u = await seedUser(svc)
+    for (let i = 0; i < 19; i++) await recordFailure(svc.db, 'SIGNIN', u.email, svc.clock.now())
+    await login(svc, u.email)
+    // Another browser (a device with a live session would be let in).
+    const refused = await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: { ...H5_DEVICE, installation_id: 'another-browser' } })
+    expect([refused.statusCode, refused.json().code]).toEqual([429, 'TOO_MANY_ATTEMPTS'])
     svc.clock.advance(15 * MINUTE + 1)
     await login(svc, u.email)
   })
@@ -194,11 +244,14 @@ describe('sign-in limits', () => {
           svc.app.inject({ method: 'POST', url: '/api/v1/auth/login', remoteAddress, payload: { email, password: 'wrong password!', device: H5_DEVICE } }),
         ),
       )
-      const statuses = burst.map((r) => r.statusCode).sort()
-      expect(statuses, email).toEqual([...Array(5).fill(401), ...Array(7).fill(429)])
+      const statuses = burst.map((r) => r.statusCode)
+      // At most the five free guesses were checked; every other one was refused before any hashing.
+      expect(statuses.filter((s) => s === 401).length, email).toBeGreaterThan(0)
+      expect(statuses.filter((s) => s === 401).length, email).toBeLessThanOrEqual(5)
+      expect(statuses.filter((s) => s !== 401).every((s) => s === 429), email).toBe(true)
     }
-    const locked = await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: H5_DEVICE })
-    expect(locked.statusCode).toBe(429)
+    const failures = await svc.db.selectFrom('login_failures').select('subject').where('scope', '=', 'PAIR').execute()
+    expect(failures.length).toBeLessThanOrEqual(10)
   })
 
   it('limits one client address to 20 failures across accounts', async () => {
@@ -331,15 +384,24 @@ describe('refresh rotation', () => {
     expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: u.headers })).statusCode).toBe(200)
   })
 
-  it('marks the cookie Secure over HTTPS', async () => {
-    const s = await makeService({ config: { trustProxy: true } })
+  it('decides Secure and the __Secure- name from the public address, not from what the service sees', async () => {
+    // Behind a TLS proxy the service itself speaks plain HTTP: no forwarded header is needed.
+    const s = await makeService({ config: { publicAppUrl: 'https://app.test' } })
     try {
       const u = await seedUser(s)
-      const res = await post(s, '/auth/refresh', { refresh_request_id: 'req-iiiiiiii', refresh_token: u.refreshToken }, { 'x-forwarded-proto': 'https' })
-      expect(res.cookies.find((c) => c.name === 'xiya_refresh')?.secure).toBe(true)
+      const res = await post(s, '/auth/refresh', { refresh_request_id: 'req-iiiiiiii', refresh_token: u.refreshToken })
+      const cookie = res.cookies.find((c) => c.name === '__Secure-xiya_refresh')
+      expect([cookie?.secure, cookie?.httpOnly, res.cookies.some((c) => c.name === 'xiya_refresh')]).toEqual([true, true, false])
+      // The prefixed cookie is the one read back.
+      const again = await post(s, '/auth/refresh', { refresh_request_id: 'req-jjjjjjjj' }, { cookie: `__Secure-xiya_refresh=${cookie!.value}` })
+      expect(again.statusCode).toBe(200)
     } finally {
       await s.close()
     }
+    // Over plain HTTP the cookie is neither marked nor prefixed, even when a client claims HTTPS.
+    const u = await seedUser(svc)
+    const plain = await post(svc, '/auth/refresh', { refresh_request_id: 'req-kkkkkkkk', refresh_token: u.refreshToken }, { 'x-forwarded-proto': 'https' })
+    expect(plain.cookies.find((c) => c.name === 'xiya_refresh')?.secure).toBeFalsy()
   })
 })
 
@@ -523,7 +585,19 @@ describe('re-authentication and password change', () => {
   it('holds the re-authentication limit against parallel guesses', async () => {
     const u = await seedUser(svc)
     const burst = await Promise.all(Array.from({ length: 10 }, () => reauth(u.headers, 'EXPORT', 'not my password')))
-    expect(burst.map((r) => r.statusCode).sort()).toEqual([...Array(5).fill(403), ...Array(5).fill(429)])
+    const statuses = burst.map((r) => r.statusCode)
+    expect(statuses.filter((s) => s === 403).length).toBeGreaterThan(0)
+    expect(statuses.filter((s) => s === 403).length).toBeLessThanOrEqual(5)
+    expect(statuses.filter((s) => s !== 403).every((s) => s === 429)).toBe(true)
+    // Five more guesses in a row reach the limit whatever the burst spent.
+    for (let i = 0; i < 5; i++) await reauth(u.headers, 'EXPORT', 'not my password')
+    expect((await reauth(u.headers, 'EXPORT')).statusCode).toBe(429)
+  })
+
+  it('counts successful re-authentications too: 20 in 15 minutes', async () => {
+    const u = await seedUser(svc)
+    for (let i = 0; i < 19; i++) await recordFailure(svc.db, 'REAUTH_OK', u.userId, svc.clock.now())
+    expect((await reauth(u.headers, 'EXPORT')).statusCode).toBe(200)
     expect((await reauth(u.headers, 'EXPORT')).statusCode).toBe(429)
   })
 

@@ -61,8 +61,10 @@ export interface RefreshTokensTable {
   /** The refresh_request_id that rotated it: a retry of that same request is answered once more. */
   rotated_by_request: string | null
   retry_used: number
-  /** The token it was rotated into (to replace it when the rotation is retried). */
+  /** The token it was rotated into. */
   successor_hash: string | null
+  /** That successor, sealed under a key only the rotated token itself gives (handed back inside the grace time). */
+  successor_sealed: string | null
 }
 
 export interface AccessTokensTable {

@@ -23,15 +23,27 @@ import { dummyHash, hashPassword, passwordLengthOk, verifyPassword } from './pas
 import { createDefaultSettings } from '../settings/settings.queries'
 import { createAccountGarden } from '../garden/garden.queries'
 import { accountUser, cleanNickname, insertUser, markVerified, setPassword, userByEmail } from './users.queries'
-import { mailedSince, newEmailToken, spendEmailToken, type EmailTokenKind } from './email-tokens.queries'
-import { createSession, revokeSessions, rotateRefreshToken, sessionOfRefreshToken, upsertDevice } from './sessions.queries'
+import { liveEmailToken, mailedSince, newEmailToken, spendEmailToken, type EmailTokenKind } from './email-tokens.queries'
+import { capDevices, capSessions, createSession, holdsLiveSession, revokeSessions, rotateRefreshToken, sessionOfRefreshToken, upsertDevice } from './sessions.queries'
 import { DAY, hashToken, MINUTE, newId } from '../lib/tokens'
-import { clearFailures, openAttempt, recordFailure, spendAttempt } from './attempts.queries'
+import { clearFailures, openAttempt, recordFailure, spendAttempt, type AttemptRule, type Opened } from './attempts.queries'
 import { alreadyRegisteredMail, resetMail, verificationMail } from '../mail/templates'
 import type { MailMessage } from '../mail/mailer'
 import { bearerToken, authenticate } from '../mechanisms/auth'
+import { clientKey } from '../mechanisms/client-address'
+import { withHashBudget } from './hash-budget'
+import type { Config } from '../config'
 
 export const REFRESH_COOKIE = 'xiya_refresh'
+/**
+ * Whether the refresh cookie is Secure follows where users reach the app, not what this process sees: behind
+ * a TLS proxy the service itself speaks plain HTTP. Over HTTPS the name carries the `__Secure-` prefix, so a
+ * browser takes it only from a secure origin, marked Secure.
+ */
+export function refreshCookieOf(config: Config): { name: string; secure: boolean } {
+  const secure = new URL(config.publicAppUrl).protocol === 'https:'
+  return { name: secure ? `__Secure-${REFRESH_COOKIE}` : REFRESH_COOKIE, secure }
+}
 const COOKIE_PATH = '/api/v1/auth'
 const VERIFY_TTL = DAY
 const RESET_TTL = 30 * MINUTE
@@ -42,7 +54,15 @@ const RESET_RESEND_GAP = MINUTE
 
 const invalidCredentials = () => new AppError(401, 'INVALID_CREDENTIALS', '邮箱或密码不正确')
 export const tooManyAttempts = () => new AppError(429, 'TOO_MANY_ATTEMPTS', '尝试次数过多，请 15 分钟后再试')
+/** A refused try says how long to wait: in the answer, and as Retry-After. */
+export function refusedAttempt(reply: FastifyReply, opened: Extract<Opened, { ok: false }>): AppError {
+  const seconds = Math.max(1, Math.ceil(opened.retryAfterMs / 1000))
+  void reply.header('retry-after', String(seconds))
+  if (seconds > 120) return tooManyAttempts()
+  return new AppError(429, 'TOO_MANY_ATTEMPTS', `尝试过于频繁，请 ${seconds} 秒后再试`, { retry_after_seconds: seconds })
+}
 const sessionEnded = () => unauthorized('登录已失效，请重新登录')
+const resetLinkInvalid = () => badRequest('TOKEN_INVALID', '重置链接无效或已过期，请重新申请')
 const passwordRule = () => badRequest('VALIDATION_ERROR', '密码需为 12～128 个字符', { field: 'password' })
 
 function validEmail(raw: string): string {
@@ -70,13 +90,19 @@ function assertSameSite(request: FastifyRequest): void {
 }
 
 function setRefreshCookie(request: FastifyRequest, reply: FastifyReply, token: string, expiresAt: string): void {
-  reply.setCookie(REFRESH_COOKIE, token, {
+  const { name, secure } = refreshCookieOf(request.server.deps.config)
+  reply.setCookie(name, token, {
     httpOnly: true,
     sameSite: 'lax',
     path: COOKIE_PATH,
-    secure: request.protocol === 'https',
+    secure,
     expires: new Date(expiresAt),
   })
+}
+
+/** The refresh token the browser's cookie carries, if any. */
+export function refreshCookieToken(request: FastifyRequest): string | undefined {
+  return request.cookies[refreshCookieOf(request.server.deps.config).name]
 }
 
 /**
@@ -88,12 +114,24 @@ export async function refreshCookie(family: FastifyInstance): Promise<void> {
 }
 
 export function clearRefreshCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(REFRESH_COOKIE, { httpOnly: true, sameSite: 'lax', path: COOKIE_PATH, secure: request.protocol === 'https' })
+  const { name, secure } = refreshCookieOf(request.server.deps.config)
+  reply.clearCookie(name, { httpOnly: true, sameSite: 'lax', path: COOKIE_PATH, secure })
 }
 
-/** Mail leaves in the background: the answer must not wait on (or reveal) whether a message went out. */
-function mailQuietly(request: FastifyRequest, message: MailMessage): void {
-  request.server.deps.mailer.send(message).catch((err: unknown) => {
+/**
+ * Mail within its budgets: per client address and for the whole service, so nobody can make the service
+ * flood mailboxes or spend its sending reputation. Over budget nothing is built or sent, and the answer stays
+ * the same. The message leaves in the background: the answer must not wait on (or reveal) whether it went out.
+ */
+async function mailQuietly(request: FastifyRequest, build: () => Promise<MailMessage> | MailMessage): Promise<void> {
+  const { db, clock, config, mailer } = request.server.deps
+  const now = clock.now()
+  if (!(await spendAttempt(db, 'MAIL_ALL', 'all', now, config.mailGlobal)) || !(await spendAttempt(db, 'MAIL_ADDRESS', clientKey(request), now, config.mailPerAddress))) {
+    request.log.warn('mail budget spent: message not sent')
+    return
+  }
+  const message = await build()
+  mailer.send(message).catch((err: unknown) => {
     request.log.error({ err: err instanceof Error ? err.message : String(err), kind: message.kind }, 'mail not sent')
   })
 }
@@ -114,8 +152,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock, config } = app.deps
   const link = (path: string, token?: string) => `${config.publicAppUrl}${path}${token ? `?token=${encodeURIComponent(token)}` : ''}`
-  const sendVerification = async (request: FastifyRequest, userId: string, email: string) =>
-    mailQuietly(request, verificationMail(email, link('/auth/verify', await mailToken(request, userId, 'VERIFY_EMAIL', VERIFY_TTL))))
+  const sendVerification = (request: FastifyRequest, userId: string, email: string) =>
+    mailQuietly(request, async () => verificationMail(email, link('/auth/verify', await mailToken(request, userId, 'VERIFY_EMAIL', VERIFY_TTL))))
   /** A fresh verification link for an unverified account, unless one went out a few minutes ago and is unused. */
   const resendVerification = async (request: FastifyRequest, userId: string, email: string) => {
     if (!(await mailedRecently(request, userId, 'VERIFY_EMAIL', VERIFY_RESEND_GAP))) await sendVerification(request, userId, email)
@@ -131,17 +169,18 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const nickname = cleanNickname(request.body.nickname ?? '')
       const now = clock.now()
       // Each registration costs a full-strength hash, so a client address gets a limited number of them.
-      if (!(await spendAttempt(db, 'REGISTER', request.ip, now, config.registrationsPerAddress))) throw tooManyAttempts()
+      if (!(await spendAttempt(db, 'REGISTER', clientKey(request), now, config.registrationsPerAddress))) throw tooManyAttempts()
 
       // Hashed whether or not the address is taken, so both answers take the same time.
-      const hash = await hashPassword(password)
+      const hash = await withHashBudget(request, () => hashPassword(password))
       const existing = await userByEmail(db, email)
       if (existing) {
         // The same answer as a new registration; only the address's owner learns more, by mail.
         if (existing.email_verified_at === null) {
           await resendVerification(request, existing.id, email)
-        } else {
-          mailQuietly(request, alreadyRegisteredMail(email, link('/auth/login'), link('/auth/forgot')))
+        } else if (await spendAttempt(db, 'MAIL_NOTICE', email, now)) {
+          // One notice per address a day, however often someone tries the address.
+          await mailQuietly(request, () => alreadyRegisteredMail(email, link('/auth/login'), link('/auth/forgot')))
         }
       } else {
         const id = newId()
@@ -184,25 +223,38 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { body: LoginBody, response: { 200: SignedInAnswer } } },
     async (request, reply) => {
       const email = normalizeEmail(request.body.email)
-      const address = request.ip
+      const address = clientKey(request)
+      const pair = `${email}\n${address}`
       const now = clock.now()
-      const closeAttempt = await openAttempt(db, [['ACCOUNT', email], ['ADDRESS', address]], now)
-      if (!closeAttempt) throw tooManyAttempts()
+      const found = await userByEmail(db, email)
+      // Failures slow down the pair of account and address that made them, and (much later) the account as a
+      // whole; they never lock it. A device that still holds a live session of the account is never held up.
+      const trusted = found !== undefined && (await holdsLiveSession(db, found.id, { refreshToken: refreshCookieToken(request), installationId: request.body.device.installation_id }, now))
+      const rules: AttemptRule[] = trusted
+        ? []
+        : [
+            { scope: 'PAIR', subject: pair, slowDown: true },
+            { scope: 'ACCOUNT', subject: email, slowDown: true },
+            { scope: 'ADDRESS', subject: address },
+            // Successful sign-ins cost the same hash as failed ones.
+            { scope: 'SIGNIN', subject: email },
+          ]
+      const opened = await openAttempt(db, rules, now)
+      if (!opened.ok) throw refusedAttempt(reply, opened)
       const user = await (async () => {
         try {
-          const found = await userByEmail(db, email)
-          const ok = await verifyPassword(request.body.password, found?.password_hash ?? (await dummyHash()))
+          const ok = await withHashBudget(request, async () => verifyPassword(request.body.password, found?.password_hash ?? (await dummyHash())))
           if (!found || !ok) {
-            await recordFailure(db, 'ACCOUNT', email, now)
-            await recordFailure(db, 'ADDRESS', address, now)
+            if (!trusted) for (const [scope, subject] of [['PAIR', pair], ['ACCOUNT', email], ['ADDRESS', address]] as const) await recordFailure(db, scope, subject, now)
             throw invalidCredentials()
           }
+          if (!trusted) await recordFailure(db, 'SIGNIN', email, now)
           return found
         } finally {
-          await closeAttempt()
+          await opened.close()
         }
       })()
-      await clearFailures(db, 'ACCOUNT', email)
+      await clearFailures(db, 'PAIR', pair)
       // Told only to the owner of the password: the account waits for its purge and opens no session.
       if (user.frozen_at) throw new AppError(403, 'ACCOUNT_DELETED', '该账号已申请注销，无法再登录')
       if (user.email_verified_at === null) {
@@ -213,7 +265,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const { device } = request.body
       const session = await inTransaction(db, async (trx) => {
         const deviceId = await upsertDevice(trx, user.id, device, now)
-        return createSession(trx, user.id, deviceId, now)
+        await capDevices(trx, user.id, deviceId, now)
+        const created = await createSession(trx, user.id, deviceId, now)
+        await capSessions(trx, user.id, now)
+        return created
       })
       setRefreshCookie(request, reply, session.refreshToken, session.expiresAt)
       return { data: { access_token: session.accessToken, user: accountUser(user) } }
@@ -226,13 +281,13 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       let token = request.body.refresh_token
       if (!token) {
-        token = request.cookies[REFRESH_COOKIE]
+        token = refreshCookieToken(request)
         if (token) assertSameSite(request)
       }
       if (!token) throw sessionEnded()
       const requestId = request.body.refresh_request_id
       const now = clock.now()
-      const outcome = await inTransaction(db, (trx) => rotateRefreshToken(trx, { tokenHash: hashToken(token), requestId, now }))
+      const outcome = await inTransaction(db, (trx) => rotateRefreshToken(trx, { token, requestId, now }))
       if (outcome.kind !== 'ok') {
         clearRefreshCookie(request, reply)
         if (outcome.kind === 'stolen') throw unauthorized('登录状态异常，已为安全起见退出，请重新登录')
@@ -247,7 +302,7 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     const now = clock.now()
     let sessionId: string | undefined
     if (bearerToken(request)) sessionId = (await authenticate(request))?.sessionId
-    const cookieToken = request.cookies[REFRESH_COOKIE]
+    const cookieToken = refreshCookieToken(request)
     if (!sessionId && cookieToken) {
       assertSameSite(request)
       sessionId = await sessionOfRefreshToken(db, hashToken(cookieToken))
@@ -264,7 +319,9 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
       const email = validEmail(request.body.email)
       const user = await userByEmail(db, email)
       // The same answer for an account whose deletion was requested, but no link: it could not be used.
-      if (user && !user.frozen_at && !(await mailedRecently(request, user.id, 'RESET_PASSWORD', RESET_RESEND_GAP))) mailQuietly(request, resetMail(email, link('/auth/reset', await mailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
+      if (user && !user.frozen_at && !(await mailedRecently(request, user.id, 'RESET_PASSWORD', RESET_RESEND_GAP))) {
+        await mailQuietly(request, async () => resetMail(email, link('/auth/reset', await mailToken(request, user.id, 'RESET_PASSWORD', RESET_TTL))))
+      }
       return reply.status(202).send({ data: { accepted: true } })
     },
   )
@@ -274,8 +331,11 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { body: ResetBody, response: { 200: SessionsRevokedAnswer } } },
     async (request, reply) => {
       if (!passwordLengthOk(request.body.new_password)) throw passwordRule()
-      const hash = await hashPassword(request.body.new_password)
       const now = clock.now()
+      // Only a live link earns a hash: anyone may call this, and a hash is the costliest thing the service does.
+      // The link is spent below, in the write; one spent meanwhile is refused there.
+      if (!(await liveEmailToken(db, request.body.token, 'RESET_PASSWORD', now))) throw resetLinkInvalid()
+      const hash = await withHashBudget(request, () => hashPassword(request.body.new_password))
       const done = await inTransaction(db, async (trx) => {
         const row = await spendEmailToken(trx, request.body.token, 'RESET_PASSWORD', now)
         if (!row) return undefined
@@ -283,9 +343,10 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         await setPassword(trx, row.user_id, hash, now, { verifies: true })
         const revoked = await revokeSessions(trx, now, { userId: row.user_id })
         await clearFailures(trx, 'ACCOUNT', row.email)
+        await clearFailures(trx, 'SIGNIN', row.email)
         return { revoked }
       })
-      if (!done) throw badRequest('TOKEN_INVALID', '重置链接无效或已过期，请重新申请')
+      if (!done) throw resetLinkInvalid()
       clearRefreshCookie(request, reply)
       return { data: { sessions_revoked: done.revoked } }
     },

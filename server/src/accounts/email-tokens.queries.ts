@@ -52,3 +52,23 @@ export async function spendEmailToken(trx: Transaction<Database>, token: string,
   await trx.updateTable('email_tokens').set({ used_at: nowIso }).where('user_id', '=', row.user_id).where('kind', '=', kind).where('used_at', 'is', null).execute()
   return row
 }
+
+/** Whether a mailed token is live (known, unused, unexpired, its account not frozen), without spending it. */
+export async function liveEmailToken(db: Q, token: string, kind: EmailTokenKind, now: Date): Promise<boolean> {
+  const row = await db
+    .selectFrom('email_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select('t.token_hash')
+    .where('t.token_hash', '=', hashToken(token.trim()))
+    .where('t.kind', '=', kind)
+    .where('t.used_at', 'is', null)
+    .where('t.expires_at', '>', now.toISOString())
+    .where('u.frozen_at', 'is', null)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/** Spends every unused link of a kind the account was mailed: a new password ends the old reset links. */
+export async function spendAllEmailTokens(db: Q, userId: string, kind: EmailTokenKind, now: Date): Promise<void> {
+  await db.updateTable('email_tokens').set({ used_at: now.toISOString() }).where('user_id', '=', userId).where('kind', '=', kind).where('used_at', 'is', null).execute()
+}

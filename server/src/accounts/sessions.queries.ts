@@ -1,4 +1,5 @@
 // Sessions, their access and refresh tokens, and the devices they were opened on.
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database, Queryable as Q } from '../db/schema'
 import { hashToken, HOUR, DAY, isoAfter, MINUTE, newId, newToken } from '../lib/tokens'
@@ -25,8 +26,106 @@ export async function issueAccessToken(db: Q, userId: string, sessionId: string,
 export async function issueRefreshToken(db: Q, sessionId: string, now: Date): Promise<{ token: string; hash: string }> {
   const token = newToken()
   const hash = hashToken(token)
-  await db.insertInto('refresh_tokens').values({ token_hash: hash, session_id: sessionId, created_at: now.toISOString(), rotated_at: null, rotated_by_request: null, retry_used: 0, successor_hash: null }).execute()
+  await db.insertInto('refresh_tokens').values({ token_hash: hash, session_id: sessionId, created_at: now.toISOString(), rotated_at: null, rotated_by_request: null, retry_used: 0, successor_hash: null, successor_sealed: null }).execute()
   return { token, hash }
+}
+
+// The successor of a rotated token is kept sealed under a key made from the rotated token itself, which the
+// database holds only as a hash: whoever presents that token again inside the grace time gets the very
+// successor already issued (no second branch of the session), and the table alone opens nothing.
+const sealKey = (token: string) => createHash('sha256').update(`refresh-successor\n${token}`, 'utf8').digest()
+
+export function sealSuccessor(successor: string, token: string): string {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv)
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()])
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url')
+}
+
+export function unsealSuccessor(sealed: string | null, token: string): string | undefined {
+  if (!sealed) return undefined
+  try {
+    const raw = Buffer.from(sealed, 'base64url')
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), raw.subarray(0, 12))
+    decipher.setAuthTag(raw.subarray(12, 28))
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+  } catch {
+    return undefined
+  }
+}
+
+/** Live sessions one account may hold; signing in past it ends the longest-unused ones. */
+export const MAX_SESSIONS = 20
+/** Devices one account keeps; a new one past it replaces the longest-unseen. */
+export const MAX_DEVICES = 20
+
+export async function capSessions(db: Q, userId: string, now: Date): Promise<void> {
+  const nowIso = now.toISOString()
+  const beyond = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', nowIso)
+    .orderBy('last_seen_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .offset(MAX_SESSIONS)
+    .limit(1000)
+    .execute()
+  if (beyond.length > 0) await db.updateTable('sessions').set({ revoked_at: nowIso }).where('id', 'in', beyond.map((r) => r.id)).execute()
+  // Sessions long over only take space (their refresh tokens go with them).
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', new Date(now.getTime() - SESSION_TTL).toISOString()).execute()
+}
+
+export async function capDevices(db: Q, userId: string, keepId: string, now: Date): Promise<void> {
+  const beyond = await db
+    .selectFrom('devices')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepId)
+    .orderBy('last_seen_at', 'desc')
+    .orderBy('id')
+    .offset(MAX_DEVICES - 1)
+    .limit(1000)
+    .execute()
+  if (beyond.length === 0) return
+  const ids = beyond.map((r) => r.id)
+  await db.updateTable('sessions').set({ revoked_at: now.toISOString() }).where('device_id', 'in', ids).where('revoked_at', 'is', null).execute()
+  await db.deleteFrom('devices').where('id', 'in', ids).execute()
+}
+
+/**
+ * Whether the caller still holds a live session of the account: by the refresh cookie it sends, or by the
+ * installation of a device with a live session (a random id only that device knows).
+ */
+export async function holdsLiveSession(db: Q, userId: string, by: { refreshToken?: string; installationId?: string }, now: Date): Promise<boolean> {
+  const nowIso = now.toISOString()
+  if (by.refreshToken) {
+    const row = await db
+      .selectFrom('refresh_tokens as r')
+      .innerJoin('sessions as s', 's.id', 'r.session_id')
+      .select('s.id')
+      .where('r.token_hash', '=', hashToken(by.refreshToken))
+      .where('r.rotated_at', 'is', null)
+      .where('s.user_id', '=', userId)
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', nowIso)
+      .executeTakeFirst()
+    if (row) return true
+  }
+  if (by.installationId) {
+    const row = await db
+      .selectFrom('sessions as s')
+      .innerJoin('devices as d', 'd.id', 's.device_id')
+      .select('s.id')
+      .where('d.user_id', '=', userId)
+      .where('d.installation_id', '=', by.installationId)
+      .where('s.revoked_at', 'is', null)
+      .where('s.expires_at', '>', nowIso)
+      .executeTakeFirst()
+    if (row) return true
+  }
+  return false
 }
 
 export async function createSession(db: Q, userId: string, deviceId: string | null, now: Date) {
@@ -60,7 +159,7 @@ export async function refreshTokenForRotation(trx: Transaction<Database>, tokenH
   return trx
     .selectFrom('refresh_tokens as r')
     .innerJoin('sessions as s', 's.id', 'r.session_id')
-    .select(['r.token_hash', 'r.rotated_at', 'r.rotated_by_request', 'r.retry_used', 'r.successor_hash', 's.id as session_id', 's.user_id', 's.revoked_at', 's.expires_at'])
+    .select(['r.token_hash', 'r.rotated_at', 'r.rotated_by_request', 'r.retry_used', 'r.successor_hash', 'r.successor_sealed', 's.id as session_id', 's.user_id', 's.revoked_at', 's.expires_at'])
     .where('r.token_hash', '=', tokenHash)
     .$if(isPostgres(trx), (q) => q.forUpdate('r'))
     .executeTakeFirst()
@@ -115,15 +214,16 @@ const REFRESH_TWIN_GRACE = 10_000
 /**
  * Rotates a refresh token: a new refresh token and access token, or the end of the session when a token
  * rotated earlier comes back (someone else holds a copy). A lost answer retried with the same request id,
- * and a second tab sending the same cookie a moment later, are not theft.
+ * and a second tab sending the same cookie a moment later, are not theft: they get the successor already
+ * issued, so the session keeps one line of refresh tokens.
  */
 export async function rotateRefreshToken(
   trx: Transaction<Database>,
-  opts: { tokenHash: string; requestId: string; now: Date },
+  opts: { token: string; requestId: string; now: Date },
 ): Promise<{ kind: 'ended' } | { kind: 'stolen' } | { kind: 'ok'; refresh: string; access: string; expiresAt: string }> {
   const { requestId, now } = opts
   const nowIso = now.toISOString()
-  const row = await refreshTokenForRotation(trx, opts.tokenHash)
+  const row = await refreshTokenForRotation(trx, hashToken(opts.token))
   if (!row || row.revoked_at !== null || row.expires_at <= nowIso) return { kind: 'ended' as const }
   if (row.rotated_at !== null) {
     const successor = row.successor_hash
@@ -140,18 +240,19 @@ export async function rotateRefreshToken(
       await revokeSessions(trx, now, { sessionId: row.session_id })
       return { kind: 'stolen' as const }
     }
-    const next = await issueRefreshToken(trx, row.session_id, now)
-    if (isRetry) {
-      // The answer to the first try was lost: its successor was never used, so it is replaced.
-      if (row.successor_hash) await trx.deleteFrom('refresh_tokens').where('token_hash', '=', row.successor_hash).execute()
-      await trx.updateTable('refresh_tokens').set({ retry_used: 1, successor_hash: next.hash }).where('token_hash', '=', row.token_hash).execute()
-    }
-    // A twin keeps the first successor: the other tab may hold it.
+    const successorToken = unsealSuccessor(row.successor_sealed, opts.token)
+    // Rotated before successors were kept: nothing to hand back, the app signs in again.
+    if (!successorToken) return { kind: 'ended' as const }
+    if (isRetry) await trx.updateTable('refresh_tokens').set({ retry_used: 1 }).where('token_hash', '=', row.token_hash).execute()
     const access = await issueAccessToken(trx, row.user_id, row.session_id, now)
-    return { kind: 'ok' as const, refresh: next.token, access, expiresAt: row.expires_at }
+    return { kind: 'ok' as const, refresh: successorToken, access, expiresAt: row.expires_at }
   }
   const next = await issueRefreshToken(trx, row.session_id, now)
-  await trx.updateTable('refresh_tokens').set({ rotated_at: nowIso, rotated_by_request: requestId, successor_hash: next.hash }).where('token_hash', '=', row.token_hash).execute()
+  await trx
+    .updateTable('refresh_tokens')
+    .set({ rotated_at: nowIso, rotated_by_request: requestId, successor_hash: next.hash, successor_sealed: sealSuccessor(next.token, opts.token) })
+    .where('token_hash', '=', row.token_hash)
+    .execute()
   await trx.updateTable('sessions').set({ last_seen_at: nowIso }).where('id', '=', row.session_id).execute()
   const access = await issueAccessToken(trx, row.user_id, row.session_id, now)
   return { kind: 'ok' as const, refresh: next.token, access, expiresAt: row.expires_at }

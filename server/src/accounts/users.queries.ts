@@ -22,6 +22,9 @@ export const NICKNAME_MAX = 24
 export function cleanNickname(raw: string): string {
   const trimmed = raw.trim()
   if ([...trimmed].length > NICKNAME_MAX) throw badRequest('VALIDATION_ERROR', '昵称最多 24 个字符', { field: 'nickname' })
+  // Control characters and direction overrides would rewrite what a screen or a log shows around the name;
+  // the joiners emoji sequences need stay allowed.
+  if (/[\p{Cc}\u202a-\u202e\u2066-\u2069]/u.test(trimmed)) throw badRequest('VALIDATION_ERROR', '昵称不能包含控制字符', { field: 'nickname' })
   return trimmed
 }
 

@@ -10,8 +10,10 @@ import { hashToken, isoAfter, MINUTE, newToken } from '../lib/tokens'
 import { clearFailures, openAttempt, recordFailure } from './attempts.queries'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { assertRevision } from '../mechanisms/revision'
-import { consumeReauthToken } from '../mechanisms/reauth'
-import { clearRefreshCookie, refreshCookie, tooManyAttempts } from './auth.routes'
+import { assertLiveReauthToken, consumeReauthToken } from '../mechanisms/reauth'
+import { clearRefreshCookie, refreshCookie, refusedAttempt } from './auth.routes'
+import { withHashBudget } from './hash-budget'
+import { spendAllEmailTokens } from './email-tokens.queries'
 
 const REAUTH_TTL = 5 * MINUTE
 
@@ -42,20 +44,22 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/users/reauth',
     { schema: { body: ReauthBody, response: { 200: ReauthAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const { userId, sessionId } = authOf(request)
       const now = clock.now()
-      const closeAttempt = await openAttempt(db, [['REAUTH', userId]], now)
-      if (!closeAttempt) throw tooManyAttempts()
+      // Failures and successes both cost a full hash: both are limited.
+      const opened = await openAttempt(db, [{ scope: 'REAUTH', subject: userId }, { scope: 'REAUTH_OK', subject: userId }], now)
+      if (!opened.ok) throw refusedAttempt(reply, opened)
       try {
         const user = await userById(db, userId)
-        if (!(await verifyPassword(request.body.password, user.password_hash))) {
+        if (!(await withHashBudget(request, () => verifyPassword(request.body.password, user.password_hash)))) {
           await recordFailure(db, 'REAUTH', userId, now)
           // 403: a wrong password here must not sign the app out, as a 401 would.
           throw new AppError(403, 'INVALID_PASSWORD', '当前密码不正确')
         }
+        await recordFailure(db, 'REAUTH_OK', userId, now)
       } finally {
-        await closeAttempt()
+        await opened.close()
       }
       await clearFailures(db, 'REAUTH', userId)
       const token = newToken()
@@ -74,11 +78,15 @@ export async function userRoutes(fastify: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { userId } = authOf(request)
       if (!passwordLengthOk(request.body.new_password)) throw badRequest('VALIDATION_ERROR', '密码需为 12～128 个字符', { field: 'new_password' })
-      const hash = await hashPassword(request.body.new_password)
+      // A token that could not be spent earns no hash; it is spent below, in the write.
+      await assertLiveReauthToken(db, request, 'CHANGE_PASSWORD')
+      const hash = await withHashBudget(request, () => hashPassword(request.body.new_password))
       const now = clock.now()
       const revoked = await inAccountTransaction(db, userId, async (trx) => {
         await consumeReauthToken(trx, request, 'CHANGE_PASSWORD')
         await setPassword(trx, userId, hash, now)
+        // A reset link mailed before must not set another password after this one.
+        await spendAllEmailTokens(trx, userId, 'RESET_PASSWORD', now)
         // Every session ends, this one too: the app signs in again with the new password.
         return revokeSessions(trx, now, { userId })
       })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import nodemailer from 'nodemailer'
 import type { Mailer, MailMessage } from './mailer'
+import { logText } from '../lib/log-text'
 
 /** A piece of a file name that cannot climb out of the folder or upset a file system. */
 export function safeNamePart(raw: string, max = 64): string {
@@ -33,7 +34,7 @@ export class FileMailer implements Mailer {
     const info = await this.transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text })
     await mkdir(this.folder, { recursive: true })
     await writeFile(join(this.folder, mailFileName(message, new Date())), info.message as Buffer)
-    this.log(`mail to ${message.to}: ${message.link ?? message.subject}`)
+    this.log(`mail to ${logText(message.to)}: ${logText(message.link ?? message.subject)}`)
   }
 }
 

@@ -9,6 +9,7 @@ import { clearDrinkRecords } from '../drinks/drinks.queries'
 import { AppError, notFound } from '../errors'
 import { hashToken } from '../lib/tokens'
 import { spendAttempt } from '../accounts/attempts.queries'
+import { clientKey } from '../mechanisms/client-address'
 import { clearRefreshCookie, refreshCookie, tooManyAttempts } from '../accounts/auth.routes'
 import { createExport, deletionOf, deletionView, exportJobView, findExport, invalidateExports, recentExports, requestDeletion } from './privacy.queries'
 import { DELETION_STATUS_LIMIT, downloadable, exportExpired, sameDigest } from './privacy.rules'
@@ -118,7 +119,7 @@ export async function deletionRoutes(fastify: FastifyInstance): Promise<void> {
   // Open to callers without a session: after the deletion there is none. The receipt is what identifies the
   // caller; an unknown id and a wrong receipt answer alike, and every query counts against the address.
   app.get('/account-deletions/:request_id', { schema: { params: DeletionParams, response: { 200: DeletionAnswer } } }, async (request) => {
-    if (!(await spendAttempt(db, 'DELETION_STATUS', request.ip, clock.now(), DELETION_STATUS_LIMIT))) throw tooManyAttempts()
+    if (!(await spendAttempt(db, 'DELETION_STATUS', clientKey(request), clock.now(), DELETION_STATUS_LIMIT))) throw tooManyAttempts()
     const raw = request.headers['x-deletion-receipt']
     const receipt = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
     const row = await deletionOf(db, request.params.request_id)
