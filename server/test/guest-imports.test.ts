@@ -257,3 +257,80 @@ describe('the app and the service hash alike', () => {
     expect(res.json().data).toMatchObject({ records_to_import: 1 })
   })
 })
+
+describe('a preview costs what it must and keeps what it needs', () => {
+  // A guest who used the app for years: two records a day, and a weekly claim plus a watering every other day.
+  function bigGuest(records: number, events: number, zone = 'Asia/Shanghai') {
+    const start = Date.parse('2021-01-04T01:00:00.000Z')
+    const recs = Array.from({ length: records }, (_, i) => {
+      const at = new Date(start + Math.floor(i / 2) * 86_400_000 + (i % 2) * 3_600_000).toISOString()
+      const local = new Date(Date.parse(at) + 8 * 3_600_000).toISOString().slice(0, 10)
+      return { id: randomUUID(), volume_ml: 250, drink_at: at, local_date: local, timezone: zone, utc_offset_minutes: 480, source: 'MANUAL' }
+    })
+    const evs = Array.from({ length: events }, (_, i) => {
+      const monday = new Date(start + Math.floor(i / 2) * 7 * 86_400_000).toISOString().slice(0, 10)
+      return i % 2 === 0
+        ? ev(randomUUID(), 'weekly.claim', { week_id: monday, item_id: 'seed-tulip', reward_key: `weekly:${monday}` })
+        : ev(randomUUID(), 'plant.water', { plant_id: 'guest-starter', species: 'sunflower', growth_before: 0, growth_after: 5, water_cost: 5, expected_revision: 1 })
+    })
+    return manifest({ records: recs, plant_events: evs, daily_goals: [] })
+  }
+
+  it('answers a 2 000-record, 4 000-event preview while other requests are served meanwhile', async () => {
+    const body = bigGuest(2000, 4000)
+    const order: string[] = []
+    const preview = post('/guest-imports/preview', body).then((r) => {
+      order.push('preview')
+      return r
+    })
+    // Requests that arrive while the preview is worked out are answered before it ends.
+    const others = (async () => {
+      await new Promise((resolve) => setImmediate(resolve))
+      const health = await get('/health')
+      order.push(`health ${health.statusCode}`)
+      const settings = await get('/users/settings')
+      order.push(`settings ${settings.statusCode}`)
+    })()
+    const [res] = await Promise.all([preview, others])
+    expect(res.statusCode, res.body).toBe(200)
+    expect(res.json().data).toMatchObject({ records_to_import: 2000, duplicates: 0, conflicts: 0 })
+    expect(order).toEqual(['health 200', 'settings 200', 'preview'])
+  })
+
+  it('takes a manifest of 20 000 guest records on the preview route, while every other route stays at 1 MiB', async () => {
+    const body = bigGuest(20_000, 0, 'America/Argentina/ComodRivadavia')
+    const size = Buffer.byteLength(JSON.stringify(body))
+    expect(size).toBeGreaterThan(1_048_576)
+    expect(size).toBeLessThan(svc.app.deps.config.importBodyLimit)
+    const res = await post('/guest-imports/preview', body)
+    // Not refused as too large (the zone's offset differs from the one claimed, so the records are listed).
+    expect(res.statusCode, res.body.slice(0, 200)).toBe(200)
+    const elsewhere = await svc.app.inject({ method: 'PUT', url: '/api/v1/users/settings', headers: user.headers, payload: { padding: 'x'.repeat(1_100_000) } })
+    expect([elsewhere.statusCode, elsewhere.json().code]).toEqual([413, 'PAYLOAD_TOO_LARGE'])
+    const tooBig = await svc.app.inject({ method: 'POST', url: '/api/v1/guest-imports/preview', headers: { ...user.headers, 'content-type': 'application/json' }, payload: `{"padding":"${'x'.repeat(svc.app.deps.config.importBodyLimit)}"}` })
+    expect(tooBig.statusCode).toBe(413)
+  }, 60_000)
+
+  it('keeps the manifest of the one open preview only, and limits previews per account', async () => {
+    const ids: string[] = []
+    for (let i = 0; i < 10; i++) {
+      const res = await post('/guest-imports/preview', manifest({ records: [rec(randomUUID(), '2024-05-01T02:00:00.000Z', 100 + i)] }))
+      expect(res.statusCode).toBe(200)
+      ids.push(res.json().data.import_id)
+    }
+    const kept = await svc.db.selectFrom('guest_imports').select(['id', 'status']).where('user_id', '=', user.userId).where('manifest_json', '!=', '').execute()
+    expect(kept).toEqual([{ id: ids[9], status: 'PREVIEW' }])
+    const refused = await post('/guest-imports/preview', manifest({ records: [rec(randomUUID(), '2024-05-01T02:00:00.000Z')] }))
+    expect([refused.statusCode, refused.json().code]).toEqual([429, 'TOO_MANY_PREVIEWS'])
+    // A cancelled preview lets its manifest go too; an hour later previews are open again.
+    expect((await post(`/guest-imports/${ids[9]}/cancel`, undefined)).json().data.status).toBe('CANCELLED')
+    expect(await svc.db.selectFrom('guest_imports').select('id').where('manifest_json', '!=', '').execute()).toHaveLength(0)
+    svc.clock.advance(60 * 60_000 + 1)
+    const again = await post('/guest-imports/preview', manifest())
+    expect(again.statusCode).toBe(200)
+    // Its confirm imports from the kept manifest, then lets it go as well.
+    const done = await confirm(again.json().data.import_id, again.json().data.base_account_seq)
+    expect(done.json().data.status).toBe('COMPLETED')
+    expect(await svc.db.selectFrom('guest_imports').select('id').where('manifest_json', '!=', '').execute()).toHaveLength(0)
+  })
+})

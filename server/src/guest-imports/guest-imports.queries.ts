@@ -16,6 +16,7 @@ import { checkGuestGoal, checkGuestRecord, PREVIEW_TTL_MS, sameDrink } from './g
 import { applyReplay, planReplay, REPLAY_NOT_CONFIRMED, type ReplayPlan } from './guest-imports.replay'
 import type { ImportEntry, ImportJob, ImportPreview, ManifestBody } from './guest-imports.schemas'
 import type { GuestImportsTable } from './guest-imports.tables'
+import { yieldToOthers } from '../lib/yield'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -89,7 +90,11 @@ async function planOf(db: Q, userId: string, m: ManifestBody, now: Date): Promis
     (await db.selectFrom('guest_import_items').select('item_id').where('user_id', '=', userId).where('guest_installation_id', '=', m.guest_installation_id).where('item_kind', '=', 'record').execute()).map((r) => r.item_id),
   )
   const seen = new Set<string>()
+  const fresh: NewDrink[] = []
+  let step = 0
   for (const raw of m.records) {
+    // Thousands of records are checked in slices, so other requests are served in between.
+    if (++step % 500 === 0) await yieldToOthers()
     const checked = checkGuestRecord(raw, now)
     if ('reason' in checked) {
       plan.unrecovered.push({ ...(checked.ref ? { local_ref: checked.ref } : {}), reason: checked.reason })
@@ -101,45 +106,67 @@ async function planOf(db: Q, userId: string, m: ManifestBody, now: Date): Promis
       continue
     }
     seen.add(drink.id)
-    const existing = await db.selectFrom('drinks').select(['volume_ml', 'drink_at', 'local_date', 'deleted_at']).where('user_id', '=', userId).where('id', '=', drink.id).executeTakeFirst()
-    if (!existing) plan.drinks.push(drink)
-    else if (existing.deleted_at === null && sameDrink(drink, existing)) plan.duplicates++
+    fresh.push(drink)
+  }
+  // The account's own records with the same ids, read a slice at a time rather than one query per record.
+  const existing = new Map<string, { volume_ml: number; drink_at: string; local_date: string; deleted_at: string | null }>()
+  for (let i = 0; i < fresh.length; i += LOOKUP_SLICE) {
+    const ids = fresh.slice(i, i + LOOKUP_SLICE).map((d) => d.id)
+    const rows = await db.selectFrom('drinks').select(['id', 'volume_ml', 'drink_at', 'local_date', 'deleted_at']).where('user_id', '=', userId).where('id', 'in', ids).execute()
+    for (const row of rows) existing.set(row.id, row)
+  }
+  for (const drink of fresh) {
+    const row = existing.get(drink.id)
+    if (!row) plan.drinks.push(drink)
+    else if (row.deleted_at === null && sameDrink(drink, row)) plan.duplicates++
     else plan.conflicts++
   }
   return plan
 }
 
-export async function createPreview(trx: Q, userId: string, m: ManifestBody, now: Date): Promise<ImportPreview> {
-  const plan = await planOf(trx, userId, m, now)
-  const settings = await getSettings(trx, userId)
-  const zone = (await rewardAccount(trx, userId))?.reward_timezone ?? settings.timezone
+const LOOKUP_SLICE = 500
+
+/**
+ * What a preview would answer, worked out from plain reads, outside any write transaction: the account may
+ * change meanwhile, and the confirm then finds its change position moved and refuses as stale.
+ */
+export async function computePreview(db: Q, userId: string, m: ManifestBody, now: Date, baseSeq: number): Promise<ImportPreview> {
+  const plan = await planOf(db, userId, m, now)
+  const settings = await getSettings(db, userId)
+  const zone = (await rewardAccount(db, userId))?.reward_timezone ?? settings.timezone
   const today = currentRewardDayOf(zone, now)
   const current = plan.drinks.filter((d) => localDateOf(Date.parse(d.drink_at), zone) === today)
   const currentMl = current.reduce((sum, d) => sum + d.volume_ml, 0)
-  const replay = await replayPlanOf(trx, userId, m, plan.drinks, now)
+  const replay = await replayPlanOf(db, userId, m, plan.drinks, now)
   const unrecovered = [...plan.unrecovered, ...replay.unrecovered]
-  const id = randomUUID()
-  const at = now.toISOString()
-  const preview: ImportPreview = {
-    import_id: id,
-    base_account_seq: await accountSeq(trx, userId),
+  return {
+    import_id: randomUUID(),
+    base_account_seq: baseSeq,
     records_to_import: plan.drinks.length,
     duplicates: plan.duplicates,
     conflicts: plan.conflicts,
     eligible_current_records: current.length,
     history_only_records: plan.drinks.length - current.length,
     // The service settles the real figure when the records arrive.
-    estimated_energy_budget: await energyBudget(trx, userId, m, today, currentMl, settings.daily_goal_ml),
+    estimated_energy_budget: await energyBudget(db, userId, m, today, currentMl, settings.daily_goal_ml),
     expires_at: new Date(now.getTime() + PREVIEW_TTL_MS).toISOString(),
     recoverable_assets: replay.recoverable,
     unrecovered,
   }
-  // Earlier previews of the account end: only the newest can be confirmed.
+}
+
+/**
+ * Stores a computed preview as the account's one open preview. Earlier ones end, and their manifests go: only
+ * the newest can be confirmed, so only its manifest is kept.
+ */
+export async function storePreview(trx: Q, userId: string, m: ManifestBody, preview: ImportPreview, now: Date): Promise<void> {
+  const at = now.toISOString()
   await trx.updateTable('guest_imports').set({ status: 'CANCELLED', phase: 'CANCELLED', updated_at: at }).where('user_id', '=', userId).where('status', '=', 'PREVIEW').execute()
+  await dropManifests(trx, userId)
   await trx
     .insertInto('guest_imports')
     .values({
-      id,
+      id: preview.import_id,
       user_id: userId,
       manifest_hash: m.manifest_hash,
       guest_installation_id: m.guest_installation_id,
@@ -149,15 +176,19 @@ export async function createPreview(trx: Q, userId: string, m: ManifestBody, now
       manifest_json: JSON.stringify(m),
       preview_json: JSON.stringify(preview),
       completed_items: 0,
-      pending_items: plan.drinks.length,
+      pending_items: preview.records_to_import,
       result_json: null,
-      unrecovered_json: JSON.stringify(unrecovered),
+      unrecovered_json: JSON.stringify(preview.unrecovered),
       created_at: at,
       updated_at: at,
       expires_at: preview.expires_at,
     })
     .execute()
-  return preview
+}
+
+/** Manifests of imports that can no longer be confirmed (cancelled, finished) only take space. */
+export async function dropManifests(db: Q, userId: string): Promise<void> {
+  await db.updateTable('guest_imports').set({ manifest_json: '' }).where('user_id', '=', userId).where('status', '!=', 'PREVIEW').where('manifest_json', '!=', '').execute()
 }
 
 /**
@@ -223,6 +254,8 @@ export async function runImport(trx: Transaction<Database>, row: GuestImportsTab
     pending_items: 0,
     result_json: JSON.stringify({ records_imported: plan.drinks.length, duplicates: plan.duplicates, conflicts: plan.conflicts, goals_imported: goals, events_replayed: replayed, preferences: choice }),
     unrecovered_json: JSON.stringify(unrecovered),
+    // Done with: an import is never taken twice, and its items are remembered one by one.
+    manifest_json: '',
     updated_at: at,
   }
   await trx.updateTable('guest_imports').set(done).where('id', '=', row.id).execute()

@@ -11,7 +11,8 @@ import type { NewDrink } from '../../../core/contract'
 import { addDays, findCatalogItem, seedItemIdOf, speciesOfSeed, speciesTable, type SpeciesKey } from '../../../core/rules'
 import { startPlant } from '../garden/garden.queries'
 import { claimWeek } from '../quests/quests.queries'
-import { CLAIM_KINDS, REQUIRED_DAYS, dayStart, deadlineOf, mondayOf, weekRewardKey } from '../quests/quests.rules'
+import { CLAIM_KINDS, REQUIRED_DAYS, deadlineOf, mondayOf, weekRewardKey } from '../quests/quests.rules'
+import { yieldToOthers } from '../lib/yield'
 import { isLocalDate, localDateOf } from '../lib/local-dates'
 import type { ImportEntry } from './guest-imports.schemas'
 
@@ -46,14 +47,25 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const text = (v: unknown): string | undefined => (typeof v === 'string' && v.length > 0 && v.length <= 100 ? v : undefined)
 const speciesName = (key: SpeciesKey) => speciesTable.find((s) => s.key === key)?.name ?? key
 
-/** Distinct dates of the week in the zone with a live drink of the account or one about to be imported. */
-async function recordedDays(db: Q, userId: string, weekId: string, zone: string, incoming: readonly NewDrink[]): Promise<number> {
-  const from = dayStart(weekId, zone).toISOString()
-  const to = dayStart(addDays(weekId, 7), zone).toISOString()
-  const rows = await db.selectFrom('drinks').select('drink_at').where('user_id', '=', userId).where('deleted_at', 'is', null).where('drink_at', '>=', from).where('drink_at', '<', to).execute()
-  const end = addDays(weekId, 7)
-  const dates = new Set([...rows.map((r) => r.drink_at), ...incoming.map((d) => d.drink_at)].map((at) => localDateOf(at, zone)).filter((d) => d >= weekId && d < end))
-  return dates.size
+/**
+ * The dates (in the zone) with a live drink of the account or one about to be imported, worked out once for
+ * the whole log: each weekly claim then only counts its seven days.
+ */
+function recordedDaysOf(db: Q, userId: string, zone: string, incoming: readonly NewDrink[]): (weekId: string) => Promise<number> {
+  let dates: Promise<Set<string>> | undefined
+  const load = async () => {
+    const rows = await db.selectFrom('drinks').select('drink_at').where('user_id', '=', userId).where('deleted_at', 'is', null).execute()
+    const set = new Set<string>()
+    for (const at of [...rows.map((r) => r.drink_at), ...incoming.map((d) => d.drink_at)]) set.add(localDateOf(at, zone))
+    return set
+  }
+  return async (weekId) => {
+    dates ??= load()
+    const set = await dates
+    let n = 0
+    for (let i = 0; i < 7; i++) if (set.has(addDays(weekId, i))) n++
+    return n
+  }
 }
 
 /**
@@ -71,8 +83,12 @@ export async function planReplay(
   const held = new Map((await db.selectFrom('inventory_items').select(['item_id', 'quantity']).where('user_id', '=', userId).execute()).map((r) => [r.item_id, Number(r.quantity)]))
   const claimed = new Set((await db.selectFrom('reward_claims').select('reward_key').where('user_id', '=', userId).execute()).map((r) => r.reward_key))
   const seen = new Set<string>()
+  const recordedDays = recordedDaysOf(db, userId, opts.zone, opts.incoming)
+  let step = 0
 
   for (const raw of events) {
+    // A long log is judged in slices, so other requests are served in between.
+    if (++step % 500 === 0) await yieldToOthers()
     const eventId = isObject(raw) ? text(raw.source_event_id) : undefined
     const refOf = (extra: Omit<ImportEntry, 'source_event_id'> = {}): ImportEntry => ({ ...(eventId ? { source_event_id: eventId } : {}), ...extra })
     if (!eventId || !isObject(raw) || !isObject(raw.payload)) {
@@ -115,7 +131,7 @@ export async function planReplay(
         let reason: string | undefined
         if (claimed.has(weekRewardKey(weekId))) reason = REASONS.claimed
         else if (opts.now.getTime() >= deadlineOf(weekId, opts.zone).getTime()) reason = REASONS.expired
-        else if ((await recordedDays(db, userId, weekId, opts.zone, opts.incoming)) < REQUIRED_DAYS) reason = REASONS.notEligible
+        else if ((await recordedDays(weekId)) < REQUIRED_DAYS) reason = REASONS.notEligible
         else if (owned) reason = REASONS.owned
         if (reason) {
           plan.unrecovered.push(refOf({ ...entry, reason }))

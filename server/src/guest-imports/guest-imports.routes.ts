@@ -3,8 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { mustOwn } from '../mechanisms/ownership'
 import { inAccountTransaction } from '../mechanisms/transactions'
-import { conflict } from '../errors'
-import { accountSeq, confirmedImportOf, createPreview, findImport, jobView, otherRunning, runImport } from './guest-imports.queries'
+import { AppError, conflict } from '../errors'
+import { spendAttempt } from '../accounts/attempts.queries'
+import { accountSeq, computePreview, confirmedImportOf, dropManifests, findImport, jobView, otherRunning, runImport, storePreview } from './guest-imports.queries'
 import { assertManifestHash } from './guest-imports.rules'
 import { CancelAnswer, ConfirmAnswer, ConfirmBody, ImportParams, JobAnswer, ManifestBody, PreviewAnswer } from './guest-imports.schemas'
 
@@ -15,16 +16,25 @@ const stale = () => conflict('IMPORT_STALE', '账号数据已变化，请重新�
 export async function guestImportRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   await app.register(signedIn)
-  const { db, clock } = app.deps
+  const { db, clock, config } = app.deps
 
-  app.post('/guest-imports/preview', { schema: { body: ManifestBody, response: { 200: PreviewAnswer } } }, async (request) => {
+  // The manifest is a whole guest document: this route alone takes bodies that large.
+  app.post('/guest-imports/preview', { bodyLimit: config.importBodyLimit, schema: { body: ManifestBody, response: { 200: PreviewAnswer } } }, async (request) => {
     const { userId } = authOf(request)
     assertManifestHash(request.body)
     const now = clock.now()
+    const confirmed = await confirmedImportOf(db, userId, request.body.manifest_hash)
+    if (confirmed) return { data: jobView(confirmed) }
+    // Each preview reads the whole document against the account: a few an hour are plenty for a person.
+    if (!(await spendAttempt(db, 'PREVIEW', userId, now))) throw new AppError(429, 'TOO_MANY_PREVIEWS', '预检次数过多，请稍后再试')
+    // The change position first: whatever changes while the preview is worked out makes its confirm stale.
+    const baseSeq = await accountSeq(db, userId)
+    const preview = await computePreview(db, userId, request.body, now, baseSeq)
     return inAccountTransaction(db, userId, async (trx) => {
-      const confirmed = await confirmedImportOf(trx, userId, request.body.manifest_hash)
-      if (confirmed) return { data: jobView(confirmed) }
-      return { data: await createPreview(trx, userId, request.body, now) }
+      const done = await confirmedImportOf(trx, userId, request.body.manifest_hash)
+      if (done) return { data: jobView(done) }
+      await storePreview(trx, userId, request.body, preview, now)
+      return { data: preview }
     })
   })
 
@@ -57,6 +67,7 @@ export async function guestImportRoutes(fastify: FastifyInstance): Promise<void>
       const row = mustOwn(await findImport(trx, userId, request.params.id), IMPORT_MISSING)
       if (row.status !== 'PREVIEW') return { data: { status: row.status } }
       await trx.updateTable('guest_imports').set({ status: 'CANCELLED', phase: 'CANCELLED', updated_at: now }).where('id', '=', row.id).execute()
+      await dropManifests(trx, userId)
       return { data: { status: 'CANCELLED' } }
     })
   })
