@@ -119,6 +119,35 @@ describe('batch sync', () => {
   })
 })
 
+describe('payload shapes', () => {
+  it.each([
+    ['a payload field nested 20 000 deep', 20_000],
+    ['a payload field nested 40 deep', 40],
+  ])('refuses %s with a 4xx and changes nothing', async (_label, levels) => {
+    const drink = drinkBody('2024-05-03T03:00:00.000Z', 300)
+    // Written as text: too deep for the test's own JSON writer.
+    const op = JSON.stringify({ ...create(drink, 1), payload: { ...drink, volume_ml: 'DEEP' } }).replace('"DEEP"', `${'['.repeat(levels)}1${']'.repeat(levels)}`)
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/sync/batch',
+      headers: { ...user.headers, 'content-type': 'application/json' },
+      payload: `{"batch_id":"${randomUUID()}","data_epoch":0,"operations":[${op}]}`,
+    })
+    expect([res.statusCode, res.json().code]).toEqual([400, 'VALIDATION_ERROR'])
+    expect((await footprint(svc)).drinks).toEqual([])
+  })
+
+  it('refuses a structure where a payload field holds a plain value, and still judges plain values per operation', async () => {
+    const drink = drinkBody('2024-05-03T03:00:00.000Z', 300)
+    const nested = await sendBatch([{ ...create(drink, 1), payload: { ...drink, volume_ml: { value: 300 } } }])
+    expect(nested.statusCode).toBe(400)
+    const other = drinkBody('2024-05-03T04:00:00.000Z', 200)
+    const mixed = await sendBatch([{ ...create(drink, 1), payload: { ...drink, volume_ml: '300' } }, create(other, 2)])
+    expect(mixed.statusCode).toBe(200)
+    expect(results(mixed).map((r) => r.status)).toEqual(['REJECTED', 'APPLIED'])
+  })
+})
+
 describe('change feed', () => {
   it('pages the account’s changes in order, deletions included, and shows no one else’s', async () => {
     const a = await recordDrink(svc, user, '2024-05-03T02:00:00.000Z')

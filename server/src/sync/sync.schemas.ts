@@ -6,9 +6,9 @@ import { MAX_SYNC_BATCH_OPERATIONS } from '../../../core/rules'
 import { EmptyBody, Envelope, Id, Instant, Nullable } from '../lib/schemas'
 
 
-// Payload fields are declared only so they survive the dropping of unknown fields; their types are checked
-// per operation, so one bad entry is refused on its own instead of failing the whole batch.
-const loose = Type.Unknown()
+// Payload fields are plain values (a nested structure fails the whole batch); whether each value fits its
+// field is checked per operation, so one bad entry is refused on its own instead of failing the whole batch.
+const loose = Type.Union([Type.String({ maxLength: 200 }), Type.Number(), Type.Boolean(), Type.Null()])
 const OperationPayload = Type.Object({
   id: Type.Optional(loose),
   volume_ml: Type.Optional(loose),
