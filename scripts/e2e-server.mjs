@@ -16,8 +16,11 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     PUBLIC_APP_URL: `http://127.0.0.1:${port}`,
     NODE_ENV: 'test',
     E2E: '1',
-    // Every browser test registers its accounts from this one address.
+    // Every browser test registers its accounts, signs in and is mailed from this one address.
     REGISTRATIONS_PER_ADDRESS: '100000',
+    MAIL_PER_ADDRESS: '100000',
+    HASH_PER_CLIENT: '64',
+    HASH_QUEUE: '64',
   },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))

@@ -26,6 +26,8 @@ export interface Config {
   /** Password hashes (scrypt) running at once, and how many more may wait for a turn. */
   hashConcurrency: number
   hashQueue: number
+  /** Hashes one client address may have running or waiting; more are refused at once. */
+  hashPerClient: number
   /** Mail the service sends in the limit window: per client address, and in all. */
   mailPerAddress: number
   mailGlobal: number
@@ -82,6 +84,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     hashConcurrency: count('HASH_CONCURRENCY', 2),
     hashQueue: count('HASH_QUEUE', 16, 0),
+    hashPerClient: count('HASH_PER_CLIENT', 4),
     mailPerAddress: count('MAIL_PER_ADDRESS', 10),
     mailGlobal: count('MAIL_GLOBAL', 500),
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -130,6 +133,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     mailTransport: 'file',
     hashConcurrency: 2,
     hashQueue: 16,
+    hashPerClient: 4,
     mailPerAddress: 10,
     mailGlobal: 500,
     logLevel: 'silent',

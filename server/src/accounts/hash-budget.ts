@@ -5,8 +5,8 @@ import { AppError } from '../errors'
 import { clientKey } from '../mechanisms/client-address'
 import type { AppDeps } from '../app'
 
-/** Calls one client may have running or waiting at once; more are refused at once. */
-export const PER_CLIENT = 3
+/** Calls one client may have running or waiting at once by default; more are refused at once. */
+export const PER_CLIENT = 4
 
 export const clientBusy = () => new AppError(429, 'TOO_MANY_REQUESTS', '请求过于频繁，请稍后再试')
 export const serviceBusy = () => new AppError(503, 'SERVICE_BUSY', '服务繁忙，请稍后重试')
@@ -83,7 +83,7 @@ const budgets = new WeakMap<AppDeps, HashBudget>()
 export function hashBudgetOf(deps: AppDeps): HashBudget {
   let budget = budgets.get(deps)
   if (!budget) {
-    budget = new HashBudget(deps.config.hashConcurrency, deps.config.hashQueue)
+    budget = new HashBudget(deps.config.hashConcurrency, deps.config.hashQueue, deps.config.hashPerClient)
     budgets.set(deps, budget)
   }
   return budget

@@ -26,6 +26,16 @@ describe('file mailer', () => {
     expect(lines).toEqual([`mail to yu@example.com: ${link}`])
   })
 
+  it('escapes control characters in the log line, so an address cannot rewrite the terminal or forge a line', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mail-test-'))
+    dirs.push(dir)
+    const lines: string[] = []
+    await new FileMailer(join(dir, 'mail'), '溪芽小苑 <no-reply@localhost>', (l) => lines.push(l))
+      .send({ to: 'yu@example.com', subject: '主题\u001b[2J\nforged line', text: '' })
+      .catch(() => undefined)
+    expect(lines).toEqual(['mail to yu@example.com: 主题\\u001b[2J\\u000aforged line'])
+  })
+
   it.each(['../../etc/passwd', 'a/b\\c@example.com', '..', 'x'.repeat(300) + '@example.com', '名字@例子.中国'])('keeps the file name of %j inside the folder', (to) => {
     const name = mailFileName({ to, subject: '', text: '' }, new Date('2024-05-03T06:00:00Z'))
     expect(name).not.toMatch(/[/\\]/)
