@@ -192,3 +192,45 @@ describe('mail budgets', () => {
     }
   })
 })
+
+describe('storage one account cannot grow at will', () => {
+  const inject = (method: 'GET' | 'POST', url: string, headers: Record<string, string>, payload?: object) => svc.app.inject({ method, url: `/api/v1${url}`, headers, payload })
+
+  it('limits snapshots per hour and keeps the contents of the newest three only', async () => {
+    const u = await seedUser(svc)
+    const ids: string[] = []
+    for (let i = 0; i < 10; i++) {
+      svc.clock.advance(1000)
+      const res = await inject('POST', '/sync/snapshots', { ...u.headers, 'idempotency-key': `snap-key-${i}-0000` }, {})
+      expect(res.statusCode, res.body).toBe(202)
+      ids.push(res.json().data.job_id)
+    }
+    const refused = await inject('POST', '/sync/snapshots', { ...u.headers, 'idempotency-key': 'snap-key-x-0000' }, {})
+    expect([refused.statusCode, refused.json().code]).toEqual([429, 'TOO_MANY_SNAPSHOTS'])
+    // A retry of one already made is still answered as it was.
+    expect((await inject('POST', '/sync/snapshots', { ...u.headers, 'idempotency-key': 'snap-key-9-0000' }, {})).json().data.job_id).toBe(ids[9])
+    const withData = await svc.db.selectFrom('data_jobs').select('id').where('user_id', '=', u.userId).where('result_json', 'is not', null).execute()
+    expect(withData.map((r) => r.id).sort()).toEqual(ids.slice(7).sort())
+    expect((await inject('GET', `/data-jobs/${ids[0]}`, u.headers)).json().data).toMatchObject({ status: 'SUCCEEDED', result: null })
+    svc.clock.advance(60 * MINUTE + 1)
+    expect((await inject('POST', '/sync/snapshots', { ...u.headers, 'idempotency-key': 'snap-key-y-0000' }, {})).statusCode).toBe(202)
+  })
+
+  it('limits exports per day and keeps the newest three files', async () => {
+    const u = await seedUser(svc)
+    const exportOnce = async () => {
+      const reauth = await inject('POST', '/users/reauth', u.headers, { password: TEST_PASSWORD, purpose: 'EXPORT' })
+      return inject('POST', '/users/exports', { ...u.headers, 'x-reauth-token': reauth.json().data.reauth_token, 'idempotency-key': crypto.randomUUID() }, { format: 'json' })
+    }
+    const ids: string[] = []
+    for (let i = 0; i < 5; i++) {
+      const res = await exportOnce()
+      expect(res.statusCode, res.body).toBe(201)
+      ids.push(res.json().data.job_id)
+    }
+    const refused = await exportOnce()
+    expect([refused.statusCode, refused.json().code]).toEqual([429, 'TOO_MANY_EXPORTS'])
+    const files = await svc.db.selectFrom('user_exports').select('id').where('user_id', '=', u.userId).where('content', 'is not', null).execute()
+    expect(files).toHaveLength(3)
+  })
+})

@@ -10,6 +10,7 @@ import { AppError, notFound } from '../errors'
 import { hashToken } from '../lib/tokens'
 import { spendAttempt } from '../accounts/attempts.queries'
 import { clientKey } from '../mechanisms/client-address'
+import { makeRoomForExport } from '../mechanisms/storage-quotas'
 import { clearRefreshCookie, refreshCookie, tooManyAttempts } from '../accounts/auth.routes'
 import { createExport, deletionOf, deletionView, exportJobView, findExport, invalidateExports, recentExports, requestDeletion } from './privacy.queries'
 import { DELETION_STATUS_LIMIT, downloadable, exportExpired, sameDigest } from './privacy.rules'
@@ -46,6 +47,7 @@ export async function privacyRoutes(fastify: FastifyInstance): Promise<void> {
     const now = clock.now()
     const result = await runIdempotent(db, { userId, key, scope: 'POST /users/exports', payload: request.body, now }, async (trx) => {
       await consumeReauthToken(trx, request, 'EXPORT')
+      await makeRoomForExport(trx, userId, now)
       const row = await createExport(trx, userId, now)
       return { status: 201, body: { data: exportJobView(row, now) } }
     })

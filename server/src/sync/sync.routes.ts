@@ -7,6 +7,7 @@ import { idempotencyKey, requestHash, runIdempotent, sendIdempotent } from '../m
 import { inAccountTransaction } from '../mechanisms/transactions'
 import { getSettings } from '../settings/settings.queries'
 import { buildSnapshot } from '../data-jobs/data-jobs.queries'
+import { makeRoomForSnapshot } from '../mechanisms/storage-quotas'
 import { applyOperation, changesAfter, remember, storedResult } from './sync.queries'
 import { fromRefusal, inDeviceOrder, isFinal } from './sync.rules'
 import { BatchAnswer, BatchBody, ChangesAnswer, ChangesQuery, SnapshotAnswer, SnapshotBody, type BatchResult } from './sync.schemas'
@@ -89,6 +90,7 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
     const key = idempotencyKey(request)
     const now = clock.now()
     const result = await runIdempotent(db, { userId, key, scope: 'POST /sync/snapshots', payload: {}, now }, async (trx) => {
+      await makeRoomForSnapshot(trx, userId, now)
       const job = await buildSnapshot(trx, userId, now)
       return { status: 202, body: { data: { job_id: job.id, status: job.status } } }
     })
