@@ -31,6 +31,7 @@ describe('security headers', () => {
         expect(csp, url).toContain("script-src 'self'")
         expect(csp, url).toContain("frame-ancestors 'none'")
         expect(csp, url).not.toMatch(/script-src[^;]*unsafe-inline/)
+        expect(csp, url).toContain("style-src-elem 'self'")
         expect(res.headers['x-content-type-options'], url).toBe('nosniff')
         expect(res.headers['referrer-policy'], url).toBe('no-referrer')
         expect(res.headers['strict-transport-security'], url).toBeUndefined()

@@ -4,14 +4,17 @@ import fp from 'fastify-plugin'
 
 /**
  * The policy the built app runs under: its own scripts, styles, images and fonts only (plus data: and
- * blob: images, which the memory card and downloads make), no inline script, no framing, no plugins.
- * Inline style attributes stay allowed: the drawings set sizes and colours per element.
+ * blob: images, which the memory card and downloads make), no inline script or style sheet, no framing,
+ * no plugins.
  */
 export function contentSecurityPolicy(https: boolean): Record<string, string[]> {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
-    'style-src': ["'self'"],
+    // Style sheets only from the app's own files; style attributes stay allowed: the shared art sets
+    // transform origins and stage visibility per element.
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'style-src-elem': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'"],
