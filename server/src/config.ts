@@ -53,7 +53,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mustHold(Number.isInteger(registrationsPerAddress) && registrationsPerAddress > 0, `REGISTRATIONS_PER_ADDRESS=${env.REGISTRATIONS_PER_ADDRESS}`)
   const bodyLimit = Number(env.BODY_LIMIT ?? 1_048_576)
   mustHold(Number.isInteger(bodyLimit) && bodyLimit > 0, `BODY_LIMIT=${env.BODY_LIMIT}`)
-  const importBodyLimit = Number(env.IMPORT_BODY_LIMIT ?? 8 * 1_048_576)
+  const importBodyLimit = Number(env.IMPORT_BODY_LIMIT ?? 12 * 1_048_576)
   mustHold(Number.isInteger(importBodyLimit) && importBodyLimit >= bodyLimit, `IMPORT_BODY_LIMIT=${env.IMPORT_BODY_LIMIT}`)
   const smtpUrl = env.SMTP_URL ?? ''
   const mailTransport = env.MAIL_TRANSPORT ?? (smtpUrl ? 'smtp' : '')
@@ -128,7 +128,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     mailFrom: 'test@localhost',
     staticDir: '',
     bodyLimit: 1_048_576,
-    importBodyLimit: 8 * 1_048_576,
+    importBodyLimit: 12 * 1_048_576,
     trustProxy: false,
     mailTransport: 'file',
     hashConcurrency: 2,
