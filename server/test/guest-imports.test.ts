@@ -297,8 +297,8 @@ describe('a preview costs what it must and keeps what it needs', () => {
     expect(order).toEqual(['health 200', 'settings 200', 'preview'])
   })
 
-  it('takes a manifest of 20 000 guest records on the preview route, while every other route stays at 1 MiB', async () => {
-    const body = bigGuest(20_000, 0, 'America/Argentina/ComodRivadavia')
+  it('takes a manifest of 20 000 guest records and 20 000 events on the preview route, while every other route stays at 1 MiB', async () => {
+    const body = bigGuest(20_000, 20_000, 'America/Argentina/ComodRivadavia')
     const size = Buffer.byteLength(JSON.stringify(body))
     expect(size).toBeGreaterThan(1_048_576)
     expect(size).toBeLessThan(svc.app.deps.config.importBodyLimit)
