@@ -103,7 +103,8 @@ export const notifications = {
     if (!isNativeBuild()) return () => undefined
     let removed = false
     let handle: { remove(): Promise<void> } | null = null
-    LocalNotifications.addListener('localNotificationActionPerformed', (e) => listener(e.actionId, e.notification?.id))
+    Promise.resolve()
+      .then(() => LocalNotifications.addListener('localNotificationActionPerformed', (e) => listener(e.actionId, e.notification?.id)))
       .then((h) => {
         handle = h
         if (removed) void h.remove().catch(() => undefined)
