@@ -31,10 +31,11 @@ phoneTest.describe('the phone build', () => {
 
   phoneTest.describe('when the user closes the share sheet', () => {
     phoneTest.use({ phoneOptions: { shareResult: 'cancelled' } })
-    phoneTest('the save says so instead of looking saved', async ({ page }) => {
+    phoneTest('the save says so instead of looking saved', async ({ page, phone }) => {
       await page.goto(PAGE)
       await page.click('#save-bytes')
       await expect(page.locator('#result')).toHaveText('failed: 已取消分享，文件没有保存到其他位置')
+      expect((await phone.state()).shared).toHaveLength(1)
     })
   })
 })
