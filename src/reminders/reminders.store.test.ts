@@ -60,7 +60,7 @@ async function signInOnPhone() {
 describe('reminders store, account on the phone', () => {
   it('saves against the stored revision, plans on the switch and reports the device; a sign-out cancels the plan', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T15:00:00+08:00') })
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => void vi.useRealTimers())
     const me = await signInOnPhone()
     const stop = installReminderUpkeep()
     const reminders = useRemindersStore()
@@ -170,7 +170,7 @@ describe('reminders store, identity changes on the phone', () => {
   const MONDAY = new Date('2026-03-02T10:00:00+08:00')
   it('signing in keeps the guest’s reminders coming under the account’s preference; signing out ends the account’s', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: MONDAY })
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => void vi.useRealTimers())
     const stop = installReminderUpkeep()
     onTestFinished(stop)
     const reminders = useRemindersStore()
@@ -200,7 +200,7 @@ describe('reminders store, identity changes on the phone', () => {
 
   it('an account whose switch was set off on this device stays off after signing in', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: MONDAY })
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => void vi.useRealTimers())
     const stop = installReminderUpkeep()
     onTestFinished(stop)
     const reminders = useRemindersStore()
@@ -239,7 +239,7 @@ describe('reminders store, what the switch and the estimate say', () => {
 
   it('names only what is really planned: nothing with the switch off, tomorrow once today is quiet after the goal', async () => {
     vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T10:00:00+08:00') })
-    onTestFinished(() => vi.useRealTimers())
+    onTestFinished(() => void vi.useRealTimers())
     const reminders = useRemindersStore()
     await reminders.load()
     expect(reminders.deviceEnabled).toBe(false)
