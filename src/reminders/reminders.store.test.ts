@@ -116,6 +116,23 @@ describe('reminders store, account on the phone', () => {
   })
 })
 
+describe('reminders store, one switch', () => {
+  it('the device record fills a switch never set here once; the sheet, the start and the foreground then read the same', async () => {
+    const me = await signInOnPhone()
+    const patched = await svc.app.inject({ method: 'PATCH', url: `/api/v1/users/devices/${me.deviceId}`, headers: me.headers, payload: { local_reminder_enabled: true } })
+    expect(patched.statusCode).toBe(200)
+    const reminders = useRemindersStore()
+    await reminders.load()
+    expect(reminders.deviceEnabled).toBe(true)
+    expect(localStorage.getItem(`fernlight_reminder_switch_v1:${reminders.identityKey}`)).toBe('on')
+    await reminders.topUp('start')
+    expect(system.pending.length).toBeGreaterThan(0)
+    await reminders.topUp('resume')
+    expect(system.pending.length).toBeGreaterThan(0)
+    expect(reminders.planned?.label).toMatch(/^计划约/)
+  })
+})
+
 describe('reminders store, the device zone', () => {
   it('estimates and plans in the zone the phone is in, and re-plans there after a move', async () => {
     const reminders = useRemindersStore()
