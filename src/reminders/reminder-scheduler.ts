@@ -194,6 +194,8 @@ export async function scheduleReminders(
     // nothing of the plan was lost on the way (a point the system no longer holds)
     same.points.filter((p) => !p.snooze && Date.parse(p.at) > now.getTime()).length === regular.length
   ) {
+    // The preference the plan stands for is kept current (a snooze reads its minutes from it).
+    planStorage.write({ ...same, settings }, planStorage.nextId())
     return plan.length
   }
 

@@ -282,7 +282,8 @@ export const useRemindersStore = defineStore('reminders', {
         if (identity === current && !isGuestKey(current) && deviceSwitch.read(current) === null) {
           // The account's switch was never set on this device: it takes the guest's who was here before.
           const guest = isGuestKey(before) ? before : plan && isGuestKey(plan.identity) ? plan.identity : ''
-          if (guest) deviceSwitch.write(current, deviceSwitch.read(guest) ?? false)
+          const guestSwitch = guest ? deviceSwitch.read(guest) : null
+          if (guestSwitch !== null) deviceSwitch.write(current, guestSwitch)
         }
         const enabled = deviceSwitch.read(identity) ?? false
         if (!enabled) {

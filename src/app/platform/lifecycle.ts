@@ -14,7 +14,7 @@ export function onPageHide(listener: () => void): () => void {
   }
   window.addEventListener('pagehide', onHide)
   document.addEventListener('visibilitychange', onVisibility)
-  const stopPause = isNativeBuild() ? nativeListener('pause', () => listener()) : () => undefined
+  const stopPause = isNativeBuild() ? nativeListener('pause', onHide) : () => undefined
   return () => {
     window.removeEventListener('pagehide', onHide)
     document.removeEventListener('visibilitychange', onVisibility)
@@ -24,25 +24,24 @@ export function onPageHide(listener: () => void): () => void {
 
 type NativeEvent = 'pause' | 'resume' | 'backButton'
 
-// The plugin answers addListener with a promise of the handle; a removal asked before it arrives still lands.
-function nativeListener(event: NativeEvent, listener: (data: { canGoBack?: boolean } | undefined) => void): () => void {
-  let removed = false
-  let handle: { remove(): Promise<void> } | null = null
-  const add =
-    event === 'backButton'
-      ? App.addListener('backButton', (e) => listener(e))
-      : event === 'pause'
-        ? App.addListener('pause', () => listener(undefined))
-        : App.addListener('resume', () => listener(undefined))
-  add
-    .then((h) => {
-      handle = h
-      if (removed) void h.remove().catch(() => undefined)
-    })
-    .catch(() => undefined)
+// One native subscription per event for the whole run, shared by every caller: a caller that listens for a
+// moment (a write waiting for the next frame) costs no trip across the bridge.
+const nativeListeners: Record<NativeEvent, Set<() => void>> = { pause: new Set(), resume: new Set(), backButton: new Set() }
+const subscribed = new Set<NativeEvent>()
+
+function nativeListener(event: NativeEvent, listener: () => void): () => void {
+  const set = nativeListeners[event]
+  set.add(listener)
+  if (!subscribed.has(event)) {
+    subscribed.add(event)
+    const fire = () => {
+      for (const l of [...set]) l()
+    }
+    const added = event === 'backButton' ? App.addListener('backButton', fire) : event === 'pause' ? App.addListener('pause', fire) : App.addListener('resume', fire)
+    added.catch(() => subscribed.delete(event))
+  }
   return () => {
-    removed = true
-    void handle?.remove().catch(() => undefined)
+    set.delete(listener)
   }
 }
 
