@@ -7,8 +7,15 @@ const config: CapacitorConfig = {
   appId: 'app.xiya.garden',
   appName: '溪芽小苑',
   webDir: 'dist',
+  android: {
+    // Android 15 draws every app edge to edge: the page is kept clear of the clock and the gesture bar.
+    adjustMarginsForEdgeToEdge: 'auto',
+  },
   plugins: {
-    LocalNotifications: { iconColor: '#3BAA8C' },
+    // Every reminder carries our own status-bar icon (a drawable the Android project script writes).
+    LocalNotifications: { smallIcon: 'ic_stat_water', iconColor: '#3BAA8C' },
+    // The theme colour of index.html, with dark icons on it; the page starts below the bar.
+    StatusBar: { backgroundColor: '#EAF8FF', style: 'LIGHT', overlaysWebView: false },
   },
 }
 

@@ -147,21 +147,24 @@ async function journey(page: Page, road: Road, shots: string, phoneState?: () =>
     expect(file.suggestedFilename()).toBe('成长纪念卡-阳阳.svg')
     svg = readFileSync(await file.path(), 'utf8')
   } else {
+    // The phone saves a PNG picture of the drawing (its content is checked on the browser road).
+    svg = ''
     await main.getByRole('button', { name: '保存纪念卡' }).click()
-    await expect(main.getByRole('status').filter({ hasText: '纪念卡已生成' })).toBeVisible()
-    const saved = (await phoneState!()).saved['DOCUMENTS/溪芽小苑/成长纪念卡-阳阳.svg']
-    expect(saved?.encoding).toBe('utf8')
-    svg = saved!.data
+    await expect(main.getByRole('status').filter({ hasText: '纪念卡已生成（PNG 图片）' })).toBeVisible()
+    const saved = (await phoneState!()).saved['CACHE/saved/成长纪念卡-阳阳.png']
+    expect(Buffer.from(saved!.data, 'base64').subarray(1, 4).toString()).toBe('PNG')
   }
-  expect(svg).toContain('>阳阳</text>')
-  expect(svg).toContain('--stage-5:inline')
-  expect(svg).toContain('向日葵 · 把阳光，慢慢种进日常')
   await look(page, `${shots}-memory`)
-  const card = await page.context().newPage()
-  await card.setViewportSize({ width: 600, height: 800 })
-  await card.setContent(`<body style="margin:0">${svg.replace(/^<\?xml[^>]*>/, '')}</body>`)
-  await card.screenshot({ path: join(SHOTS, `${shots}-memory-card-image.png`) })
-  await card.close()
+  if (svg) {
+    expect(svg).toContain('>阳阳</text>')
+    expect(svg).toContain('--stage-5:inline')
+    expect(svg).toContain('向日葵 · 把阳光，慢慢种进日常')
+    const card = await page.context().newPage()
+    await card.setViewportSize({ width: 600, height: 800 })
+    await card.setContent(`<body style="margin:0">${svg.replace(/^<\?xml[^>]*>/, '')}</body>`)
+    await card.screenshot({ path: join(SHOTS, `${shots}-memory-card-image.png`) })
+    await card.close()
+  }
 
   await main.getByRole('link', { name: '回到花园' }).click()
   await main.getByRole('link', { name: '成熟收藏 1 盆' }).click()

@@ -5,16 +5,22 @@ import { existsSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
+import { patchAndroidProject } from './android-project.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
 function run(args) {
   console.log(`> npx ${args.join(' ')}`)
-  const r = spawnSync('npx', args, { cwd: root, stdio: 'inherit' })
+  // The tool's own output ends with a pointer to its getting-started guide, meant for a fresh template:
+  // kept out of this build's log, shown only when the step fails.
+  const r = spawnSync('npx', args, { cwd: root, encoding: 'utf8', stdio: ['inherit', 'pipe', 'pipe'] })
+  const out = `${r.stdout ?? ''}${r.stderr ?? ''}`
   if (r.status !== 0) {
+    process.stderr.write(out)
     console.error(`\`npx ${args.join(' ')}\` failed (exit ${r.status ?? r.signal}).`)
     process.exit(r.status ?? 1)
   }
+  for (const line of out.split('\n')) if (line.trim() && !/workflow|Follow the Developer/i.test(line)) console.log(line)
 }
 
 if (!existsSync(join(root, 'dist', 'index.html'))) {
@@ -29,4 +35,6 @@ if (!process.env.VITE_API_BASE || process.env.VITE_API_BASE.startsWith('/')) {
 }
 if (!existsSync(join(root, 'android'))) run(['cap', 'add', 'android'])
 run(['cap', 'sync', 'android'])
-console.log('Android project ready in android/.')
+// Re-applied after every generation and sync: android/ is generated, so nothing native lasts otherwise.
+const pruned = patchAndroidProject(root)
+console.log(`Android project ready in android/ (project settings applied; ${pruned} precompressed copies left out of the APK).`)

@@ -2,11 +2,11 @@ import './app/styles/index.css'
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { createAppRouter, installAuthGuard, installNavigationHooks, preloadScreensFor } from './app/router'
+import { createAppRouter, installAuthGuard, installBackButton, installNavigationHooks, preloadScreensFor } from './app/router'
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
 import { afterNextPaint } from './app/after-paint'
-import { isNativeBuild } from './app/platform'
+import { applySystemBars, isNativeBuild } from './app/platform'
 
 // Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
 // No guard runs and no screen shows before the session restore has settled, so the first navigation
@@ -15,6 +15,11 @@ async function start(): Promise<void> {
   const router = createAppRouter()
   installNavigationHooks(router)
   installAuthGuard(router)
+  // On the phone, Back and the status bar belong to the app from the first frame.
+  if (isNativeBuild()) {
+    installBackButton(router)
+    void applySystemBars()
+  }
 
   const app = createApp(App)
   app.use(createPinia())

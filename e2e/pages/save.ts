@@ -1,11 +1,11 @@
 // Saves files through the platform module exactly as the export and memory-card screens will.
-import { saveFile } from '@/app/platform'
+import { saveFile, type SavedFile } from '@/app/platform'
 
 const result = document.getElementById('result')!
-async function run(save: () => Promise<void>) {
+async function run(save: () => Promise<SavedFile>) {
   try {
-    await save()
-    result.textContent = 'saved'
+    const saved = await save()
+    result.textContent = `saved via ${saved.via}: ${saved.note}`
   } catch (err) {
     result.textContent = `failed: ${err instanceof Error ? err.message : String(err)}`
   }

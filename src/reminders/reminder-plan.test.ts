@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { defaultReminderSettings, reminderMessages, reminderSettingsError } from '@core/rules'
+import { defaultReminderSettings, minutesOf, reminderMessages, reminderSettingsError } from '@core/rules'
 import type { ReminderSettings } from '@core/contract'
-import { dayLabel, nextReminderSummary, planReminders } from './reminder-plan'
+import { ALARM_BUDGET, dayLabel, nextReminderSummary, planAhead, planReminders } from './reminder-plan'
 
 const SH = 'Asia/Shanghai'
 const NY = 'America/New_York'
@@ -98,6 +98,37 @@ describe('planReminders', () => {
     expect(p.map((x) => clock(x.minutes))).toEqual(['01:00', '02:00', '03:00'])
     expect(p[0].at).toBe('2026-11-01T05:00:00.000Z')
     expect(p[1].at).toBe('2026-11-01T07:00:00.000Z') // 02:00 EST
+  })
+})
+
+describe('planAhead: the plan the phone holds', () => {
+  const now = shanghai('2026-03-02', '15:00')
+  const lastDay = (p: ReturnType<typeof planAhead>) => p.at(-1)?.date
+
+  it('reaches a week ahead with the defaults instead of running dry after three days', () => {
+    const p = planAhead(base(), SH, now)
+    expect(p).toHaveLength(5 + 7 * 12)
+    expect(lastDay(p)).toBe('2026-03-09')
+    expect(p.at(-1)?.minutes).toBe(20 * 60)
+  })
+
+  it.each([
+    ['every 15 minutes all day', base({ interval_minutes: 15, start_time: '00:00', end_time: '23:59' })],
+    ['every 15 minutes 06:00–23:00', base({ interval_minutes: 15, start_time: '06:00', end_time: '23:00' })],
+  ])('%s: stays within the alarm budget, keeps today and tomorrow whole and still reaches a week ahead', (_name, record) => {
+    const full = planReminders(record, SH, Number.POSITIVE_INFINITY, now)
+    expect(full.length).toBeGreaterThan(ALARM_BUDGET)
+    const p = planAhead(record, SH, now)
+    expect(p.length).toBeLessThanOrEqual(ALARM_BUDGET)
+    expect(p.filter((x) => x.offset < 2)).toEqual(full.filter((x) => x.offset < 2))
+    // every later day still has its reminders, thinned evenly, from the window's start
+    for (let offset = 2; offset <= 7; offset++) {
+      const day = p.filter((x) => x.offset === offset)
+      expect(day.length).toBeGreaterThan(1)
+      expect(day[0].minutes).toBe(minutesOf(record.start_time))
+    }
+    expect(lastDay(p)).toBe('2026-03-09')
+    expect(new Set(p.map((x) => x.at)).size).toBe(p.length)
   })
 })
 

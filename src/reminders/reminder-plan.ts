@@ -101,6 +101,44 @@ export function planReminders(
   return points
 }
 
+/**
+ * How many reminders one plan may hold on the phone. Each one is an alarm of its own (the notification
+ * plugin sets one per id and keeps no limit of its own), and Android refuses an app more than 500 alarms at
+ * once; the rest of that room is left to the self-check, a snooze and the system's own.
+ */
+export const ALARM_BUDGET = 400
+/** Days planned at the full rhythm before a dense preference is thinned out to last the whole week. */
+const FULL_DAYS = 2
+
+/**
+ * The plan the phone holds: today and the next seven days, so reminders keep coming for a week without the
+ * app being opened. When the preference asks for more reminders than the alarm budget allows over that
+ * week (a short interval over a long window), today and tomorrow keep every point and the later days keep
+ * every n-th one, the smallest n that fits.
+ */
+export function planAhead(
+  record: Partial<ReminderSettings>,
+  zone: string,
+  now: Date = new Date(),
+  quietDate = '',
+  budget = ALARM_BUDGET,
+): PlannedPoint[] {
+  const all = planReminders(record, zone, Number.POSITIVE_INFINITY, now, quietDate)
+  if (all.length <= budget) return all
+  const near = all.filter((p) => p.offset < FULL_DAYS).slice(0, budget)
+  const later = all.filter((p) => p.offset >= FULL_DAYS)
+  for (let stride = 2; stride <= later.length; stride++) {
+    // Each day keeps its first point and every stride-th after it, so no day goes without.
+    const kept = later.filter((p, i) => {
+      const first = later.findIndex((q) => q.date === p.date)
+      return (i - first) % stride === 0
+    })
+    if (near.length + kept.length <= budget) return [...near, ...kept]
+  }
+  const firsts = later.filter((p, i) => later.findIndex((q) => q.date === p.date) === i)
+  return [...near, ...firsts].slice(0, budget)
+}
+
 /** "今天", "明天", "周三", or "下周一" for the same weekday a week ahead. */
 export function dayLabel(point: Pick<PlannedPoint, 'offset' | 'weekday'>): string {
   if (point.offset === 0) return '今天'

@@ -1,6 +1,6 @@
 import { watch } from 'vue'
 import { useSessionStore } from '@/app'
-import { onAppForeground } from '@/app/platform'
+import { minimizeApp, notifications, onAppForeground, SNOOZE_ACTION } from '@/app/platform'
 import { useTodayStore } from '@/records'
 import { useRemindersStore } from './reminders.store'
 
@@ -13,14 +13,18 @@ import { useRemindersStore } from './reminders.store'
 export function installReminderUpkeep(): () => void {
   const reminders = useRemindersStore()
   const session = useSessionStore()
-  void reminders.topUp()
-  const stopForeground = onAppForeground(() => void reminders.topUp('start'))
+  void reminders.topUp('start')
+  const stopForeground = onAppForeground(() => void reminders.topUp('resume'))
+  // A reminder's "稍后提醒" opens the app only to ask for that: once it is set, the user goes back to what they were doing.
+  const stopAction = notifications.onAction((actionId) => {
+    if (actionId === SNOOZE_ACTION.id) void reminders.snooze().then((set) => (set ? minimizeApp() : undefined))
+  })
   const stopWatch = watch(
     () => session.identityKey,
     (_now, before) => {
       // The guest document naming its installation is the same guest becoming known, not a change of person.
       if (before === 'guest:local') return
-      void reminders.topUp('identity')
+      void reminders.topUp('identity', before)
     },
   )
   const today = useTodayStore()
@@ -34,6 +38,7 @@ export function installReminderUpkeep(): () => void {
   )
   return () => {
     stopForeground()
+    stopAction()
     stopWatch()
     stopGoal()
   }

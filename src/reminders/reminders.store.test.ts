@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
@@ -10,7 +10,7 @@ import { installReminderUpkeep } from './reminder-upkeep'
 import { useTodayStore } from '@/records'
 
 // The phone's notification system, as the plugin would report it.
-const system = vi.hoisted(() => ({ permission: 'granted', pending: [] as { id: number; schedule: { at: Date } }[] }))
+const system = vi.hoisted(() => ({ permission: 'granted', refuse: false, pending: [] as { id: number; schedule: { at: Date } }[] }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => true, platformName: () => 'android' }))
 const device = vi.hoisted(() => ({ zone: 'Asia/Shanghai' }))
 vi.mock('@/app/platform/media', async (original) => ({ ...(await original<typeof import('@/app/platform/media')>()), deviceTimeZone: () => device.zone }))
@@ -24,6 +24,7 @@ vi.mock('@capacitor/local-notifications', () => ({
       system.pending = system.pending.filter((p) => !notifications.some((n) => n.id === p.id))
     },
     schedule: async ({ notifications }: { notifications: { id: number; schedule: { at: Date } }[] }) => {
+      if (system.refuse) throw new Error('Notifications not enabled on this device')
       system.pending.push(...notifications)
     },
   },
@@ -38,6 +39,7 @@ afterAll(() => svc.close())
 beforeEach(() => {
   localStorage.clear()
   system.permission = 'granted'
+  system.refuse = false
   system.pending = []
   device.zone = 'Asia/Shanghai'
   setActivePinia(createPinia())
@@ -57,6 +59,8 @@ async function signInOnPhone() {
 
 describe('reminders store, account on the phone', () => {
   it('saves against the stored revision, plans on the switch and reports the device; a sign-out cancels the plan', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T15:00:00+08:00') })
+    onTestFinished(() => void vi.useRealTimers())
     const me = await signInOnPhone()
     const stop = installReminderUpkeep()
     const reminders = useRemindersStore()
@@ -77,9 +81,10 @@ describe('reminders store, account on the phone', () => {
     expect(await reminders.save(record)).toBe(true)
     expect(reminders.settings).toMatchObject({ fixed_times: ['10:00', '20:30'], interval_minutes: null, revision: 2 })
     expect(reminders.savedNotice).toMatch(/^本机已注册 \d+ 个非精确提醒时点/)
-    // Two a day over eight days at most, never more than the plan holds.
-    expect(system.pending.length).toBeLessThanOrEqual(16)
-    expect(system.pending.map((p) => p.id)).toEqual(system.pending.map((_, i) => i + 1))
+    // 20:30 today, then 10:00 and 20:30 on each of the seven days after: the whole week, each time exactly once.
+    const expected = ['2026-03-02T12:30:00.000Z', ...[3, 4, 5, 6, 7, 8, 9].flatMap((d) => [`2026-03-${String(d).padStart(2, '0')}T02:00:00.000Z`, `2026-03-${String(d).padStart(2, '0')}T12:30:00.000Z`])]
+    expect(system.pending.map((p) => p.schedule.at.toISOString()).sort()).toEqual(expected)
+    expect(new Set(system.pending.map((p) => p.id)).size).toBe(15)
 
     // A save made against an older copy is refused by the service; the plan stays.
     const before = [...system.pending]
@@ -108,6 +113,23 @@ describe('reminders store, account on the phone', () => {
       const list = (await svc.app.inject({ method: 'GET', url: '/api/v1/users/devices', headers: me.headers })).json().data.items
       expect(list[0].local_reminder_enabled).toBe(true)
     }, SERVICE_WAIT)
+  })
+})
+
+describe('reminders store, one switch', () => {
+  it('the device record fills a switch never set here once; the sheet, the start and the foreground then read the same', async () => {
+    const me = await signInOnPhone()
+    const patched = await svc.app.inject({ method: 'PATCH', url: `/api/v1/users/devices/${me.deviceId}`, headers: me.headers, payload: { local_reminder_enabled: true } })
+    expect(patched.statusCode).toBe(200)
+    const reminders = useRemindersStore()
+    await reminders.load()
+    expect(reminders.deviceEnabled).toBe(true)
+    expect(localStorage.getItem(`fernlight_reminder_switch_v1:${reminders.identityKey}`)).toBe('on')
+    await reminders.topUp('start')
+    expect(system.pending.length).toBeGreaterThan(0)
+    await reminders.topUp('resume')
+    expect(system.pending.length).toBeGreaterThan(0)
+    expect(reminders.planned?.label).toMatch(/^计划约/)
   })
 })
 
@@ -158,5 +180,94 @@ describe('reminders store, stop after the goal', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('reminders store, identity changes on the phone', () => {
+  const MONDAY = new Date('2026-03-02T10:00:00+08:00')
+  it('signing in keeps the guest’s reminders coming under the account’s preference; signing out ends the account’s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: MONDAY })
+    onTestFinished(() => void vi.useRealTimers())
+    const stop = installReminderUpkeep()
+    onTestFinished(stop)
+    const reminders = useRemindersStore()
+    await reminders.load()
+    const guest = reminders.identityKey
+    await reminders.save({ ...reminders.settings!, mode: 'FIXED', interval_minutes: null, fixed_times: ['11:00'] })
+    await reminders.setDeviceEnabled(true)
+    expect(system.pending).toHaveLength(8) // 11:00 today and on the seven days after
+
+    // The account on the service has its own preference (hourly 09:00–21:00); this device never had its switch set.
+    await signInOnPhone()
+    const account = useAuthStore()
+    await vi.waitFor(() => expect(system.pending.length).toBeGreaterThan(8), SERVICE_WAIT)
+    expect(system.pending.length).toBe(10 + 7 * 12) // 11:00 … 20:00 today, twelve a day after
+    await reminders.load()
+    expect(reminders.identityKey).toMatch(/^user:/)
+    expect(reminders.deviceEnabled).toBe(true)
+    expect(reminders.planned?.label).toBe('计划约 今天 11:00')
+
+    // Signing out: the account's plan goes, the guest's (switch on) comes back.
+    account.clear()
+    await vi.waitFor(() => expect(system.pending).toHaveLength(8), SERVICE_WAIT)
+    await reminders.load()
+    expect(reminders.identityKey).toBe(guest)
+    expect(reminders.deviceEnabled).toBe(true)
+  })
+
+  it('an account whose switch was set off on this device stays off after signing in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: MONDAY })
+    onTestFinished(() => void vi.useRealTimers())
+    const stop = installReminderUpkeep()
+    onTestFinished(stop)
+    const reminders = useRemindersStore()
+    await reminders.load()
+    await reminders.setDeviceEnabled(true)
+    expect(system.pending.length).toBeGreaterThan(0)
+    const me = await signInOnPhone()
+    await vi.waitFor(() => expect(system.pending.length).toBe(10 + 7 * 12), SERVICE_WAIT)
+    await reminders.load()
+    await reminders.setDeviceEnabled(false)
+    expect(system.pending).toEqual([])
+    // The service's record of this device follows the switch kept here.
+    await vi.waitFor(async () => {
+      const list = (await svc.app.inject({ method: 'GET', url: '/api/v1/users/devices', headers: me.headers })).json().data.items
+      expect(list[0].local_reminder_enabled).toBe(false)
+    }, SERVICE_WAIT)
+    await reminders.topUp('start')
+    expect(system.pending).toEqual([])
+    expect(reminders.deviceEnabled).toBe(false)
+    expect(reminders.planned).toBeNull()
+  })
+})
+
+describe('reminders store, what the switch and the estimate say', () => {
+  it('a switch the system refuses to plan for goes back off, stored and shown', async () => {
+    const reminders = useRemindersStore()
+    await reminders.load()
+    system.refuse = true
+    await reminders.setDeviceEnabled(true)
+    expect(reminders.error).toBe('本设备提醒开关未能切换，请稍后重试')
+    expect(reminders.deviceEnabled).toBe(false)
+    expect(localStorage.getItem(`fernlight_reminder_switch_v1:${reminders.identityKey}`)).toBe('off')
+    expect(system.pending).toEqual([])
+    expect(reminders.pending).toEqual([])
+  })
+
+  it('names only what is really planned: nothing with the switch off, tomorrow once today is quiet after the goal', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T10:00:00+08:00') })
+    onTestFinished(() => void vi.useRealTimers())
+    const reminders = useRemindersStore()
+    await reminders.load()
+    expect(reminders.deviceEnabled).toBe(false)
+    expect(reminders.planned).toBeNull()
+    await reminders.setDeviceEnabled(true)
+    expect(reminders.planned?.label).toBe('计划约 今天 11:00')
+    await reminders.goalReached('2026-03-02')
+    await reminders.load()
+    expect(reminders.planned?.label).toBe('计划约 明天 09:00')
+    // A preference that leaves nothing to plan says why, instead of a time.
+    await reminders.save({ ...reminders.settings!, quiet_periods: [{ start: '00:00', end: '23:59' }] })
+    expect(reminders.planned?.label).toBe('本周没有可用的提醒时点')
   })
 })

@@ -4,12 +4,14 @@ import { notifications, type PendingNotification } from '@/app/platform'
 import { FALLBACK_TIME_ZONE, reminderSettingsError } from '@core/rules'
 import type { DeviceRecord, ReminderSettings, WritableReminderSettings } from '@core/contract'
 import { writableOf } from './reminder-form'
-import { nextReminderSummary, REMINDER_TITLE, type ReminderEstimate } from './reminder-plan'
+import { describeInstant, nextReminderSummary, REMINDER_TITLE, type ReminderEstimate } from './reminder-plan'
 import {
   cancelReminders,
   checkNotificationPermission,
   deviceSwitch,
+  heldPoints,
   planStorage,
+  scheduleSnooze,
   reminderCapabilityFor,
   requestNotificationPermission,
   scheduleReminders,
@@ -31,6 +33,21 @@ export const reminderStoreTexts = {
   testNoPermission: '通知权限未开启，无法发送测试提醒。',
   testFailed: '测试提醒发送失败',
 } as const
+
+const isGuestKey = (identity: string) => identity.startsWith('guest:')
+
+/**
+ * This device's switch for the identity: the value kept on this device. Where it was never set, the
+ * service's record of this device gives it once, and from then on the device's own value is the one
+ * source that the sheet, the start and the foreground all read.
+ */
+function switchInForce(identity: string, device: DeviceRecord | null): boolean {
+  const local = deviceSwitch.read(identity)
+  if (local !== null) return local
+  const mirrored = device?.local_reminder_enabled ?? false
+  if (device) deviceSwitch.write(identity, mirrored)
+  return mirrored
+}
 
 export function registeredNote(count: number): string {
   return `本机已注册 ${count} 个非精确提醒时点；系统节电可能延迟。`
@@ -87,8 +104,18 @@ export const useRemindersStore = defineStore('reminders', {
     isGuest(): boolean {
       return useSessionStore().isGuest
     },
+    /**
+     * The next reminder. On the phone it is the first one the device really holds (nothing while the switch
+     * is off or the plan is empty, tomorrow's once today is quiet after the goal); where nothing can be
+     * planned the estimate says why. The browser build plans nothing and shows the estimate.
+     */
     planned(state): ReminderEstimate | null {
-      return state.settings ? nextReminderSummary(state.settings, state.timezone) : null
+      if (!state.settings) return null
+      const estimate = nextReminderSummary(state.settings, state.timezone)
+      if (!(state.capability?.native ?? reminderCapabilityFor().native)) return estimate
+      const first = state.pending.find((p) => p.at)
+      if (first?.at) return { label: `计划约 ${describeInstant(first.at, state.timezone)}`, detail: estimate.detail }
+      return state.deviceEnabled && !estimate.label.startsWith('计划约') ? estimate : null
     },
   },
 
@@ -120,8 +147,10 @@ export const useRemindersStore = defineStore('reminders', {
         if (useSessionStore().identityKey !== identity) return
         this.settings = settings
         this.device = device
-        this.deviceEnabled = deviceSwitch.read(identity) ?? device?.local_reminder_enabled ?? false
+        this.deviceEnabled = switchInForce(identity, device)
         await this.refreshPending()
+        // The service's record of this device mirrors the switch kept here; an old mirror is brought up to date.
+        if (device && device.local_reminder_enabled !== this.deviceEnabled) void this.reportDeviceState(capability.permission, this.deviceEnabled)
       } catch (err) {
         this.settings = null
         this.error = failureText(err, reminderStoreTexts.loadFailed)
@@ -130,10 +159,11 @@ export const useRemindersStore = defineStore('reminders', {
       }
     },
 
+    /** What this device really holds: the stored plan's reminders whose ids the system still lists. */
     async refreshPending(): Promise<void> {
       try {
-        const list = await notifications.pendingList()
-        this.pending = list.filter((n) => n.id !== TEST_REMINDER_ID).sort((a, b) => (a.at ?? '').localeCompare(b.at ?? ''))
+        const held = (await notifications.pending()).filter((id) => id !== TEST_REMINDER_ID)
+        this.pending = heldPoints(planStorage.read(), held).map((p) => ({ id: p.id, at: p.at }))
       } catch {
         this.pending = []
       }
@@ -193,6 +223,7 @@ export const useRemindersStore = defineStore('reminders', {
       this.switching = true
       this.error = ''
       this.savedNotice = ''
+      const was = deviceSwitch.read(identity) ?? false
       try {
         this.deviceEnabled = on
         deviceSwitch.write(identity, on)
@@ -206,7 +237,12 @@ export const useRemindersStore = defineStore('reminders', {
         }
         if (this.settings) this.savedNotice = await this.applyPlan(this.settings, identity)
       } catch (err) {
+        // What is in force is what was before: the switch goes back, and a half-made plan goes with it.
         this.error = failureText(err, reminderStoreTexts.switchFailed)
+        this.deviceEnabled = was
+        deviceSwitch.write(identity, was)
+        if (!was) await cancelReminders().catch(() => undefined)
+        await this.refreshPending()
       } finally {
         this.switching = false
       }
@@ -227,26 +263,32 @@ export const useRemindersStore = defineStore('reminders', {
     },
 
     /**
-     * Renews the plan in the background. A plan holds only a few days ahead, so without this reminders would
-     * stop by themselves; each renewal plans in the device's zone as it is now. At start and on return to
-     * the foreground the plan's own identity is kept (the phone build starts every run as a guest, which is
-     * no sign-out); after a change of identity during the run the old identity's plan is cancelled and the
-     * new one's made. Failures are swallowed.
+     * Renews the plan in the background, so it always reaches a week ahead; each renewal plans in the
+     * device's zone as it is now. A start re-plans under fresh ids (a force-stop may have taken the alarms
+     * while the plugin still lists them); a return to the foreground leaves an unchanged plan alone.
+     * A phone run that starts as a guest keeps an account's plan (that is no sign-out). After a change of
+     * identity during the run the new identity's plan replaces the old one; signing in from a guest, the
+     * account's switch on this device starts as the guest's, so the reminders the user had keep coming.
+     * Until the new plan is made the old one stays. Failures are swallowed.
      */
-    async topUp(cause: 'start' | 'identity' = 'start'): Promise<void> {
+    async topUp(cause: 'start' | 'resume' | 'identity' = 'start', before = ''): Promise<void> {
       if (!reminderCapabilityFor().native) return
       remindersSource().ready()
       const current = useSessionStore().identityKey
       try {
         const plan = planStorage.read()
         let identity = current
-        if (plan && plan.identity !== current) {
-          if (cause === 'identity') await cancelReminders()
-          else identity = plan.identity
+        if (plan && plan.identity !== current && cause !== 'identity' && isGuestKey(current) && !isGuestKey(plan.identity)) identity = plan.identity
+        if (identity === current && !isGuestKey(current) && deviceSwitch.read(current) === null) {
+          // The account's switch was never set on this device: it takes the guest's who was here before.
+          const guest = isGuestKey(before) ? before : plan && isGuestKey(plan.identity) ? plan.identity : ''
+          const guestSwitch = guest ? deviceSwitch.read(guest) : null
+          if (guestSwitch !== null) deviceSwitch.write(current, guestSwitch)
         }
         const enabled = deviceSwitch.read(identity) ?? false
         if (!enabled) {
-          if (plan?.identity === identity) await cancelReminders()
+          if (plan) await cancelReminders()
+          await this.refreshPending()
           return
         }
         if ((await checkNotificationPermission()) !== 'GRANTED') return
@@ -263,10 +305,21 @@ export const useRemindersStore = defineStore('reminders', {
             })
         }
         if (useSessionStore().identityKey !== current) return
-        await scheduleReminders(settings, identity)
+        await scheduleReminders(settings, identity, new Date(), '', { skipUnchanged: cause === 'resume' })
         await this.refreshPending()
       } catch {
         // the plan stays as it was; the next start or return to the foreground tries again
+      }
+    },
+
+    /** The user asked a reminder to come again a little later; the app was opened only for that. */
+    async snooze(): Promise<boolean> {
+      try {
+        const set = await scheduleSnooze()
+        await this.refreshPending()
+        return set
+      } catch {
+        return false
       }
     },
 

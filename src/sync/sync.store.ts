@@ -481,6 +481,7 @@ export const useSyncStore = defineStore('sync', {
         this.queue = outboxStorage.list(this.owner)
         return false
       }
+      this.error = ''
       try {
         outboxStorage.remove(this.owner, operationId)
       } catch (err) {

@@ -38,3 +38,8 @@ export function enterDialogLayer(): DialogLayer {
     },
   }
 }
+
+/** Whether any modal surface is shown: the phone's Back closes it before it leaves the screen. */
+export function dialogLayerOpen(): boolean {
+  return layers.length > 0
+}
