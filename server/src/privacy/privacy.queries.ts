@@ -9,7 +9,7 @@ import { isoAfter } from '../lib/tokens'
 import { revokeSessions } from '../accounts/sessions.queries'
 import { BACKUP_EXPIRY_AFTER, EXPORT_TTL, PURGE_AFTER, exportStatus } from './privacy.rules'
 import type { DeletionStatus, ExportJob } from './privacy.schemas'
-import type { AccountDeletionsTable, UserExportsTable } from './privacy.tables'
+import type { AccountDeletionsTable, DrinkClearsTable, UserExportsTable } from './privacy.tables'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -48,7 +48,7 @@ export function exportJobView(row: UserExportsTable, now: Date): ExportJob {
 }
 
 /** An account's exports are small enough to write inside the request: the job is stored finished. */
-export async function createExport(trx: Q, userId: string, now: Date): Promise<UserExportsTable> {
+export async function createExport(trx: Q, userId: string, now: Date, operationKey: string | null = null): Promise<UserExportsTable> {
   const row: UserExportsTable = {
     id: randomUUID(),
     user_id: userId,
@@ -57,6 +57,7 @@ export async function createExport(trx: Q, userId: string, now: Date): Promise<U
     created_at: now.toISOString(),
     expires_at: isoAfter(now, EXPORT_TTL),
     invalidated_at: null,
+    operation_key: operationKey,
   }
   await trx.insertInto('user_exports').values(row).execute()
   return row
@@ -83,7 +84,12 @@ export async function deletionOf(db: Q, id: string): Promise<AccountDeletionsTab
  * Freezes the account for deletion: the request is stored with only its receipt's hash, every session and
  * re-authentication ends, exports and running jobs are cancelled, and mailed links stop working.
  */
-export async function requestDeletion(trx: Q, userId: string, req: { id: string; receiptHash: string }, now: Date): Promise<AccountDeletionsTable> {
+export async function requestDeletion(
+  trx: Q,
+  userId: string,
+  req: { id: string; receiptHash: string; operationKey?: string },
+  now: Date,
+): Promise<AccountDeletionsTable> {
   const at = now.toISOString()
   const row: AccountDeletionsTable = {
     id: req.id,
@@ -93,6 +99,7 @@ export async function requestDeletion(trx: Q, userId: string, req: { id: string;
     created_at: at,
     purge_due_at: isoAfter(now, PURGE_AFTER),
     backup_expiry_at: isoAfter(now, BACKUP_EXPIRY_AFTER),
+    operation_key: req.operationKey ?? null,
   }
   await trx.insertInto('account_deletions').values(row).execute()
   await trx.updateTable('users').set({ frozen_at: at, updated_at: at }).where('id', '=', userId).execute()
@@ -106,4 +113,17 @@ export async function requestDeletion(trx: Q, userId: string, req: { id: string;
 
 export function deletionView(row: AccountDeletionsTable): DeletionStatus {
   return { deletion_request_id: row.id, status: row.status, purge_due_at: row.purge_due_at, backup_expiry_at: row.backup_expiry_at }
+}
+
+/** The export, clear or deletion an operation key already made, for a resend after its answer was purged. */
+export async function exportByKey(db: Q, userId: string, key: string): Promise<UserExportsTable | undefined> {
+  return db.selectFrom('user_exports').selectAll().where('user_id', '=', userId).where('operation_key', '=', key).executeTakeFirst()
+}
+
+export async function clearByKey(db: Q, userId: string, key: string): Promise<DrinkClearsTable | undefined> {
+  return db.selectFrom('drink_clears').selectAll().where('user_id', '=', userId).where('operation_key', '=', key).executeTakeFirst()
+}
+
+export async function deletionByKey(db: Q, userId: string, key: string): Promise<AccountDeletionsTable | undefined> {
+  return db.selectFrom('account_deletions').selectAll().where('user_id', '=', userId).where('operation_key', '=', key).executeTakeFirst()
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authOf, signedIn } from '../mechanisms/auth'
-import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { idempotentWrite, keyReused, type Recall } from '../mechanisms/idempotency'
 import { mustOwn } from '../mechanisms/ownership'
 import { consumeReauthToken } from '../mechanisms/reauth'
 import { bumpDataEpoch, getSettings } from '../settings/settings.queries'
@@ -10,7 +10,19 @@ import { AppError, notFound } from '../errors'
 import { hashToken } from '../lib/tokens'
 import { spendAttempt } from '../accounts/attempts.queries'
 import { clearRefreshCookie, refreshCookie, tooManyAttempts } from '../accounts/auth.routes'
-import { createExport, deletionOf, deletionView, exportJobView, findExport, invalidateExports, recentExports, requestDeletion } from './privacy.queries'
+import {
+  clearByKey,
+  createExport,
+  deletionByKey,
+  deletionOf,
+  deletionView,
+  exportByKey,
+  exportJobView,
+  findExport,
+  invalidateExports,
+  recentExports,
+  requestDeletion,
+} from './privacy.queries'
 import { DELETION_STATUS_LIMIT, downloadable, exportExpired, sameDigest } from './privacy.rules'
 import {
   DeleteAccountBody,
@@ -39,16 +51,19 @@ export async function privacyRoutes(fastify: FastifyInstance): Promise<void> {
     return { data: { formats: ['json'], recent_jobs: (await recentExports(db, userId)).map((row) => exportJobView(row, now)) } }
   })
 
+  // A resend finds the export its key made (before the re-authentication it already spent is asked for).
   app.post('/users/exports', { schema: { body: CreateExportBody, response: { 201: ExportJobAnswer } } }, async (request, reply) => {
     const { userId } = authOf(request)
-    const key = idempotencyKey(request)
     const now = clock.now()
-    const result = await runIdempotent(db, { userId, key, scope: 'POST /users/exports', payload: request.body, now }, async (trx) => {
+    const recall: Recall = async (trx, key) => {
+      const row = await exportByKey(trx, userId, key)
+      return row && { status: 201, body: { data: exportJobView(row, now) } }
+    }
+    return idempotentWrite(db, request, reply, { userId, scope: 'POST /users/exports', now, recall }, async (trx, key) => {
       await consumeReauthToken(trx, request, 'EXPORT')
-      const row = await createExport(trx, userId, now)
+      const row = await createExport(trx, userId, now, key)
       return { status: 201, body: { data: exportJobView(row, now) } }
     })
-    return sendIdempotent(reply, result)
   })
 
   // Only through the bearer of the owner's session (the sign-in cookie never reaches this path), and never
@@ -65,11 +80,16 @@ export async function privacyRoutes(fastify: FastifyInstance): Promise<void> {
       .send(row.content ?? '')
   })
 
+  // A clear resent after its answer was purged is answered from the clear its key made: it never clears the
+  // drinks recorded since.
   app.post('/users/drinks/clear', { schema: { body: ClearDrinksBody, response: { 200: ClearDrinksAnswer } } }, async (request, reply) => {
     const { userId } = authOf(request)
-    const key = idempotencyKey(request)
     const now = clock.now()
-    const result = await runIdempotent(db, { userId, key, scope: 'POST /users/drinks/clear', payload: request.body, now }, async (trx) => {
+    const recall: Recall = async (trx, key) => {
+      const done = await clearByKey(trx, userId, key)
+      return done && { status: 200, body: { data: { status: 'COMPLETED', cleared_count: done.cleared_count, data_epoch: done.data_epoch } } }
+    }
+    return idempotentWrite(db, request, reply, { userId, scope: 'POST /users/drinks/clear', now, recall }, async (trx, key) => {
       await consumeReauthToken(trx, request, 'CLEAR_DRINKS')
       const settings = await getSettings(trx, userId)
       const cleared = await clearDrinkRecords(trx, { userId, now, settings })
@@ -77,9 +97,9 @@ export async function privacyRoutes(fastify: FastifyInstance): Promise<void> {
       // the old one and is refused, never applied after it.
       const epoch = await bumpDataEpoch(trx, userId, now)
       await invalidateExports(trx, userId, now)
+      await trx.insertInto('drink_clears').values({ user_id: userId, operation_key: key as string, cleared_count: cleared, data_epoch: epoch, cleared_at: now.toISOString() }).execute()
       return { status: 200, body: { data: { status: 'COMPLETED', cleared_count: cleared, data_epoch: epoch } } }
     })
-    return sendIdempotent(reply, result)
   })
 }
 
@@ -101,17 +121,22 @@ export async function deletionRoutes(fastify: FastifyInstance): Promise<void> {
     await routes.register(signedIn)
     routes.delete('/users/me', { schema: { body: DeleteAccountBody, response: { 202: DeletionAnswer } } }, async (request, reply) => {
       const { userId } = authOf(request)
-      const key = idempotencyKey(request)
       const now = clock.now()
       const { deletion_request_id: id, deletion_receipt: receipt } = request.body
-      const result = await runIdempotent(db, { userId, key, scope: 'DELETE /users/me', payload: request.body, now }, async (trx) => {
+      const recall: Recall = async (trx, key) => {
+        const row = await deletionByKey(trx, userId, key)
+        if (row && row.id !== id) throw keyReused()
+        if (row) clearRefreshCookie(request, reply)
+        return row && { status: 202, body: { data: deletionView(row) } }
+      }
+      // The cookie goes with a deletion made or found again, never with a refusal.
+      return idempotentWrite(db, request, reply, { userId, scope: 'DELETE /users/me', now, recall }, async (trx, key) => {
         await consumeReauthToken(trx, request, 'DELETE_ACCOUNT')
         if (await deletionOf(trx, id)) throw new AppError(409, 'DELETION_REQUEST_EXISTS', '这项注销申请已存在，请使用本机收据查询状态')
-        const row = await requestDeletion(trx, userId, { id, receiptHash: hashToken(receipt) }, now)
+        const row = await requestDeletion(trx, userId, { id, receiptHash: hashToken(receipt), operationKey: key }, now)
+        clearRefreshCookie(request, reply)
         return { status: 202, body: { data: deletionView(row) } }
       })
-      clearRefreshCookie(request, reply)
-      return sendIdempotent(reply, result)
     })
   })
 

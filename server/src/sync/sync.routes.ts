@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { AppError, conflict } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { assertDataEpoch } from '../mechanisms/epoch'
-import { idempotencyKey, requestHash, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { idempotentWrite, requestHash } from '../mechanisms/idempotency'
 import { inAccountTransaction } from '../mechanisms/transactions'
 import { getSettings } from '../settings/settings.queries'
 import { buildSnapshot } from '../data-jobs/data-jobs.queries'
@@ -86,12 +86,10 @@ export async function syncRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/sync/snapshots', { schema: { body: SnapshotBody, response: { 202: SnapshotAnswer } } }, async (request, reply) => {
     const { userId } = authOf(request)
-    const key = idempotencyKey(request)
     const now = clock.now()
-    const result = await runIdempotent(db, { userId, key, scope: 'POST /sync/snapshots', payload: {}, now }, async (trx) => {
+    return idempotentWrite(db, request, reply, { userId, scope: 'POST /sync/snapshots', now, payload: {} }, async (trx) => {
       const job = await buildSnapshot(trx, userId, now)
       return { status: 202, body: { data: { job_id: job.id, status: job.status } } }
     })
-    return sendIdempotent(reply, result)
   })
 }

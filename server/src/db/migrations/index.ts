@@ -8,6 +8,7 @@ import * as m006 from './006_reminder_settings'
 import * as m007 from './007_achievements'
 import * as m008 from './008_privacy'
 import * as m009 from './009_guest_imports'
+import * as m010 from './010_operation_keys'
 
 // Written with Kysely's schema builder only, so the same steps run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_achievements': m007,
   '008_privacy': m008,
   '009_guest_imports': m009,
+  '010_operation_keys': m010,
 }
