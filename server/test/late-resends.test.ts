@@ -169,7 +169,7 @@ describe('a resend after the stored answers were purged', () => {
     expect(first.statusCode, first.body).toBe(status)
     const after = await effects()
 
-    await moveClock(svc, user, new Date(svc.clock.now().getTime() + lags[lag as keyof typeof lags]))
+    await moveClock(svc, user, new Date(svc.clock.now().getTime() + lags[lag as keyof typeof lags]).toISOString())
     await purgeIdempotencyKeys(svc.db, svc.clock.now())
     expect(await svc.db.selectFrom('idempotency_keys').select('key').where('user_id', '=', user.userId).execute()).toEqual([])
 
@@ -189,7 +189,7 @@ describe('a resend after the stored answers were purged', () => {
     const buy = (item: string, price: number) =>
       svc.app.inject({ method: 'POST', url: '/api/v1/shop/purchases', headers: { ...user.headers, 'idempotency-key': key }, payload: { item_id: item, catalog_revision: 1, expected_price_energy: price } })
     expect((await buy('seed-tulip', 20)).statusCode).toBe(201)
-    await moveClock(svc, user, new Date(svc.clock.now().getTime() + 30 * DAY))
+    await moveClock(svc, user, new Date(svc.clock.now().getTime() + 30 * DAY).toISOString())
     await purgeIdempotencyKeys(svc.db, svc.clock.now())
     const before = await effects()
     const other = await buy('pot-sand', 30)

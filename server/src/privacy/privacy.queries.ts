@@ -7,6 +7,7 @@ import { balanceOf, rewardAccount } from '../rewards/rewards.queries'
 import { getSettings } from '../settings/settings.queries'
 import { isoAfter } from '../lib/tokens'
 import { revokeSessions } from '../accounts/sessions.queries'
+import { PURGE_ACCOUNT, purgeTaskId } from '../scheduled/scheduled.tasks'
 import { BACKUP_EXPIRY_AFTER, EXPORT_TTL, PURGE_AFTER, exportStatus } from './privacy.rules'
 import type { DeletionStatus, ExportJob } from './privacy.schemas'
 import type { AccountDeletionsTable, DrinkClearsTable, UserExportsTable } from './privacy.tables'
@@ -102,6 +103,11 @@ export async function requestDeletion(
     operation_key: req.operationKey ?? null,
   }
   await trx.insertInto('account_deletions').values(row).execute()
+  // The purge is the scheduled work's, due when the live data are to go.
+  await trx
+    .insertInto('scheduled_tasks')
+    .values({ id: purgeTaskId(row.id), kind: PURGE_ACCOUNT, subject: row.id, due_at: row.purge_due_at, step: 0, attempts: 0, created_at: at, updated_at: at })
+    .execute()
   await trx.updateTable('users').set({ frozen_at: at, updated_at: at }).where('id', '=', userId).execute()
   await revokeSessions(trx, now, { userId })
   await trx.deleteFrom('reauth_tokens').where('user_id', '=', userId).execute()

@@ -150,7 +150,8 @@ export async function deletionRoutes(fastify: FastifyInstance): Promise<void> {
     // The hash is compared even without a row, so the time taken does not tell which of the two was wrong.
     const given = RECEIPT.test(receipt) ? hashToken(receipt) : ''
     const ok = sameDigest(given || '00'.repeat(32), row?.receipt_hash ?? 'ff'.repeat(32)) && given !== '' && row !== undefined
-    if (!ok || !row) throw notFound(DELETION_MISSING)
+    // Once the backups are gone too, nothing of the account is left to report on.
+    if (!ok || !row || row.backup_expiry_at <= clock.now().toISOString()) throw notFound(DELETION_MISSING)
     return { data: deletionView(row) }
   })
 }

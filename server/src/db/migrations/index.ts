@@ -9,6 +9,7 @@ import * as m007 from './007_achievements'
 import * as m008 from './008_privacy'
 import * as m009 from './009_guest_imports'
 import * as m010 from './010_operation_keys'
+import * as m011 from './011_scheduled_work'
 
 // Written with Kysely's schema builder only, so the same steps run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_privacy': m008,
   '009_guest_imports': m009,
   '010_operation_keys': m010,
+  '011_scheduled_work': m011,
 }
