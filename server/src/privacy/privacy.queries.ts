@@ -16,16 +16,35 @@ type Q = Kysely<Database> | Transaction<Database>
 
 const RECENT_JOBS = 10
 
-/** Everything the account holds, without secrets or internal bookkeeping, as one JSON document. */
+/**
+ * Everything the account holds, without secrets or internal bookkeeping, as one JSON document: one section per
+ * table of `ACCOUNT_TABLES` that is exported (a test holds the two together).
+ */
 export async function exportDocument(trx: Q, userId: string, now: Date): Promise<string> {
+  const mine = <T extends keyof Database & string>(table: T) => trx.selectFrom(table as 'drinks').selectAll().where('user_id', '=', userId)
+  // The account and the key of the operation that wrote a row are the service's; the rest is the user's.
+  const own = <T extends { user_id: string; operation_key?: string | null }>({ user_id: _owner, operation_key: _key, ...rest }: T) => rest
   const user = await trx.selectFrom('users').select(['id', 'email', 'nickname', 'email_verified_at', 'created_at', 'updated_at']).where('id', '=', userId).executeTakeFirstOrThrow()
-  const drinks = await trx.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('drink_at').orderBy('id').execute()
+  const drinks = await mine('drinks').where('deleted_at', 'is', null).orderBy('drink_at').orderBy('id').execute()
   const days = await trx.selectFrom('drink_days').selectAll().where('user_id', '=', userId).orderBy('local_date').execute()
   const goalDefaults = await trx.selectFrom('goal_defaults').select(['effective_from', 'goal_ml']).where('user_id', '=', userId).orderBy('effective_from').execute()
   const ledger = await trx.selectFrom('energy_ledger').selectAll().where('user_id', '=', userId).orderBy('seq').execute()
   const rewardDays = await trx.selectFrom('reward_days').selectAll().where('user_id', '=', userId).orderBy('reward_day').execute()
   const devices = await trx.selectFrom('devices').select(['id', 'platform', 'device_name', 'app_version', 'created_at', 'last_seen_at']).where('user_id', '=', userId).execute()
-  const omitUser = <T extends { user_id: string }>({ user_id: _owner, ...rest }: T) => rest
+  const sessions = await trx.selectFrom('sessions').select(['id', 'device_id', 'created_at', 'last_seen_at', 'expires_at', 'revoked_at']).where('user_id', '=', userId).orderBy('created_at').execute()
+  const plants = await trx.selectFrom('plants').selectAll().where('user_id', '=', userId).orderBy('planted_at').orderBy('id').execute()
+  const garden = await trx.selectFrom('gardens').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  const waterings = await trx.selectFrom('plant_waterings').selectAll().where('user_id', '=', userId).orderBy('watered_at').execute()
+  const inventory = await trx.selectFrom('inventory_items').select(['item_id', 'kind', 'quantity', 'revision', 'created_at', 'updated_at']).where('user_id', '=', userId).orderBy('item_id').execute()
+  const purchases = await trx.selectFrom('shop_purchases').selectAll().where('user_id', '=', userId).orderBy('created_at').orderBy('id').execute()
+  const claims = await trx.selectFrom('reward_claims').selectAll().where('user_id', '=', userId).orderBy('claimed_at').orderBy('reward_key').execute()
+  const unlocks = await trx.selectFrom('achievement_unlocks').select(['code', 'first_unlocked_at']).where('user_id', '=', userId).orderBy('code').execute()
+  const reminders = await trx.selectFrom('reminder_settings').selectAll().where('user_id', '=', userId).executeTakeFirst()
+  const exports = await trx.selectFrom('user_exports').select(['id', 'status', 'created_at', 'expires_at', 'invalidated_at']).where('user_id', '=', userId).orderBy('created_at').execute()
+  const clears = await trx.selectFrom('drink_clears').select(['cleared_at', 'cleared_count', 'data_epoch']).where('user_id', '=', userId).orderBy('cleared_at').execute()
+  const imports = await trx.selectFrom('guest_imports').select(['id', 'guest_installation_id', 'status', 'created_at', 'updated_at', 'result_json']).where('user_id', '=', userId).orderBy('created_at').execute()
+  const importItems = await trx.selectFrom('guest_import_items').select(['guest_installation_id', 'item_kind', 'item_id', 'import_id']).where('user_id', '=', userId).orderBy('import_id').orderBy('item_id').execute()
+  const parsed = (text: string | null) => (text === null ? null : (JSON.parse(text) as unknown))
   return JSON.stringify(
     {
       schema_version: 1,
@@ -33,10 +52,27 @@ export async function exportDocument(trx: Q, userId: string, now: Date): Promise
       exported_at: now.toISOString(),
       profile: user,
       settings: await getSettings(trx, userId),
+      reminder_settings: reminders
+        ? { ...own(reminders), fixed_times: parsed(reminders.fixed_times), weekdays: parsed(reminders.weekdays), quiet_periods: parsed(reminders.quiet_periods) }
+        : null,
       goal_history: goalDefaults,
       day_goals: days.filter((d) => d.goal_ml !== null).map((d) => ({ local_date: d.local_date, goal_ml: d.goal_ml, source: d.goal_source, revision: d.goal_revision })),
+      day_totals: days.map((d) => ({ local_date: d.local_date, total_ml: d.total_ml, record_count: d.record_count, revision: d.revision })),
       records: drinks.map(drinkView),
-      energy: { balance: await balanceOf(trx, userId, await rewardAccount(trx, userId)), ledger: ledger.map(omitUser), reward_days: rewardDays.map(omitUser) },
+      clears,
+      energy: { balance: await balanceOf(trx, userId, await rewardAccount(trx, userId)), ledger: ledger.map(own), reward_days: rewardDays.map(own) },
+      garden: {
+        plants: plants.map((p) => ({ ...own(p), stage_thresholds: parsed(p.stage_thresholds) })),
+        appearance: garden ? own(garden) : null,
+        waterings: waterings.map(own),
+      },
+      inventory,
+      purchases: purchases.map(own),
+      claims: claims.map(own),
+      achievements: unlocks,
+      guest_imports: { jobs: imports.map(({ result_json, ...job }) => ({ ...job, result: parsed(result_json) })), items: importItems },
+      exports,
+      sessions,
       devices,
     },
     null,
