@@ -1,6 +1,6 @@
 // Exports, clearing and deletion requests in the database.
 import { randomUUID } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
+import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { drinkView } from '../drinks/drinks.schemas'
 import { balanceOf, rewardAccount } from '../rewards/rewards.queries'
@@ -169,3 +169,36 @@ export async function clearByKey(db: Q, userId: string, key: string): Promise<Dr
 export async function deletionByKey(db: Q, userId: string, key: string): Promise<AccountDeletionsTable | undefined> {
   return db.selectFrom('account_deletions').selectAll().where('user_id', '=', userId).where('operation_key', '=', key).executeTakeFirst()
 }
+
+/**
+ * What a clear leaves of the drinks: a cleared record keeps only what the change feed needs to tell other
+ * devices it went (its id, revision and deletion); its volume and times are forgotten. Earlier snapshots
+ * hold the cleared drinks, so they can no longer be read, and the guest records imported before are
+ * forgotten as imported. (Imported plant events stay: the garden is not cleared.)
+ */
+export async function forgetClearedDrinks(trx: Q, userId: string, now: Date): Promise<void> {
+  await trx
+    .updateTable('drinks')
+    .set((eb) => ({ volume_ml: 0, drink_at: eb.fn.coalesce('deleted_at', eb.val(now.toISOString())), local_date: CLEARED_DATE, timezone: 'UTC', utc_offset_minutes: 0, reward_day: null }))
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is not', null)
+    .execute()
+  await trx
+    .updateTable('data_jobs')
+    .set({ status: 'EXPIRED', result_json: null, updated_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('status', '!=', 'EXPIRED')
+    .execute()
+  await trx.deleteFrom('guest_import_items').where('user_id', '=', userId).where('item_kind', '=', 'record').execute()
+  // An import done before no longer answers for its manifest: the same guest data get a preview of their own.
+  await trx
+    .updateTable('guest_imports')
+    .set({ manifest_hash: sql<string>`'cleared:' || manifest_hash` })
+    .where('user_id', '=', userId)
+    .where('manifest_hash', 'not like', 'cleared:%')
+    .where('status', 'not in', ['PREVIEW', 'CANCELLED'])
+    .execute()
+}
+
+/** The day a cleared record is filed under: no real day, so no day's reads ever meet it. */
+export const CLEARED_DATE = '0000-01-01'

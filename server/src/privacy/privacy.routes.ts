@@ -19,6 +19,7 @@ import {
   exportByKey,
   exportJobView,
   findExport,
+  forgetClearedDrinks,
   invalidateExports,
   recentExports,
   requestDeletion,
@@ -97,6 +98,7 @@ export async function privacyRoutes(fastify: FastifyInstance): Promise<void> {
       // the old one and is refused, never applied after it.
       const epoch = await bumpDataEpoch(trx, userId, now)
       await invalidateExports(trx, userId, now)
+      await forgetClearedDrinks(trx, userId, now)
       await trx.insertInto('drink_clears').values({ user_id: userId, operation_key: key as string, cleared_count: cleared, data_epoch: epoch, cleared_at: now.toISOString() }).execute()
       return { status: 200, body: { data: { status: 'COMPLETED', cleared_count: cleared, data_epoch: epoch } } }
     })
