@@ -143,9 +143,13 @@ export async function deletionRoutes(fastify: FastifyInstance): Promise<void> {
   })
 
   // Open to callers without a session: after the deletion there is none. The receipt is what identifies the
-  // caller; an unknown id and a wrong receipt answer alike, and every query counts against the address.
+  // caller; an unknown id and a wrong receipt answer alike, and every query counts against the address and
+  // against the request id (behind a proxy every caller may share one address, so guesses at one receipt
+  // from many addresses are limited too).
   app.get('/account-deletions/:request_id', { schema: { params: DeletionParams, response: { 200: DeletionAnswer } } }, async (request) => {
-    if (!(await spendAttempt(db, 'DELETION_STATUS', request.ip, clock.now(), DELETION_STATUS_LIMIT))) throw tooManyAttempts()
+    const now = clock.now()
+    if (!(await spendAttempt(db, 'DELETION_STATUS', request.ip, now, DELETION_STATUS_LIMIT))) throw tooManyAttempts()
+    if (!(await spendAttempt(db, 'DELETION_STATUS', `request:${request.params.request_id}`, now, DELETION_STATUS_LIMIT))) throw tooManyAttempts()
     const raw = request.headers['x-deletion-receipt']
     const receipt = (Array.isArray(raw) ? raw[0] : raw)?.trim() ?? ''
     const row = await deletionOf(db, request.params.request_id)
@@ -153,7 +157,7 @@ export async function deletionRoutes(fastify: FastifyInstance): Promise<void> {
     const given = RECEIPT.test(receipt) ? hashToken(receipt) : ''
     const ok = sameDigest(given || '00'.repeat(32), row?.receipt_hash ?? 'ff'.repeat(32)) && given !== '' && row !== undefined
     // Once the backups are gone too, nothing of the account is left to report on.
-    if (!ok || !row || row.backup_expiry_at <= clock.now().toISOString()) throw notFound(DELETION_MISSING)
+    if (!ok || !row || row.backup_expiry_at <= now.toISOString()) throw notFound(DELETION_MISSING)
     return { data: deletionView(row) }
   })
 }
