@@ -10,6 +10,7 @@ import { errors } from './mechanisms/errors'
 import { validation } from './mechanisms/validation'
 import { routeFamilies } from './families'
 import { serveBuiltApp } from './app-files'
+import { ScheduledWork } from './scheduled/scheduled.runner'
 
 export interface AppDeps {
   db: DB
@@ -21,6 +22,7 @@ export interface AppDeps {
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps
+    scheduledWork: ScheduledWork
   }
 }
 
@@ -52,6 +54,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
   })
   app.decorate('deps', deps)
+  // Each instance runs what is due; the task table keeps any one item to one instance at a time.
+  const scheduledWork = new ScheduledWork(deps.db, deps.clock, app.log)
+  app.decorate('scheduledWork', scheduledWork)
+  app.addHook('onReady', async () => scheduledWork.start(config.scheduledWorkEveryMs))
+  app.addHook('onClose', async () => scheduledWork.stop())
   await app.register(validation)
   await app.register(errors)
   await app.register(securityHeaders)

@@ -36,6 +36,8 @@ export interface Config {
   corsOrigins: string[]
   /** Registrations one client address may make in the limit window; each costs a full-strength hash. */
   registrationsPerAddress: number
+  /** How often each instance looks for due scheduled work (purges, sweeps), ms; 0 runs none. */
+  scheduledWorkEveryMs: number
 }
 
 /** A setting that cannot work stops the start, rather than failing every request that needs it. */
@@ -51,6 +53,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mustHold(URL.canParse(publicAppUrl) && /^https?:$/.test(new URL(publicAppUrl).protocol), `PUBLIC_APP_URL=${publicAppUrl}`)
   const registrationsPerAddress = Number(env.REGISTRATIONS_PER_ADDRESS ?? 20)
   mustHold(Number.isInteger(registrationsPerAddress) && registrationsPerAddress > 0, `REGISTRATIONS_PER_ADDRESS=${env.REGISTRATIONS_PER_ADDRESS}`)
+  const scheduledWorkEveryMs = Number(env.SCHEDULED_WORK_EVERY_MS ?? 60_000)
+  mustHold(Number.isInteger(scheduledWorkEveryMs) && scheduledWorkEveryMs >= 0, `SCHEDULED_WORK_EVERY_MS=${env.SCHEDULED_WORK_EVERY_MS}`)
   const bodyLimit = Number(env.BODY_LIMIT ?? 1_048_576)
   mustHold(Number.isInteger(bodyLimit) && bodyLimit > 0, `BODY_LIMIT=${env.BODY_LIMIT}`)
   const importBodyLimit = Number(env.IMPORT_BODY_LIMIT ?? 12 * 1_048_576)
@@ -89,6 +93,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailGlobal: count('MAIL_GLOBAL', 500),
     logLevel: env.LOG_LEVEL ?? 'info',
     registrationsPerAddress,
+    scheduledWorkEveryMs,
     corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')
       .map((o) => o.trim())
@@ -139,6 +144,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     corsOrigins: ['https://localhost'],
     registrationsPerAddress: 20,
+    // Tests run the scheduled work by hand, on their own clock.
+    scheduledWorkEveryMs: 0,
     ...overrides,
   }
 }

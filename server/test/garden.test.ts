@@ -121,7 +121,7 @@ describe('starting a plant', () => {
     const row = await svc.db.selectFrom('plants').selectAll().where('id', '=', plant.id).executeTakeFirstOrThrow()
     await expect(svc.db.insertInto('plants').values({ ...row, id: randomUUID() }).execute()).rejects.toThrow()
     // A mature plant beside the growing one is fine.
-    await svc.db.insertInto('plants').values({ ...row, id: randomUUID(), status: 'MATURE', growth_points: 80 }).execute()
+    await svc.db.insertInto('plants').values({ ...row, id: randomUUID(), status: 'MATURE', growth_points: 80, operation_key: null }).execute()
   })
 })
 

@@ -270,4 +270,19 @@ describe('account deletion', () => {
     expect((await inject('GET', '/users/me', user.headers)).statusCode).toBe(200)
     expect((await svc.db.selectFrom('users').select('frozen_at').where('id', '=', user.userId).executeTakeFirstOrThrow()).frozen_at).toBeNull()
   })
+
+  it('counts status queries per request id too, so many addresses behind one proxy cannot guess one receipt', async () => {
+    const id = requestId()
+    expect((await deleteAccount(user, { id })).statusCode).toBe(202)
+    const from = (n: number) => svc.app.inject({ method: 'GET', url: `/api/v1/account-deletions/${id}`, remoteAddress: `10.0.${Math.floor(n / 250)}.${n % 250}`, headers: { 'x-deletion-receipt': 'cd'.repeat(32) } })
+    for (let n = 0; n < 30; n++) expect((await from(n)).statusCode).toBe(404)
+    const blocked = await from(30)
+    expect([blocked.statusCode, blocked.json().code]).toEqual([429, 'TOO_MANY_ATTEMPTS'])
+    // The owner's receipt waits like everyone else's for this id; another request id from a fresh address answers.
+    expect((await status(id, receipt, {})).statusCode).toBe(429)
+    const other = await svc.app.inject({ method: 'GET', url: `/api/v1/account-deletions/${randomUUID()}`, remoteAddress: '10.9.9.9', headers: { 'x-deletion-receipt': receipt } })
+    expect(other.statusCode).toBe(404)
+    svc.clock.advance(16 * 60_000)
+    expect((await status(id, receipt, {})).json().data.status).toBe('SCHEDULED')
+  })
 })

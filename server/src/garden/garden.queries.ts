@@ -7,7 +7,8 @@ import { COLLECTION_SCENE_ID, SCENE_UNLOCK_THRESHOLD, STARTER_SEED_ID, speciesTa
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
 import { balanceOf, rewardAccount, spendEnergy } from '../rewards/rewards.queries'
-import type { GardensTable, InventoryItemsTable, PlantsTable } from './garden.tables'
+import type { GardensTable, InventoryItemsTable, PlantWateringsTable, PlantsTable } from './garden.tables'
+import { keyReused } from '../mechanisms/idempotency'
 import type { GardenState, InventoryChange, PlantInstance, StartResult, WaterResult } from './garden.schemas'
 import {
   PLANT_NOT_FOUND,
@@ -147,7 +148,7 @@ export async function addInventory(trx: Q, userId: string, add: { itemId: string
  */
 export async function waterPlant(
   trx: Transaction<Database>,
-  ctx: { userId: string; now: Date; settingsZone: string },
+  ctx: { userId: string; now: Date; settingsZone: string; operationKey: string },
   plantId: string,
   expectedRevision: number,
 ): Promise<WaterResult> {
@@ -159,6 +160,7 @@ export async function waterPlant(
     amount: row.water_cost,
     eventType: 'PLANT_WATER',
     relatedPlantId: row.id,
+    operationKey: ctx.operationKey,
     now: ctx.now,
     settingsZone: ctx.settingsZone,
   })
@@ -182,13 +184,51 @@ export async function waterPlant(
     .returningAll()
     .executeTakeFirstOrThrow()
   if (matures && !row.matured_at) await grantCollectionUnlocks(trx, ctx.userId, ctx.now)
-
-  return {
-    plant: await plantInstance(trx, ctx.userId, updated),
-    reward_balance: await balanceOf(trx, ctx.userId, await rewardAccount(trx, ctx.userId)),
-    growth_change: { from_stage: fromStage, to_stage: toStage, added_points: points - row.growth_points },
-    animation_event_id: `water:${entry.id}`,
+  const watering: PlantWateringsTable = {
+    user_id: ctx.userId,
+    operation_key: ctx.operationKey,
+    plant_id: row.id,
     ledger_entry_id: entry.id,
+    from_stage: fromStage,
+    to_stage: toStage,
+    added_points: points - row.growth_points,
+    watered_at: at,
+  }
+  await trx.insertInto('plant_waterings').values(watering).execute()
+  return wateringView(trx, ctx.userId, watering, updated)
+}
+
+async function wateringView(db: Q, userId: string, watering: PlantWateringsTable, plant: PlantsTable): Promise<WaterResult> {
+  return {
+    plant: await plantInstance(db, userId, plant),
+    reward_balance: await balanceOf(db, userId, await rewardAccount(db, userId)),
+    growth_change: { from_stage: watering.from_stage, to_stage: watering.to_stage, added_points: watering.added_points },
+    animation_event_id: `water:${watering.ledger_entry_id}`,
+    ledger_entry_id: watering.ledger_entry_id,
+  }
+}
+
+/**
+ * The watering an operation key already made, with the plant and balance as they are now; another plant
+ * under the same key is a reused key.
+ */
+export async function wateringByKey(db: Q, userId: string, key: string, plantId: string): Promise<WaterResult | undefined> {
+  const watering = await db.selectFrom('plant_waterings').selectAll().where('user_id', '=', userId).where('operation_key', '=', key).executeTakeFirst()
+  if (!watering) return undefined
+  if (watering.plant_id !== plantId) throw keyReused()
+  return wateringView(db, userId, watering, await ownPlant(db, userId, watering.plant_id))
+}
+
+/** The plant an operation key already started, as it is now, with the seed's row as it is now. */
+export async function startByKey(db: Q, userId: string, key: string, seedItemId: string): Promise<StartResult | undefined> {
+  const plant = await db.selectFrom('plants').selectAll().where('user_id', '=', userId).where('operation_key', '=', key).executeTakeFirst()
+  if (!plant) return undefined
+  if (plant.seed_item_id !== seedItemId) throw keyReused()
+  const seed = await inventoryRow(db, userId, seedItemId)
+  return {
+    plant: await plantInstance(db, userId, plant),
+    seed: seed ? inventoryChange(seed) : { item_id: seedItemId, kind: 'SEED', quantity: 0, revision: 0 },
+    animation_event_id: `start:${key}`,
   }
 }
 
@@ -209,6 +249,7 @@ export async function startPlant(
   ctx: { userId: string; now: Date },
   seed: { itemId: string; species: SpeciesKey; expectedRevision: number },
   animationEventId: string,
+  operationKey: string | null = null,
 ): Promise<StartResult> {
   const growing = await trx.selectFrom('plants').select('id').where('user_id', '=', ctx.userId).where('status', '=', 'GROWING').executeTakeFirst()
   if (growing) throw growingPlantExists()
@@ -247,6 +288,7 @@ export async function startPlant(
     origin: 'SEED',
     seed_item_id: seed.itemId,
     updated_at: at,
+    operation_key: operationKey,
   }
   const inserted = await trx.insertInto('plants').values(row).onConflict((oc) => oc.doNothing()).executeTakeFirst()
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) throw growingPlantExists()

@@ -3,10 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { speciesOfSeed } from '../../../core/rules'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { assertDataEpoch } from '../mechanisms/epoch'
-import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
-import { inAccountTransaction } from '../mechanisms/transactions'
+import { idempotentWrite, type Recall } from '../mechanisms/idempotency'
 import { getSettings } from '../settings/settings.queries'
-import { gardenState, listPlants, ownPlant, renamePlant, startPlant, waterPlant } from './garden.queries'
+import { gardenState, listPlants, ownPlant, renamePlant, startByKey, startPlant, waterPlant, wateringByKey } from './garden.queries'
 import { catalogEntries, memoryCardOf, notASeed } from './garden.rules'
 import {
   CatalogAnswer,
@@ -48,48 +47,50 @@ export async function gardenRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { params: PlantParams, body: RenameBody, response: { 200: PlantAnswer } } },
     async (request, reply) => {
       const { userId } = authOf(request)
-      const key = idempotencyKey(request, { required: false })
       const now = clock.now()
-      const rename = async (trx: Parameters<typeof renamePlant>[0]) => {
+      const payload = { id: request.params.id, ...request.body }
+      return idempotentWrite(db, request, reply, { userId, scope: 'PATCH /plants/mine', now, payload, keyOptional: true }, async (trx) => {
         await assertDataEpoch(trx, request, userId)
         return { status: 200, body: { data: await renamePlant(trx, { userId, now }, request.params.id, request.body) } }
-      }
-      if (key === undefined) return (await inAccountTransaction(db, userId, rename)).body
-      const payload = { id: request.params.id, ...request.body }
-      return sendIdempotent(reply, await runIdempotent(db, { userId, key, scope: 'PATCH /plants/mine', payload, now }, rename))
+      })
     },
   )
 
+  // A watering and a start keep their key on what they wrote, so a resend long after still replays.
   app.post(
     '/plants/:id/water',
     { schema: { params: PlantParams, body: WaterBody, response: { 200: WaterAnswer } } },
     async (request, reply) => {
       const { userId } = authOf(request)
-      const key = idempotencyKey(request)
       const now = clock.now()
       const payload = { id: request.params.id, ...request.body }
-      const result = await runIdempotent(db, { userId, key, scope: 'POST /plants/water', payload, now }, async (trx) => {
+      const recall: Recall = async (trx, key) => {
+        const found = await wateringByKey(trx, userId, key, request.params.id)
+        return found && { status: 200, body: { data: found } }
+      }
+      return idempotentWrite(db, request, reply, { userId, scope: 'POST /plants/water', now, payload, recall }, async (trx, key) => {
         await assertDataEpoch(trx, request, userId)
         const settings = await getSettings(trx, userId)
-        const ctx = { userId, now, settingsZone: settings.timezone }
+        const ctx = { userId, now, settingsZone: settings.timezone, operationKey: key as string }
         return { status: 200, body: { data: await waterPlant(trx, ctx, request.params.id, request.body.expected_revision) } }
       })
-      return sendIdempotent(reply, result)
     },
   )
 
   app.post('/plants/start', { schema: { body: StartBody, response: { 201: StartAnswer } } }, async (request, reply) => {
     const { userId } = authOf(request)
-    const key = idempotencyKey(request)
     const now = clock.now()
     const { seed_item_id: itemId, inventory_expected_revision: expectedRevision } = request.body
-    const result = await runIdempotent(db, { userId, key, scope: 'POST /plants/start', payload: request.body, now }, async (trx) => {
+    const recall: Recall = async (trx, key) => {
+      const found = await startByKey(trx, userId, key, itemId)
+      return found && { status: 201, body: { data: found } }
+    }
+    return idempotentWrite(db, request, reply, { userId, scope: 'POST /plants/start', now, recall }, async (trx, key) => {
       await assertDataEpoch(trx, request, userId)
       const species = speciesOfSeed(itemId)
       if (!species) throw notASeed()
-      const data = await startPlant(trx, { userId, now }, { itemId, species, expectedRevision }, `start:${key}`)
+      const data = await startPlant(trx, { userId, now }, { itemId, species, expectedRevision }, `start:${key}`, key)
       return { status: 201, body: { data } }
     })
-    return sendIdempotent(reply, result)
   })
 }

@@ -26,6 +26,8 @@ export interface PlantsTable {
   origin: string
   seed_item_id: string | null
   updated_at: string
+  /** The key of the start that planted it; null for plants not started from a seed by a request. */
+  operation_key: string | null
 }
 
 export interface GardensTable {
@@ -52,8 +54,31 @@ export interface InventoryItemsTable {
   updated_at: string
 }
 
+/** One watering's key and what it did, so a resend long after answers the same growth. */
+export interface PlantWateringsTable {
+  user_id: string
+  operation_key: string
+  plant_id: string
+  ledger_entry_id: string
+  from_stage: number
+  to_stage: number
+  added_points: number
+  watered_at: string
+}
+
+/** The keys of appearance saves, so a resend after the stored answer is gone is not refused as stale. */
+export interface AppearanceSavesTable {
+  user_id: string
+  operation_key: string
+  /** The appearance revision the save produced. */
+  revision: number
+  saved_at: string
+}
+
 export interface GardenTables {
   plants: PlantsTable
+  plant_waterings: PlantWateringsTable
+  appearance_saves: AppearanceSavesTable
   gardens: GardensTable
   inventory_items: InventoryItemsTable
 }

@@ -4,6 +4,7 @@ import type { Queryable as Q } from '../db/schema'
 import type { DrinkDaysTable } from '../drinks/drinks.tables'
 import { keepStreaksInStep, logChange } from '../drinks/drinks.queries'
 import { statement } from '../db/statements'
+import { recordDefaultGoal } from '../settings/settings.queries'
 
 const goalDefaultAt = statement((db, userId: string, date: string) =>
   db
@@ -17,9 +18,6 @@ const goalDefaultAt = statement((db, userId: string, date: string) =>
 
 /** The default goal of each date: a number when it never changed, else a lookup by date. */
 export type GoalDefault = number | ((date: string) => number)
-
-/** Before any recorded change, the start of time: the goal an account had before its first change. */
-const BEGINNING = '0000-01-01'
 
 export function defaultOn(goal: GoalDefault, date: string): number {
   return typeof goal === 'number' ? goal : goal(date)
@@ -36,21 +34,6 @@ export async function goalDefaults(db: Q, userId: string, settingsGoal: number):
 export async function goalDefaultOn(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
   const row = await goalDefaultAt.first(db, userId, date)
   return row?.goal_ml ?? settingsGoal
-}
-
-/** Records a new default goal from `today` on; the days before keep `previous`. */
-export async function recordDefaultGoal(trx: Q, userId: string, change: { previous: number; next: number; today: string }): Promise<void> {
-  if (change.previous === change.next) return
-  await trx
-    .insertInto('goal_defaults')
-    .values({ user_id: userId, effective_from: BEGINNING, goal_ml: change.previous })
-    .onConflict((oc) => oc.columns(['user_id', 'effective_from']).doNothing())
-    .execute()
-  await trx
-    .insertInto('goal_defaults')
-    .values({ user_id: userId, effective_from: change.today, goal_ml: change.next })
-    .onConflict((oc) => oc.columns(['user_id', 'effective_from']).doUpdateSet({ goal_ml: change.next }))
-    .execute()
 }
 
 /** Moves the settings goal (raising the settings revision) and records it from `today` on. Returns the revision. */

@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { inAccountTransaction } from '../mechanisms/transactions'
 import { isGoal, MAX_GOAL_ML, MIN_GOAL_ML } from '../../../core/rules'
-import type { Transaction } from 'kysely'
-import type { Database } from '../db/schema'
-import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { idempotentWrite } from '../mechanisms/idempotency'
 import { AppError, versionConflict } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
@@ -55,8 +52,8 @@ export async function goalRoutes(fastify: FastifyInstance): Promise<void> {
       const now = clock.now()
 
       // Optional key: a save whose answer was lost gets that answer again rather than a VERSION_CONFLICT.
-      const key = idempotencyKey(request, { required: false })
-      const apply = async (trx: Transaction<Database>) => {
+      const payload = { local_date: date, ...body }
+      return idempotentWrite(db, request, reply, { userId, scope: 'PUT /goals', now, payload, keyOptional: true }, async (trx) => {
         const settings = await getSettings(trx, userId)
         const row = await dayRow(trx, userId, date)
         const dayDefault = await goalDefaultOn(trx, userId, date, settings.daily_goal_ml)
@@ -94,12 +91,7 @@ export async function goalRoutes(fastify: FastifyInstance): Promise<void> {
             },
           },
         }
-      }
-      const payload = { local_date: date, ...body }
-      const result = key
-        ? await runIdempotent(db, { userId, key, scope: 'PUT /goals', payload, now }, apply)
-        : { ...(await inAccountTransaction(db, userId, apply)), replayed: false }
-      return sendIdempotent(reply, result)
+      })
     },
   )
 }

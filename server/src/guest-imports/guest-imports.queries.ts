@@ -12,7 +12,7 @@ import { getSettings, saveSettings } from '../settings/settings.queries'
 import { checkSettings } from '../settings/settings.rules'
 import { localDateOf } from '../lib/local-dates'
 import { AppError } from '../errors'
-import { checkGuestGoal, checkGuestRecord, PREVIEW_TTL_MS, sameDrink } from './guest-imports.rules'
+import { checkGuestGoal, checkGuestRecord, guestGoalRefusal, PREVIEW_TTL_MS, sameDrink } from './guest-imports.rules'
 import { applyReplay, planReplay, REPLAY_NOT_CONFIRMED, type ReplayPlan } from './guest-imports.replay'
 import type { ImportEntry, ImportJob, ImportPreview, ManifestBody } from './guest-imports.schemas'
 import type { GuestImportsTable } from './guest-imports.tables'
@@ -218,7 +218,11 @@ export async function runImport(trx: Transaction<Database>, row: GuestImportsTab
   let goals = 0
   for (const raw of m.daily_goals) {
     const goal = checkGuestGoal(raw)
-    if (!goal) continue
+    if (!goal) {
+      const refused = guestGoalRefusal(raw)
+      if (refused) unrecovered.push(refused)
+      continue
+    }
     const day = await dayRow(trx, userId, goal.local_date)
     // The account's own goal for a day wins over the guest's.
     if (day?.goal_ml != null) continue

@@ -1,7 +1,7 @@
 // Checks of the untrusted manifest: its hash, each record, goal and event on its own.
 import { createHash } from 'node:crypto'
 import { canonicalJson, isGoal } from '../../../core/rules'
-import { isLocalDate } from '../lib/local-dates'
+import { isLocalDate, isValidTimeZone } from '../lib/local-dates'
 import type { NewDrink } from '../../../core/contract'
 import { AppError } from '../errors'
 import { assertRecordId, assertVolume, checkDrinkTimes } from '../drinks/drinks.rules'
@@ -51,7 +51,17 @@ export function checkGuestGoal(raw: unknown): { local_date: string; goal_ml: num
   if (!isRecordObject(raw)) return null
   const { local_date, goal_ml, timezone } = raw
   if (typeof local_date !== 'string' || !isLocalDate(local_date) || !isGoal(goal_ml)) return null
+  // A zone is checked as a record's is: an unknown one would be stored and later read as a day's zone.
+  if (typeof timezone === 'string' && timezone !== '' && !isValidTimeZone(timezone)) return null
   return { local_date, goal_ml, timezone: typeof timezone === 'string' ? timezone : '' }
+}
+
+/** Why a guest goal with a valid day and amount was left out: its zone. Null when it was taken or is no goal. */
+export function guestGoalRefusal(raw: unknown): { local_ref: string; reason: string } | null {
+  if (!isRecordObject(raw) || checkGuestGoal(raw) !== null) return null
+  const { local_date, goal_ml, timezone } = raw
+  if (typeof local_date !== 'string' || !isLocalDate(local_date) || !isGoal(goal_ml) || typeof timezone !== 'string') return null
+  return { local_ref: `daily_goal:${local_date}`, reason: '时区不正确' }
 }
 
 /** Same record, same content: a repeat of what the account already has. */

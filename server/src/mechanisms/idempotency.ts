@@ -68,7 +68,7 @@ export interface IdempotentResult extends IdempotentAnswer {
  */
 export async function runIdempotent(
   db: DB,
-  opts: { userId: string; key: string; scope: string; payload: unknown; now: Date },
+  opts: { userId: string; key: string; scope: string; payload: unknown; now: Date; recall?: Recall },
   change: (trx: Transaction<Database>) => Promise<IdempotentAnswer>,
 ): Promise<IdempotentResult> {
   const hash = requestHash(opts.scope, opts.payload)
@@ -81,18 +81,28 @@ export async function runIdempotent(
         .where('user_id', '=', opts.userId)
         .where('key', '=', opts.key)
         .executeTakeFirstOrThrow()
-      if (prior.request_hash !== hash) {
-        throw new AppError(422, 'IDEMPOTENCY_KEY_REUSED', '该操作标识已用于其他请求，请重新提交')
-      }
+      if (prior.request_hash !== hash) throw keyReused()
       return { status: prior.status, body: JSON.parse(prior.response) as unknown, replayed: true }
     }
-    const answer = await change(trx)
+    // The stored answer may have been purged while the effect stays: the effect carries the key, so a resend
+    // days later finds it and is answered with what it did, never applied a second time.
+    const recalled = opts.recall ? await opts.recall(trx, opts.key) : undefined
+    const answer = recalled ?? (await change(trx))
     await storeAnswer.affected(trx, opts.userId, opts.key, answer.status, JSON.stringify(answer.body))
-    return { ...answer, replayed: false }
+    return { ...answer, replayed: recalled !== undefined }
   })
   await purgeNowAndThen(db, opts.now)
   return result
 }
+
+export const keyReused = () => new AppError(422, 'IDEMPOTENCY_KEY_REUSED', '该操作标识已用于其他请求，请重新提交')
+
+/**
+ * Looks up the effect an earlier request with this key left (the key is stored on it), and answers as that
+ * request was answered, from the effect as it stands now; undefined when the key made nothing. Throw
+ * `keyReused()` when the effect found is not what this request asks for.
+ */
+export type Recall = (trx: Transaction<Database>, key: string) => Promise<IdempotentAnswer | undefined>
 
 /** How long a key's answer is kept for retries: longer than any device waits before it resends. */
 export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60_000
@@ -116,6 +126,29 @@ async function purgeNowAndThen(db: DB, now: Date): Promise<void> {
   } catch {
     // Housekeeping only: the next hour tries again, and the answer already given stands.
   }
+}
+
+/**
+ * The preamble every keyed write shares: read the key, run the change once in the account's transaction with
+ * the key claimed (or, for an optional key that is absent, just in the transaction), and send the answer
+ * (replays marked). `change` gets the key so the effect can carry it; `recall` finds that effect again after
+ * the stored answer was purged.
+ */
+export async function idempotentWrite(
+  db: DB,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  opts: { userId: string; scope: string; now: Date; payload?: unknown; keyOptional?: boolean; recall?: Recall },
+  change: (trx: Transaction<Database>, key: string | undefined) => Promise<IdempotentAnswer>,
+): Promise<FastifyReply> {
+  const key = opts.keyOptional ? idempotencyKey(request, { required: false }) : idempotencyKey(request)
+  if (key === undefined) {
+    const answer = await inAccountTransaction(db, opts.userId, (trx) => change(trx, undefined))
+    return reply.status(answer.status).send(answer.body)
+  }
+  const payload = opts.payload === undefined ? request.body : opts.payload
+  const result = await runIdempotent(db, { userId: opts.userId, key, scope: opts.scope, payload, now: opts.now, recall: opts.recall }, (trx) => change(trx, key))
+  return sendIdempotent(reply, result)
 }
 
 /** Sends an idempotent result; replays carry `Idempotent-Replayed: true`. */

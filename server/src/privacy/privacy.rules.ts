@@ -9,7 +9,7 @@ export const EXPORT_TTL = 24 * HOUR
 /** Live data of a deleted account are purged within a week; backups rotate out within 30 days. */
 export const PURGE_AFTER = 7 * DAY
 export const BACKUP_EXPIRY_AFTER = 30 * DAY
-/** Status queries of deletions per client address within a quarter of an hour. */
+/** Status queries of deletions per client address, and per request id, within a quarter of an hour. */
 export const DELETION_STATUS_LIMIT = 30
 
 export const exportExpired = () => new AppError(410, 'EXPORT_EXPIRED', '导出文件已过期，请重新申请')

@@ -9,6 +9,7 @@ export interface UserExportsTable {
   created_at: string
   expires_at: string
   invalidated_at: string | null
+  operation_key: string | null
 }
 
 export interface AccountDeletionsTable {
@@ -20,9 +21,20 @@ export interface AccountDeletionsTable {
   created_at: string
   purge_due_at: string
   backup_expiry_at: string
+  operation_key: string | null
+}
+
+/** Each clear of the drinks, by its operation key: a resend replays it instead of clearing again. */
+export interface DrinkClearsTable {
+  user_id: string
+  operation_key: string
+  cleared_count: number
+  data_epoch: number
+  cleared_at: string
 }
 
 export interface PrivacyTables {
+  drink_clears: DrinkClearsTable
   user_exports: UserExportsTable
   account_deletions: AccountDeletionsTable
 }

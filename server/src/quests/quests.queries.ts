@@ -74,7 +74,13 @@ export async function weekView(db: Q, userId: string, weekId: string, zone: stri
  * Claims the week's reward once: the claims' primary key refuses a second whatever its idempotency key.
  * Checked in order: already claimed, past the deadline, too few days, the kind, a decoration already owned.
  */
-export async function claimWeek(trx: Transaction<Database>, ctx: { userId: string; now: Date; zone: string }, weekId: string, choiceItemId: string, expectedRevision: number) {
+export async function claimWeek(
+  trx: Transaction<Database>,
+  ctx: { userId: string; now: Date; zone: string; operationKey?: string },
+  weekId: string,
+  choiceItemId: string,
+  expectedRevision: number,
+) {
   const view = await weekView(trx, ctx.userId, weekId, ctx.zone, ctx.now)
   if (view.claimed_reward) throw alreadyClaimed()
   if (ctx.now.getTime() >= Date.parse(view.claim_deadline)) throw claimExpired()
@@ -84,7 +90,7 @@ export async function claimWeek(trx: Transaction<Database>, ctx: { userId: strin
   if (item.kind !== 'SEED' && !view.reward_choices.some((c) => c.item_id === item.id)) throw alreadyOwned()
   assertRevision(view, expectedRevision)
 
-  const row = { user_id: ctx.userId, reward_key: weekRewardKey(weekId), claim_id: randomUUID(), choice_item_id: item.id, claimed_at: ctx.now.toISOString() }
+  const row = { user_id: ctx.userId, reward_key: weekRewardKey(weekId), claim_id: randomUUID(), choice_item_id: item.id, claimed_at: ctx.now.toISOString(), operation_key: ctx.operationKey ?? null }
   const inserted = await trx.insertInto('reward_claims').values(row).onConflict((oc) => oc.columns(['user_id', 'reward_key']).doNothing()).executeTakeFirst()
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) throw alreadyClaimed()
   const held = await addInventory(trx, ctx.userId, { itemId: item.id, kind: item.kind, now: ctx.now })

@@ -123,7 +123,7 @@ export async function currentRewardDay(
 export async function appendLedger(
   trx: Q,
   userId: string,
-  entry: { eventType: LedgerEventType | string; delta: number; rewardDay: string | null; relatedPlantId?: string; relatedDrinkId?: string; now: Date },
+  entry: { eventType: LedgerEventType | string; delta: number; rewardDay: string | null; relatedPlantId?: string; relatedDrinkId?: string; operationKey?: string; now: Date },
 ): Promise<LedgerEntry> {
   const at = entry.now.toISOString()
   // Balance and sequence move in one statement, so no writer can act on a stale read of them. Callers make
@@ -144,6 +144,7 @@ export async function appendLedger(
       balance_after: balanceAfter,
       related_plant_id: entry.relatedPlantId ?? null,
       related_drink_id: entry.relatedDrinkId ?? null,
+      operation_key: entry.operationKey ?? null,
   })
   return {
     id,
@@ -163,7 +164,7 @@ export async function appendLedger(
 export async function spendEnergy(
   trx: Q,
   userId: string,
-  spend: { amount: number; eventType: LedgerEventType | string; relatedPlantId?: string; now: Date; settingsZone: string },
+  spend: { amount: number; eventType: LedgerEventType | string; relatedPlantId?: string; operationKey?: string; now: Date; settingsZone: string },
 ): Promise<LedgerEntry> {
   if (!Number.isInteger(spend.amount) || spend.amount <= 0) throw new AppError(400, 'VALIDATION_ERROR', '消耗的能量必须是正整数')
   const account = await ensureRewardAccount(trx, userId, spend.settingsZone, spend.now)
@@ -175,6 +176,7 @@ export async function spendEnergy(
     delta: -spend.amount,
     rewardDay: currentRewardDayOf(account.reward_timezone, spend.now),
     relatedPlantId: spend.relatedPlantId,
+    operationKey: spend.operationKey,
     now: spend.now,
   })
 }

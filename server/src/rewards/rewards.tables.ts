@@ -29,6 +29,8 @@ export interface EnergyLedgerTable {
   balance_after: number
   related_plant_id: string | null
   related_drink_id: string | null
+  /** The key of the operation that wrote it (purchases, waterings): one entry per operation. */
+  operation_key: string | null
 }
 
 export interface RewardTables {
@@ -48,4 +50,6 @@ export interface RewardClaimsTable {
   claim_id: string
   choice_item_id: string
   claimed_at: string
+  /** The key of the claim's operation, so a late resend finds it. */
+  operation_key: string | null
 }

@@ -95,3 +95,24 @@ export async function bumpDataEpoch(db: Q, userId: string, now: Date): Promise<n
     .executeTakeFirstOrThrow()
   return row.data_epoch
 }
+
+/** Before any recorded change, the start of time: the goal an account had before its first change. */
+const BEGINNING = '0000-01-01'
+
+/**
+ * Records a new default goal from `today` on; the days before keep `previous`. The history belongs to the
+ * settings' goal: the goals family reads it to tell each day's default.
+ */
+export async function recordDefaultGoal(trx: Q, userId: string, change: { previous: number; next: number; today: string }): Promise<void> {
+  if (change.previous === change.next) return
+  await trx
+    .insertInto('goal_defaults')
+    .values({ user_id: userId, effective_from: BEGINNING, goal_ml: change.previous })
+    .onConflict((oc) => oc.columns(['user_id', 'effective_from']).doNothing())
+    .execute()
+  await trx
+    .insertInto('goal_defaults')
+    .values({ user_id: userId, effective_from: change.today, goal_ml: change.next })
+    .onConflict((oc) => oc.columns(['user_id', 'effective_from']).doUpdateSet({ goal_ml: change.next }))
+    .execute()
+}

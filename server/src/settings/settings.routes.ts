@@ -1,16 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { inAccountTransaction } from '../mechanisms/transactions'
-import { recordDefaultGoal } from '../goals/goals.queries'
 import { checkSettings } from './settings.rules'
 import { SettingsAnswer, SettingsBody } from './settings.schemas'
-import type { Transaction } from 'kysely'
-import type { Database } from '../db/schema'
-import { getSettings, saveSettings, settingsFromRow, settingsRow } from './settings.queries'
+import { getSettings, recordDefaultGoal, saveSettings, settingsFromRow, settingsRow } from './settings.queries'
 import { localDateOf } from '../lib/local-dates'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { assertRevision } from '../mechanisms/revision'
-import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { idempotentWrite } from '../mechanisms/idempotency'
 
 export async function settingsRoutes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -27,19 +23,14 @@ export async function settingsRoutes(fastify: FastifyInstance): Promise<void> {
       const body = request.body
       checkSettings(body)
       // A key is optional: with one, a retried save gets its first answer instead of a revision conflict.
-      const key = idempotencyKey(request, { required: false })
       const now = clock.now()
-      const apply = async (trx: Transaction<Database>) => {
+      return idempotentWrite(db, request, reply, { userId, scope: 'PUT /users/settings', now, keyOptional: true }, async (trx) => {
         const current = await settingsRow(trx, userId)
         assertRevision(current, body.expected_revision, settingsFromRow(current))
         await saveSettings(trx, userId, body, now)
         await recordDefaultGoal(trx, userId, { previous: current.daily_goal_ml, next: body.daily_goal_ml, today: localDateOf(now, body.timezone) })
         return { status: 200, body: { data: await getSettings(trx, userId) } }
-      }
-      const result = key
-        ? await runIdempotent(db, { userId, key, scope: 'PUT /users/settings', payload: body, now }, apply)
-        : { ...(await inAccountTransaction(db, userId, apply)), replayed: false }
-      return sendIdempotent(reply, result)
+      })
     },
   )
 }

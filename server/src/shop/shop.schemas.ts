@@ -66,13 +66,13 @@ export const PurchaseOrder = Type.Object({
   created_at: Type.String(),
 })
 
-export const PurchaseAnswer = Envelope(
-  Type.Object({
-    order: PurchaseOrder,
-    reward_balance: Type.Object({ balance: Type.Number(), available: Type.Number(), debt: Type.Number(), revision: Type.Number(), updated_at: Type.String() }),
-    inventory_item: Type.Object({ item_id: Type.String(), kind: Type.String(), quantity: Type.Number(), revision: Type.Number() }),
-  }),
-)
+export const PurchaseResult = Type.Object({
+  order: PurchaseOrder,
+  reward_balance: Type.Object({ balance: Type.Number(), available: Type.Number(), debt: Type.Number(), revision: Type.Number(), updated_at: Type.String() }),
+  inventory_item: Type.Object({ item_id: Type.String(), kind: Type.String(), quantity: Type.Number(), revision: Type.Number() }),
+})
+export type PurchaseResult = Static<typeof PurchaseResult>
+export const PurchaseAnswer = Envelope(PurchaseResult)
 
 export const AppearanceBody = Type.Object({
   pot_item_id: SlotValue,
@@ -83,14 +83,14 @@ export const AppearanceBody = Type.Object({
 })
 export type AppearanceBody = Static<typeof AppearanceBody>
 
-export const AppearanceAnswer = Envelope(
-  Type.Object({
-    appearance: Type.Object({
-      pot_item_id: SlotValue,
-      ornament_item_id: SlotValue,
-      scene_item_id: SlotValue,
-      cup_skin_item_id: SlotValue,
-      revision: Type.Number(),
-    }),
+export const AppearanceResult = Type.Object({
+  appearance: Type.Object({
+    pot_item_id: SlotValue,
+    ornament_item_id: SlotValue,
+    scene_item_id: SlotValue,
+    cup_skin_item_id: SlotValue,
+    revision: Type.Number(),
   }),
-)
+})
+export type AppearanceResult = Static<typeof AppearanceResult>
+export const AppearanceAnswer = Envelope(AppearanceResult)

@@ -1,4 +1,5 @@
 import { serviceClient, settingsApi, unwrapData } from '@/app/api'
+import { rewardsApi } from '../rewards/rewards.api'
 import type { QuestsSource, WeeklyQuestView } from './quests-source'
 
 export const questsApi = {
@@ -13,8 +14,10 @@ export const questsApi = {
 
 export const questsAccount: QuestsSource = {
   keepsPending: true,
+  // The service counts weeks in the account's fixed reward zone, which the settings' zone may have left
+  // behind: naming the week in the settings' zone asks for one not begun there, or for the one before.
   async zone() {
-    return (await settingsApi.get()).timezone
+    return (await rewardsApi.balance()).current_reward_day?.reward_timezone ?? (await settingsApi.get()).timezone
   },
   week: (weekId) => questsApi.week(weekId),
   async claim(claim) {

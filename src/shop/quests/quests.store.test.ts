@@ -129,7 +129,7 @@ describe('weekly quests, account road', () => {
   it('a lost claim is kept, survives a restart and is resent with its key and choice; the service claims once', async () => {
     const quests = useQuestsStore()
     await quests.loadWeek(0)
-    expect(wire.calls.map((c) => c.path)).toEqual(['/users/settings', '/quests/weekly'])
+    expect(wire.calls.map((c) => c.path)).toEqual(['/rewards/balance', '/quests/weekly'])
     expect(quests.view).toMatchObject({ week_id: '2024-04-29', recorded_days: 5, eligible: true })
     const choice = quests.choices[0].item_id
     const revision = quests.view!.revision

@@ -8,7 +8,9 @@ import * as m006 from './006_reminder_settings'
 import * as m007 from './007_achievements'
 import * as m008 from './008_privacy'
 import * as m009 from './009_guest_imports'
-import * as m010 from './010_refresh_successor'
+import * as m010 from './010_operation_keys'
+import * as m011 from './011_scheduled_work'
+import * as m012 from './012_refresh_successor'
 
 // Written with Kysely's schema builder only, so the same steps run on SQLite and PostgreSQL.
 export const migrations: Record<string, Migration> = {
@@ -21,5 +23,7 @@ export const migrations: Record<string, Migration> = {
   '007_achievements': m007,
   '008_privacy': m008,
   '009_guest_imports': m009,
-  '010_refresh_successor': m010,
+  '010_operation_keys': m010,
+  '011_scheduled_work': m011,
+  '012_refresh_successor': m012,
 }

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { assertDataEpoch } from '../mechanisms/epoch'
-import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
-import { claimFirstMaturity, listClaims } from './claims.queries'
+import { idempotentWrite, type Recall } from '../mechanisms/idempotency'
+import { FIRST_MATURITY, claimByKey, claimFirstMaturity, listClaims } from './claims.queries'
 import { ClaimAnswer, ClaimListAnswer, FirstMaturityBody } from './claims.schemas'
 
 export async function claimRoutes(fastify: FastifyInstance): Promise<void> {
@@ -20,14 +20,16 @@ export async function claimRoutes(fastify: FastifyInstance): Promise<void> {
     { schema: { body: FirstMaturityBody, response: { 201: ClaimAnswer } } },
     async (request, reply) => {
       const { userId } = authOf(request)
-      const key = idempotencyKey(request)
       const now = clock.now()
-      const scope = 'POST /rewards/claims/first-maturity'
-      const result = await runIdempotent(db, { userId, key, scope, payload: request.body, now }, async (trx) => {
+      const choiceItemId = request.body.choice_item_id
+      const recall: Recall = async (trx, key) => {
+        const found = await claimByKey(trx, userId, key, { rewardKey: FIRST_MATURITY, choiceItemId })
+        return found && { status: 201, body: { data: { claim: found.claim, inventory_item: found.inventory_item } } }
+      }
+      return idempotentWrite(db, request, reply, { userId, scope: 'POST /rewards/claims/first-maturity', now, recall }, async (trx, key) => {
         await assertDataEpoch(trx, request, userId)
-        return { status: 201, body: { data: await claimFirstMaturity(trx, { userId, now }, request.body.choice_item_id) } }
+        return { status: 201, body: { data: await claimFirstMaturity(trx, { userId, now, operationKey: key }, choiceItemId) } }
       })
-      return sendIdempotent(reply, result)
     },
   )
 }

@@ -4,9 +4,10 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { seedItemIdOf, speciesTable } from '../../../core/rules'
 import { badRequest, conflict } from '../errors'
-import { addInventory } from '../garden/garden.queries'
-import type { RewardClaimsTable } from './rewards.tables'
+import { addInventory } from './garden.queries'
+import type { RewardClaimsTable } from '../rewards/rewards.tables'
 import type { ClaimList, ClaimResult, RewardClaim } from './claims.schemas'
+import { keyReused } from '../mechanisms/idempotency'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -45,7 +46,7 @@ const alreadyClaimed = (row?: RewardClaimsTable) =>
  * Claims the first-maturity seed: once per account (the claims' primary key refuses a second, whatever its
  * idempotency key), only after a plant has matured, and only a seed of the offer.
  */
-export async function claimFirstMaturity(trx: Transaction<Database>, ctx: { userId: string; now: Date }, choiceItemId: string): Promise<ClaimResult> {
+export async function claimFirstMaturity(trx: Transaction<Database>, ctx: { userId: string; now: Date; operationKey?: string }, choiceItemId: string): Promise<ClaimResult> {
   const prior = await claimRow(trx, ctx.userId, FIRST_MATURITY)
   if (prior) throw alreadyClaimed(prior)
   if (!(await hasMaturePlant(trx, ctx.userId))) throw conflict('FIRST_MATURITY_NOT_OPEN', '首次成熟赠种机会还没有开启')
@@ -57,9 +58,22 @@ export async function claimFirstMaturity(trx: Transaction<Database>, ctx: { user
     claim_id: randomUUID(),
     choice_item_id: choiceItemId,
     claimed_at: ctx.now.toISOString(),
+    operation_key: ctx.operationKey ?? null,
   }
   const inserted = await trx.insertInto('reward_claims').values(row).onConflict((oc) => oc.columns(['user_id', 'reward_key']).doNothing()).executeTakeFirst()
   if (Number(inserted.numInsertedOrUpdatedRows ?? 0n) === 0) throw alreadyClaimed()
   const item = await addInventory(trx, ctx.userId, { itemId: choiceItemId, kind: 'SEED', now: ctx.now })
   return { claim: claimView(row), inventory_item: item }
+}
+
+/**
+ * A one-time claim an operation key already made, for a resend after its stored answer was purged: the claim
+ * with the chosen item's inventory row as it is now. Another reward or choice under the key is a reused key.
+ */
+export async function claimByKey(db: Q, userId: string, key: string, want: { rewardKey: string; choiceItemId: string }) {
+  const row = await db.selectFrom('reward_claims').selectAll().where('user_id', '=', userId).where('operation_key', '=', key).executeTakeFirst()
+  if (!row) return undefined
+  if (row.reward_key !== want.rewardKey || row.choice_item_id !== want.choiceItemId) throw keyReused()
+  const held = await db.selectFrom('inventory_items').select(['item_id', 'kind', 'quantity', 'revision']).where('user_id', '=', userId).where('item_id', '=', row.choice_item_id).executeTakeFirst()
+  return { row, claim: claimView(row), inventory_item: held ?? { item_id: row.choice_item_id, kind: 'SEED', quantity: 0, revision: 0 } }
 }

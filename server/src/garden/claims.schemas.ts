@@ -2,7 +2,7 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { ClaimsAnswer, FirstMaturityClaimAnswer, FirstMaturityClaimBody } from '../../../core/contract'
 import { assertSameType, Envelope, Id, Instant } from '../lib/schemas'
-import { InventoryChange } from '../garden/garden.schemas'
+import { InventoryChange } from './garden.schemas'
 
 export const RewardClaim = Type.Object({
   claim_id: Type.String(),
