@@ -337,6 +337,17 @@ describe('refresh rotation', () => {
     expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: u.headers })).statusCode).toBe(200)
   })
 
+  it("ends the session its body's token names, not the one of the bearer beside it", async () => {
+    const u = await seedUser(svc)
+    const phone = { installation_id: 'phone-3', platform: 'ANDROID', device_name: 'Android 设备', app_version: '0.1.0' }
+    const old = (await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: phone })).json().data
+    const next = (await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: phone })).json().data
+    const out = await post(svc, '/auth/logout', { refresh_token: old.refresh_token }, { authorization: `Bearer ${next.access_token}` })
+    expect(out.statusCode).toBe(200)
+    const me = async (token: string) => (await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${token}` } })).statusCode
+    expect([await me(old.access_token), await me(next.access_token)]).toEqual([401, 200])
+  })
+
   it.each([
     [{ refresh_token: 'unknown-token' }, 200],
     [{ refresh_token: '' }, 400],

@@ -253,9 +253,11 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/auth/logout', { schema: { body: Type.Optional(LogoutBody), response: { 200: SignedOutAnswer } } }, async (request, reply) => {
     const now = clock.now()
     let sessionId: string | undefined
-    if (bearerToken(request)) sessionId = (await authenticate(request))?.sessionId
+    // A token in the body names the session to end, even beside a bearer: a phone finishing an old sign-out
+    // may already hold the next session's access token.
     const bodyToken = request.body?.refresh_token
-    if (!sessionId && bodyToken) sessionId = await sessionOfRefreshToken(db, hashToken(bodyToken))
+    if (bodyToken) sessionId = await sessionOfRefreshToken(db, hashToken(bodyToken))
+    else if (bearerToken(request)) sessionId = (await authenticate(request))?.sessionId
     const cookieToken = request.cookies[REFRESH_COOKIE]
     if (!sessionId && cookieToken) {
       assertSameSite(request)
