@@ -63,8 +63,11 @@ base('a sign-out the service never heard does not end the next sign-in at the st
   const account = await createVerifiedAccount(request)
   await signIn(page, account)
   await page.getByRole('link', { name: '查看我的' }).click()
+  // The screen is loaded before the network goes.
+  const signOut = page.getByRole('button', { name: '退出登录' })
+  await expect(signOut).toBeVisible()
   await context.setOffline(true)
-  await page.getByRole('button', { name: '退出登录' }).click()
+  await signOut.click()
   await expect(page.getByText('已在本机退出登录。服务端会话可能仍未结束，下次联网打开时会再结束它。')).toBeVisible()
   await context.setOffline(false)
 
