@@ -31,7 +31,7 @@ interface Entered {
   plantId: string
   /**
    * After a reload (an app restart): the browser build restores the account's session from its cookie, the
-   * phone build keeps none and starts as a guest, so the user signs in again.
+   * phone build from the refresh token in its secure storage.
    */
   afterRestart(): Promise<void>
 }
