@@ -19,7 +19,7 @@ const platformOnlyProperties = [
   { object: 'globalThis', property: 'localStorage', message: 'Use storage from src/app/platform.' },
   { object: 'globalThis', property: 'navigator', message: 'Use src/app/platform.' },
 ]
-const capacitorPattern = { group: ['@capacitor/*'], message: 'Capacitor is reached only through src/app/platform.' }
+const capacitorPattern = { group: ['@capacitor/*', 'capacitor-secure-storage-plugin'], message: 'Capacitor is reached only through src/app/platform.' }
 
 // A subsystem folder reaches another only through that folder's index.ts. The application core publishes a
 // few areas with their own index (platform, api, ui, shell, router, session) beside its own.

@@ -31,7 +31,7 @@ interface Entered {
   plantId: string
   /**
    * After a reload (an app restart): the browser build restores the account's session from its cookie, the
-   * phone build keeps none and starts as a guest, so the user signs in again.
+   * phone build from the refresh token in its secure storage.
    */
   afterRestart(): Promise<void>
 }
@@ -71,10 +71,8 @@ async function asNewAccount(page: Page, build: 'browser' | 'phone'): Promise<Ent
   return {
     plantId: items[0].id,
     async afterRestart() {
-      if (build === 'phone') {
-        await expect(page.getByRole('main').getByText('仅保存在本机 · 登录后可导入账号')).toBeVisible()
-        await signInThroughApp(page, account)
-      }
+      // The phone build restores the sign-in from its secure storage, as the browser does from its cookie.
+      if (build === 'phone') await expect(page.getByRole('main').getByText('仅保存在本机 · 登录后可导入账号')).toHaveCount(0)
     },
   }
 }

@@ -35,7 +35,7 @@ async function signIn(page: Page, account: TestAccount): Promise<string> {
   return ((await page.getByTestId('session').textContent()) ?? '').replace('已登录 ', '').trim()
 }
 
-/** The phone build never keeps a session: every start is a guest until the user signs in again. */
+/** The harness is ready only after a sign-in of its own, so every restart signs in again. */
 async function restart(page: Page, account: TestAccount): Promise<void> {
   await page.reload()
   await expect(page.getByTestId('session')).toHaveText('未就绪')

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test'
 import { installPhonePlatform, phoneControls } from './fixtures/phone'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
-import { storageKeys } from '../src/app/platform/storage-keys'
+import { secureKeys, storageKeys } from '../src/app/platform/storage-keys'
 
 // Start-up as the user meets it: the session restore settles before the router starts, against the real
 // service. There are few screens to look at here, so the tests watch requests, storage and where the
@@ -43,7 +43,9 @@ test.describe('browser build', () => {
     const restored = ((await refresh?.json()) as { data: { access_token: string } }).data.access_token
     expect(calls[1].headers().authorization).toBe(`Bearer ${restored}`)
     expect(calls[0].headers().authorization).toBeUndefined()
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /token|session|user/i.test(k)))).toEqual([])
+    // Nothing of the session is kept on the device, only the mark that an account was signed in here.
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => /token|session|user/i.test(k)))).toEqual([storageKeys.sessionHint])
+    expect(await page.evaluate(() => Object.values(localStorage).join('\n'))).not.toContain(restored)
   })
 
   test('without a session cookie the refresh fails quietly and the app starts as a guest', async ({ page }) => {
@@ -86,7 +88,7 @@ test.describe('browser build', () => {
 })
 
 test.describe('phone build', () => {
-  test('starts as a guest without trying to restore a session', async ({ page }) => {
+  test('with no sign-in kept, starts as a guest without trying to restore a session', async ({ page }) => {
     await installPhonePlatform(page)
     const calls = apiCalls(page)
     await page.goto('/today')
@@ -166,8 +168,9 @@ test.describe('installation id', () => {
     expect(second.device.installation_id).toBe(id)
   })
 
-  test('on the phone build a new run starts as a guest even right after a sign-in, with the same id', async ({ page }) => {
+  test('on the phone build a new run restores the sign-in from secure storage, with the same id', async ({ page }) => {
     await installPhonePlatform(page)
+    const phone = phoneControls(page)
     const account = await createVerifiedAccount(page.request)
     const calls = apiCalls(page)
     await page.goto(HARNESS)
@@ -175,11 +178,27 @@ test.describe('installation id', () => {
     expect(first.device).toMatchObject({ platform: 'ANDROID', device_name: 'Android 设备', app_version: '0.1.0' })
     const id = await storedId(page)
     expect(first.device.installation_id).toBe(id)
+    const kept = (await phone.state()).secure
+    expect(Object.keys(kept)).toEqual([secureKeys.refreshToken])
 
+    // A restart without the cookie jar: only what the phone itself kept can bring the session back.
+    await page.context().clearCookies()
+    await page.reload()
+    await expect(page.getByTestId('session')).toHaveText(/^已登录 user:/)
+    expect(await storedId(page)).toBe(id)
+    const refresh = calls.find((r) => pathOf(r) === 'POST /api/v1/auth/refresh')
+    expect((refresh?.postDataJSON() as { refresh_token?: string }).refresh_token).toBe(kept[secureKeys.refreshToken])
+    // The rotated token replaced the used one; plain storage holds neither.
+    const after = (await phone.state()).secure[secureKeys.refreshToken]
+    expect(after).toBeTruthy()
+    expect(after).not.toBe(kept[secureKeys.refreshToken])
+    expect(await page.evaluate(() => Object.values(localStorage).join('\n'))).not.toContain(after)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect(page.getByTestId('session')).toHaveText('游客')
+    await expect.poll(async () => Object.keys((await phone.state()).secure)).toEqual([])
     await page.reload()
     await expect(page.getByTestId('session')).toHaveText('游客')
-    expect(await storedId(page)).toBe(id)
-    expect(calls.map(pathOf)).not.toContain('POST /api/v1/auth/refresh')
   })
 
   test('a refused sign-in shows the service message and stays a guest', async ({ page }) => {

@@ -65,7 +65,7 @@ async function addToOutbox(page: Page, owner: string, entries: unknown[]): Promi
   )
 }
 
-/** Moves inside the running app as a link would: on the phone build a reload is a new run without the session. */
+/** Moves inside the running app as a link would: on the phone build a reload is a new run of the app. */
 async function openInApp(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
     // The entry as the router writes its own, so it takes the change for one of its navigations.

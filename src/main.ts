@@ -6,7 +6,7 @@ import { createAppRouter, installAuthGuard, installBackButton, installNavigation
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
 import { afterNextPaint } from './app/after-paint'
-import { applySystemBars, isNativeBuild } from './app/platform'
+import { applySystemBars, isNativeBuild, onAppForeground } from './app/platform'
 
 // Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
 // No guard runs and no screen shows before the session restore has settled, so the first navigation
@@ -25,13 +25,15 @@ async function start(): Promise<void> {
   app.use(createPinia())
 
   const auth = useAuthStore()
-  setUnauthorizedHandler(() => auth.clear())
+  setUnauthorizedHandler((err) => auth.onUnauthorized(err))
   // The first screen's code downloads while the session is restored, instead of after it.
   void preloadScreensFor(router)
   await auth.bootstrap()
 
   app.use(router)
   app.mount('#app')
+  // A run can last for days on a phone in the background: the access token is renewed before it expires.
+  onAppForeground(() => void auth.renewIfStale())
 
   // Start-up upkeep loads once the first screen is painted, so its stores and rules neither sit in the entry
   // script nor share the link with the first screen's code: the reminder plan renewed for the restored

@@ -72,5 +72,5 @@ const Harness = defineComponent({
 const app = createApp(Harness)
 app.use(createPinia())
 const auth = useAuthStore()
-setUnauthorizedHandler(() => auth.clear())
+setUnauthorizedHandler((err) => auth.onUnauthorized(err))
 void auth.bootstrap().then(() => app.mount('#app'))

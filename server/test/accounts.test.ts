@@ -357,6 +357,63 @@ describe('refresh rotation', () => {
     expect((await refresh(svc, 'req-ffffffff', refreshCookie(res))).statusCode).toBe(401)
   })
 
+  it("hands the phone its refresh token in the answers, rotates it from the body and ends its session by it", async () => {
+    const u = await seedUser(svc)
+    const phone = { installation_id: 'phone-2', platform: 'ANDROID', device_name: 'Android 设备', app_version: '0.1.0' }
+    const signIn = await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: phone })
+    expect(signIn.statusCode).toBe(200)
+    const first = signIn.json().data.refresh_token as string
+    expect(first).toMatch(/^\S{20,}$/)
+
+    const rotated = await post(svc, '/auth/refresh', { refresh_request_id: 'req-phone-01', refresh_token: first })
+    expect(rotated.statusCode).toBe(200)
+    const second = rotated.json().data.refresh_token as string
+    expect(second).not.toBe(first)
+    // The answer to that rotation was lost: the same request id within two minutes is answered once more.
+    svc.clock.advance(90_000)
+    const retried = await post(svc, '/auth/refresh', { refresh_request_id: 'req-phone-01', refresh_token: first })
+    expect(retried.statusCode).toBe(200)
+    const third = retried.json().data.refresh_token as string
+    expect((await post(svc, '/auth/refresh', { refresh_request_id: 'req-phone-02', refresh_token: third })).statusCode).toBe(200)
+
+    // A cookie-authenticated refresh keeps its token out of the answer.
+    const byCookie = await post(svc, '/auth/refresh', { refresh_request_id: 'req-phone-03' }, { cookie: `xiya_refresh=${u.refreshToken}` })
+    expect(byCookie.json().data).not.toHaveProperty('refresh_token')
+
+    // Signing out with no bearer and no cookie, by the token alone: the session ends.
+    const access = retried.json().data.access_token as string
+    const out = await post(svc, '/auth/logout', { refresh_token: third })
+    expect([out.statusCode, out.json().data]).toEqual([200, { signed_out: true }])
+    expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${access}` } })).statusCode).toBe(401)
+    expect((await post(svc, '/auth/refresh', { refresh_request_id: 'req-phone-04', refresh_token: third })).statusCode).toBe(401)
+    // The browser session of the same account is untouched.
+    expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: u.headers })).statusCode).toBe(200)
+  })
+
+  it("ends the session its body's token names, not the one of the bearer beside it", async () => {
+    const u = await seedUser(svc)
+    const phone = { installation_id: 'phone-3', platform: 'ANDROID', device_name: 'Android 设备', app_version: '0.1.0' }
+    const old = (await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: phone })).json().data
+    const next = (await post(svc, '/auth/login', { email: u.email, password: TEST_PASSWORD, device: phone })).json().data
+    const out = await post(svc, '/auth/logout', { refresh_token: old.refresh_token }, { authorization: `Bearer ${next.access_token}` })
+    expect(out.statusCode).toBe(200)
+    const me = async (token: string) => (await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${token}` } })).statusCode
+    expect([await me(old.access_token), await me(next.access_token)]).toEqual([401, 200])
+  })
+
+  it.each([
+    [{ refresh_token: 'unknown-token' }, 200],
+    [{ refresh_token: '' }, 400],
+    [{ refresh_token: 7 }, 400],
+    [undefined, 200],
+  ])('answers a sign-out body %j with %i and ends no other session', async (payload, status) => {
+    const u = await seedUser(svc)
+    const res = await post(svc, '/auth/logout', payload)
+    expect(res.statusCode).toBe(status)
+    if (status === 400) expect(res.json().code).toBe('VALIDATION_ERROR')
+    expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: u.headers })).statusCode).toBe(200)
+  })
+
   it.each([
     [{ origin: 'https://evil.example' }, 403],
     [{ 'sec-fetch-site': 'cross-site' }, 403],

@@ -4,8 +4,33 @@ import { seedUser, TEST_PASSWORD } from '../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
 import { revokeSessions } from '../../server/src/accounts/sessions.queries'
 import { ApiError, INSTALLATION_ID_KEY, serviceClient, setAccessToken, setUnauthorizedHandler, userApi } from './api'
-import { LOGIN_FAILED, useAuthStore } from './auth.store'
-import { storageKeys } from './platform'
+import { LOGIN_FAILED, REFRESH_AFTER_MS, SESSION_ENDED, useAuthStore } from './auth.store'
+import { secureKeys, storageKeys } from './platform'
+import { faultyWire } from './test-support/service-faults'
+
+// The phone build is simulated where a test asks for it: the native query, and the Keystore-backed plugin as
+// its Android side behaves (a missing key rejects on get and remove).
+const platform = vi.hoisted(() => ({ native: false, secure: new Map<string, string>() }))
+vi.mock('./platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
+vi.mock('./platform/secure-storage-native', () => ({
+  nativeSecureStorage: () =>
+    platform.native
+      ? {
+          get: async ({ key }: { key: string }) => {
+            if (!platform.secure.has(key)) throw new Error('Item with given key does not exist')
+            return { value: platform.secure.get(key) }
+          },
+          set: async ({ key, value }: { key: string; value: string }) => {
+            platform.secure.set(key, value)
+            return { value: true }
+          },
+          remove: async ({ key }: { key: string }) => {
+            if (!platform.secure.delete(key)) throw new Error('Item with given key does not exist')
+            return { value: true }
+          },
+        }
+      : null,
+}))
 
 // The account road against the real service on an in-memory database, over HTTP as the app talks to it.
 let svc: LiveService
@@ -16,15 +41,18 @@ beforeAll(async () => {
 afterAll(() => svc.close())
 
 beforeEach(() => {
+  platform.native = false
+  platform.secure.clear()
   pointPageAt(svc)
   localStorage.clear()
   setActivePinia(createPinia())
   setAccessToken(null)
   const auth = useAuthStore()
-  setUnauthorizedHandler(() => auth.clear())
+  setUnauthorizedHandler((err) => auth.onUnauthorized(err))
 })
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
   setUnauthorizedHandler(null)
 })
 
@@ -56,8 +84,10 @@ describe('login', () => {
     // The bearer now reaches protected routes.
     expect(await userApi.me()).toMatchObject({ id: seeded.userId })
 
-    // Nothing of the session went to the device.
-    expect(Object.keys(localStorage)).toEqual([INSTALLATION_ID_KEY])
+    // Nothing of the session went to the device: beside the installation id only the mark that an account
+    // was signed in here, which holds no token and no id.
+    expect(Object.keys(localStorage).sort()).toEqual([INSTALLATION_ID_KEY, storageKeys.sessionHint])
+    expect(localStorage.getItem(storageKeys.sessionHint)).toBe('1')
 
     // A second sign-in is the same installation.
     await auth.logout()
@@ -211,5 +241,211 @@ describe('session lifetime', () => {
     expect(urls).toEqual(['/api/v1/auth/refresh'])
     const body = JSON.parse(String(fetchSpy.mock.calls[0][1]?.body)) as Record<string, unknown>
     expect(Object.keys(body)).toEqual(['refresh_request_id'])
+  })
+})
+
+const me = (token: string) => svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${token}` } }).then((r) => r.statusCode)
+/** A new run of the app: a fresh store container, no token held. */
+function restart() {
+  setActivePinia(createPinia())
+  setAccessToken(null)
+  const auth = useAuthStore()
+  setUnauthorizedHandler((err) => auth.onUnauthorized(err))
+  return auth
+}
+
+describe('sign-out marks across sign-ins (browser build)', () => {
+  it('a sign-in after a sign-out the service never heard keeps the new session at the next start', async () => {
+    const seeded = await seedUser(svc)
+    let auth = useAuthStore()
+    await auth.login(seeded.email, TEST_PASSWORD)
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    await auth.logout()
+    offline.mockRestore()
+    expect(localStorage.getItem(storageKeys.pendingSignOut)).not.toBeNull()
+
+    await auth.login(seeded.email, TEST_PASSWORD)
+    expect(localStorage.getItem(storageKeys.pendingSignOut)).toBeNull()
+    const session = auth.accessToken
+
+    // The next start restores (the store test's page keeps no cookie; the browser test follows it through)
+    // instead of signing the new session out.
+    auth = restart()
+    const calls = vi.spyOn(globalThis, 'fetch')
+    await auth.bootstrap()
+    expect(calls.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/refresh'])
+    expect(await me(session)).toBe(200)
+  })
+})
+
+describe('a session that lasts on the phone build', () => {
+  beforeEach(() => {
+    platform.native = true
+  })
+  const stored = () => platform.secure.get(secureKeys.refreshToken)
+
+  it('keeps the refresh token in secure storage only, restores the account at the next start and rotates the token', async () => {
+    const seeded = await seedUser(svc)
+    let auth = useAuthStore()
+    const answer = await auth.login(seeded.email, TEST_PASSWORD)
+    expect(answer.refresh_token).toBeTruthy()
+    expect(stored()).toBe(answer.refresh_token)
+    const plain = Object.values(localStorage).join('\n')
+    expect(plain).not.toContain(answer.refresh_token)
+    expect(plain).not.toContain(answer.access_token)
+
+    auth = restart()
+    const calls = vi.spyOn(globalThis, 'fetch')
+    await auth.bootstrap()
+    expect(auth.identityKey).toBe(`user:${seeded.userId}`)
+    const body = JSON.parse(String(calls.mock.calls[0][1]?.body)) as Record<string, unknown>
+    expect(body.refresh_token).toBe(answer.refresh_token)
+    // The rotated token replaced the used one, which the service would now take for a stolen copy.
+    expect(stored()).toBeTruthy()
+    expect(stored()).not.toBe(answer.refresh_token)
+    expect(auth.refreshToken).toBe(stored())
+    expect(auth.sessionNotice).toBe('')
+  })
+
+  it('a restore whose answer is lost is sent once more under the same request id, and the start after it still restores', async () => {
+    const seeded = await seedUser(svc)
+    await useAuthStore().login(seeded.email, TEST_PASSWORD)
+    const wire = faultyWire()
+    wire.faults.push({ path: /^POST \/auth\/refresh$/, fault: 'lose-answer' })
+    let auth = restart()
+    await auth.bootstrap()
+    const refreshes = wire.calls.filter((c) => c.path === '/auth/refresh')
+    expect(refreshes.map((c) => c.outcome)).toEqual(['lost', 200])
+    const [first, second] = refreshes.map((c) => c.body as { refresh_request_id: string; refresh_token: string })
+    expect(second).toEqual(first)
+    expect(auth.identityKey).toBe(`user:${seeded.userId}`)
+
+    // Well past the moment two tabs may share a token: only the token the retry handed over is still good.
+    svc.clock.advance(60_000)
+    auth = restart()
+    await auth.bootstrap()
+    expect(auth.identityKey).toBe(`user:${seeded.userId}`)
+  })
+
+  it('a start that cannot reach the service is a guest for this run and keeps the token for the next', async () => {
+    const seeded = await seedUser(svc)
+    await useAuthStore().login(seeded.email, TEST_PASSWORD)
+    const token = stored()
+    let auth = restart()
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    await auth.bootstrap()
+    expect(offline).toHaveBeenCalledTimes(2)
+    expect([auth.isGuest, auth.sessionNotice, stored()]).toEqual([true, '', token])
+    offline.mockRestore()
+    auth = restart()
+    await auth.bootstrap()
+    expect(auth.identityKey).toBe(`user:${seeded.userId}`)
+  })
+
+  it('sign-out and the forgetting after a deletion remove the stored token', async () => {
+    const seeded = await seedUser(svc)
+    const auth = useAuthStore()
+    await auth.login(seeded.email, TEST_PASSWORD)
+    const access = auth.accessToken
+    await expect(auth.logout()).resolves.toBe(true)
+    expect([...platform.secure.keys()]).toEqual([])
+    expect(await me(access)).toBe(401)
+
+    await auth.login(seeded.email, TEST_PASSWORD)
+    expect(stored()).toBeTruthy()
+    // What the deletion and password screens call once the service has accepted.
+    auth.clear()
+    await vi.waitFor(() => expect([...platform.secure.keys()]).toEqual([]))
+    await restart().bootstrap()
+    expect(useAuthStore().isGuest).toBe(true)
+  })
+
+  it('a sign-out the service did not hear is finished by its token at the next start, without holding the start', async () => {
+    const seeded = await seedUser(svc)
+    let auth = useAuthStore()
+    await auth.login(seeded.email, TEST_PASSWORD)
+    const ended = auth.accessToken
+    const offline = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    await expect(auth.logout()).resolves.toBe(false)
+    offline.mockRestore()
+    expect(stored()).toBeUndefined()
+    expect(JSON.parse(platform.secure.get(secureKeys.pendingSignOuts) ?? '[]')).toHaveLength(1)
+    expect(await me(ended)).toBe(200)
+
+    // The next run: the service is slow to answer the sign-out, and the start does not wait for it.
+    const wire = faultyWire()
+    const release = wire.hold(/^POST \/auth\/logout$/)
+    auth = restart()
+    const start = auth.bootstrap()
+    const settled = await Promise.race([start.then(() => 'started'), new Promise((r) => setTimeout(() => r('waiting'), 300))])
+    expect(settled).toBe('started')
+    expect(auth.isGuest).toBe(true)
+    release()
+    await vi.waitFor(() => expect(platform.secure.has(secureKeys.pendingSignOuts)).toBe(false))
+    expect(await me(ended)).toBe(401)
+    const out = wire.calls.find((c) => c.path === '/auth/logout')
+    expect([out?.outcome, (out?.body as { refresh_token?: string }).refresh_token]).toEqual([200, expect.any(String)])
+  })
+
+  it('renews an access token past half its life, keeping the rotated refresh token', async () => {
+    const seeded = await seedUser(svc)
+    const auth = useAuthStore()
+    await auth.login(seeded.email, TEST_PASSWORD)
+    const first = auth.accessToken
+    const calls = vi.spyOn(globalThis, 'fetch')
+    await auth.renewIfStale(Date.now() + REFRESH_AFTER_MS - 60_000)
+    expect(calls).not.toHaveBeenCalled()
+    const before = stored()
+    await auth.renewIfStale(Date.now() + REFRESH_AFTER_MS + 1)
+    expect(auth.accessToken).not.toBe(first)
+    expect(await me(auth.accessToken)).toBe(200)
+    expect(stored()).not.toBe(before)
+    expect(auth.refreshToken).toBe(stored())
+  })
+})
+
+describe('a session ended elsewhere', () => {
+  // The store test's page keeps no cookie, so the browser's restore meets the answer an ended session's cookie
+  // gets; the browser test follows the real cookie.
+  it.each([
+    ['browser', false],
+    ['phone', true],
+  ])('the next start on the %s build says so once and continues as a guest', async (_build, native) => {
+    platform.native = native
+    const seeded = await seedUser(svc)
+    await useAuthStore().login(seeded.email, TEST_PASSWORD)
+    await revokeSessions(svc.db, svc.clock.now(), { userId: seeded.userId })
+
+    let auth = restart()
+    await auth.bootstrap()
+    expect(auth.isGuest).toBe(true)
+    expect(auth.sessionNotice).toBe(SESSION_ENDED)
+    expect(platform.secure.has(secureKeys.refreshToken)).toBe(false)
+
+    // Once: the start after that is a guest's like any other.
+    auth = restart()
+    await auth.bootstrap()
+    expect([auth.isGuest, auth.sessionNotice]).toEqual([true, ''])
+  })
+
+  it('a device that never signed in starts as a guest without a word', async () => {
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    expect([auth.isGuest, auth.sessionNotice]).toEqual([true, ''])
+  })
+
+  it("a 401 while signed in says the service's message once; a refused sign-in says nothing of a session", async () => {
+    const seeded = await seedUser(svc)
+    const auth = useAuthStore()
+    await expect(auth.login(seeded.email, 'not the password')).rejects.toBeInstanceOf(ApiError)
+    expect(auth.sessionNotice).toBe('')
+    await auth.login(seeded.email, TEST_PASSWORD)
+    await revokeSessions(svc.db, svc.clock.now(), { userId: seeded.userId })
+    await expect(auth.loadMe()).rejects.toMatchObject({ status: 401 })
+    expect([auth.isGuest, auth.sessionNotice]).toEqual([true, '登录已失效，请重新登录'])
+    expect(localStorage.getItem(storageKeys.sessionHint)).toBeNull()
+    // Signing in again puts the notice away.
+    await auth.login(seeded.email, TEST_PASSWORD)
+    expect(auth.sessionNotice).toBe('')
   })
 })

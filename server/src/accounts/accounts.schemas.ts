@@ -40,8 +40,12 @@ export const NewPasswordBody = Type.Object({ new_password: Password })
 
 export const RegisteredAnswer = Envelope(Type.Object({ verification_sent: Type.Boolean() }))
 export const VerifiedAnswer = Envelope(Type.Object({ verified: Type.Boolean() }))
-export const SignedInAnswer = Envelope(Type.Object({ access_token: Type.String(), user: AccountUser }))
-export const RefreshedAnswer = Envelope(Type.Object({ access_token: Type.String() }))
+// The phone build keeps its refresh token in the device's secure storage, so its sign-in and each refresh
+// hand it over in the answer; the browser build's stays in the HttpOnly cookie and never reaches a script.
+export const SignedInAnswer = Envelope(Type.Object({ access_token: Type.String(), refresh_token: Type.Optional(Type.String()), user: AccountUser }))
+export const RefreshedAnswer = Envelope(Type.Object({ access_token: Type.String(), refresh_token: Type.Optional(Type.String()) }))
+/** A sign-out from the phone names its session by the refresh token it holds (it has no cookie). */
+export const LogoutBody = Type.Union([Type.Object({ refresh_token: Type.Optional(Token) }), Type.Null()])
 export const SignedOutAnswer = Envelope(Type.Object({ signed_out: Type.Boolean() }))
 export const AcceptedAnswer = Envelope(Type.Object({ accepted: Type.Boolean() }))
 export const SessionsRevokedAnswer = Envelope(Type.Object({ sessions_revoked: Type.Number() }))

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import cookie from '@fastify/cookie'
+import { Type } from '@sinclair/typebox'
 import { inTransaction } from '../mechanisms/transactions'
 import {
   AcceptedAnswer,
   LoginBody,
+  LogoutBody,
   RefreshBody,
   RefreshedAnswer,
   RegisterBody,
@@ -271,6 +273,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         return created
       })
       setRefreshCookie(request, reply, session.refreshToken, session.expiresAt)
+      // The phone build has no cookie it can rely on across origins: it keeps the token in secure storage.
+      if (device.platform === 'ANDROID') return { data: { access_token: session.accessToken, refresh_token: session.refreshToken, user: accountUser(user) } }
       return { data: { access_token: session.accessToken, user: accountUser(user) } }
     },
   )
@@ -279,7 +283,8 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
     '/auth/refresh',
     { schema: { body: RefreshBody, response: { 200: RefreshedAnswer } } },
     async (request, reply) => {
-      let token = request.body.refresh_token
+      const fromBody = request.body.refresh_token
+      let token = fromBody
       if (!token) {
         token = refreshCookieToken(request)
         if (token) assertSameSite(request)
@@ -294,14 +299,20 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         throw sessionEnded()
       }
       setRefreshCookie(request, reply, outcome.refresh, outcome.expiresAt)
+      // A token that came in the body goes back the same way: the phone stores the rotated one itself.
+      if (fromBody) return { data: { access_token: outcome.access, refresh_token: outcome.refresh } }
       return { data: { access_token: outcome.access } }
     },
   )
 
-  app.post('/auth/logout', { schema: { response: { 200: SignedOutAnswer } } }, async (request, reply) => {
+  app.post('/auth/logout', { schema: { body: Type.Optional(LogoutBody), response: { 200: SignedOutAnswer } } }, async (request, reply) => {
     const now = clock.now()
     let sessionId: string | undefined
-    if (bearerToken(request)) sessionId = (await authenticate(request))?.sessionId
+    // A token in the body names the session to end, even beside a bearer: a phone finishing an old sign-out
+    // may already hold the next session's access token.
+    const bodyToken = request.body?.refresh_token
+    if (bodyToken) sessionId = await sessionOfRefreshToken(db, hashToken(bodyToken))
+    else if (bearerToken(request)) sessionId = (await authenticate(request))?.sessionId
     const cookieToken = refreshCookieToken(request)
     if (!sessionId && cookieToken) {
       assertSameSite(request)

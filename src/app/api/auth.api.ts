@@ -26,6 +26,8 @@ export type RegisterAnswer = Record<string, unknown>
 
 export interface RefreshAnswer {
   access_token: string
+  /** The rotated refresh token, when the one used came in the body (the phone build's). */
+  refresh_token?: string
   [extra: string]: unknown
 }
 
@@ -54,8 +56,9 @@ export const authApi = {
     if (refreshToken) body.refresh_token = refreshToken
     return unwrapData(serviceClient.post<RefreshAnswer>('/auth/refresh', body))
   },
-  logout(): Promise<unknown> {
-    return unwrapData(serviceClient.post<unknown>('/auth/logout'))
+  /** With a refresh token the service finds the session by it, for a device that has no bearer or cookie left. */
+  logout(refreshToken?: string): Promise<unknown> {
+    return unwrapData(serviceClient.post<unknown>('/auth/logout', refreshToken ? { refresh_token: refreshToken } : undefined))
   },
   requestPasswordReset(email: string): Promise<unknown> {
     return unwrapData(serviceClient.post<unknown>('/auth/password-reset-requests', { email }))

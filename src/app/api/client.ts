@@ -112,7 +112,7 @@ export class ServiceClient {
   readonly timeoutMs: number
   private readonly fetchImpl?: FetchLike
   private accessToken: string | null = null
-  private unauthorizedHandler: (() => void) | null = null
+  private unauthorizedHandler: ((error: ApiError) => void) | null = null
 
   constructor(options: ServiceClientOptions = {}) {
     this.baseUrl = (options.baseUrl ?? '/api/v1').replace(/\/+$/, '')
@@ -128,7 +128,7 @@ export class ServiceClient {
     return this.accessToken !== null
   }
 
-  setUnauthorizedHandler(handler: (() => void) | null): void {
+  setUnauthorizedHandler(handler: ((error: ApiError) => void) | null): void {
     this.unauthorizedHandler = handler
   }
 
@@ -250,7 +250,7 @@ export class ServiceClient {
     const error = errorFromBody(res.status, errorBody)
     if (res.status === 401) {
       try {
-        this.unauthorizedHandler?.()
+        this.unauthorizedHandler?.(error)
       } catch {
         // the caller must still get the service's answer
       }
@@ -282,8 +282,8 @@ export function setAccessToken(token: string | null | undefined): void {
   serviceClient.setAccessToken(token)
 }
 
-/** The one callback run whenever an answer has status 401 (start-up gives it auth's clear). */
-export function setUnauthorizedHandler(handler: (() => void) | null): void {
+/** The one callback run whenever an answer has status 401, with that answer's error (start-up gives it auth's). */
+export function setUnauthorizedHandler(handler: ((error: ApiError) => void) | null): void {
   serviceClient.setUnauthorizedHandler(handler)
 }
 

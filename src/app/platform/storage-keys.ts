@@ -33,6 +33,15 @@ export const storageKeys = {
   reminderPlan: `${PREFIX}reminder_plan_v1`,
   // A sign-out the service did not hear (offline): the next start ends that session before anything else.
   pendingSignOut: `${PREFIX}pending_sign_out_v1`,
+  // That an account was signed in on this device (no token, no id): a start that finds its session ended
+  // says so once, where a device that never signed in starts as a guest without a word.
+  sessionHint: `${PREFIX}session_hint_v1`,
+} as const
+
+/** Keys of the phone build's Keystore-backed storage (src/app/platform/secure-session.ts), never of plain storage. */
+export const secureKeys = {
+  refreshToken: `${PREFIX}refresh_token_v1`,
+  pendingSignOuts: `${PREFIX}pending_sign_out_tokens_v1`,
 } as const
 
 export type StorageKeyName = keyof typeof storageKeys
