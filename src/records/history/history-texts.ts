@@ -25,3 +25,8 @@ export function historyHeading(localDate: string): string {
   if (!month || !day) return `${localDate} 的饮水记录`
   return `${Number(month)}.${day} 的饮水记录`
 }
+
+/** The edit sheet of a record chosen in a list, coming back to that list; "delete" opens its delete question. */
+export function recordSheetPath(record: { id: string }, returnTo: string, action?: 'delete'): { path: string; query: Record<string, string> } {
+  return { path: `/records/${encodeURIComponent(record.id)}/edit`, query: action ? { returnTo, action } : { returnTo } }
+}
