@@ -119,3 +119,24 @@ test('an offline account sees the row menu disabled', async ({ page, context }) 
   await expect(page.getByRole('button', { name: /^更多操作 / })).toBeDisabled()
   await context.setOffline(false)
 })
+
+test('the toast never sits over the quick buttons on a phone', async ({ page }) => {
+  await startAsGuest(page)
+  const bar = page.getByRole('group', { name: '快捷记录' })
+  // the quick buttons scrolled to the bottom of the window, just above the tab bar
+  await page.evaluate(() => {
+    const el = document.querySelector('[aria-label="快捷记录"]')!
+    window.scrollBy(0, el.getBoundingClientRect().bottom - (window.innerHeight - 80))
+  })
+  await tap(page, 200)
+  await expect(toast(page)).toBeVisible()
+  await expect
+    .poll(async () => {
+      const b = await bar.boundingBox()
+      const t = await toast(page).boundingBox()
+      return b && t ? Math.round(t.y - (b.y + b.height)) : -1
+    })
+    .toBeGreaterThanOrEqual(0)
+  await tap(page, 300)
+  await expect(toast(page)).toContainText('已记录 +300 ml')
+})
