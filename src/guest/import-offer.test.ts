@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { storage, storageKeys } from '@/app/platform'
-import { importCovers, importStillOffered, type SavedImport } from './import-record'
+import { importCovers, importStillOffered, type ImportOfSaved } from './import-offer'
 
 const record = (id: string) => ({ id })
 const goal = { local_date: '2026-12-01', goal_ml: 1800, timezone: 'Asia/Shanghai' }
 const event = { source_event_id: 'ev-1' }
 
-function saved(stage: SavedImport['stage'], records = ['r1', 'r2']): SavedImport {
-  return {
+// the record as the import screen stores it, with more than the offer reads
+function saved(stage: 'preview' | 'result', records = ['r1', 'r2']): ImportOfSaved {
+  const stored = {
     import_id: 'imp-1',
     manifest_hash: 'sha256:x',
     manifest: {
@@ -17,11 +18,12 @@ function saved(stage: SavedImport['stage'], records = ['r1', 'r2']): SavedImport
       preferences: { daily_goal_ml: 1800, default_drink_ml: 200, quick_volumes: [200], animation_mode: 'AUTO' },
       plant_events: [event],
       manifest_hash: 'sha256:x',
-    } as unknown as SavedImport['manifest'],
+    },
     preview: null,
     stage,
     saved_at: '2026-12-02T00:00:00.000Z',
   }
+  return stored
 }
 
 describe('whether the import is still offered', () => {
