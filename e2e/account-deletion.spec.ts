@@ -47,7 +47,7 @@ test('delete the account, stay on the done view signed out, and query the state 
 
   await submit.click()
   await expect(page.getByRole('heading', { name: '注销申请状态' })).toBeVisible()
-  await expect(page.getByText('SCHEDULED')).toBeVisible()
+  await expect(page.getByText('已排期清除（SCHEDULED）')).toBeVisible()
   await accessibleAtBothSizes(page)
   await shoot(page, 'delete-done')
 
@@ -58,7 +58,7 @@ test('delete the account, stay on the done view signed out, and query the state 
   expect(record).toBeTruthy()
   await page.getByRole('button', { name: '查询处理状态' }).click()
   await expect(page.getByRole('status')).toHaveText('已使用本机收据查询到最新处理状态。')
-  await expect(page.getByText('SCHEDULED')).toBeVisible()
+  await expect(page.getByText('已排期清除（SCHEDULED）')).toBeVisible()
   await accessibleAtBothSizes(page)
 
   // the account cannot sign in again

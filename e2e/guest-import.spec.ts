@@ -82,6 +82,15 @@ test('import guest data into a new account and see it there; the same manifest a
   // a reload restores the saved session at its result
   await page.reload()
   await expect(page.getByRole('heading', { name: '导入完成' })).toBeVisible()
+
+  // what is imported is offered no more, on the Me screen nor on Today
+  await page.goto('/me')
+  await expect(page.getByText('云端同步已启用')).toBeVisible()
+  await expect(page.getByText('本机有游客档案')).toHaveCount(0)
+  await expect(page.getByRole('link', { name: /导入本机游客数据/ })).toHaveCount(0)
+  await page.goto('/today')
+  await expect(page.getByRole('button', { name: '记录 200 毫升' })).toBeEnabled()
+  await expect(page.getByRole('link', { name: '去导入 →' })).toHaveCount(0)
 })
 
 test('cancelling the preview keeps the guest profile and lets a fresh preview import', async ({ page }) => {

@@ -42,7 +42,7 @@ test('a guest sees the local variant, the goal of the guest profile and no impor
   await expect(page.getByRole('heading', { level: 2, name: '小溪芽' })).toBeVisible()
   await expect(page.getByText('游客体验 · 保存在本机')).toBeVisible()
   await expect(page.getByRole('link', { name: '登录并保存到云端' })).toHaveAttribute('href', '/auth/login')
-  await expect(page.getByRole('link', { name: /每日饮水目标.*2000 ml/ })).toHaveAttribute('href', '/settings/goal')
+  await expect(page.getByRole('link', { name: /每日饮水目标.*2,000 ml/ })).toHaveAttribute('href', '/settings/goal')
   await expect(page.getByRole('link', { name: /账号与云端同步/ })).toBeVisible()
   await expect(page.getByRole('link', { name: /个人资料/ })).toHaveCount(0)
   await expect(page.getByRole('link', { name: /导入本机游客数据/ })).toHaveCount(0)
@@ -65,7 +65,8 @@ test('signed in: the account variant, the import prompt declined per account, an
 
   await expect(page.getByRole('heading', { level: 2, name: '小溪' })).toBeVisible()
   await expect(page.getByText('云端同步已启用')).toBeVisible()
-  await expect(page.getByRole('link', { name: /每日饮水目标.*今日目标/ })).toBeVisible()
+  // the goal row names the account's goal itself
+  await expect(page.getByRole('link', { name: /每日饮水目标.*2,000 ml/ })).toBeVisible()
   for (const [label, href] of [['个人资料', '/account/profile'], ['账号安全', '/account/security'], ['登录设备', '/account/devices'], ['数据与隐私', '/privacy']]) {
     await expect(page.getByRole('link', { name: new RegExp(label) })).toHaveAttribute('href', href)
   }

@@ -105,7 +105,7 @@ test('signed in: add, edit through a conflict with another device, see a record 
     await expect(page.getByText('正在读取默认设置…')).toHaveCount(0)
     await page.getByLabel('饮水量').fill(ml)
     await page.getByRole('button', { name: '记录这杯水' }).click()
-    await expect(page).toHaveURL(/\/today\?notice=created$/)
+    await expect(page.getByTestId('today-toast')).toContainText('记录已保存')
   }
   const listed = await device.list(today)
   expect(listed.map((r) => r.volume_ml).sort()).toEqual([250, 400])
@@ -162,7 +162,9 @@ test('a guest edits a record and moves it to another day', async ({ page }) => {
   await page.getByLabel('饮水量').fill('220')
   await page.getByLabel('时间').fill('00:01')
   await page.getByRole('button', { name: '记录这杯水' }).click()
-  await expect(page).toHaveURL(/\/today\?notice=created$/)
+  // Today takes the notice as its toast and leaves the address clean
+  await expect(page.getByTestId('today-toast')).toContainText('记录已保存')
+  await expect(page).toHaveURL(/\/today$/)
   const [record] = await guestRecords(page)
 
   await page.goto(`/records/${record.id}/edit`)

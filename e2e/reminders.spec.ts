@@ -181,6 +181,22 @@ test.describe('phone build', () => {
     await expect(sheet.getByRole('alert')).toHaveText('免打扰时段的开始与结束不能相同')
     await expect(sheet.getByLabel('免打扰开始 1')).toBeFocused()
   })
+
+  test('a message goes once the field is put right, and no plan is shown beside a window that cannot be', async ({ page, phone: _phone }) => {
+    await page.goto('/reminders')
+    const sheet = page.getByRole('dialog', { name: '留一点时间，照顾自己' })
+    await sheet.getByRole('button', { name: '保存偏好' }).click()
+    const plan = sheet.locator('.rs-plan')
+    await expect(plan).toBeVisible()
+    await sheet.getByLabel('开始时间').fill('22:00')
+    await sheet.getByLabel('结束时间').fill('08:00')
+    await expect(plan).toHaveCount(0)
+    await sheet.getByRole('button', { name: '保存偏好' }).click()
+    await expect(sheet.getByRole('alert')).toHaveText('提醒开始时间需要早于结束时间')
+    await sheet.getByLabel('结束时间').fill('23:00')
+    await expect(sheet.getByRole('alert')).toHaveCount(0)
+    await expect(plan).toBeVisible()
+  })
 })
 
 test.describe('phone build with the permission prompt dismissed', () => {

@@ -67,7 +67,7 @@ test('signed in: the service\'s figures, then the device\'s copy when the servic
   await page.goto('/records/new')
   await page.getByLabel('饮水量').fill('1500')
   await page.getByRole('button', { name: '记录这杯水' }).click()
-  await expect(page).toHaveURL(/\/today\?notice=created$/)
+  await expect(page.getByTestId('today-toast')).toContainText('记录已保存')
 
   await page.goto('/stats')
   await expect(page.getByRole('list', { name: '统计数字' })).toContainText('累计饮水量1.5 L')

@@ -203,6 +203,9 @@ describe('garden replay', () => {
     await confirmWith(preview.import_id, preview.base_account_seq, false)
     const job = (await get(`/guest-imports/${preview.import_id}`)).json().data
     expect(job.status).toBe('NEEDS_REVIEW')
+    // the count left to handle agrees with the heading: one entry kept on the device
+    expect(job.pending_items).toBe(job.unrecovered.length)
+    expect(job.pending_items).toBe(1)
     expect(reasonsOf(job.unrecovered)).toEqual({ [E(1)]: '未确认重放植物与资产，仍保留在本机档案' })
     expect(await gardenOf(user)).toEqual({ plants: [], seeds: { 'seed-sunflower': 1 }, claims: [], spent: 0 })
 

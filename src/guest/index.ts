@@ -33,3 +33,4 @@ export {
 export { achievedDays, goalFor, guestDailyTotals, type FigureSource, type GoalSource } from './guest-figures'
 export { localDateOf } from './guest-dates'
 export type { GuestExportPayload, ImportManifest } from './guest-export'
+export { importStillOffered } from './import-offer'

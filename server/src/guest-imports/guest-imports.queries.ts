@@ -255,7 +255,8 @@ export async function runImport(trx: Transaction<Database>, row: GuestImportsTab
     status,
     phase: status,
     completed_items: plan.drinks.length + goals + replayed,
-    pending_items: 0,
+    // what is left for the user to handle: the entries kept on the device, so "needs review" never reads 0
+    pending_items: unrecovered.length,
     result_json: JSON.stringify({ records_imported: plan.drinks.length, duplicates: plan.duplicates, conflicts: plan.conflicts, goals_imported: goals, events_replayed: replayed, preferences: choice }),
     unrecovered_json: JSON.stringify(unrecovered),
     // Done with: an import is never taken twice, and its items are remembered one by one.

@@ -15,7 +15,7 @@ export interface MeCard {
 export interface MeContext {
   signedIn: boolean
   hasGuestData: boolean
-  /** The goal row's note: "今日目标" for an account, the guest's own goal otherwise. */
+  /** The goal row's note: the goal in ml ("今日目标" while an account's settings are not in yet). */
   goalNote: string
 }
 

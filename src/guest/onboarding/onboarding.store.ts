@@ -108,6 +108,7 @@ export const useOnboardingStore = defineStore('onboarding', {
     setGoal(value: FieldValue): void {
       this.goal = value
       this.touched.goal = true
+      this.settleProblem()
     },
 
     setRow(id: number, value: FieldValue): void {
@@ -115,23 +116,35 @@ export const useOnboardingStore = defineStore('onboarding', {
       if (!row) return
       row.value = value
       this.touched.volumes = true
+      this.settleProblem()
     },
 
     setZone(value: string): void {
       this.zone = value
       this.touched.zone = true
+      this.settleProblem()
     },
 
     addRow(): void {
       if (!this.canAddRow) return
       this.rows.push({ id: ++rowSeq, value: nextVolume(this.rows.map((r) => r.value)) })
       this.touched.volumes = true
+      this.settleProblem()
     },
 
     removeRow(id: number): void {
       if (!this.canRemoveRow) return
       this.rows = this.rows.filter((r) => r.id !== id)
       this.touched.volumes = true
+      this.settleProblem()
+    },
+
+    /** A shown problem goes as soon as the entry is put right: a message about a fixed field only misleads. */
+    settleProblem(): void {
+      if (this.problem && !stepError(this.problem.step, this.values)) {
+        this.problem = null
+        this.error = ''
+      }
     },
 
     showProblem(step: OnboardingStep, message: string): OnboardingOutcome {

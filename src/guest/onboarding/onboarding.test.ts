@@ -100,3 +100,31 @@ describe('finishing', () => {
     })
   })
 })
+
+describe('a shown problem once the entry is put right', () => {
+  it('the repeat message goes when the repeated volume changes, and stays while another rule still fails', async () => {
+    const { createPinia, setActivePinia } = await import('pinia')
+    const { useOnboardingStore } = await import('./onboarding.store')
+    setActivePinia(createPinia())
+    const store = useOnboardingStore()
+    store.step = 2
+    store.rows = [
+      { id: 1, value: 200 },
+      { id: 2, value: 200 },
+    ]
+    store.showProblem(2, m.volumesRepeat)
+    expect(store.error).toBe(m.volumesRepeat)
+    store.setRow(2, 5)
+    // still wrong (out of range): the message is not taken away on a half fix
+    expect(store.error).toBe(m.volumesRepeat)
+    store.setRow(2, 300)
+    expect(store.error).toBe('')
+    expect(store.problem).toBeNull()
+
+    store.step = 1
+    store.setGoal(50)
+    store.showProblem(1, m.goal)
+    store.setGoal(1800)
+    expect(store.error).toBe('')
+  })
+})

@@ -1,18 +1,7 @@
 // The history screen's wording and the checks on the date it is given.
 import { isCalendarDate } from '@core/rules'
 
-export const historyNotices: Readonly<Record<string, string>> = {
-  created: '记录已保存。',
-  backfill: '补记已保存；历史统计已更新，不补发能量。',
-  updated: '记录已更新，统计已重算。',
-  moved: '记录已移入实际日期，统计已重算。',
-  deleted: '记录已删除，统计已更新。',
-  conflict: '已保留云端版本。',
-}
-
-export function noticeText(code: unknown): string {
-  return typeof code === 'string' && Object.hasOwn(historyNotices, code) ? historyNotices[code] : ''
-}
+export { historyNotices, noticeText, recordSheetPath } from '../drinks/record-notices'
 
 /** The day to show for an address's date: a real day not after today, else today. */
 export function dayToShow(query: unknown, today: string): string {
@@ -25,3 +14,4 @@ export function historyHeading(localDate: string): string {
   if (!month || !day) return `${localDate} 的饮水记录`
   return `${Number(month)}.${day} 的饮水记录`
 }
+

@@ -8,10 +8,13 @@ describe('completion shown for a day', () => {
     [1, true, '100%'],
     [1.5, true, '150%'],
     [0.254, false, '25%'],
+    // the Today screen's rule: short of the goal the share rounds down
+    [3030 / 3500, false, '86%'],
+    [0.256, false, '25%'],
     [0, false, '0%'],
     [-1, false, '0%'],
     [Number.NaN, false, '0%'],
-    [Infinity, true, '0%'],
+    [Infinity, false, '0%'],
     [undefined, false, '0%'],
   ])('ratio %s, achieved %s → %s', (ratio, achieved, text) => {
     expect(completionText(ratio, achieved)).toBe(text)

@@ -1,12 +1,11 @@
 // How the statistics screen turns summaries into what it draws: percentages that never round a day short
 // of its goal up to 100 %, and the chart's scale.
+import { completionPercent } from '@core/rules'
 import type { DailySummary } from '../drinks/drink-types'
 
-/** A day's completion as shown: a day that has not reached its goal shows at most 99 %. */
+/** A day's completion as shown, by the same rule as the Today screen: short of its goal it shows at most 99 %. */
 export function completionText(ratio: unknown, achieved: boolean): string {
-  if (typeof ratio !== 'number' || !Number.isFinite(ratio) || ratio <= 0) return '0%'
-  const r = Math.round(ratio * 100)
-  return `${achieved ? r : Math.min(99, r)}%`
+  return `${completionPercent(ratio, achieved)}%`
 }
 
 const MIN_TOP_ML = 2500

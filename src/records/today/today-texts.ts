@@ -1,5 +1,5 @@
 // The Today screen's own wording and small display rules, kept apart from the components that show them.
-import { POLICY_CAP } from '@core/rules'
+import { completionPercent, POLICY_CAP } from '@core/rules'
 import { reasonText } from '@/shop'
 import type { DrinkSyncStatus } from '../drinks/drink-types'
 
@@ -14,11 +14,8 @@ export function syncStatusLabel(status: DrinkSyncStatus | string): string {
   return statusLabels[status] ?? status
 }
 
-/** Never 100 % before the goal is reached; past it, the real share (130 %). */
-export function percentOf(ratio: number, achieved: boolean): number {
-  const r = Number.isFinite(ratio) ? ratio : 0
-  return achieved ? Math.max(Math.round(r * 100), 100) : Math.min(Math.floor(r * 100), 99)
-}
+/** Never 100 % before the goal is reached; past it, the real share (130 %). The statistics use the same rule. */
+export const percentOf: (ratio: number, achieved: boolean) => number = completionPercent
 
 /** The progress bar's value: the share of the goal, 100 at most. */
 export function barValue(ratio: number): number {

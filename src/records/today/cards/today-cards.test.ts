@@ -14,7 +14,7 @@ import ReminderPeekCard from './ReminderPeekCard.vue'
 import WeekMiniCard from './WeekMiniCard.vue'
 import WeeklyQuestCard from './WeeklyQuestCard.vue'
 import { useQuestsStore } from '@/shop'
-import { averageText, gardenPeek, questPeek, reminderPeek, weekBars } from './today-cards'
+import { averageText, gardenPeek, questPeek, reloadInTurn, reminderPeek, weekBars } from './today-cards'
 
 vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true), isArtSpriteMounted: () => false }))
 
@@ -218,5 +218,42 @@ describe('WeeklyQuestCard', () => {
     expect(card.get('h2').text()).toBe('本周已记录 3 / 5 天')
     expect(card.get('[data-testid="quest-peek-line"]').text()).toBe('每天计一次，不必连续，也不必达标')
     expect(card.findAll('.quest-peek__dot[data-lit]')).toHaveLength(3)
+  })
+})
+
+describe('a card reload asked again while one runs', () => {
+  it('runs once more after the running one, never two side by side, and the last load starts after the last ask', async () => {
+    const started: number[] = []
+    let running = 0
+    let most = 0
+    const finish: Array<() => void> = []
+    const reload = reloadInTurn(() => {
+      started.push(started.length + 1)
+      running++
+      most = Math.max(most, running)
+      return new Promise<void>((resolve) => finish.push(() => { running--; resolve() }))
+    })
+    const first = reload()
+    void reload()
+    void reload()
+    expect(started).toEqual([1])
+    finish.shift()!()
+    await flushPromises()
+    // the two asks during the first load made one more load, started after both
+    expect(started).toEqual([1, 2])
+    finish.shift()!()
+    await first
+    expect(most).toBe(1)
+    void reload()
+    expect(started).toEqual([1, 2, 3])
+    finish.shift()!()
+  })
+
+  it('a failed load does not stop the next one', async () => {
+    let calls = 0
+    const reload = reloadInTurn(() => (++calls === 1 ? Promise.reject(new Error('down')) : Promise.resolve()))
+    await reload()
+    await reload()
+    expect(calls).toBe(2)
   })
 })

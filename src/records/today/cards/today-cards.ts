@@ -92,3 +92,28 @@ export function questPeek(view: QuestPeekView | null, canClaim: boolean, deadlin
   const count = Number.isInteger(required) && required > 0 ? Math.min(required, 31) : 0
   return { heading: `本周已记录 ${recorded} / ${required} 天`, line, dots: Array.from({ length: count }, (_, i) => i < recorded) }
 }
+
+/**
+ * A card's reload, one at a time: asked again while a load runs, it runs once more when that one ends, so
+ * the last answer on screen is always from a load that started after the last change (two loads side by
+ * side could answer out of order and leave the older figures showing).
+ */
+export function reloadInTurn(load: () => Promise<unknown>): () => Promise<void> {
+  let running: Promise<void> | null = null
+  let again = false
+  const run = async (): Promise<void> => {
+    do {
+      again = false
+      await load().catch(() => undefined)
+    } while (again)
+    running = null
+  }
+  return () => {
+    if (running) {
+      again = true
+      return running
+    }
+    running = run()
+    return running
+  }
+}
