@@ -185,6 +185,8 @@ test.describe('phone build', () => {
   test('a message goes once the field is put right, and no plan is shown beside a window that cannot be', async ({ page, phone: _phone }) => {
     await page.goto('/reminders')
     const sheet = page.getByRole('dialog', { name: '留一点时间，照顾自己' })
+    // Only a plan the device really holds is named, so the switch is on.
+    await sheet.getByRole('switch', { name: '本设备提醒开关' }).check()
     await sheet.getByRole('button', { name: '保存偏好' }).click()
     const plan = sheet.locator('.rs-plan')
     await expect(plan).toBeVisible()
