@@ -5,4 +5,17 @@ export { isSameIdentity, useSessionStore, sourceChooser, type Roads } from './se
 export { failureText, refusal, offlineRefusal } from './errors'
 export * from './dates'
 export { afterNextPaint } from './after-paint'
-export { readPending, keepPending, dropPending, openOutcomeCode, seenIds, markSeen, type Held } from './pending-operations'
+export {
+  pendingOperation,
+  phaseOf,
+  isOpenOutcome,
+  openOutcomeCode,
+  seenIds,
+  markSeen,
+  type Attempt,
+  type OperationHolder,
+  type OperationPhase,
+  type PendingOperation,
+  type PhaseSlot,
+} from './pending-operations'
+export { currentIdentity, identityScope, isGuestNow, type IdentityScope } from './identity'

@@ -12,7 +12,7 @@ export const questsApi = {
 }
 
 export const questsAccount: QuestsSource = {
-  keepsPending: true,
+  outcomeCanStayOpen: true,
   async zone() {
     return (await settingsApi.get()).timezone
   },

@@ -35,7 +35,7 @@ export function buildGuestWeek(weekId: string, zone: string): WeeklyQuestView {
 }
 
 export const questsGuest: QuestsSource = {
-  keepsPending: false,
+  outcomeCanStayOpen: false,
   async zone() {
     return useGuestStore().bootstrap().preferences.timezone || 'Asia/Shanghai'
   },

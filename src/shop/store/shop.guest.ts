@@ -41,8 +41,7 @@ function guestView(): ShopView {
 const kindOf = (itemId: string) => findCatalogItem(itemId)?.kind
 
 export const shopGuest: ShopSource = {
-  keepsPending: false,
-  needsNetwork: false,
+  outcomeCanStayOpen: false,
 
   async load() {
     useGuestStore().bootstrap()
