@@ -29,7 +29,13 @@ function safeFileName(name: string): string {
  * view has no download handler, so there the file is written into the device's documents instead; a refused
  * write fails with SAVE_UNAVAILABLE rather than looking saved.
  */
-export async function saveFile(name: string, type: string, bytes: Uint8Array | string): Promise<void> {
+export async function saveFile(
+  name: string,
+  type: string,
+  bytes: Uint8Array | string,
+  /** The text when the browser cannot hand out a download link for generated data. */
+  unsupported: string = SAVE_UNAVAILABLE,
+): Promise<void> {
   if (isNativeBuild()) {
     const path = `${NATIVE_SAVE_FOLDER}/${safeFileName(name)}`
     try {
@@ -43,6 +49,7 @@ export async function saveFile(name: string, type: string, bytes: Uint8Array | s
     }
     return
   }
+  if (typeof URL.createObjectURL !== 'function' || typeof Blob !== 'function') throw new ApiError(unsupported, 'SAVE_UNAVAILABLE', 400)
   const blob = new Blob([bytes as BlobPart], { type })
   const url = URL.createObjectURL(blob)
   try {

@@ -10,7 +10,8 @@ import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '.
 import MemoryPage from './MemoryPage.vue'
 import PlantDetailPage from './PlantDetailPage.vue'
 
-vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => false), isArtSpriteMounted: () => false }))
+const sprite = vi.hoisted(() => ({ mounted: false }))
+vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => sprite.mounted), isArtSpriteMounted: () => sprite.mounted }))
 
 let svc: LiveService
 let user: User
@@ -60,6 +61,7 @@ beforeEach(async () => {
   wire = faultyWire()
 })
 afterEach(() => {
+  sprite.mounted = false
   document.body.innerHTML = ''
   vi.unstubAllGlobals()
   setAccessToken(null)
@@ -103,6 +105,35 @@ describe('renaming from the memory page', () => {
     await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true), SERVICE_WAIT)
     expect(page.get('[role="alert"]').text()).toBe('纪念卡保存失败：纪念卡素材暂不可用。卡片仍可查看，可重试。')
     expect(page.text()).toContain('种下的日子')
+    page.unmount()
+  })
+})
+
+describe('the memory page', () => {
+  it('reads "正在读取这株植物的纪念卡…" while the garden loads, then shows the card', async () => {
+    const plant = await plantAt(80)
+    const release = wire.hold(/plants\/mine$/)
+    const page = await show(MemoryPage, `/garden/plants/${plant.id}/memory`, '回到花园')
+    expect(page.get('[role="status"]').text()).toBe('正在读取这株植物的纪念卡…')
+    release()
+    await vi.waitFor(() => expect(page.text()).toContain('种下的日子'), SERVICE_WAIT)
+    expect(page.text()).not.toContain('正在读取这株植物的纪念卡…')
+    page.unmount()
+  })
+
+  it.each([
+    ['cannot hand out a download link', () => vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: undefined })), '当前浏览器不支持本机保存纪念卡'],
+    ['fails with a program fault', () => vi.spyOn(URL, 'createObjectURL').mockImplementation(() => { throw new TypeError('Failed to construct blob') }), '本机保存能力不可用'],
+  ])('a browser that %s gets a Chinese reason, never an English one', async (_label, breakDownloads, reason) => {
+    sprite.mounted = true
+    document.body.insertAdjacentHTML('beforeend', '<svg id="garden-art-sprite"><defs><linearGradient id="g"/></defs></svg>')
+    const plant = await plantAt(80)
+    const page = await show(MemoryPage, `/garden/plants/${plant.id}/memory`, '种下的日子')
+    breakDownloads()
+    await page.get('button.btn--primary').trigger('click')
+    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true), SERVICE_WAIT)
+    expect(page.get('[role="alert"]').text()).toBe(`纪念卡保存失败：${reason}。卡片仍可查看，可重试。`)
+    expect(page.get('[role="alert"]').text()).not.toMatch(/[A-Za-z]/)
     page.unmount()
   })
 })
