@@ -2,7 +2,7 @@
 // (platform, api, ui, shell, router, session).
 export { useAuthStore, LOGIN_FAILED, REGISTER_FAILED } from './auth.store'
 export { isSameIdentity, useSessionStore, sourceChooser, type Roads } from './session'
-export { failureText, refusal, offlineRefusal } from './errors'
+export { asGuestRefusal, failureText, refusal, offlineRefusal } from './errors'
 export * from './dates'
 export { afterNextPaint } from './after-paint'
 export {

@@ -13,7 +13,6 @@ export const questsMessages = {
 export type ClaimPhase = 'idle' | 'submitting' | 'confirming'
 
 const RELOAD_CODES = ['REWARD_ALREADY_CLAIMED', 'QUEST_NOT_ELIGIBLE', 'CLAIM_EXPIRED', 'ITEM_KIND_MISMATCH']
-const GUEST_CODES = ['REWARD_ALREADY_CLAIMED', 'QUEST_NOT_ELIGIBLE', 'CLAIM_EXPIRED']
 
 function isPendingClaim(v: unknown): v is PendingWeeklyClaim {
   const r = v as PendingWeeklyClaim
@@ -162,7 +161,7 @@ export const useQuestsStore = defineStore('quests', {
         fresh: () => ({ week_id: view.week_id, choice_item_id: choice.item_id, expected_revision: view.revision, operation_id: randomUUID() }),
         applies: (op) => op.week_id === view.week_id && op.choice_item_id === choice.item_id,
       })
-      return this.afterClaim(attempt, source)
+      return this.afterClaim(attempt)
     },
 
     async confirmPending(): Promise<boolean> {
@@ -177,7 +176,7 @@ export const useQuestsStore = defineStore('quests', {
       this.claimErrorCode = ''
       const choiceOf = (op: PendingWeeklyClaim): RewardChoice =>
         view.reward_choices.find((c) => c.item_id === op.choice_item_id) ?? { item_id: op.choice_item_id, kind: 'SEED', name: op.choice_item_id, asset_manifest: {} }
-      return this.afterClaim(await claiming.confirm(this, this.claimRun(source, choiceOf, view)), source)
+      return this.afterClaim(await claiming.confirm(this, this.claimRun(source, choiceOf, view)))
     },
 
     claimRun(source: QuestsSource, choiceOf: (op: PendingWeeklyClaim) => RewardChoice, view: WeeklyQuestView) {
@@ -191,18 +190,15 @@ export const useQuestsStore = defineStore('quests', {
       }
     },
 
-    afterClaim(attempt: Attempt<{ claimId: string; itemId: string }, PendingWeeklyClaim>, source: QuestsSource): boolean {
+    afterClaim(attempt: Attempt<{ claimId: string; itemId: string }, PendingWeeklyClaim>): boolean {
       if (attempt.kind === 'done') {
         this.applyClaim(attempt.value.claimId, attempt.value.itemId)
         return true
       }
       if (attempt.kind === 'refused') {
         this.claimError = failureText(attempt.error, questsMessages.claimFailed)
-        if (!source.outcomeCanStayOpen) this.claimErrorCode = GUEST_CODES.includes(attempt.code) ? attempt.code : 'LOCAL_ERROR'
-        else {
-          this.claimErrorCode = attempt.code
-          if (RELOAD_CODES.includes(attempt.code)) void this.loadWeek(this.weekOffset)
-        }
+        this.claimErrorCode = attempt.code
+        if (RELOAD_CODES.includes(attempt.code)) void this.loadWeek(this.weekOffset)
       } else if (attempt.kind === 'open') {
         this.claimErrorCode = attempt.code
         this.claimError = ''

@@ -33,7 +33,6 @@ export interface PurchaseEvent {
 }
 
 const REFRESH_CODES = ['PRICE_CHANGED', 'ALREADY_OWNED', 'INSUFFICIENT_ENERGY']
-const GUEST_CODES = ['ALREADY_OWNED', 'INSUFFICIENT_ENERGY', 'ITEM_UNAVAILABLE']
 
 function isPendingPurchase(v: unknown): v is PendingPurchase {
   const r = v as PendingPurchase
@@ -204,13 +203,12 @@ export const useShopStore = defineStore('shop', {
         fresh: () => ({
           operation_id: randomUUID(),
           item_id: item.id,
-          // the guest catalog has one revision
-          catalog_revision: source.outcomeCanStayOpen ? item.catalog_revision : 1,
+          catalog_revision: item.catalog_revision,
           expected_price_energy: item.price_energy,
         }),
         applies: (op) => op.item_id === item.id,
       })
-      return this.afterPurchase(attempt, source)
+      return this.afterPurchase(attempt)
     },
 
     async confirmPendingPurchase(): Promise<string | null> {
@@ -226,7 +224,7 @@ export const useShopStore = defineStore('shop', {
       }
       this.purchaseError = ''
       const source = shopSource()
-      return this.afterPurchase(await purchasing.confirm(this, this.purchaseRun(source, null)), source)
+      return this.afterPurchase(await purchasing.confirm(this, this.purchaseRun(source, null)))
     },
 
     purchaseRun(source: ShopSource, item: ShopItem | null) {
@@ -240,16 +238,15 @@ export const useShopStore = defineStore('shop', {
       }
     },
 
-    afterPurchase(attempt: Attempt<PurchaseOutcome, PendingPurchase>, source: ShopSource): string | null {
+    afterPurchase(attempt: Attempt<PurchaseOutcome, PendingPurchase>): string | null {
       if (attempt.kind === 'done') {
         this.applyPurchaseResult(attempt.value, attempt.op.operation_id)
         return attempt.value.itemId
       }
       if (attempt.kind === 'refused') {
         this.purchaseError = failureText(attempt.error, shopMessages.purchaseFailed)
-        // the guest road's own refusals are named by code; anything else it failed at is the device's
-        this.purchaseErrorCode = source.outcomeCanStayOpen || GUEST_CODES.includes(attempt.code) ? attempt.code : 'LOCAL_ERROR'
-        if (source.outcomeCanStayOpen && REFRESH_CODES.includes(attempt.code)) void this.refresh()
+        this.purchaseErrorCode = attempt.code
+        if (REFRESH_CODES.includes(attempt.code)) void this.refresh()
       } else if (attempt.kind === 'open') {
         this.purchaseErrorCode = attempt.code
         this.purchaseError = ''
@@ -307,7 +304,8 @@ export const useShopStore = defineStore('shop', {
         })
         if (attempt.kind === 'done') {
           this.appearance = attempt.value
-          if (!source.outcomeCanStayOpen) await this.syncGuest()
+          // the guest road changed its document: its view is read again (an account's stays as answered)
+          await this.syncGuest()
           this.appearanceSaved = true
           return true
         }
