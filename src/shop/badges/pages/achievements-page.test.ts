@@ -57,7 +57,8 @@ describe('the badge screen', () => {
     expect((await live.app.inject({ method: 'GET', url: '/api/v1/achievements', headers: user.headers })).statusCode).toBe(200)
     expect((await deleteDrink(live, user, drink.entity.id, drink.entity.revision)).statusCode).toBe(200)
 
-    await open('首次解锁')
+    // the Me screen behind may show the badges first; the dates follow once the account's zone is read
+    await open('首次解锁 5月2日')
     const first = card('第一滴水')
     expect(first.querySelector('.badge-card__small strong')!.textContent).toBe('曾获得，当前记录已调整')
     expect(first.textContent).toContain('· 首次解锁 5月2日')
