@@ -183,6 +183,22 @@ describe('shop store, account road', () => {
     expect(await ledgerOf(user)).toEqual([100, -30, -itemOf(again, 'seed-clover').price_energy])
   })
 
+  it('resends a purchase no read could settle once at start-up when online', async () => {
+    const shop = useShopStore()
+    await shop.bootstrap()
+    wire.faults.push({ path: /purchases$/, fault: 'fail-500' })
+    expect(await shop.purchase(itemOf(shop, 'seed-tulip'))).toBeNull()
+
+    reopen()
+    enterAs(user)
+    const fresh = useShopStore()
+    await fresh.resumePending()
+    await fresh.resumePending()
+    const [failed, resent] = purchases()
+    expect([purchases().length, failed.outcome, resent.outcome, resent.key]).toEqual([2, 'failed', 201, failed.key])
+    expect([fresh.purchasePhase, localStorage.getItem(pendingKey()), await ledgerOf(user)]).toEqual(['ready', null, [100, -20]])
+  })
+
   it('reuses a stored pending record for the same item even in phase ready', async () => {
     const shop = useShopStore()
     await shop.bootstrap()

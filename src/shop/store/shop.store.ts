@@ -101,6 +101,8 @@ export const useShopStore = defineStore('shop', {
     appearanceSaving: false,
     /** The pending operations' records as the machine holds them in this run. */
     held: {} as Record<string, unknown>,
+    /** Identities whose stored purchase was already resent at start-up. */
+    resumed: [] as string[],
     /** The appearance save's phase: a second save while one is out returns at once. */
     appearancePhase: 'ready' as OperationPhase,
   }),
@@ -179,6 +181,19 @@ export const useShopStore = defineStore('shop', {
 
     readPending(): PendingPurchase | null {
       return purchasing.read(this, this.identityKey)
+    },
+
+    /**
+     * Resends, once per identity and run, a purchase a previous run left open and the load did not settle, so
+     * it does not wait for the user to come back to the shop. Only online.
+     */
+    async resumePending(): Promise<void> {
+      if (!shopSource().outcomeCanStayOpen || !networkOnline()) return
+      const identity = scope.take(this)
+      if (this.resumed.includes(identity) || !purchasing.read(this, identity)) return
+      this.resumed.push(identity)
+      await this.bootstrap()
+      if (this.identityKey === identity && this.purchasePhase === 'confirming') await this.confirmPendingPurchase()
     },
 
     // ---- purchases -------------------------------------------------------------------------------------
