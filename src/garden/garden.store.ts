@@ -44,8 +44,6 @@ interface GardenStoreState {
   animationMode: string
   dataEpoch: number | null
   loading: boolean
-  /** Whether a load for the identity shown has ended (the screens tell "nothing yet" from "nothing there"). */
-  loaded: boolean
   error: string
   online: boolean
   waterPhase: OperationPhase
@@ -100,7 +98,6 @@ const scope = identityScope(() => ({
   balance: null as EnergyBalance | null,
   dataEpoch: null as number | null,
   loading: false,
-  loaded: false,
   error: '',
   waterPhase: 'ready' as OperationPhase,
   waterError: '',
@@ -221,10 +218,7 @@ export const useGardenStore = defineStore('garden', {
       } catch (err) {
         if (scope.still(before)) this.error = failureText(err, gardenStoreMessages.loadFailed)
       } finally {
-        if (scope.still(before)) {
-          this.loading = false
-          this.loaded = true
-        }
+        this.loading = false
       }
     },
 

@@ -43,8 +43,6 @@ const scope = identityScope(() => ({
   choices: [] as ClaimChoice[],
   animation: null as { token: number; itemId: string; claimId: string } | null,
   submitting: false,
-  /** Whether a load for the identity shown has ended. */
-  loaded: false,
 }))
 
 /** The first-maturity gift: whether it is open or taken, the seeds to choose from, and the claim. */
@@ -86,7 +84,6 @@ export const useClaimsStore = defineStore('claims', {
         if (scope.still(identity)) this.error = failureText(err, claimsMessages.loadFailed)
       } finally {
         this.loading = false
-        if (scope.still(identity)) this.loaded = true
       }
     },
 
