@@ -59,7 +59,7 @@ test('an account buys every kind of item, wears it in the garden and on the cup,
   await expect(card(page, '薄荷陶盆').getByRole('button', { name: '去装扮' })).toBeVisible()
   await buy(page, '萤火小灯')
   await buy(page, '暮色花园')
-  await page.getByRole('button', { name: '琥珀蜜光：看看细节' }).click()
+  await page.getByRole('button', { name: '琥珀蜜光：材质细节' }).click()
   const skinSheet = page.getByRole('dialog', { name: '琥珀蜜光 · 材质细节' })
   await expect(skinSheet.getByText('仅试穿 · 尚未拥有')).toBeVisible()
   await skinSheet.getByRole('button', { name: '兑换 · 50 点' }).click()

@@ -78,7 +78,7 @@ test('a guest buys every kind of item, finds it in the inventory and wears it', 
   await buy(page, '萤火小灯')
   await buy(page, '暮色花园')
 
-  await page.getByRole('button', { name: '琥珀蜜光：看看细节' }).click()
+  await page.getByRole('button', { name: '琥珀蜜光：材质细节' }).click()
   const skinSheet = page.getByRole('dialog', { name: '琥珀蜜光 · 材质细节' })
   await expect(skinSheet.getByText('仅试穿 · 尚未拥有')).toBeVisible()
   await look(page, 'shop-skin-preview')

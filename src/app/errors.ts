@@ -19,3 +19,16 @@ export function refusal(code: string, message: string, status = 400, details?: u
 export function offlineRefusal(message: string): ApiError {
   return new ApiError(message, NETWORK_ERROR, 0)
 }
+
+/**
+ * The guest road's failures as the stores show them: its own refusals keep their codes, and anything else it
+ * failed at (a storage write the device refused) is the device's, "LOCAL_ERROR", with its message.
+ */
+export async function asGuestRefusal<T>(codes: readonly string[], run: () => T | Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (err) {
+    if (err instanceof ApiError && !codes.includes(err.code)) throw refusal('LOCAL_ERROR', err.message, err.status >= 1 && err.status <= 499 ? err.status : 400)
+    throw err
+  }
+}

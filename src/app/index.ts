@@ -2,7 +2,20 @@
 // (platform, api, ui, shell, router, session).
 export { useAuthStore, LOGIN_FAILED, REGISTER_FAILED } from './auth.store'
 export { isSameIdentity, useSessionStore, sourceChooser, type Roads } from './session'
-export { failureText, refusal, offlineRefusal } from './errors'
+export { asGuestRefusal, failureText, refusal, offlineRefusal } from './errors'
 export * from './dates'
 export { afterNextPaint } from './after-paint'
-export { readPending, keepPending, dropPending, openOutcomeCode, seenIds, markSeen, type Held } from './pending-operations'
+export {
+  pendingOperation,
+  phaseOf,
+  isOpenOutcome,
+  openOutcomeCode,
+  seenIds,
+  markSeen,
+  type Attempt,
+  type OperationHolder,
+  type OperationPhase,
+  type PendingOperation,
+  type PhaseSlot,
+} from './pending-operations'
+export { currentIdentity, identityScope, isGuestNow, type IdentityScope } from './identity'

@@ -1,59 +1,152 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from './api'
-import { dropPending, keepPending, markSeen, openOutcomeCode, readPending, seenIds } from './pending-operations'
-import { storage } from './platform'
+import { isOpenOutcome, markSeen, openOutcomeCode, pendingOperation, phaseOf, seenIds, type OperationPhase } from './pending-operations'
+import { keyFor, storage } from './platform'
 
 interface Op {
   operation_id: string
+  item: string
 }
-const isOp = (v: unknown): v is Op => !!v && typeof (v as Op).operation_id === 'string'
+const isOp = (v: unknown): v is Op => !!v && typeof (v as Op).operation_id === 'string' && typeof (v as Op).item === 'string'
+const family = () => pendingOperation<Op>({ pendingKey: 'shopPending', seenKey: 'shopSeen', seenKeep: 2, isRecord: isOp })
+const keyOf = (identity: string) => keyFor('shopPending', identity)
 
-afterEach(() => {
-  vi.restoreAllMocks()
-  storage.remove('k:a')
-  storage.remove('k:b')
-  storage.remove('seen')
-})
+/** A store as the machine sees it: its held records and one phase field. */
+function host() {
+  const state = { held: {} as Record<string, unknown>, phase: 'ready' as OperationPhase }
+  return { state, phase: phaseOf(state, 'phase') }
+}
 
-describe('pending records', () => {
-  it('keeps the record on the device and in memory, and reads the held copy only for its own identity', () => {
-    const held = keepPending('a', 'k:a', { operation_id: 'op-1' })
-    expect(held).toEqual({ identity: 'a', record: { operation_id: 'op-1' } })
-    expect(readPending(null, 'a', 'k:a', isOp)).toEqual({ operation_id: 'op-1' })
-    storage.set('k:b', JSON.stringify({ operation_id: 'op-b' }))
-    expect(readPending(held, 'b', 'k:b', isOp)).toEqual({ operation_id: 'op-b' })
-  })
+let n = 0
+const fresh = (item = 'a') => (): Op => ({ operation_id: `op-${++n}`, item })
 
-  it('still holds the record when the device refuses the write, and ignores a malformed stored one', () => {
-    vi.spyOn(storage, 'set').mockImplementation(() => {
-      throw new Error('quota')
+beforeEach(() => localStorage.clear())
+afterEach(() => vi.restoreAllMocks())
+
+describe('the pending-operation machine', () => {
+  it('writes the record down before sending, and settles it with the answer', async () => {
+    const ops = family()
+    const { state, phase } = host()
+    const seen: (Op | null)[] = []
+    const attempt = await ops.tap(state, {
+      identity: 'user:1',
+      open: true,
+      phase,
+      current: () => true,
+      fresh: fresh(),
+      send: async (op) => {
+        seen.push(JSON.parse(localStorage.getItem(keyOf('user:1'))!), op)
+        expect(state.phase).toBe('submitting')
+        return 'ok'
+      },
     })
-    const held = keepPending('a', 'k:a', { operation_id: 'op-1' })
-    expect(readPending(held, 'a', 'k:a', isOp)).toEqual({ operation_id: 'op-1' })
+    expect(seen[0]).toEqual(seen[1])
+    expect(attempt).toMatchObject({ kind: 'done', value: 'ok' })
+    expect([state.phase, localStorage.getItem(keyOf('user:1')), ops.read(state, 'user:1')]).toEqual(['ready', null, null])
+  })
+
+  it.each([
+    ['no answer', new TypeError('Failed to fetch'), 'open', 'NETWORK_ERROR'],
+    ['a 5xx', new ApiError('x', 'INTERNAL_ERROR', 503), 'open', 'INTERNAL_ERROR'],
+    ['an answer that was not the service (non-JSON)', new ApiError('x', 'NETWORK_ERROR', 0), 'open', 'NETWORK_ERROR'],
+    ['a proxy page with a 4xx status', new ApiError('x', 'NETWORK_ERROR', 404), 'open', 'NETWORK_ERROR'],
+    ['a refusal', new ApiError('余额不足', 'INSUFFICIENT_ENERGY', 409), 'refused', 'INSUFFICIENT_ENERGY'],
+  ])('%s', async (_label, error, kind, code) => {
+    const ops = family()
+    const { state, phase } = host()
+    const run = { identity: 'user:1', open: true, phase, current: () => true, fresh: fresh(), send: () => Promise.reject(error) }
+    const attempt = await ops.tap(state, run)
+    expect(attempt).toMatchObject({ kind, code })
+    expect(isOpenOutcome(error)).toBe(kind === 'open')
+    expect(openOutcomeCode(error)).toBe(code)
+    const kept = ops.read(state, 'user:1')
+    expect([state.phase, kept !== null]).toEqual(kind === 'open' ? ['confirming', true] : ['ready', false])
+    if (kind !== 'open') return
+    // the resend carries the very record that was kept
+    const sent: Op[] = []
+    await ops.confirm(state, { ...run, send: async (op) => void sent.push(op) })
+    expect(sent).toEqual([kept])
+    expect([state.phase, ops.read(state, 'user:1')]).toEqual(['ready', null])
+  })
+
+  it('a road whose outcome cannot stay open keeps nothing and decides every failure', async () => {
+    const ops = family()
+    const { state, phase } = host()
+    const attempt = await ops.tap(state, { identity: 'guest:g', open: false, phase, current: () => true, fresh: fresh(), send: () => Promise.reject(new TypeError('quota')) })
+    expect(attempt).toMatchObject({ kind: 'refused', code: 'LOCAL_ERROR' })
+    expect([state.phase, storage.keys('fernlight_shop_pending')]).toEqual(['ready', []])
+  })
+
+  it('a tap confirms the kept record unless it is not this tap’s; confirming with nothing kept frees the phase', async () => {
+    const ops = family()
+    const { state, phase } = host()
+    localStorage.setItem(keyOf('user:1'), JSON.stringify({ operation_id: 'kept', item: 'a' }))
+    const sent: string[] = []
+    const run = { identity: 'user:1', open: true, phase, current: () => true, send: async (op: Op) => void sent.push(op.operation_id) }
+    await ops.tap(state, { ...run, fresh: fresh('b'), applies: (op) => op.item === 'b' })
+    expect(sent).toEqual([expect.stringMatching(/^op-/)])
+    localStorage.setItem(keyOf('user:1'), JSON.stringify({ operation_id: 'kept', item: 'a' }))
+    await ops.tap(state, { ...run, fresh: fresh('a') })
+    expect(sent[1]).toBe('kept')
+    state.phase = 'confirming'
+    expect(await ops.confirm(state, run)).toEqual({ kind: 'skipped' })
+    expect(state.phase).toBe('ready')
+  })
+
+  it('keeps the record in memory when the device refuses the write, per identity', async () => {
+    const ops = family()
+    const { state, phase } = host()
+    vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    await ops.tap(state, { identity: 'user:1', open: true, phase, current: () => true, fresh: fresh(), send: () => Promise.reject(new TypeError('lost')) })
     vi.restoreAllMocks()
-    storage.set('k:a', JSON.stringify({ id: 'wrong shape' }))
-    expect(readPending(null, 'a', 'k:a', isOp)).toBeNull()
+    expect(localStorage.getItem(keyOf('user:1'))).toBeNull()
+    expect(ops.read(state, 'user:1')).toMatchObject({ item: 'a' })
+    expect(ops.read(state, 'user:2')).toBeNull()
+    storage.set(keyOf('user:2'), JSON.stringify({ id: 'wrong shape' }))
+    expect(ops.read(state, 'user:2')).toBeNull()
   })
 
-  it('dropping removes the identity’s record but keeps another identity’s held copy', () => {
-    const held = keepPending('a', 'k:a', { operation_id: 'op-1' })
-    expect(dropPending(held, 'b', 'k:b')).toBe(held)
-    expect(dropPending(held, 'a', 'k:a')).toBeNull()
-    expect(readPending(null, 'a', 'k:a', isOp)).toBeNull()
+  it('a read that shows the effect settles an open record, but never one in flight', async () => {
+    const ops = family()
+    const { state, phase } = host()
+    await ops.tap(state, { identity: 'user:1', open: true, phase, current: () => true, fresh: fresh(), send: () => Promise.reject(new TypeError('lost')) })
+    expect(ops.settleByRead(state, 'user:1', phase, () => false)).toBe(false)
+    expect(state.phase).toBe('confirming')
+    state.phase = 'submitting'
+    expect(ops.settleByRead(state, 'user:1', phase, () => true)).toBe(false)
+    state.phase = 'confirming'
+    expect(ops.settleByRead(state, 'user:1', phase, () => true)).toBe(true)
+    expect([state.phase, ops.read(state, 'user:1'), ops.loadedPhase(state, 'user:1', true)]).toEqual(['ready', null, 'ready'])
   })
 
-  it('an open outcome keeps the service code, else names the network', () => {
-    expect(openOutcomeCode(new ApiError('x', 'INTERNAL', 503))).toBe('INTERNAL')
-    expect(openOutcomeCode(new TypeError('fetch failed'))).toBe('NETWORK_ERROR')
+  it('an answer for an identity no longer shown changes nothing', async () => {
+    const ops = family()
+    const { state, phase } = host()
+    const attempt = await ops.tap(state, { identity: 'user:1', open: true, phase, current: () => false, fresh: fresh(), send: async () => 'ok' })
+    expect(attempt).toEqual({ kind: 'skipped' })
+    expect(ops.read(state, 'user:1')).not.toBeNull()
+  })
+
+  it('a family may keep a refused record, and key its records by another owner', async () => {
+    const ops = pendingOperation<Op>({ pendingKey: 'firstMaturityPending', isRecord: isOp, keepOnRefusal: true, owner: (id) => id.split(':')[1] })
+    const { state, phase } = host()
+    await ops.tap(state, { identity: 'user:7', open: true, phase, current: () => true, fresh: fresh(), send: () => Promise.reject(new ApiError('x', 'NOPE', 409)) })
+    expect(JSON.parse(localStorage.getItem(keyFor('firstMaturityPending', '7'))!)).toMatchObject({ item: 'a' })
   })
 })
 
 describe('seen lists', () => {
   it('marks an id once and keeps only the latest', () => {
-    expect(markSeen('seen', 'a', 2)).toBe(true)
-    expect(markSeen('seen', 'a', 2)).toBe(false)
-    markSeen('seen', 'b', 2)
-    markSeen('seen', 'c', 2)
-    expect(seenIds('seen')).toEqual(['b', 'c'])
+    const ops = family()
+    expect(ops.firstSight('user:1', 'a')).toBe(true)
+    expect(ops.firstSight('user:1', 'a')).toBe(false)
+    expect(ops.firstSight('user:2', 'a')).toBe(true)
+    ops.firstSight('user:1', 'b')
+    ops.firstSight('user:1', 'c')
+    expect(seenIds(keyFor('shopSeen', 'user:1'))).toEqual(['b', 'c'])
+    expect(ops.hasSeen('user:1', 'a')).toBe(false)
+    expect(markSeen('k', 'x', 5)).toBe(true)
   })
 })

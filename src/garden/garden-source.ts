@@ -68,8 +68,8 @@ export interface StartOutcome {
  * keeps it as a pending record and resends it with the same key; the guest road decides every operation at once.
  */
 export interface GardenSource {
-  keepsPending: boolean
-  needsNetwork: boolean
+  /** Whether an operation's outcome can stay open (no answer came): the service's road; it also needs the network. */
+  outcomeCanStayOpen: boolean
   load(): Promise<GardenLoad>
   refresh(): Promise<GardenView>
   water(op: PendingWater, dataEpoch: number | null): Promise<WaterOutcome>

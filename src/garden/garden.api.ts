@@ -35,8 +35,7 @@ function balanceOf(b: EnergyBalance): EnergyBalance {
 }
 
 export const gardenAccount: GardenSource = {
-  keepsPending: true,
-  needsNetwork: true,
+  outcomeCanStayOpen: true,
 
   async load() {
     const [catalog, mine, garden, balance, settings] = await Promise.all([

@@ -72,8 +72,7 @@ export const gardenMessages = {
 } as const
 
 export const gardenGuest: GardenSource = {
-  keepsPending: false,
-  needsNetwork: false,
+  outcomeCanStayOpen: false,
 
   async load() {
     const guest = useGuestStore()

@@ -6,14 +6,15 @@ import { storage } from '@/app/platform'
 import { faultyWire, type Fault, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { useClaimsStore } from '@/shop/rewards/claims.store'
-import { giveItem, grantEnergy, startStarter, type User } from '../../server/test/garden-fixtures'
+import { giveItem, grantEnergy, send, startStarter, type User } from '../../server/test/garden-fixtures'
 import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
 import { useGardenStore } from './garden.store'
 
 // Seeded runs of watering, starting and claiming for an account against the real service, with answers lost
-// after the service applied the call, 500s before it, double taps and restarts in between. Whatever happens,
-// once every open operation is confirmed the service's balance equals its ledger, every watering and start
-// the app sent was applied at most once and none was left undecided, and only one plant ever grows.
+// after the service applied the call, 500s before it, double taps, reloads, restarts and another account
+// signed in between. Whatever happens, once every open operation is confirmed the service's balance equals its
+// ledger, every watering and start the app sent was applied at most once, none was left undecided (an answer
+// decided it, or a read settled it and sending it again now is refused), and only one plant ever grows.
 
 function rng(seed: number) {
   let a = seed >>> 0
@@ -33,12 +34,17 @@ let svc: LiveService
 let user: User
 let wire: FaultyWire
 
-function restart() {
+function restart(as: User = user) {
   setActivePinia(createPinia())
+  signInAs(as)
+}
+
+/** Another account signed in on the same device and run: the stores stay, the identity changes. */
+function signInAs(as: User) {
   const auth = useAuthStore()
-  auth.accessToken = user.accessToken
-  auth.user = { id: user.userId, email: user.email, nickname: '', revision: 1 }
-  setAccessToken(user.accessToken)
+  auth.accessToken = as.accessToken
+  auth.user = { id: as.userId, email: as.email, nickname: '', revision: 1 }
+  setAccessToken(as.accessToken)
 }
 
 const db = () => svc.db
@@ -70,6 +76,9 @@ afterEach(() => {
 describe('garden operations under faults, against the service', () => {
   it.each([1, 7, 42, 2024])('seed %i', async (seed) => {
     const random = rng(seed)
+    const other = await signIn(svc)
+    await grantEnergy(svc, other, 50)
+    await startStarter(svc, other)
     user = await signIn(svc)
     await grantEnergy(svc, user, ENERGY)
     const first = await startStarter(svc, user)
@@ -81,6 +90,7 @@ describe('garden operations under faults, against the service', () => {
       return r < 0.2 ? 'lose-answer' : r < 0.32 ? 'fail-500' : null
     }
 
+    const otherCalls = new Set<(typeof wire.calls)[number]>()
     await useGardenStore().bootstrap()
     for (let step = 0; step < 120; step++) {
       const garden = useGardenStore()
@@ -101,10 +111,19 @@ describe('garden operations under faults, against the service', () => {
       } else if (r < 0.8) {
         await claims.load()
         if (claims.choices.length > 0) await claims.claim(claims.choices[Math.floor(random() * claims.choices.length)].item_id)
-      } else if (r < 0.9) {
+      } else if (r < 0.85) {
         restart()
         await useGardenStore().resumePending()
         await useGardenStore().bootstrap()
+      } else if (r < 0.9) {
+        // the other account on this device for a while: its garden, its own open operations, then back
+        const from = wire.calls.length
+        signInAs(other)
+        await garden.bootstrap()
+        if (garden.activePlant) await garden.water(garden.activePlant.id)
+        for (const c of wire.calls.slice(from)) otherCalls.add(c)
+        signInAs(user)
+        await garden.bootstrap()
       } else {
         await garden.refresh()
       }
@@ -112,7 +131,10 @@ describe('garden operations under faults, against the service', () => {
       expect(await growingCount()).toBeLessThanOrEqual(1)
     }
 
-    // settle: confirm whatever is still open, without faults
+    // settle: confirm whatever is still open, without faults, the other account's first
+    restart(other)
+    await useGardenStore().bootstrap()
+    await useGardenStore().confirmPendingWater()
     restart()
     const garden = useGardenStore()
     await garden.bootstrap()
@@ -136,11 +158,12 @@ describe('garden operations under faults, against the service', () => {
     expect(Number(account.balance)).toBe(ledger.reduce((a, e) => a + Number(e.delta), 0))
     // every watering and start the app sent was decided by the service: applied (its key kept) or refused.
     // A claim may be given up for another seed under a new key; the account's one claim is held by the database.
-    const sent = wire.calls.filter((c) => c.key && !c.path.startsWith('/rewards/claims'))
+    const sent = wire.calls.filter((c) => c.key && !c.path.startsWith('/rewards/claims') && !otherCalls.has(c))
     expect(sent.length).toBeGreaterThan(20)
+    const settledByRead = []
     for (const key of new Set(sent.map((c) => c.key!))) {
       const refused = sent.some((c) => c.key === key && typeof c.outcome === 'number' && c.outcome >= 400 && c.outcome < 500)
-      expect(stored.has(key) || refused, `key ${key} left undecided`).toBe(true)
+      if (!stored.has(key) && !refused) settledByRead.push(sent.filter((c) => c.key === key).at(-1)!)
     }
     // each watering applied once: one ledger entry per applied key, and every point of growth paid for once
     const waterKeys = new Set(sent.filter((c) => c.path.endsWith('/water') && stored.get(c.key!) === 200).map((c) => c.key))
@@ -158,5 +181,17 @@ describe('garden operations under faults, against the service', () => {
     const byId = (a: { id: string }, b: { id: string }) => a.id.localeCompare(b.id)
     expect(garden.plants.map((p) => [p.id, p.growth_points]).sort()).toEqual(plants.sort(byId).map((p) => [p.id, Number(p.growth_points)]))
     expect(garden.available).toBe(Number(account.balance))
+
+    // the other account's operations touched only its own balance, which still equals its ledger
+    const theirs = await db().selectFrom('reward_accounts').select('balance').where('user_id', '=', other.userId).executeTakeFirstOrThrow()
+    const theirLedger = await db().selectFrom('energy_ledger').select('delta').where('user_id', '=', other.userId).execute()
+    expect(Number(theirs.balance)).toBe(theirLedger.reduce((a, e) => a + Number(e.delta), 0))
+
+    // an operation a read settled could never apply any more: sent again now, with its key, it is refused
+    for (const call of settledByRead) {
+      const again = await send(svc, user, 'POST', call.path, call.body as object, { key: call.key })
+      expect(again.statusCode, `${call.path} ${JSON.stringify(call.body)}`).toBeGreaterThanOrEqual(400)
+      expect(again.statusCode).toBeLessThan(500)
+    }
   })
 })

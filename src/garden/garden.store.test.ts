@@ -9,7 +9,7 @@ import { useGuestStore } from '@/guest/guest.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { giveItem, grantEnergy, setGrowth, startStarter, water as waterDirect, type User } from '../../server/test/garden-fixtures'
 import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../server/test/live-service'
-import { startAlreadyDone, useGardenStore } from './garden.store'
+import { useGardenStore } from './garden.store'
 
 const NOW = '2024-05-03T06:00:00.000Z'
 
@@ -246,7 +246,7 @@ describe('garden store, account road (the real service, faults on the wire)', ()
     expect(localStorage.getItem(keyFor('gardenPendingWater', identity()))).toBeNull()
   })
 
-  it('keeps a lost answer pending across a restart and confirms it with the same key, without replaying it', async () => {
+  it('a lost watering is settled by the load that shows the plant changed: nothing is resent, the next tap waters anew', async () => {
     const p = await growing(45)
     const garden = useGardenStore()
     await garden.bootstrap()
@@ -261,20 +261,50 @@ describe('garden store, account road (the real service, faults on the wire)', ()
     signIn()
     const again = useGardenStore()
     await again.bootstrap()
-    expect(again.waterPhase).toBe('confirming')
+    expect(again.waterPhase).toBe('ready')
     expect(again.activePlant).toMatchObject({ growth_points: 50, stage: 4, revision: p.revision + 1 })
+    expect(localStorage.getItem(keyFor('gardenPendingWater', identity()))).toBeNull()
+    expect(again.available).toBe(95)
+    // the next tap is the user's next watering, a new operation against the plant as now shown
+    await again.water(p.id)
+    const [lost, next] = waterCalls()
+    expect([lost.outcome, next.outcome, next.body]).toEqual(['lost', 200, { expected_revision: p.revision + 1 }])
+    expect(next.key).not.toBe(lost.key)
+    expect(await ledgerSum()).toBe(90)
+  })
+
+  it('a watering the service never saw stays open across a restart and is confirmed with the same key', async () => {
+    const p = await growing(45)
+    const garden = useGardenStore()
+    await garden.bootstrap()
+    wire.faults.push({ path: /water$/, fault: 'fail-500' })
+    await garden.water(p.id)
+    const stored = JSON.parse(localStorage.getItem(keyFor('gardenPendingWater', identity()))!)
+
+    reopen()
+    signIn()
+    const again = useGardenStore()
+    await again.bootstrap()
+    expect(again.waterPhase).toBe('confirming')
     await again.water(p.id)
     expect(waterCalls().map((c) => [c.key, c.body, c.outcome])).toEqual([
-      [stored.operation_id, { expected_revision: p.revision }, 'lost'],
+      [stored.operation_id, { expected_revision: p.revision }, 'failed'],
       [stored.operation_id, { expected_revision: p.revision }, 200],
     ])
-    expect(again.waterPhase).toBe('ready')
-    // the garden already showed the change: no second animation, no step back
-    expect(again.lastWater).toMatchObject({ toStage: 4, animate: false })
-    expect(again.activePlant!.revision).toBe(p.revision + 1)
-    expect(again.available).toBe(95)
-    expect(await ledgerSum()).toBe(95)
-    expect(localStorage.getItem(keyFor('gardenPendingWater', identity()))).toBeNull()
+    expect([again.waterPhase, again.lastWater?.animate, again.activePlant?.growth_points, await ledgerSum()]).toEqual(['ready', true, 50, 95])
+  })
+
+  it('after a data-epoch refusal the epoch is read again where the refusal arrived, so the next watering goes through', async () => {
+    const p = await growing()
+    const garden = useGardenStore()
+    await garden.bootstrap()
+    await svc.db.updateTable('user_settings').set((eb) => ({ data_epoch: eb('data_epoch', '+', 1) })).where('user_id', '=', user.userId).execute()
+    await garden.water(p.id)
+    expect([garden.waterErrorCode, garden.waterPhase]).toEqual(['DATA_EPOCH_CHANGED', 'ready'])
+    await vi.waitFor(() => expect(garden.dataEpoch).toBe(1))
+    await garden.water(p.id)
+    expect(waterCalls().map((c) => c.outcome)).toEqual([409, 200])
+    expect(garden.activePlant!.growth_points).toBe(5)
   })
 
   it('a 500 keeps the pending record; a refusal removes it and shows the message', async () => {
@@ -349,11 +379,11 @@ describe('garden store, account road (the real service, faults on the wire)', ()
     expect(garden.activePlant!.growth_points).toBe(5)
   })
 
-  it('resends a stored operation once at start-up when online', async () => {
+  it('resends a stored operation the load did not settle, once at start-up when online', async () => {
     const p = await growing()
     const garden = useGardenStore()
     await garden.bootstrap()
-    wire.faults.push({ path: /water$/, fault: 'lose-answer' })
+    wire.faults.push({ path: /water$/, fault: 'fail-500' })
     await garden.water(p.id)
 
     reopen()
@@ -392,7 +422,7 @@ describe('garden store, account road (the real service, faults on the wire)', ()
     expect(waterCalls()).toHaveLength(0)
   })
 
-  it('reports a resent start the garden already shows as done, not as a new planting', async () => {
+  it('a lost start is settled by the load that shows its plant growing: nothing is resent', async () => {
     await matured()
     await giveItem(svc, user, 'seed-tulip')
     const revision = await seedRevision('seed-tulip')
@@ -406,30 +436,44 @@ describe('garden store, account road (the real service, faults on the wire)', ()
     signIn()
     const again = useGardenStore()
     await again.bootstrap()
-    expect(again.growingPlant?.plant_id).toBe('tulip')
-    expect(again.startPhase).toBe('confirming')
-    expect(await again.startPlant('seed-tulip', revision)).toBe(false)
-    expect(again.startPhase).toBe('ready')
-    expect(again.startNotice).toBe(startAlreadyDone('郁金香'))
-    expect(again.lastStart).toBeNull()
-    const starts = wire.calls.filter((c) => c.path === '/plants/start')
-    expect(starts.map((c) => c.outcome)).toEqual(['lost', 201])
-    expect(starts[1].key).toBe(starts[0].key)
+    expect([again.growingPlant?.plant_id, again.startPhase, again.openStartSeed, again.readPendingStart()]).toEqual(['tulip', 'ready', null, null])
+    expect(wire.calls.filter((c) => c.path === '/plants/start').map((c) => c.outcome)).toEqual(['lost'])
     expect((await servicePlants()).map((p) => [p.plant_id, p.status])).toEqual([
       ['sunflower', 'MATURE'],
       ['tulip', 'GROWING'],
     ])
   })
 
-  it('a confirmed start whose plant was not yet shown is a new planting', async () => {
+  it('a resent start whose answer names a plant the garden already shows is a success, the sheet may close', async () => {
+    await matured()
+    await giveItem(svc, user, 'seed-tulip')
+    const garden = useGardenStore()
+    await garden.bootstrap()
+    wire.faults.push({ path: /start$/, fault: 'lose-answer' })
+    await garden.startPlant('seed-tulip', await seedRevision('seed-tulip'))
+    // the garden shows the plant (a read landing while the resend is out cannot settle it), then the replay
+    const release = wire.hold(/start$/)
+    const confirming = garden.confirmPendingStart()
+    await vi.waitFor(() => expect(garden.startPhase).toBe('submitting'))
+    await garden.refresh()
+    expect(garden.growingPlant?.plant_id).toBe('tulip')
+    release()
+    expect(await confirming).toBe(true)
+    expect([garden.startPhase, garden.startError, garden.readPendingStart()]).toEqual(['ready', '', null])
+  })
+
+  it('while a start is open only that seed can be confirmed: another seed sends nothing', async () => {
     await matured()
     await giveItem(svc, user, 'seed-cactus')
     const garden = useGardenStore()
     await garden.bootstrap()
     wire.faults.push({ path: /start$/, fault: 'fail-500' })
     expect(await garden.startPlant('seed-cactus', await seedRevision('seed-cactus'))).toBe(false)
+    expect([garden.startPhase, garden.openStartSeed]).toEqual(['confirming', 'seed-cactus'])
+    expect(await garden.startPlant('seed-tulip', 0)).toBe(false)
+    expect(wire.calls.filter((c) => c.path === '/plants/start')).toHaveLength(1)
     expect(garden.startPhase).toBe('confirming')
-    expect(await garden.startPlant('seed-tulip', 0)).toBe(true) // any tap confirms the stored start first
+    expect(await garden.startPlant('seed-cactus', 0)).toBe(true)
     expect(garden.startNotice).toBe('种下了仙人掌，愿它慢慢长成你的喜欢')
     expect(garden.lastStart).toMatchObject({ animate: true })
     expect(garden.garden).toMatchObject({ active_plant_id: garden.activePlant!.id, current_growing_plant_id: garden.activePlant!.id })

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
-import { dropPending, isSameIdentity, failureText, keepPending, markSeen, openOutcomeCode, readPending, refusal, seenIds, useSessionStore, type Held } from '@/app'
-import { isApiError, isRefusal } from '@/app/api'
-import { keyFor, networkOnline, randomUUID, type StorageKeyName } from '@/app/platform'
+import { failureText, identityScope, isGuestNow, pendingOperation, phaseOf, refusal, type Attempt, type OperationPhase } from '@/app'
+import { networkOnline, randomUUID } from '@/app/platform'
 import type { EnergyBalance, GardenState, MemoryCard, PlantCatalogEntry, PlantInstance } from '@core/contract'
 import {
   gardenSource,
@@ -31,11 +30,10 @@ export const gardenStoreMessages = {
 /** The text shown when a resent start turns out to be one the garden already shows. */
 export const startAlreadyDone = (name: string) => `上次的种植已经完成，${name}已经在花园里了。`
 
-export type OperationPhase = 'ready' | 'submitting' | 'confirming'
+export type { OperationPhase }
 
-const SEEN_KEEP = 200
-const WATER_REFRESH_CODES = ['PLANT_MATURE', 'INSUFFICIENT_ENERGY', 'VERSION_CONFLICT']
-const START_REFRESH_CODES = ['GROWING_PLANT_EXISTS', 'INVENTORY_EMPTY', 'VERSION_CONFLICT']
+const WATER_REFRESH_CODES = ['PLANT_MATURE', 'INSUFFICIENT_ENERGY', 'VERSION_CONFLICT', 'DATA_EPOCH_CHANGED']
+const START_REFRESH_CODES = ['GROWING_PLANT_EXISTS', 'INVENTORY_EMPTY', 'VERSION_CONFLICT', 'DATA_EPOCH_CHANGED']
 
 interface GardenStoreState {
   identityKey: string
@@ -62,9 +60,8 @@ interface GardenStoreState {
   memory: MemoryCard | null
   memoryLoading: boolean
   memoryError: string
-  /** The pending records also live here: a write to device storage that failed must not lose them in this run. */
-  heldWater: Held<PendingWater> | null
-  heldStart: Held<PendingStart> | null
+  /** The pending operations' records as the machine holds them in this run. */
+  held: Record<string, unknown>
   /** Identities whose stored operations were already resent at start-up. */
   resumed: string[]
 }
@@ -85,51 +82,36 @@ function isPendingStart(v: unknown): v is PendingStart {
   )
 }
 
-/** Everything that belongs to the identity loaded for; `reset` empties it. */
-function identityBound(): Pick<
-  GardenStoreState,
-  | 'plants'
-  | 'catalog'
-  | 'garden'
-  | 'balance'
-  | 'dataEpoch'
-  | 'loading'
-  | 'error'
-  | 'waterPhase'
-  | 'waterError'
-  | 'waterErrorCode'
-  | 'lastWater'
-  | 'startPhase'
-  | 'startError'
-  | 'startErrorCode'
-  | 'startNotice'
-  | 'lastStart'
-  | 'memory'
-  | 'memoryLoading'
-  | 'memoryError'
-> {
-  return {
-    plants: [],
-    catalog: [],
-    garden: null,
-    balance: null,
-    dataEpoch: null,
-    loading: false,
-    error: '',
-    waterPhase: 'ready',
-    waterError: '',
-    waterErrorCode: '',
-    lastWater: null,
-    startPhase: 'ready',
-    startError: '',
-    startErrorCode: '',
-    startNotice: '',
-    lastStart: null,
-    memory: null,
-    memoryLoading: false,
-    memoryError: '',
-  }
+const watering = pendingOperation<PendingWater>({ pendingKey: 'gardenPendingWater', seenKey: 'gardenSeenAnim', seenKeep: 200, isRecord: isPendingWater })
+const starting = pendingOperation<PendingStart>({ pendingKey: 'gardenPendingStart', seenKey: 'gardenSeenStart', seenKeep: 200, isRecord: isPendingStart })
+
+/** The species a seed item plants ("seed-tulip" plants "tulip"). */
+function speciesOfSeed(seedItemId: string): string {
+  return seedItemId.replace(/^seed-/, '')
 }
+
+/** Everything that belongs to the identity loaded for; `reset` empties it. */
+const scope = identityScope(() => ({
+  plants: [] as PlantInstance[],
+  catalog: [] as PlantCatalogEntry[],
+  garden: null as GardenState | null,
+  balance: null as EnergyBalance | null,
+  dataEpoch: null as number | null,
+  loading: false,
+  error: '',
+  waterPhase: 'ready' as OperationPhase,
+  waterError: '',
+  waterErrorCode: '',
+  lastWater: null as WaterEvent | null,
+  startPhase: 'ready' as OperationPhase,
+  startError: '',
+  startErrorCode: '',
+  startNotice: '',
+  lastStart: null as StartEvent | null,
+  memory: null as MemoryCard | null,
+  memoryLoading: false,
+  memoryError: '',
+}))
 
 let memoryRequest = 0
 
@@ -137,20 +119,16 @@ let memoryRequest = 0
 export const useGardenStore = defineStore('garden', {
   state: (): GardenStoreState => ({
     identityKey: '',
-    ...identityBound(),
+    ...scope.blank(),
     animationMode: 'AUTO',
     online: true,
     waterToken: 0,
     startToken: 0,
-    heldWater: null,
-    heldStart: null,
+    held: {},
     resumed: [],
   }),
 
   getters: {
-    isGuest(): boolean {
-      return useSessionStore().isGuest
-    },
     activePlant(state): PlantInstance | null {
       const id = state.garden?.active_plant_id
       return (
@@ -173,21 +151,21 @@ export const useGardenStore = defineStore('garden', {
     },
     /** Whether what the store holds was loaded for the identity now signed in (screens reload otherwise). */
     loadedForCurrent(state): boolean {
-      return state.plants.length > 0 && state.identityKey === useSessionStore().identityKey
+      return state.plants.length > 0 && scope.still(state.identityKey)
+    },
+    /** The seed of the start whose outcome is open: the only start that can be confirmed until it is settled. */
+    openStartSeed(state): string | null {
+      return state.startPhase === 'confirming' ? (starting.read(state, state.identityKey)?.seed_item_id ?? null) : null
     },
   },
 
   actions: {
-    identity(): string {
-      return useSessionStore().identityKey
-    },
-
     setOnline(flag: boolean): void {
       this.online = flag
     },
 
     reset(): void {
-      Object.assign(this.$state, identityBound())
+      Object.assign(this.$state, scope.blank())
     },
 
     /** The stage thresholds in use for a species: the account catalog's, else the guest rules'. */
@@ -202,39 +180,43 @@ export const useGardenStore = defineStore('garden', {
       return this.catalog.find((c) => c.id === speciesKey)?.name || speciesInfo(speciesKey).name
     },
 
-    takeIdentity(identity: string): void {
-      if (this.identityKey && this.identityKey !== identity) this.reset()
-      this.identityKey = identity
-    },
-
-    /** The view a road gave, taken whole. */
+    /**
+     * The view a road gave, taken whole. A read that shows an open operation's effect settles it: a plant
+     * whose revision moved past the watering's (it landed, or anything it would be sent against changed),
+     * or a growing plant of the stored seed's species (it landed, or the service refuses a second one).
+     */
     applyView(view: GardenView): void {
       this.plants = view.plants
       this.garden = view.garden
       this.balance = view.balance
+      watering.settleByRead(this, this.identityKey, phaseOf(this, 'waterPhase'), (op) => {
+        const plant = view.plants.find((p) => p.id === op.plant_id)
+        return !plant || plant.revision > op.expected_revision
+      })
+      starting.settleByRead(this, this.identityKey, phaseOf(this, 'startPhase'), (op) =>
+        view.plants.some((p) => p.status === 'GROWING' && p.plant_id === speciesOfSeed(op.seed_item_id)),
+      )
     },
 
     async bootstrap(): Promise<void> {
       const source = gardenSource()
       this.online = networkOnline()
-      const before = this.identity()
-      this.takeIdentity(before)
+      const before = scope.take(this)
       this.loading = true
       this.error = ''
       try {
         const load = await source.load()
-        const after = this.identity()
-        if (!isSameIdentity(before, after)) return
-        this.takeIdentity(after)
+        if (!scope.still(before)) return
+        scope.take(this)
         this.catalog = load.catalog
-        this.applyView(load)
-        this.animationMode = load.animationMode || 'AUTO'
         this.dataEpoch = load.dataEpoch
+        this.animationMode = load.animationMode || 'AUTO'
         // A request in flight owns its phase: a load landing meanwhile must not turn it into "confirming".
-        if (this.waterPhase !== 'submitting') this.waterPhase = source.keepsPending && this.readPendingWater() ? 'confirming' : 'ready'
-        if (this.startPhase !== 'submitting') this.startPhase = source.keepsPending && this.readPendingStart() ? 'confirming' : 'ready'
+        if (this.waterPhase !== 'submitting') this.waterPhase = watering.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen)
+        if (this.startPhase !== 'submitting') this.startPhase = starting.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen)
+        this.applyView(load)
       } catch (err) {
-        if (this.identity() === this.identityKey) this.error = failureText(err, gardenStoreMessages.loadFailed)
+        if (scope.still(before)) this.error = failureText(err, gardenStoreMessages.loadFailed)
       } finally {
         this.loading = false
       }
@@ -242,7 +224,7 @@ export const useGardenStore = defineStore('garden', {
 
     /** Guest plants in the service's shape again, after the guest document changed elsewhere. */
     async syncGuestPlants(): Promise<void> {
-      if (!this.isGuest) return
+      if (!isGuestNow()) return
       this.applyView(await gardenSource().refresh())
     },
 
@@ -250,24 +232,38 @@ export const useGardenStore = defineStore('garden', {
       const identity = this.identityKey
       try {
         const view = await gardenSource().refresh()
-        if (this.identity() !== identity) return
+        if (!scope.still(identity)) return
         this.applyView(view)
         this.error = ''
       } catch (err) {
-        if (this.identity() === identity) this.error = failureText(err, gardenStoreMessages.refreshFailed)
+        if (scope.still(identity)) this.error = failureText(err, gardenStoreMessages.refreshFailed)
+      }
+    },
+
+    /** The data epoch again, after the service refused the one held: the next operation is sent with the new one. */
+    async refreshEpoch(): Promise<void> {
+      const identity = this.identityKey
+      try {
+        const load = await gardenSource().load()
+        if (!scope.still(identity)) return
+        this.dataEpoch = load.dataEpoch
+        this.catalog = load.catalog
+        this.applyView(load)
+      } catch {
+        // the next refusal asks again
       }
     },
 
     /**
-     * Resends, once per identity and run, an operation whose outcome a previous run left open, so it does not
-     * wait for the user to come back to the same button. Only online, and only on a road that keeps them.
+     * Resends, once per identity and run, an operation whose outcome a previous run left open and the load
+     * did not settle, so it does not wait for the user to come back to the same button. Only online.
      */
     async resumePending(): Promise<void> {
       const source = gardenSource()
-      if (!source.keepsPending || !networkOnline()) return
-      const identity = this.identity()
+      if (!source.outcomeCanStayOpen || !networkOnline()) return
+      const identity = scope.take(this)
       if (this.resumed.includes(identity)) return
-      if (!this.readPendingFor('water', identity) && !this.readPendingFor('start', identity)) return
+      if (!watering.read(this, identity) && !starting.read(this, identity)) return
       this.resumed.push(identity)
       await this.bootstrap()
       if (this.identityKey !== identity) return
@@ -275,60 +271,24 @@ export const useGardenStore = defineStore('garden', {
       if (this.startPhase === 'confirming') await this.confirmPendingStart()
     },
 
-    // ---- pending records -------------------------------------------------------------------------------
-
-    pendingKey(kind: 'water' | 'start', owner?: string): string {
-      const identity = owner ?? this.identityKey
-      const name: StorageKeyName = kind === 'water' ? 'gardenPendingWater' : 'gardenPendingStart'
-      return keyFor(name, identity)
-    },
-
-    readPendingFor(kind: 'water' | 'start', identity: string): PendingWater | PendingStart | null {
-      const key = this.pendingKey(kind, identity)
-      return kind === 'water' ? readPending(this.heldWater, identity, key, isPendingWater) : readPending(this.heldStart, identity, key, isPendingStart)
-    },
-
     readPendingWater(): PendingWater | null {
-      return this.readPendingFor('water', this.identityKey) as PendingWater | null
+      return watering.read(this, this.identityKey)
     },
 
     readPendingStart(): PendingStart | null {
-      return this.readPendingFor('start', this.identityKey) as PendingStart | null
-    },
-
-    writePending(kind: 'water' | 'start', record: PendingWater | PendingStart): void {
-      const held = keepPending(this.identityKey, this.pendingKey(kind), record)
-      if (kind === 'water') this.heldWater = held as Held<PendingWater>
-      else this.heldStart = held as Held<PendingStart>
-    },
-
-    removePending(kind: 'water' | 'start', owner?: string): void {
-      const identity = owner ?? this.identityKey
-      const key = this.pendingKey(kind, identity)
-      if (kind === 'water') this.heldWater = dropPending(this.heldWater, identity, key)
-      else this.heldStart = dropPending(this.heldStart, identity, key)
+      return starting.read(this, this.identityKey)
     },
 
     // ---- animations ------------------------------------------------------------------------------------
 
-    hasSeenAnimation(kind: 'water' | 'start', eventId: string): boolean {
-      return seenIds(keyFor(kind === 'water' ? 'gardenSeenAnim' : 'gardenSeenStart', this.identityKey)).includes(eventId)
-    },
-
-    markAnimationSeen(kind: 'water' | 'start', eventId: string): void {
-      markSeen(keyFor(kind === 'water' ? 'gardenSeenAnim' : 'gardenSeenStart', this.identityKey), eventId, SEEN_KEEP)
-    },
-
     emitWaterAnimation(plantId: string, fromStage: number, toStage: number, eventId: string, replay = false): void {
-      const animate = !replay && !this.hasSeenAnimation('water', eventId)
-      if (!this.hasSeenAnimation('water', eventId)) this.markAnimationSeen('water', eventId)
+      const first = watering.firstSight(this.identityKey, eventId)
       this.waterToken += 1
-      this.lastWater = { token: this.waterToken, plantId, fromStage, toStage, eventId, animate }
+      this.lastWater = { token: this.waterToken, plantId, fromStage, toStage, eventId, animate: first && !replay }
     },
 
     emitStartAnimation(plantId: string, eventId: string): void {
-      const animate = !this.hasSeenAnimation('start', eventId)
-      if (animate) this.markAnimationSeen('start', eventId)
+      const animate = starting.firstSight(this.identityKey, eventId)
       this.startToken += 1
       this.lastStart = { token: this.startToken, plantId, eventId, animate }
     },
@@ -355,38 +315,62 @@ export const useGardenStore = defineStore('garden', {
         return
       }
       const source = gardenSource()
-      if (source.needsNetwork && !this.online) {
+      if (source.outcomeCanStayOpen && !this.online) {
         this.waterErrorCode = 'OFFLINE'
         this.waterError = gardenStoreMessages.waterOffline
         return
       }
-      let op: PendingWater | null = source.keepsPending ? this.readPendingWater() : null
-      if (op && op.plant_id !== plant.id) op = null
-      if (!op) {
-        op = { operation_id: randomUUID(), plant_id: plant.id, expected_revision: plant.revision }
-        if (source.keepsPending) this.writePending('water', op)
-      }
-      await this.sendWater(source, op)
+      const identity = this.identityKey
+      const attempt = await watering.tap(this, {
+        ...this.waterRun(source, identity),
+        fresh: () => ({ operation_id: randomUUID(), plant_id: plant.id, expected_revision: plant.revision }),
+        applies: (op) => op.plant_id === plant.id,
+      })
+      this.afterWater(attempt)
     },
 
-    async sendWater(source: GardenSource, op: PendingWater): Promise<void> {
-      const identity = this.identityKey
-      this.waterPhase = 'submitting'
-      try {
-        const outcome = await source.water(op, this.dataEpoch)
-        if (this.identityKey !== identity) return
-        this.applyWaterResult(outcome, op)
-      } catch (err) {
-        if (this.identityKey !== identity) return
-        this.handleWaterError(err, source)
+    async confirmPendingWater(): Promise<void> {
+      if (this.waterPhase === 'submitting' || !this.readPendingWater()) {
+        if (this.waterPhase === 'confirming' && !this.readPendingWater()) this.waterPhase = 'ready'
+        return
+      }
+      const source = gardenSource()
+      if (source.outcomeCanStayOpen && !this.online) {
+        this.waterError = gardenStoreMessages.waterOffline
+        this.waterPhase = 'confirming'
+        return
+      }
+      this.waterError = ''
+      this.afterWater(await watering.confirm(this, this.waterRun(source, this.identityKey)))
+    },
+
+    waterRun(source: GardenSource, identity: string) {
+      return {
+        identity,
+        open: source.outcomeCanStayOpen,
+        phase: phaseOf(this, 'waterPhase'),
+        current: () => this.identityKey === identity,
+        send: (op: PendingWater) => source.water(op, this.dataEpoch),
+      }
+    },
+
+    afterWater(attempt: Attempt<WaterOutcome, PendingWater>): void {
+      if (attempt.kind === 'done') this.applyWaterResult(attempt.value, attempt.op)
+      else if (attempt.kind === 'refused') {
+        this.waterErrorCode = attempt.code
+        this.waterError = failureText(attempt.error, gardenStoreMessages.waterFailed)
+        if (attempt.code === 'DATA_EPOCH_CHANGED') void this.refreshEpoch()
+        else if (WATER_REFRESH_CODES.includes(attempt.code)) void this.refresh()
+      } else if (attempt.kind === 'open') {
+        this.waterErrorCode = attempt.code
+        this.waterError = ''
       }
     },
 
     applyWaterResult(outcome: WaterOutcome, op: PendingWater): void {
-      this.removePending('water')
       const held = this.plants.find((p) => p.id === outcome.plant.id)
-      // The garden already shows a later state of this plant (a reload after the lost answer): the answer is
-      // the replay of a change already on screen, so it neither steps the plant back nor plays again.
+      // The garden already shows a later state of this plant (a read landed while the answer was out): the
+      // answer is the replay of a change already on screen, so it neither steps the plant back nor plays again.
       const replay = !!held && held.revision > op.expected_revision && held.revision >= outcome.plant.revision
       if (outcome.view) this.applyView(outcome.view)
       else {
@@ -398,84 +382,87 @@ export const useGardenStore = defineStore('garden', {
         this.balance = outcome.balance
         if (outcome.plant.status === 'MATURE' && this.garden) this.garden.current_growing_plant_id = null
       }
-      this.waterPhase = 'ready'
       this.emitWaterAnimation(outcome.plant.id, outcome.fromStage, outcome.toStage, outcome.eventId, replay)
       if (!outcome.view) void this.refresh()
     },
 
-    handleWaterError(err: unknown, source: GardenSource): void {
-      if (!source.keepsPending || isRefusal(err)) {
-        this.removePending('water')
-        this.waterPhase = 'ready'
-        this.waterErrorCode = isApiError(err) ? err.code : 'LOCAL_ERROR'
-        this.waterError = failureText(err, gardenStoreMessages.waterFailed)
-        if (WATER_REFRESH_CODES.includes(this.waterErrorCode)) void this.refresh()
-        return
-      }
-      this.waterPhase = 'confirming'
-      this.waterErrorCode = openOutcomeCode(err)
-      this.waterError = ''
-    },
-
-    async confirmPendingWater(): Promise<void> {
-      if (this.waterPhase === 'submitting') return
-      const op = this.readPendingWater()
-      if (!op) {
-        // Nothing left to confirm: a "confirming" without a record would lock the button for good.
-        if (this.waterPhase === 'confirming') this.waterPhase = 'ready'
-        return
-      }
-      const source = gardenSource()
-      if (source.needsNetwork && !this.online) {
-        this.waterError = gardenStoreMessages.waterOffline
-        this.waterPhase = 'confirming'
-        return
-      }
-      this.waterError = ''
-      await this.sendWater(source, op)
-    },
-
     // ---- starting --------------------------------------------------------------------------------------
 
+    /**
+     * Starts a plant from the seed. While an earlier start's outcome is open, only that start can be confirmed
+     * (the screen offers only its seed); a tap on another seed sends nothing.
+     */
     async startPlant(seedItemId: string, inventoryRevision: number): Promise<boolean> {
       if (this.startPhase === 'submitting') return false
-      if (this.startPhase === 'confirming') return this.confirmPendingStart()
+      if (this.startPhase === 'confirming') {
+        const open = this.readPendingStart()
+        if (open && open.seed_item_id !== seedItemId) return false
+        return this.confirmPendingStart()
+      }
       this.startError = ''
       this.startErrorCode = ''
       this.startNotice = ''
       const source = gardenSource()
-      if (source.needsNetwork && !this.online) {
+      if (source.outcomeCanStayOpen && !this.online) {
         this.startErrorCode = 'OFFLINE'
         this.startError = gardenStoreMessages.startOffline
         return false
       }
-      let op: PendingStart | null = source.keepsPending ? this.readPendingStart() : null
-      if (op && op.seed_item_id !== seedItemId) op = null
-      if (!op) {
-        op = { operation_id: randomUUID(), seed_item_id: seedItemId, inventory_expected_revision: inventoryRevision || 0 }
-        if (source.keepsPending) this.writePending('start', op)
-      }
-      return this.sendStart(source, op)
+      const attempt = await starting.tap(this, {
+        ...this.startRun(source, this.identityKey),
+        fresh: () => ({ operation_id: randomUUID(), seed_item_id: seedItemId, inventory_expected_revision: inventoryRevision || 0 }),
+        applies: (op) => op.seed_item_id === seedItemId,
+      })
+      return this.afterStart(attempt)
     },
 
-    async sendStart(source: GardenSource, op: PendingStart): Promise<boolean> {
-      const identity = this.identityKey
-      const known = new Set(this.plants.map((p) => p.id))
-      this.startPhase = 'submitting'
-      try {
-        const outcome = await source.start(op, this.dataEpoch)
-        if (this.identityKey !== identity) return false
-        return this.applyStartResult(outcome, known.has(outcome.plant.id))
-      } catch (err) {
-        if (this.identityKey !== identity) return false
-        this.handleStartError(err, source)
+    async confirmPendingStart(): Promise<boolean> {
+      if (this.startPhase === 'submitting') return false
+      if (!this.readPendingStart()) {
+        if (this.startPhase === 'confirming') this.startPhase = 'ready'
         return false
       }
+      const source = gardenSource()
+      if (source.outcomeCanStayOpen && !this.online) {
+        this.startError = gardenStoreMessages.startOffline
+        this.startPhase = 'confirming'
+        return false
+      }
+      this.startError = ''
+      this.startNotice = ''
+      return this.afterStart(await starting.confirm(this, this.startRun(source, this.identityKey)))
     },
 
-    /** True when the answer planted something new; a replay of a start the garden already shows is no new success. */
+    startRun(source: GardenSource, identity: string) {
+      const known = new Set(this.plants.map((p) => p.id))
+      return {
+        identity,
+        open: source.outcomeCanStayOpen,
+        phase: phaseOf(this, 'startPhase'),
+        current: () => this.identityKey === identity,
+        send: async (op: PendingStart) => ({ outcome: await source.start(op, this.dataEpoch), known }),
+      }
+    },
+
+    afterStart(attempt: Attempt<{ outcome: StartOutcome; known: Set<string> }, PendingStart>): boolean {
+      if (attempt.kind === 'done') return this.applyStartResult(attempt.value.outcome, attempt.value.known.has(attempt.value.outcome.plant.id))
+      if (attempt.kind === 'refused') {
+        this.startErrorCode = attempt.code
+        this.startError = failureText(attempt.error, gardenStoreMessages.startFailed)
+        if (attempt.code === 'DATA_EPOCH_CHANGED') void this.refreshEpoch()
+        else if (START_REFRESH_CODES.includes(attempt.code)) void this.refresh()
+      } else if (attempt.kind === 'open') {
+        this.startErrorCode = attempt.code
+        this.startError = ''
+      }
+      return false
+    },
+
+    /**
+     * True once the start is done, also for the replay of a start the garden already shows: the plant is in
+     * the garden, so the sheet closes on it; only its arrival does not play again.
+     */
     applyStartResult(outcome: StartOutcome, alreadyShown = false): boolean {
-      this.removePending('start')
       if (outcome.view) this.applyView(outcome.view)
       else {
         const index = this.plants.findIndex((p) => p.id === outcome.plant.id)
@@ -486,47 +473,14 @@ export const useGardenStore = defineStore('garden', {
           this.garden.current_growing_plant_id = outcome.plant.id
         }
       }
-      this.startPhase = 'ready'
       if (!outcome.view) void this.refresh()
       if (alreadyShown) {
         this.startNotice = startAlreadyDone(outcome.plant.name || this.speciesName(outcome.plant.plant_id))
-        return false
+        return true
       }
       this.startNotice = `种下了${outcome.plant.name}，愿它慢慢长成你的喜欢`
       this.emitStartAnimation(outcome.plant.id, outcome.eventId)
       return true
-    },
-
-    handleStartError(err: unknown, source: GardenSource): void {
-      if (!source.keepsPending || isRefusal(err)) {
-        this.removePending('start')
-        this.startPhase = 'ready'
-        this.startErrorCode = isApiError(err) ? err.code : 'LOCAL_ERROR'
-        this.startError = failureText(err, gardenStoreMessages.startFailed)
-        if (START_REFRESH_CODES.includes(this.startErrorCode)) void this.refresh()
-        return
-      }
-      this.startPhase = 'confirming'
-      this.startErrorCode = openOutcomeCode(err)
-      this.startError = ''
-    },
-
-    async confirmPendingStart(): Promise<boolean> {
-      if (this.startPhase === 'submitting') return false
-      const op = this.readPendingStart()
-      if (!op) {
-        if (this.startPhase === 'confirming') this.startPhase = 'ready'
-        return false
-      }
-      const source = gardenSource()
-      if (source.needsNetwork && !this.online) {
-        this.startError = gardenStoreMessages.startOffline
-        this.startPhase = 'confirming'
-        return false
-      }
-      this.startError = ''
-      this.startNotice = ''
-      return this.sendStart(source, op)
     },
 
     // ---- renaming and memory cards ---------------------------------------------------------------------

@@ -4,6 +4,8 @@ import type { MemoryCard } from '@core/contract'
 import { maturedDateLabel, plantSymbolFor, speciesInfo } from './plant-catalog'
 
 export const MEMORY_CARD_TYPE = 'image/svg+xml;charset=utf-8'
+/** Where the browser cannot hand out a download link for generated data. */
+export const MEMORY_SAVE_UNSUPPORTED = '当前浏览器不支持本机保存纪念卡'
 export const MEMORY_ASSETS_MISSING = '纪念卡素材暂不可用'
 
 /** Escapes a text for XML content and attribute values. */

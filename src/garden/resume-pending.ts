@@ -1,13 +1,16 @@
+import { useShopStore } from '@/shop'
 import { useGardenStore } from './garden.store'
 
 /**
- * Start-up's resend of garden operations a previous run left open. Loaded after the first screen, so the
- * garden's code stays out of the first bundle; a failure is left for the next tap to settle.
+ * Start-up's resend of garden and shop operations a previous run left open and no read has settled. Loaded
+ * after the first screen, so their code stays out of the first bundle; a failure is left for the next tap.
  */
 export async function resumePendingOperations(): Promise<void> {
-  try {
-    await useGardenStore().resumePending()
-  } catch {
-    // a background resend never disturbs the screen shown
+  for (const resume of [() => useGardenStore().resumePending(), () => useShopStore().resumePending()]) {
+    try {
+      await resume()
+    } catch {
+      // a background resend never disturbs the screen shown
+    }
   }
 }

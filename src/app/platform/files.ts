@@ -52,7 +52,13 @@ function cancelledShare(err: unknown): boolean {
  * user picks the app or folder that keeps it. A refused write fails with SAVE_UNAVAILABLE and a closed
  * share sheet with SAVE_CANCELLED, rather than looking saved.
  */
-export async function saveFile(name: string, type: string, bytes: Uint8Array | string): Promise<SavedFile> {
+export async function saveFile(
+  name: string,
+  type: string,
+  bytes: Uint8Array | string,
+  /** The text when the browser cannot hand out a download link for generated data. */
+  unsupported: string = SAVE_UNAVAILABLE,
+): Promise<SavedFile> {
   if (isNativeBuild()) {
     const path = `${NATIVE_SAVE_FOLDER}/${safeFileName(name)}`
     let uri: string
@@ -73,6 +79,7 @@ export async function saveFile(name: string, type: string, bytes: Uint8Array | s
     }
     return { via: 'share', note: SAVED_NOTES.share }
   }
+  if (typeof URL.createObjectURL !== 'function' || typeof Blob !== 'function') throw new ApiError(unsupported, 'SAVE_UNAVAILABLE', 400)
   const blob = new Blob([bytes as BlobPart], { type })
   const url = URL.createObjectURL(blob)
   try {
@@ -115,8 +122,15 @@ async function svgToPng(svg: string, width: number, height: number): Promise<Uin
  * Saves a drawn image under `baseName` plus its extension. The browser keeps the vector file as it is;
  * phone galleries show no SVG, so the phone build saves it as a PNG picture instead.
  */
-export async function saveImage(baseName: string, svg: string, width: number, height: number): Promise<SavedFile> {
-  if (!isNativeBuild()) return saveFile(`${baseName}.svg`, 'image/svg+xml;charset=utf-8', svg)
+export async function saveImage(
+  baseName: string,
+  svg: string,
+  width: number,
+  height: number,
+  /** The text when the browser cannot hand out a download link for generated data. */
+  unsupported: string = SAVE_UNAVAILABLE,
+): Promise<SavedFile> {
+  if (!isNativeBuild()) return saveFile(`${baseName}.svg`, 'image/svg+xml;charset=utf-8', svg, unsupported)
   let png: Uint8Array
   try {
     png = await svgToPng(svg, width, height)

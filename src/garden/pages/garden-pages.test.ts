@@ -5,12 +5,14 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import { setAccessToken } from '@/app/api'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
-import { grantEnergy, setGrowth, startStarter, water, type User } from '../../../server/test/garden-fixtures'
+import { giveItem, grantEnergy, setGrowth, startStarter, water, type User } from '../../../server/test/garden-fixtures'
 import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../server/test/live-service'
 import MemoryPage from './MemoryPage.vue'
 import PlantDetailPage from './PlantDetailPage.vue'
+import StartPlantPage from './StartPlantPage.vue'
 
-vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => false), isArtSpriteMounted: () => false }))
+const sprite = vi.hoisted(() => ({ mounted: false }))
+vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => sprite.mounted), isArtSpriteMounted: () => sprite.mounted }))
 
 let svc: LiveService
 let user: User
@@ -42,6 +44,7 @@ async function show(component: object, path: string, ready: string) {
     routes: [
       { path: '/garden/plants/:id', component },
       { path: '/garden/plants/:id/memory', component },
+      { path: '/garden/start', component },
       { path: '/:any(.*)*', component: { template: '<p />' } },
     ],
   })
@@ -60,6 +63,7 @@ beforeEach(async () => {
   wire = faultyWire()
 })
 afterEach(() => {
+  sprite.mounted = false
   document.body.innerHTML = ''
   vi.unstubAllGlobals()
   setAccessToken(null)
@@ -107,6 +111,35 @@ describe('renaming from the memory page', () => {
   })
 })
 
+describe('the memory page', () => {
+  it('reads "正在读取这株植物的纪念卡…" while the garden loads, then shows the card', async () => {
+    const plant = await plantAt(80)
+    const release = wire.hold(/plants\/mine$/)
+    const page = await show(MemoryPage, `/garden/plants/${plant.id}/memory`, '回到花园')
+    expect(page.get('[role="status"]').text()).toBe('正在读取这株植物的纪念卡…')
+    release()
+    await vi.waitFor(() => expect(page.text()).toContain('种下的日子'), SERVICE_WAIT)
+    expect(page.text()).not.toContain('正在读取这株植物的纪念卡…')
+    page.unmount()
+  })
+
+  it.each([
+    ['cannot hand out a download link', () => vi.stubGlobal('URL', Object.assign(Object.create(URL), { createObjectURL: undefined })), '当前浏览器不支持本机保存纪念卡'],
+    ['fails with a program fault', () => vi.spyOn(URL, 'createObjectURL').mockImplementation(() => { throw new TypeError('Failed to construct blob') }), '本机保存能力不可用'],
+  ])('a browser that %s gets a Chinese reason, never an English one', async (_label, breakDownloads, reason) => {
+    sprite.mounted = true
+    document.body.insertAdjacentHTML('beforeend', '<svg id="garden-art-sprite"><defs><linearGradient id="g"/></defs></svg>')
+    const plant = await plantAt(80)
+    const page = await show(MemoryPage, `/garden/plants/${plant.id}/memory`, '种下的日子')
+    breakDownloads()
+    await page.get('button.btn--primary').trigger('click')
+    await vi.waitFor(() => expect(page.find('[role="alert"]').exists()).toBe(true), SERVICE_WAIT)
+    expect(page.get('[role="alert"]').text()).toBe(`纪念卡保存失败：${reason}。卡片仍可查看，可重试。`)
+    expect(page.get('[role="alert"]').text()).not.toMatch(/[A-Za-z]/)
+    page.unmount()
+  })
+})
+
 describe('plant detail', () => {
   it('refuses blanks, makes no call for the unchanged name, and shows another account\'s plant as not found', async () => {
     const plant = await plantAt(10)
@@ -126,5 +159,44 @@ describe('plant detail', () => {
     const other = await show(PlantDetailPage, '/garden/plants/someone-elses', '没有找到这株植物')
     expect(other.text()).toContain('没有找到这株植物，它可能属于其他账号或已被移除。')
     other.unmount()
+  })
+})
+
+describe('starting a plant', () => {
+  const seedCard = (name: string) => [...document.querySelectorAll('.start-plant__seed')].find((c) => c.querySelector('h2')?.textContent === name)!
+  const buttonIn = (el: Element) => el.querySelector<HTMLButtonElement>('button')!
+
+  it('while a start is open only its seed can be confirmed; the others wait, and its confirmation closes the sheet', async () => {
+    await plantAt(80)
+    await giveItem(svc, user, 'seed-cactus')
+    await giveItem(svc, user, 'seed-tulip')
+    const page = await show(StartPlantPage, '/garden/start', '仙人掌')
+    await vi.waitFor(() => expect(buttonIn(seedCard('仙人掌种子') ?? seedCard('仙人掌')).disabled).toBe(false), SERVICE_WAIT)
+    const cactus = () => seedCard('仙人掌种子') ?? seedCard('仙人掌')
+    const tulip = () => seedCard('郁金香种子') ?? seedCard('郁金香')
+    buttonIn(cactus()).click()
+    await flushPromises()
+    wire.faults.push({ path: /start$/, fault: 'fail-500' })
+    const sheetButton = () => document.querySelector<HTMLButtonElement>('[role="dialog"] .btn--primary')!
+    sheetButton().click()
+    await vi.waitFor(() => expect(sheetButton().textContent?.trim()).toBe('正在确认结果'), SERVICE_WAIT)
+    document.querySelector<HTMLButtonElement>('[role="dialog"] .sheet__close')!.click()
+    await flushPromises()
+
+    expect(page.text()).toContain('上次种植结果未知，已保留原操作；确认时按原操作提交，不会重复扣种子。')
+    expect(buttonIn(tulip()).disabled).toBe(true)
+    expect(tulip().textContent).toContain('先确认上次的种植，再选这份种子')
+    expect(buttonIn(cactus()).disabled).toBe(false)
+    buttonIn(cactus()).click()
+    await flushPromises()
+    expect(document.querySelector('[role="dialog"]')!.textContent).toContain('种下仙人掌')
+    sheetButton().click()
+    await vi.waitFor(() => expect(page.vm.$router.currentRoute.value.path).toBe('/garden'), SERVICE_WAIT)
+    const starts = wire.calls.filter((c) => c.path === '/plants/start')
+    expect(starts.map((c) => [(c.body as { seed_item_id: string }).seed_item_id, c.outcome])).toEqual([
+      ['seed-cactus', 'failed'],
+      ['seed-cactus', 201],
+    ])
+    page.unmount()
   })
 })

@@ -31,6 +31,8 @@ export interface TodaySource {
   queuesDrinks: boolean
   /** Recording needs the network whenever the outbox does not take the drink. */
   needsNetwork: boolean
+  /** Whether a direct recording's outcome can stay open (no answer came): the service's road. */
+  outcomeCanStayOpen: boolean
 }
 
 export const todaySource = sourceChooser<TodaySource>({ account: todayAccount, guest: todayLocal })

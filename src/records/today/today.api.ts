@@ -27,4 +27,5 @@ export const todayAccount: TodaySource = {
 
   queuesDrinks: true,
   needsNetwork: true,
+  outcomeCanStayOpen: true,
 }

@@ -22,4 +22,5 @@ export const todayLocal: TodaySource = {
 
   queuesDrinks: false,
   needsNetwork: false,
+  outcomeCanStayOpen: false,
 }

@@ -9,7 +9,7 @@ import { useSyncStore } from '@/sync/sync.store'
 import { startLiveService, pointPageAt, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
 import { readMilestones } from './milestones'
 import { useRecordsStore } from '../drinks/records.store'
-import { forgetOpenQuickRecord, useTodayStore } from './today.store'
+import { useTodayStore } from './today.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { useGuestStore } from '@/guest/guest.store'
 
@@ -346,24 +346,49 @@ describe('today store, a quick record whose answer was lost', () => {
     })
   }
 
-  it('a retry of the same volume sends the same record and key: stored once, counted once', async () => {
+  const listed = async (user: { headers: Record<string, string> }) =>
+    (await svc.app.inject({ method: 'GET', url: `/api/v1/drinks?local_date=${TODAY}`, headers: user.headers })).json().data.items as { id: string; volume_ml: number }[]
+
+  it('the reload after a lost answer lists the drink and settles it; the next tap of that volume is a new drink', async () => {
     const user = await signIn()
-    forgetOpenQuickRecord()
     const today = useTodayStore()
     await today.bootstrap()
     loseNextCreateAnswer()
     await expect(today.record(250)).rejects.toMatchObject({ status: 0 })
-    const retried = await today.record(250)
-    expect(today.summary).toMatchObject({ total_ml: 250, record_count: 1 })
-    const listed = await svc.app.inject({ method: 'GET', url: `/api/v1/drinks?local_date=${TODAY}`, headers: user.headers })
-    expect(listed.json().data.items.map((r: { id: string }) => r.id)).toEqual([retried.id])
-    const balance = await svc.app.inject({ method: 'GET', url: '/api/v1/rewards/balance', headers: user.headers })
-    expect(balance.json().data.balance).toBe(2)
+    // the background read shows the drink landed: counted once, and the screen hears it landed
+    await vi.waitFor(() => expect(today.records.map((r) => r.volume_ml)).toEqual([250]), SERVICE_WAIT)
+    expect([today.summary?.total_ml, today.quickLanded]).toEqual([250, 1])
+    const [first] = await listed(user)
+
+    // hours later, the same volume again: a new glass with a new id, and 撤销 would take back this one only
+    vi.setSystemTime(new Date('2024-05-03T09:00:00.000Z'))
+    svc.clock.set('2024-05-03T09:00:00.000Z')
+    const second = await today.record(250)
+    expect(second.id).not.toBe(first.id)
+    expect(today.summary).toMatchObject({ total_ml: 500, record_count: 2 })
+    expect((await listed(user)).map((r) => r.id).sort()).toEqual([first.id, second.id].sort())
+    expect(today.lastRecord?.id).toBe(second.id)
+    await today.undoLast()
+    expect((await listed(user)).map((r) => r.id)).toEqual([first.id])
   })
 
-  it('another volume after an open outcome is a new drink, and a success ends the retry', async () => {
+  it('a tap right after the lost answer, before any read, is a new drink too', async () => {
+    const user = await signIn()
+    const today = useTodayStore()
+    await today.bootstrap()
+    loseNextCreateAnswer()
+    const held = vi.spyOn(today, 'loadFigures').mockResolvedValueOnce() // the read behind the failure has not come back
+    await expect(today.record(250)).rejects.toMatchObject({ status: 0 })
+    held.mockRestore()
+    const again = await today.record(250)
+    await vi.waitFor(() => expect(today.summary).toMatchObject({ total_ml: 500, record_count: 2 }), SERVICE_WAIT)
+    const ids = (await listed(user)).map((r) => r.id)
+    expect(ids).toHaveLength(2)
+    expect(ids).toContain(again.id)
+  })
+
+  it('another volume after an open outcome is a new drink as well', async () => {
     await signIn()
-    forgetOpenQuickRecord()
     const today = useTodayStore()
     await today.bootstrap()
     loseNextCreateAnswer()
@@ -371,9 +396,27 @@ describe('today store, a quick record whose answer was lost', () => {
     await today.record(300)
     await vi.waitFor(() => expect(today.records.map((r) => r.volume_ml).sort()).toEqual([250, 300]), SERVICE_WAIT)
     const again = await today.record(250)
-    // the open 250 ml was already settled as its own drink; this tap is one more
     expect(today.summary).toMatchObject({ total_ml: 800, record_count: 3 })
     expect(today.records.filter((r) => r.id === again.id)).toHaveLength(1)
+  })
+
+  it('an answer lost before the service saw the call: the read shows nothing and the record is forgotten, not resent', async () => {
+    const user = await signIn()
+    const today = useTodayStore()
+    await today.bootstrap()
+    const real = globalThis.fetch
+    let cut = false
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (!cut && init?.method === 'POST' && String(input).endsWith('/drinks')) {
+        cut = true
+        throw new TypeError('Failed to fetch')
+      }
+      return real(input, init)
+    })
+    await expect(today.record(250)).rejects.toMatchObject({ status: 0 })
+    await vi.waitFor(() => expect(Object.keys(today.held)).toEqual([]), SERVICE_WAIT)
+    await today.bootstrap()
+    expect([today.quickLanded, (await listed(user)).length, today.summary?.total_ml ?? 0]).toEqual([0, 0, 0])
   })
 })
 

@@ -1,10 +1,9 @@
 import { defineStore } from 'pinia'
-import { afterNextPaint, failureText, localToday, offlineRefusal, refusal, useSessionStore, utcOffsetMinutes } from '@/app'
-import { isRefusal } from '@/app/api'
+import { afterNextPaint, failureText, identityScope, localToday, offlineRefusal, pendingOperation, refusal, utcOffsetMinutes, type PhaseSlot } from '@/app'
 import { networkOnline, randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
 import { DEFAULT_DRINK_ML, summaryWithDrink } from '@core/rules'
-import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type NewDrink, type RewardDay } from '../drinks/drink-types'
+import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type RewardDay } from '../drinks/drink-types'
 import { useRecordsStore } from '../drinks/records.store'
 import {
   celebrateCrossed,
@@ -44,13 +43,9 @@ interface TodayState {
   lastRewardReason: string
   lastRewardDelta: number | null
   undoVisible: boolean
-}
-
-/** The open quick record to send again for a tap of this volume, if any. */
-function openRetry(identityKey: string, volume: number, localDate: string): OpenQuickRecord | null {
-  const open = openQuick
-  if (!open || open.identityKey !== identityKey || open.drink.volume_ml !== volume || open.drink.local_date !== localDate) return null
-  return open
+  /** Counts the open quick records a read showed landed (the screen takes back the failure it showed). */
+  quickLanded: number
+  held: Record<string, unknown>
 }
 
 /** The summary held counts only for its own day; for any other day the count starts from nothing. */
@@ -67,43 +62,48 @@ function applyMeta(state: TodayState, figures: TodayFigures): void {
 }
 
 /** Everything that belongs to the identity the day was loaded for; dropped before another identity's load. */
-function identityBound(): Omit<TodayState, 'loading' | 'error' | 'online' | 'dropToken'> {
-  return {
-    identityKey: '',
-    todayDate: '',
-    timezone: '',
-    quickVolumes: [],
-    defaultDrinkMl: DEFAULT_DRINK_ML,
-    dataEpoch: null,
-    summary: null,
-    streak: 0,
-    bestStreak: 0,
-    rewardDay: null,
-    rewardBalance: null,
-    milestone: null,
-    lastRecord: null,
-    lastRewardReason: '',
-    lastRewardDelta: null,
-    undoVisible: false,
-  }
+const scope = identityScope(() => ({
+  todayDate: '',
+  timezone: '',
+  quickVolumes: [] as number[],
+  defaultDrinkMl: DEFAULT_DRINK_ML as number,
+  dataEpoch: null as number | null,
+  summary: null as DailySummary | null,
+  streak: 0,
+  bestStreak: 0,
+  rewardDay: null as RewardDay | null,
+  rewardBalance: null as EnergyBalance | null,
+  milestone: null as number | null,
+  lastRecord: null as DrinkRecord | null,
+  lastRewardReason: '',
+  lastRewardDelta: null as number | null,
+  undoVisible: false,
+}))
+
+/** Takes the identity now signed in; another identity's day and list go first. */
+function takeIdentity(store: { identityKey: string; $state: object }): void {
+  const had = store.identityKey
+  const now = scope.take(store)
+  if (had && had !== now) useRecordsStore().reset()
 }
 
 /**
- * A quick record whose outcome is open (no answer, or the service failed): it may have landed. A retry of
- * the same volume by the same identity on the same day sends the very same record and key, so the service
- * answers it from its idempotency record instead of storing the drink twice.
+ * A quick record whose outcome is open (no answer, or the service failed): it may have landed. It is never
+ * sent again: the next read of the day settles it (listed: it landed and is shown; not listed: it did not),
+ * and every tap is a new drink with a new id. Held in memory only, one per identity: the latest open one.
  */
 interface OpenQuickRecord {
-  identityKey: string
-  drink: NewDrink
-  operationId: string
+  operation_id: string
+  drink_id: string
+  /** The read count when its failure came back; -1 while it is out. Only a read begun after that can tell. */
+  open_after: number
 }
-let openQuick: OpenQuickRecord | null = null
-
-/** Forgets an open quick record (a change of identity, or a test starting afresh). */
-export function forgetOpenQuickRecord(): void {
-  openQuick = null
-}
+const isOpenQuick = (v: unknown): v is OpenQuickRecord =>
+  !!v && typeof (v as OpenQuickRecord).operation_id === 'string' && typeof (v as OpenQuickRecord).drink_id === 'string' && typeof (v as OpenQuickRecord).open_after === 'number'
+const quickRecord = pendingOperation<OpenQuickRecord>({ isRecord: isOpenQuick })
+/** Quick records have no phase: every tap is its own operation and none waits for another. */
+const everReady: PhaseSlot = { get: () => 'ready', set: () => undefined }
+let dayReads = 0
 
 /** The day as it will be once a queued drink reaches the service, shown at once. */
 export const optimisticSummary: (held: DailySummary | null, localDate: string, volumeMl: number) => DailySummary = summaryWithDrink
@@ -111,11 +111,14 @@ export const optimisticSummary: (held: DailySummary | null, localDate: string, v
 /** Everything the Today screen shows about the current local day, and the one-tap recording of a drink. */
 export const useTodayStore = defineStore('today', {
   state: (): TodayState => ({
-    ...identityBound(),
+    identityKey: '',
+    ...scope.blank(),
     loading: false,
     error: '',
     online: true,
     dropToken: 0,
+    quickLanded: 0,
+    held: {},
   }),
 
   getters: {
@@ -127,15 +130,9 @@ export const useTodayStore = defineStore('today', {
       return Math.min(this.ratio, 1)
     },
     achieved: (s): boolean => s.summary?.achieved ?? false,
-    isGuest(): boolean {
-      return useSessionStore().isGuest
-    },
   },
 
   actions: {
-    identity(): string {
-      return useSessionStore().identityKey
-    },
 
     milestoneKey(localDate: string): string {
       return milestoneStorageKey(this.identityKey, localDate)
@@ -145,13 +142,13 @@ export const useTodayStore = defineStore('today', {
       const source = todaySource()
       this.online = networkOnline()
       // Another identity's figures go before the load starts, so neither a slow nor a failed load shows them.
-      this.takeIdentity(this.identity())
+      takeIdentity(this)
       this.loading = true
       this.error = ''
       try {
         const prefs = await source.preferences()
         // the guest's key names its installation only once the document has been read
-        this.takeIdentity(this.identity())
+        takeIdentity(this)
         this.timezone = prefs.timezone
         this.quickVolumes = [...prefs.quick_volumes]
         this.defaultDrinkMl = prefs.default_drink_ml
@@ -164,16 +161,6 @@ export const useTodayStore = defineStore('today', {
       } finally {
         this.loading = false
       }
-    },
-
-    /** Remembers the identity loaded for; when it changed, everything of the previous one goes first. */
-    takeIdentity(identity: string): void {
-      if (this.identityKey === identity) return
-      if (this.identityKey) {
-        useRecordsStore().reset()
-        this.$patch(identityBound())
-      }
-      this.identityKey = identity
     },
 
     async refresh(): Promise<void> {
@@ -195,11 +182,17 @@ export const useTodayStore = defineStore('today', {
       const records = useRecordsStore()
       const source = todaySource()
       const { identityKey, todayDate } = this
+      const read = ++dayReads
       const [figures] = await Promise.all([source.figures(this.timezone, todayDate), records.loadToday(todayDate)])
       // an answer for a day or an identity no longer shown is dropped
       if (this.todayDate !== todayDate || this.identityKey !== identityKey) return
       this.summary = figures.summary
       applyMeta(this, figures)
+      quickRecord.settleByRead(this, identityKey, everReady, (open) => {
+        if (open.open_after < 0 || open.open_after >= read) return false
+        if (records.todayRecords.some((r) => r.id === open.drink_id)) this.quickLanded++
+        return true
+      })
     },
 
     async refreshMeta(): Promise<void> {
@@ -229,10 +222,7 @@ export const useTodayStore = defineStore('today', {
       // One reading of the clock: an instant and a local date from two readings can straddle midnight,
       // and the service would refuse that record for ever.
       const now = new Date()
-      const retry = outbox ? null : openRetry(this.identityKey, volume, localToday(this.timezone, now))
-      const drink = retry
-        ? { ...retry.drink }
-        : newDrinkFields({
+      const drink = newDrinkFields({
             id: randomUUID(),
             volume_ml: volume,
             drink_at: now.toISOString(),
@@ -241,7 +231,7 @@ export const useTodayStore = defineStore('today', {
             utc_offset_minutes: utcOffsetMinutes(now, this.timezone),
             source: 'MANUAL',
           })
-      const operationId = retry?.operationId ?? randomUUID()
+      const operationId = randomUUID()
       const before = ratioFor(this.summary, drink.local_date)
 
       if (outbox) {
@@ -272,24 +262,25 @@ export const useTodayStore = defineStore('today', {
       }
 
       const movedDay = this.moveToDay(drink.local_date)
-      let created
-      try {
-        created = await records.create(drink, { operationId, dataEpoch: this.dataEpoch, writeSoon: true })
-        openQuick = null
-        // The guest document is written behind the toast; a refused write is this screen's failure to show.
-        created.written?.catch((err: unknown) => {
-          this.error = failureText(err, todayMessages.saveFailed)
-        })
-      } catch (err) {
-        if (isRefusal(err) || !source.needsNetwork) {
-          openQuick = null
-        } else {
-          openQuick = { identityKey: this.identityKey, drink: { ...drink }, operationId }
-          // It may have landed: the day is read again behind the failure, so the list tells.
-          void this.loadFigures().catch(() => undefined)
-        }
-        throw err
+      const attempt = await quickRecord.tap(this, {
+        identity: this.identityKey,
+        open: source.outcomeCanStayOpen,
+        phase: everReady,
+        current: () => true,
+        fresh: () => ({ operation_id: operationId, drink_id: drink.id, open_after: -1 }),
+        applies: () => false,
+        send: () => records.create(drink, { operationId, dataEpoch: this.dataEpoch, writeSoon: true }),
+      })
+      if (attempt.kind === 'open') {
+        quickRecord.keep(this, this.identityKey, { ...attempt.op, open_after: dayReads })
+        void this.loadFigures().catch(() => undefined) // it may have landed: the list tells
       }
+      if (attempt.kind !== 'done') throw attempt.kind === 'skipped' ? refusal('LOCAL_ERROR', todayMessages.saveFailed) : attempt.error
+      const created = attempt.value
+      // The guest document is written behind the toast; a refused write is this screen's failure to show.
+      created.written?.catch((err: unknown) => {
+        this.error = failureText(err, todayMessages.saveFailed)
+      })
       if (created.summary) {
         this.summary = created.summary
       } else {

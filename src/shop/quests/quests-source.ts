@@ -38,7 +38,8 @@ export interface PendingWeeklyClaim {
  * the guest road builds the week from the local profile and decides each claim at once.
  */
 export interface QuestsSource {
-  keepsPending: boolean
+  /** Whether a claim's outcome can stay open (no answer came): the service's road. */
+  outcomeCanStayOpen: boolean
   /** The zone the weeks are counted in. */
   zone(): Promise<string>
   week(weekId: string, zone: string): Promise<WeeklyQuestView>

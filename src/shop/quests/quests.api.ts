@@ -13,7 +13,7 @@ export const questsApi = {
 }
 
 export const questsAccount: QuestsSource = {
-  keepsPending: true,
+  outcomeCanStayOpen: true,
   // The service counts weeks in the account's fixed reward zone, which the settings' zone may have left
   // behind: naming the week in the settings' zone asks for one not begun there, or for the one before.
   async zone() {

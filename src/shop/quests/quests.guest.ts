@@ -1,4 +1,4 @@
-import { dayStartMillis } from '@/app'
+import { asGuestRefusal, dayStartMillis } from '@/app'
 import { inventoryCount, useGuestStore } from '@/guest'
 import { addDays } from '@core/rules'
 import { catalogItems } from '../art/catalog'
@@ -34,8 +34,11 @@ export function buildGuestWeek(weekId: string, zone: string): WeeklyQuestView {
   }
 }
 
+/** The guest profile's own refusals of a claim; anything else it fails at is the device's. */
+const GUEST_CLAIM_CODES = ['REWARD_ALREADY_CLAIMED', 'QUEST_NOT_ELIGIBLE', 'CLAIM_EXPIRED']
+
 export const questsGuest: QuestsSource = {
-  keepsPending: false,
+  outcomeCanStayOpen: false,
   async zone() {
     return useGuestStore().bootstrap().preferences.timezone || 'Asia/Shanghai'
   },
@@ -43,14 +46,16 @@ export const questsGuest: QuestsSource = {
     return buildGuestWeek(weekId, zone)
   },
   async claim(claim, choice, view) {
-    questsLocal.claimWeeklyLocally({
+    await asGuestRefusal(GUEST_CLAIM_CODES, () =>
+      questsLocal.claimWeeklyLocally({
       weekId: view.week_id,
       itemId: choice.item_id,
       itemKind: choice.kind,
       owned: inventoryCount(useGuestStore().requireProfile().garden, choice.item_id) > 0,
       requiredDays: view.required_days,
-      deadlineMs: dayStartMillis(addDays(view.week_id, 14), view.timezone),
-    })
+        deadlineMs: dayStartMillis(addDays(view.week_id, 14), view.timezone),
+      }),
+    )
     return { claimId: `guest:${view.week_id}`, itemId: choice.item_id }
   },
 }

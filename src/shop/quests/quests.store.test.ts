@@ -126,7 +126,7 @@ describe('weekly quests, account road', () => {
   })
   const pendingKey = () => keyFor('questPending', `user:${user.userId}`)
 
-  it('a lost claim is kept, survives a restart and is resent with its key and choice; the service claims once', async () => {
+  it('an open claim is kept, survives a restart and is resent with its key and choice; the service claims once', async () => {
     const quests = useQuestsStore()
     await quests.loadWeek(0)
     expect(wire.calls.map((c) => c.path)).toEqual(['/rewards/balance', '/quests/weekly'])
@@ -134,9 +134,9 @@ describe('weekly quests, account road', () => {
     const choice = quests.choices[0].item_id
     const revision = quests.view!.revision
     quests.select(choice)
-    wire.faults.push({ path: /claim$/, fault: 'lose-answer' })
+    wire.faults.push({ path: /claim$/, fault: 'fail-500' })
     expect(await quests.claim()).toBe(false)
-    expect([quests.claimPhase, quests.claimErrorCode, quests.claimError]).toEqual(['confirming', 'NETWORK_ERROR', ''])
+    expect([quests.claimPhase, quests.claimErrorCode, quests.claimError]).toEqual(['confirming', 'INTERNAL_ERROR', ''])
     const stored = JSON.parse(localStorage.getItem(pendingKey())!)
     expect(stored).toMatchObject({ week_id: '2024-04-29', choice_item_id: choice, expected_revision: revision })
 
@@ -148,13 +148,30 @@ describe('weekly quests, account road', () => {
     expect(await again.claim()).toBe(true)
     const claims = wire.calls.filter((c) => c.path.endsWith('/claim'))
     expect(claims.map((c) => [c.path, c.key, c.body, c.outcome])).toEqual([
-      ['/quests/weekly/2024-04-29/claim', stored.operation_id, { choice_item_id: choice, expected_revision: revision }, 'lost'],
+      ['/quests/weekly/2024-04-29/claim', stored.operation_id, { choice_item_id: choice, expected_revision: revision }, 'failed'],
       ['/quests/weekly/2024-04-29/claim', stored.operation_id, { choice_item_id: choice, expected_revision: revision }, claims[1].outcome],
     ])
     expect(claims[1].outcome).toBeLessThan(300)
     expect(localStorage.getItem(pendingKey())).toBeNull()
     const rows = await live.db.selectFrom('reward_claims').select('reward_key').where('user_id', '=', user.userId).execute()
     expect(rows.filter((r) => r.reward_key.startsWith('weekly:'))).toHaveLength(1)
+  })
+
+  it('a lost answer is settled by the next load that shows the week claimed: nothing is resent', async () => {
+    const quests = useQuestsStore()
+    await quests.loadWeek(0)
+    quests.select(quests.choices[1].item_id)
+    wire.faults.push({ path: /claim$/, fault: 'lose-answer' })
+    expect(await quests.claim()).toBe(false)
+    expect(quests.claimPhase).toBe('confirming')
+
+    reopen()
+    enterAs(user)
+    const again = useQuestsStore()
+    await again.loadWeek(0)
+    expect([again.claimPhase, again.view?.claimed_reward?.choice_item_id, localStorage.getItem(pendingKey())]).toEqual(['idle', quests.choices[1].item_id, null])
+    expect(await again.claim()).toBe(false)
+    expect(wire.calls.filter((c) => c.path.endsWith('/claim')).map((c) => c.outcome)).toEqual(['lost'])
   })
 
   it('drops the answer for a week no longer shown', async () => {

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
-import { dropPending, isSameIdentity, failureText, keepPending, localToday, markSeen, openOutcomeCode, parseInstant, readPending, useSessionStore, weekStartOf, type Held } from '@/app'
-import { isApiError, isRefusal } from '@/app/api'
-import { keyFor, randomUUID } from '@/app/platform'
+import { failureText, identityScope, localToday, parseInstant, pendingOperation, weekStartOf, type Attempt, type PhaseSlot } from '@/app'
+import { randomUUID } from '@/app/platform'
 import { addDays } from '@core/rules'
 import { questsSource, type PendingWeeklyClaim, type QuestsSource, type RewardChoice, type WeeklyQuestView } from './quests-source'
 
@@ -13,9 +12,7 @@ export const questsMessages = {
 
 export type ClaimPhase = 'idle' | 'submitting' | 'confirming'
 
-const SEEN_KEEP = 100
 const RELOAD_CODES = ['REWARD_ALREADY_CLAIMED', 'QUEST_NOT_ELIGIBLE', 'CLAIM_EXPIRED', 'ITEM_KIND_MISMATCH']
-const GUEST_CODES = ['REWARD_ALREADY_CLAIMED', 'QUEST_NOT_ELIGIBLE', 'CLAIM_EXPIRED']
 
 function isPendingClaim(v: unknown): v is PendingWeeklyClaim {
   const r = v as PendingWeeklyClaim
@@ -29,6 +26,18 @@ function isPendingClaim(v: unknown): v is PendingWeeklyClaim {
   )
 }
 
+const claiming = pendingOperation<PendingWeeklyClaim>({ pendingKey: 'questPending', seenKey: 'questSeen', seenKeep: 100, isRecord: isPendingClaim })
+
+/** The claim phase through the machine, whose "ready" this store calls "idle". */
+function claimPhaseOf(state: { claimPhase: ClaimPhase }): PhaseSlot {
+  return {
+    get: () => (state.claimPhase === 'idle' ? 'ready' : state.claimPhase),
+    set: (phase) => {
+      state.claimPhase = phase === 'ready' ? 'idle' : phase
+    },
+  }
+}
+
 /** The deadline in milliseconds: a number as it is, a text read as an instant; NaN when it cannot be read. */
 export function deadlineMillis(view: WeeklyQuestView | null): number {
   if (!view) return Number.NaN
@@ -37,8 +46,7 @@ export function deadlineMillis(view: WeeklyQuestView | null): number {
   return parseInstant(d)?.getTime() ?? Number.NaN
 }
 
-function identityBound() {
-  return {
+const scope = identityScope(() => ({
     weekId: '',
     view: null as WeeklyQuestView | null,
     loading: false,
@@ -49,8 +57,7 @@ function identityBound() {
     claimErrorCode: '',
     lastClaim: null as { claim_id: string; item_id: string } | null,
     animation: null as { token: number; itemId: string; claimId: string; animate: boolean } | null,
-  }
-}
+}))
 
 let loadRequest = 0
 
@@ -59,15 +66,13 @@ export const useQuestsStore = defineStore('quests', {
   state: () => ({
     identityKey: '',
     weekOffset: 0,
-    ...identityBound(),
+    ...scope.blank(),
     animationToken: 0,
-    held: null as Held<PendingWeeklyClaim> | null,
+    /** The pending claim's record as the machine holds it in this run. */
+    held: {} as Record<string, unknown>,
   }),
 
   getters: {
-    isGuest(): boolean {
-      return useSessionStore().isGuest
-    },
     recordedSet: (s): Set<string> => new Set(s.view?.recorded_dates ?? []),
     deadlinePassed: (s): boolean => {
       const ms = deadlineMillis(s.view)
@@ -83,45 +88,37 @@ export const useQuestsStore = defineStore('quests', {
   },
 
   actions: {
-    identity(): string {
-      return useSessionStore().identityKey
-    },
-
     reset(): void {
       loadRequest += 1
-      Object.assign(this.$state, identityBound())
-    },
-
-    takeIdentity(identity: string): void {
-      if (this.identityKey && this.identityKey !== identity) this.reset()
-      this.identityKey = identity
+      Object.assign(this.$state, scope.blank())
     },
 
     async loadWeek(offset?: number): Promise<void> {
       const source = questsSource()
-      const before = this.identity()
-      this.takeIdentity(before)
+      const identity = this.takeIdentityForLoad()
       this.weekOffset = offset ?? this.weekOffset
       offset = this.weekOffset
       const request = ++loadRequest
       this.loading = true
       this.error = ''
       // Only the last load counts: an answer for a week no longer asked for is dropped.
-      const current = () => request === loadRequest && isSameIdentity(before, this.identity())
+      const current = () => request === loadRequest && scope.still(identity)
       try {
         const zone = await source.zone()
         if (!current()) return
         // The guest's key names its installation only once the document is read: the same identity.
-        this.identityKey = this.identity()
+        scope.adopt(this)
         const weekId = addDays(weekStartOf(localToday(zone)), offset * 7)
         const view = await source.week(weekId, zone)
         if (!current()) return
         this.view = view
         this.weekId = view.week_id
+        const phase = claimPhaseOf(this)
         if (this.claimPhase !== 'submitting') {
-          const pending = source.keepsPending ? this.readPending() : null
-          this.claimPhase = pending && pending.week_id === view.week_id ? 'confirming' : 'idle'
+          phase.set(claiming.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen, (op) => op.week_id === view.week_id))
         }
+        // The week shows its reward claimed: the claim kept for that week is settled.
+        if (view.claimed_reward) claiming.settleByRead(this, this.identityKey, phase, (op) => op.week_id === view.week_id)
       } catch (err) {
         if (!current()) return
         this.view = null
@@ -131,19 +128,20 @@ export const useQuestsStore = defineStore('quests', {
       }
     },
 
+    takeIdentityForLoad(): string {
+      const had = this.identityKey
+      const now = scope.take(this)
+      if (had && had !== now) loadRequest += 1
+      return now
+    },
+
     select(itemId: string): void {
       this.selectedItemId = itemId
       this.claimError = ''
     },
 
-    // ---- the pending claim -----------------------------------------------------------------------------
-
     readPending(): PendingWeeklyClaim | null {
-      return readPending(this.held, this.identityKey, keyFor('questPending', this.identityKey), isPendingClaim)
-    },
-
-    removePending(): void {
-      this.held = dropPending(this.held, this.identityKey, keyFor('questPending', this.identityKey))
+      return claiming.read(this, this.identityKey)
     },
 
     async claim(): Promise<boolean> {
@@ -154,77 +152,67 @@ export const useQuestsStore = defineStore('quests', {
         this.claimError = questsMessages.chooseFirst
         return false
       }
+      const view = this.view
       const source = questsSource()
-      let op = source.keepsPending ? this.readPending() : null
-      if (op && (op.week_id !== this.view.week_id || op.choice_item_id !== choice.item_id)) op = null
-      if (!op) {
-        op = { week_id: this.view.week_id, choice_item_id: choice.item_id, expected_revision: this.view.revision, operation_id: randomUUID() }
-        if (source.keepsPending) this.held = keepPending(this.identityKey, keyFor('questPending', this.identityKey), op)
-      }
-      return this.send(source, op, choice, this.view)
-    },
-
-    async send(source: QuestsSource, op: PendingWeeklyClaim, choice: RewardChoice, view: WeeklyQuestView): Promise<boolean> {
-      const identity = this.identityKey
-      this.claimPhase = 'submitting'
       this.claimError = ''
       this.claimErrorCode = ''
-      try {
-        const made = await source.claim(op, choice, view)
-        if (this.identityKey !== identity) return false
-        this.applyClaim(made.claimId, made.itemId, source)
-        return true
-      } catch (err) {
-        if (this.identityKey !== identity) return false
-        this.handleClaimError(err, source)
-        return false
-      }
-    },
-
-    applyClaim(claimId: string, itemId: string, source: QuestsSource = questsSource()): void {
-      if (source.keepsPending) this.removePending()
-      this.claimPhase = 'idle'
-      this.lastClaim = { claim_id: claimId, item_id: itemId }
-      const animate = markSeen(keyFor('questSeen', this.identityKey), claimId, SEEN_KEEP)
-      this.animationToken += 1
-      this.animation = { token: this.animationToken, itemId, claimId, animate }
-      void this.loadWeek(this.weekOffset)
-    },
-
-    handleClaimError(err: unknown, source: QuestsSource = questsSource()): void {
-      if (!source.keepsPending) {
-        this.claimPhase = 'idle'
-        this.claimError = failureText(err, questsMessages.claimFailed)
-        this.claimErrorCode = isApiError(err) && GUEST_CODES.includes(err.code) ? err.code : 'LOCAL_ERROR'
-        return
-      }
-      if (isRefusal(err)) {
-        this.removePending()
-        this.claimPhase = 'idle'
-        this.claimErrorCode = err.code
-        this.claimError = failureText(err, questsMessages.claimFailed)
-        if (RELOAD_CODES.includes(err.code)) void this.loadWeek(this.weekOffset)
-        return
-      }
-      this.claimPhase = 'confirming'
-      this.claimErrorCode = openOutcomeCode(err)
-      this.claimError = ''
+      const attempt = await claiming.tap(this, {
+        ...this.claimRun(source, () => choice, view),
+        fresh: () => ({ week_id: view.week_id, choice_item_id: choice.item_id, expected_revision: view.revision, operation_id: randomUUID() }),
+        applies: (op) => op.week_id === view.week_id && op.choice_item_id === choice.item_id,
+      })
+      return this.afterClaim(attempt)
     },
 
     async confirmPending(): Promise<boolean> {
       if (this.claimPhase === 'submitting') return false
-      const op = this.readPending()
-      if (!op || !this.view) {
+      const view = this.view
+      if (!this.readPending() || !view) {
         if (this.claimPhase === 'confirming') this.claimPhase = 'idle'
         return false
       }
-      const choice = this.view.reward_choices.find((c) => c.item_id === op.choice_item_id) ?? {
-        item_id: op.choice_item_id,
-        kind: 'SEED',
-        name: op.choice_item_id,
-        asset_manifest: {},
+      const source = questsSource()
+      this.claimError = ''
+      this.claimErrorCode = ''
+      const choiceOf = (op: PendingWeeklyClaim): RewardChoice =>
+        view.reward_choices.find((c) => c.item_id === op.choice_item_id) ?? { item_id: op.choice_item_id, kind: 'SEED', name: op.choice_item_id, asset_manifest: {} }
+      return this.afterClaim(await claiming.confirm(this, this.claimRun(source, choiceOf, view)))
+    },
+
+    claimRun(source: QuestsSource, choiceOf: (op: PendingWeeklyClaim) => RewardChoice, view: WeeklyQuestView) {
+      const identity = this.identityKey
+      return {
+        identity,
+        open: source.outcomeCanStayOpen,
+        phase: claimPhaseOf(this),
+        current: () => this.identityKey === identity,
+        send: (op: PendingWeeklyClaim) => source.claim(op, choiceOf(op), view),
       }
-      return this.send(questsSource(), op, choice, this.view)
+    },
+
+    afterClaim(attempt: Attempt<{ claimId: string; itemId: string }, PendingWeeklyClaim>): boolean {
+      if (attempt.kind === 'done') {
+        this.applyClaim(attempt.value.claimId, attempt.value.itemId)
+        return true
+      }
+      if (attempt.kind === 'refused') {
+        this.claimError = failureText(attempt.error, questsMessages.claimFailed)
+        this.claimErrorCode = attempt.code
+        if (RELOAD_CODES.includes(attempt.code)) void this.loadWeek(this.weekOffset)
+      } else if (attempt.kind === 'open') {
+        this.claimErrorCode = attempt.code
+        this.claimError = ''
+      }
+      return false
+    },
+
+    applyClaim(claimId: string, itemId: string): void {
+      this.claimPhase = 'idle'
+      this.lastClaim = { claim_id: claimId, item_id: itemId }
+      const animate = claiming.firstSight(this.identityKey, claimId)
+      this.animationToken += 1
+      this.animation = { token: this.animationToken, itemId, claimId, animate }
+      void this.loadWeek(this.weekOffset)
     },
 
     consumeAnimation(): void {
@@ -232,4 +220,3 @@ export const useQuestsStore = defineStore('quests', {
     },
   },
 })
-

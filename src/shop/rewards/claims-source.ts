@@ -17,7 +17,8 @@ export interface FirstMaturityStatus {
 
 /** The first-maturity gift on one road. The account road's claims may have an open outcome, kept as pending. */
 export interface ClaimsSource {
-  keepsPending: boolean
+  /** Whether a claim's outcome can stay open (no answer came): the service's road. */
+  outcomeCanStayOpen: boolean
   load(): Promise<FirstMaturityStatus>
   claim(choice: ClaimChoice, allowedIds: string[], operationId: string): Promise<{ claimId: string; itemId: string }>
 }

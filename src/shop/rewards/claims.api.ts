@@ -19,7 +19,7 @@ export function choiceOf(item: ClaimChoiceItem): ClaimChoice {
 }
 
 export const claimsAccount: ClaimsSource = {
-  keepsPending: true,
+  outcomeCanStayOpen: true,
 
   async load() {
     const answer = await claimsApi.list()

@@ -5,7 +5,7 @@ import { claimsLocal } from './claims.local'
 import type { ClaimsSource } from './claims-source'
 
 export const claimsGuest: ClaimsSource = {
-  keepsPending: false,
+  outcomeCanStayOpen: false,
 
   async load() {
     const profile = useGuestStore().bootstrap()

@@ -1,7 +1,6 @@
 import { defineStore } from 'pinia'
-import { dropPending, failureText, keepPending, markSeen, openOutcomeCode, readPending, useAuthStore, useSessionStore, type Held } from '@/app'
-import { isApiError, isRefusal } from '@/app/api'
-import { keyFor, randomUUID } from '@/app/platform'
+import { failureText, identityScope, pendingOperation, type PhaseSlot } from '@/app'
+import { randomUUID } from '@/app/platform'
 import { useGardenStore } from '@/garden'
 import { findCatalogItem } from '../art/catalog'
 import { claimsSource, type ClaimChoice } from './claims-source'
@@ -11,8 +10,6 @@ export const claimsMessages = {
   chooseFirst: '请先选择一份种子',
   unknownOutcome: '领取结果未知，请稍后点击确认；不会重复发放。',
 } as const
-
-const SEEN_KEEP = 50
 
 interface PendingClaim {
   item_id: string
@@ -24,28 +21,42 @@ function isPendingClaim(v: unknown): v is PendingClaim {
   return !!r && typeof r === 'object' && typeof r.item_id === 'string' && typeof r.operation_id === 'string'
 }
 
+/**
+ * The claim's keys end in the account's user id, or for a guest the installation id. A refusal keeps the
+ * record, so a later claim of the same seed reuses its key; another seed is a new claim.
+ */
+const claiming = pendingOperation<PendingClaim>({
+  pendingKey: 'firstMaturityPending',
+  seenKey: 'firstMaturitySeen',
+  seenKeep: 50,
+  isRecord: isPendingClaim,
+  owner: (identity) => identity.slice(identity.indexOf(':') + 1),
+  keepOnRefusal: true,
+})
+
+const scope = identityScope(() => ({
+  error: '',
+  claimError: '',
+  claimErrorCode: '',
+  firstMaturityClaimed: null as { item_id: string; claimed_at: string } | null,
+  firstMaturityAvailable: false,
+  choices: [] as ClaimChoice[],
+  animation: null as { token: number; itemId: string; claimId: string } | null,
+  submitting: false,
+}))
+
 /** The first-maturity gift: whether it is open or taken, the seeds to choose from, and the claim. */
 export const useClaimsStore = defineStore('claims', {
   state: () => ({
     identityKey: '',
     loading: false,
-    error: '',
-    submitting: false,
-    claimError: '',
-    claimErrorCode: '',
-    firstMaturityClaimed: null as { item_id: string; claimed_at: string } | null,
-    firstMaturityAvailable: false,
-    choices: [] as ClaimChoice[],
-    animation: null as { token: number; itemId: string; claimId: string } | null,
+    ...scope.blank(),
     animationToken: 0,
-    /** The pending claim also lives here, so a failed write to the device cannot lose it in this run. */
-    held: null as Held<PendingClaim> | null,
+    /** The pending claim's record as the machine holds it in this run. */
+    held: {} as Record<string, unknown>,
   }),
 
   getters: {
-    isGuest(): boolean {
-      return useSessionStore().isGuest
-    },
     hasMaturePlant(): boolean {
       return useGardenStore().maturePlants.length > 0
     },
@@ -55,54 +66,39 @@ export const useClaimsStore = defineStore('claims', {
   },
 
   actions: {
-    /** The account's user id, or for a guest the installation id: what the local keys end in. */
-    owner(): string {
-      const session = useSessionStore()
-      if (!session.isGuest) return String(useAuthStore().user?.id || 'unknown')
-      return session.guestInstallationId || 'local'
-    },
-
-    takeIdentity(): void {
-      const identity = useSessionStore().identityKey
-      if (this.identityKey && this.identityKey !== identity) {
-        this.firstMaturityClaimed = null
-        this.firstMaturityAvailable = false
-        this.choices = []
-        this.animation = null
-        this.error = ''
-        this.claimError = ''
-        this.claimErrorCode = ''
-        this.submitting = false
-      }
-      this.identityKey = identity
-    },
-
     async load(): Promise<void> {
       const source = claimsSource()
-      this.takeIdentity()
-      const identity = this.identityKey
+      const identity = scope.take(this)
       this.loading = true
       this.error = ''
       try {
         const status = await source.load()
-        this.takeIdentity() // a guest's key names the installation once the document is read
-        if (!identity.startsWith('guest:') && this.identityKey !== identity) return
+        if (!scope.still(identity)) return
+        scope.adopt(this) // a guest's key names the installation once the document is read
         this.firstMaturityClaimed = status.claimed
         this.firstMaturityAvailable = status.available
         this.choices = status.choices
+        // The gift shows as taken: whatever claim was kept is settled.
+        if (status.claimed) claiming.settleByRead(this, this.identityKey, this.phase(), () => true)
       } catch (err) {
-        this.error = failureText(err, claimsMessages.loadFailed)
+        if (scope.still(identity)) this.error = failureText(err, claimsMessages.loadFailed)
       } finally {
         this.loading = false
       }
     },
 
-    pendingKey(): string {
-      return keyFor('firstMaturityPending', this.owner())
+    /** The claim's phase through the machine: this store only tells "submitting" from the rest. */
+    phase(): PhaseSlot {
+      return {
+        get: () => (this.submitting ? 'submitting' : 'ready'),
+        set: (phase) => {
+          this.submitting = phase === 'submitting'
+        },
+      }
     },
 
     readPending(): PendingClaim | null {
-      return readPending(this.held, useSessionStore().identityKey, this.pendingKey(), isPendingClaim)
+      return claiming.read(this, this.identityKey || scope.take(this))
     },
 
     async claim(itemId: string): Promise<boolean> {
@@ -113,41 +109,39 @@ export const useClaimsStore = defineStore('claims', {
         return false
       }
       const source = claimsSource()
-      this.submitting = true
       this.claimError = ''
       this.claimErrorCode = ''
-      const identity = useSessionStore().identityKey
-      try {
-        let operationId = randomUUID()
-        if (source.keepsPending) {
-          const pending = this.readPending()
-          if (pending && pending.item_id === itemId) operationId = pending.operation_id
-          else this.held = keepPending(identity, this.pendingKey(), { item_id: itemId, operation_id: operationId })
-        }
-        const made = await source.claim(choice, this.choices.map((c) => c.item_id), operationId)
-        if (useSessionStore().identityKey !== identity) return false
-        this.applyClaim(made.claimId, made.itemId)
-        if (source.keepsPending) this.held = dropPending(this.held, identity, this.pendingKey())
+      const identity = scope.take(this)
+      const attempt = await claiming.tap(this, {
+        identity,
+        open: source.outcomeCanStayOpen,
+        phase: this.phase(),
+        current: () => scope.still(identity),
+        fresh: () => ({ item_id: itemId, operation_id: randomUUID() }),
+        applies: (op) => op.item_id === itemId,
+        send: (op) => source.claim(choice, this.choices.map((c) => c.item_id), op.operation_id),
+      })
+      // whatever became of it, nothing is in flight any more
+      this.submitting = false
+      if (attempt.kind === 'done') {
+        this.applyClaim(attempt.value.claimId, attempt.value.itemId)
         return true
-      } catch (err) {
-        if (!source.keepsPending || isRefusal(err)) {
-          this.claimErrorCode = isApiError(err) ? err.code : 'LOCAL_ERROR'
-          this.claimError = failureText(err, claimsMessages.unknownOutcome)
-          if (this.claimErrorCode === 'FIRST_MATURITY_ALREADY_CLAIMED') void this.load()
-        } else {
-          this.claimError = claimsMessages.unknownOutcome
-          this.claimErrorCode = openOutcomeCode(err)
-        }
-        return false
-      } finally {
-        this.submitting = false
       }
+      if (attempt.kind === 'refused') {
+        this.claimErrorCode = attempt.code
+        this.claimError = failureText(attempt.error, claimsMessages.unknownOutcome)
+        if (attempt.code === 'FIRST_MATURITY_ALREADY_CLAIMED') void this.load()
+      } else if (attempt.kind === 'open') {
+        this.claimError = claimsMessages.unknownOutcome
+        this.claimErrorCode = attempt.code
+      }
+      return false
     },
 
     applyClaim(claimId: string, itemId: string): void {
       this.firstMaturityClaimed = { item_id: itemId, claimed_at: new Date().toISOString() }
       this.firstMaturityAvailable = false
-      if (markSeen(keyFor('firstMaturitySeen', this.owner()), claimId, SEEN_KEEP)) {
+      if (claiming.firstSight(this.identityKey, claimId)) {
         this.animationToken += 1
         this.animation = { token: this.animationToken, itemId, claimId }
       }

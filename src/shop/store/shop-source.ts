@@ -57,8 +57,8 @@ export interface PurchaseOutcome {
  * pending records and resends them with the same key; the guest road decides every purchase at once.
  */
 export interface ShopSource {
-  keepsPending: boolean
-  needsNetwork: boolean
+  /** Whether a purchase's outcome can stay open (no answer came): the service's road; it also needs the network. */
+  outcomeCanStayOpen: boolean
   load(): Promise<ShopView & { dataEpoch: number | null }>
   refresh(): Promise<ShopView>
   purchase(op: PendingPurchase, item: ShopItem, dataEpoch: number | null): Promise<PurchaseOutcome>

@@ -46,8 +46,7 @@ async function view(): Promise<ShopView> {
 }
 
 export const shopAccount: ShopSource = {
-  keepsPending: true,
-  needsNetwork: true,
+  outcomeCanStayOpen: true,
 
   async load() {
     const [shown, settings] = await Promise.all([view(), settingsApi.get()])

@@ -1,3 +1,4 @@
+import { asGuestRefusal } from '@/app'
 import { copyOf, inventoryCount, useGuestStore } from '@/guest'
 import { catalogItems, findCatalogItem } from '../art/catalog'
 import { energyLocal } from '../rewards/rewards.local'
@@ -38,11 +39,13 @@ function guestView(): ShopView {
   }
 }
 
+/** The guest profile's own refusals of a purchase; anything else it fails at is the device's. */
+const GUEST_PURCHASE_CODES = ['ALREADY_OWNED', 'INSUFFICIENT_ENERGY', 'ITEM_UNAVAILABLE']
+
 const kindOf = (itemId: string) => findCatalogItem(itemId)?.kind
 
 export const shopGuest: ShopSource = {
-  keepsPending: false,
-  needsNetwork: false,
+  outcomeCanStayOpen: false,
 
   async load() {
     useGuestStore().bootstrap()
@@ -54,9 +57,8 @@ export const shopGuest: ShopSource = {
   },
 
   async purchase(op, item) {
-    shopLocal.purchaseLocally(
-      { id: item.id, kind: item.kind, price: item.price_energy, acquisition_type: item.acquisition_type },
-      op.operation_id,
+    await asGuestRefusal(GUEST_PURCHASE_CODES, () =>
+      shopLocal.purchaseLocally({ id: item.id, kind: item.kind, price: item.price_energy, acquisition_type: item.acquisition_type }, op.operation_id),
     )
     const view = guestView()
     return { itemId: item.id, balance: view.balance, view }

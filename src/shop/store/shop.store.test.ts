@@ -140,11 +140,11 @@ describe('shop store, account road', () => {
     await vi.waitFor(() => expect(shop.isOwned('pot-sand')).toBe(true), SERVICE_WAIT)
   })
 
-  it('a lost answer, then a tap on another item: settles the first with its key, leaves the second unbought', async () => {
+  it('a lost seed purchase stays open across a restart; a tap on another item settles it with its key, leaves the second unbought', async () => {
     const shop = useShopStore()
     await shop.bootstrap()
     wire.faults.push({ path: /purchases$/, fault: 'lose-answer' })
-    expect(await shop.purchase(itemOf(shop, 'pot-sand'))).toBeNull()
+    expect(await shop.purchase(itemOf(shop, 'seed-tulip'))).toBeNull()
     expect([shop.purchasePhase, shop.purchaseErrorCode, shop.purchaseError]).toEqual(['confirming', 'NETWORK_ERROR', ''])
     const stored = JSON.parse(localStorage.getItem(pendingKey())!)
 
@@ -152,15 +152,51 @@ describe('shop store, account road', () => {
     enterAs(user)
     const again = useShopStore()
     await again.bootstrap()
+    // a seed may be held many times: the inventory cannot tell whether this purchase landed
     expect(again.purchasePhase).toBe('confirming')
     // the answer names the item that was bought: the screen shows success for it, not for the seed asked for
-    expect(await again.purchase(itemOf(again, 'seed-clover'))).toBe('pot-sand')
+    expect(await again.purchase(itemOf(again, 'seed-clover'))).toBe('seed-tulip')
     expect(purchases().map((c) => [c.key, (c.body as { item_id: string }).item_id, c.outcome])).toEqual([
-      [stored.operation_id, 'pot-sand', 'lost'],
-      [stored.operation_id, 'pot-sand', 201],
+      [stored.operation_id, 'seed-tulip', 'lost'],
+      [stored.operation_id, 'seed-tulip', 201],
     ])
-    expect([again.available, await ledgerOf(user), await heldOf(user, 'seed-clover')]).toEqual([70, [100, -30], undefined])
-    expect(again.lastPurchase).toMatchObject({ itemId: 'pot-sand', animate: true })
+    expect([again.available, await ledgerOf(user), await heldOf(user, 'seed-clover')]).toEqual([80, [100, -20], undefined])
+    expect(again.lastPurchase).toMatchObject({ itemId: 'seed-tulip', animate: true })
+  })
+
+  it('a lost purchase of a pot is settled by the next read that lists it owned; the next tap is a new purchase', async () => {
+    const shop = useShopStore()
+    await shop.bootstrap()
+    wire.faults.push({ path: /purchases$/, fault: 'lose-answer' })
+    expect(await shop.purchase(itemOf(shop, 'pot-sand'))).toBeNull()
+    expect(shop.purchasePhase).toBe('confirming')
+
+    reopen()
+    enterAs(user)
+    const again = useShopStore()
+    await again.bootstrap()
+    expect([again.purchasePhase, again.isOwned('pot-sand'), again.available, localStorage.getItem(pendingKey())]).toEqual(['ready', true, 70, null])
+    expect(await again.purchase(itemOf(again, 'seed-clover'))).toBe('seed-clover')
+    const [lost, fresh] = purchases()
+    expect([lost.outcome, fresh.outcome, (fresh.body as { item_id: string }).item_id]).toEqual(['lost', 201, 'seed-clover'])
+    expect(fresh.key).not.toBe(lost.key)
+    expect(await ledgerOf(user)).toEqual([100, -30, -itemOf(again, 'seed-clover').price_energy])
+  })
+
+  it('resends a purchase no read could settle once at start-up when online', async () => {
+    const shop = useShopStore()
+    await shop.bootstrap()
+    wire.faults.push({ path: /purchases$/, fault: 'fail-500' })
+    expect(await shop.purchase(itemOf(shop, 'seed-tulip'))).toBeNull()
+
+    reopen()
+    enterAs(user)
+    const fresh = useShopStore()
+    await fresh.resumePending()
+    await fresh.resumePending()
+    const [failed, resent] = purchases()
+    expect([purchases().length, failed.outcome, resent.outcome, resent.key]).toEqual([2, 'failed', 201, failed.key])
+    expect([fresh.purchasePhase, localStorage.getItem(pendingKey()), await ledgerOf(user)]).toEqual(['ready', null, [100, -20]])
   })
 
   it('reuses a stored pending record for the same item even in phase ready', async () => {
@@ -168,7 +204,7 @@ describe('shop store, account road', () => {
     await shop.bootstrap()
     const kept = crypto.randomUUID()
     localStorage.setItem(pendingKey(), JSON.stringify({ operation_id: kept, item_id: 'seed-tulip', catalog_revision: 1, expected_price_energy: 20 }))
-    shop.held = null
+    shop.held = {}
     shop.purchasePhase = 'ready'
     await shop.purchase(itemOf(shop, 'seed-tulip'))
     expect(purchases()[0]).toMatchObject({ key: kept, body: { catalog_revision: 1, expected_price_energy: 20 }, outcome: 201 })
@@ -266,7 +302,7 @@ describe('shop store, account road', () => {
     wire.faults.push({ path: /inventory$/, fault: 'fail-500' })
     await shop.bootstrap()
     expect([shop.items, shop.inventory, shop.balance, shop.lastPurchase]).toEqual([[], [], null, null])
-    for (let i = 0; i < 205; i++) shop.markPurchaseSeen(`op-${i}`)
+    for (let i = 0; i < 205; i++) shop.emitPurchaseAnimation('pot-sand', `op-${i}`)
     const seen = JSON.parse(localStorage.getItem(keyFor('shopSeen', `user:${other.userId}`))!)
     expect([seen.length, seen[0], seen.at(-1)]).toEqual([200, 'op-5', 'op-204'])
   })

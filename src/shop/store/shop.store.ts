@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
-import { dropPending, isSameIdentity, failureText, keepPending, markSeen, openOutcomeCode, readPending, seenIds, useSessionStore, type Held } from '@/app'
-import { isApiError, isRefusal } from '@/app/api'
-import { keyFor, networkOnline, randomUUID } from '@/app/platform'
+import { failureText, identityScope, isGuestNow, isOpenOutcome, pendingOperation, phaseOf, type Attempt, type OperationPhase } from '@/app'
+import { isApiError } from '@/app/api'
+import { networkOnline, randomUUID } from '@/app/platform'
 import type { EnergyBalance, GardenAppearance } from '@core/contract'
 import {
   shopSource,
@@ -24,7 +24,7 @@ export const shopMessages = {
   appearanceFailed: '装扮保存失败，请稍后重试',
 } as const
 
-export type PurchasePhase = 'ready' | 'submitting' | 'confirming'
+export type PurchasePhase = OperationPhase
 
 export interface PurchaseEvent {
   token: number
@@ -32,9 +32,7 @@ export interface PurchaseEvent {
   animate: boolean
 }
 
-const SEEN_KEEP = 200
 const REFRESH_CODES = ['PRICE_CHANGED', 'ALREADY_OWNED', 'INSUFFICIENT_ENERGY']
-const GUEST_CODES = ['ALREADY_OWNED', 'INSUFFICIENT_ENERGY', 'ITEM_UNAVAILABLE']
 
 function isPendingPurchase(v: unknown): v is PendingPurchase {
   const r = v as PendingPurchase
@@ -48,6 +46,21 @@ function isPendingPurchase(v: unknown): v is PendingPurchase {
   )
 }
 
+/** A purchase whose outcome is open, kept until an answer or a read of the inventory settles it. */
+const purchasing = pendingOperation<PendingPurchase>({ pendingKey: 'shopPending', seenKey: 'shopSeen', seenKeep: 200, isRecord: isPendingPurchase })
+
+interface AppearanceIntent {
+  operation_id: string
+  body: string
+}
+const isAppearanceIntent = (v: unknown): v is AppearanceIntent =>
+  !!v && typeof (v as AppearanceIntent).operation_id === 'string' && typeof (v as AppearanceIntent).body === 'string'
+/**
+ * An appearance save is one intent per body, kept in this run only: a retry of the same fitting after a lost
+ * answer replays the first attempt instead of applying (or conflicting) a second time.
+ */
+const saving = pendingOperation<AppearanceIntent>({ isRecord: isAppearanceIntent })
+
 function slotsOf(a: AppearanceFields): AppearanceFields {
   return {
     pot_item_id: a.pot_item_id ?? null,
@@ -57,8 +70,7 @@ function slotsOf(a: AppearanceFields): AppearanceFields {
   }
 }
 
-function identityBound() {
-  return {
+const scope = identityScope(() => ({
     items: [] as ShopItem[],
     inventory: [] as InventoryEntry[],
     appearance: null as GardenAppearance | null,
@@ -72,8 +84,7 @@ function identityBound() {
     lastPurchase: null as PurchaseEvent | null,
     appearanceError: '',
     appearanceSaved: false,
-  }
-}
+}))
 
 /**
  * What the identity can buy and owns, the worn appearance and the energy at hand; buying one item at a time
@@ -84,23 +95,19 @@ export const useShopStore = defineStore('shop', {
   state: () => ({
     identityKey: '',
     catalogRevision: 0,
-    ...identityBound(),
+    ...scope.blank(),
     online: true,
     purchaseToken: 0,
     appearanceSaving: false,
-    /** The pending purchase also lives here: a refused device write must not lose it in this run. */
-    held: null as Held<PendingPurchase> | null,
-    /**
-     * One key per appearance save intent, kept until an answer decides it: a retry after a lost answer must
-     * replay the first attempt, not apply (or conflict) a second time.
-     */
-    appearanceIntent: null as { identity: string; body: string; key: string } | null,
+    /** The pending operations' records as the machine holds them in this run. */
+    held: {} as Record<string, unknown>,
+    /** Identities whose stored purchase was already resent at start-up. */
+    resumed: [] as string[],
+    /** The appearance save's phase: a second save while one is out returns at once. */
+    appearancePhase: 'ready' as OperationPhase,
   }),
 
   getters: {
-    isGuest(): boolean {
-      return useSessionStore().isGuest
-    },
     available: (s): number => s.balance?.available ?? 0,
     quantityOf: (s) => (itemId: string): number => s.inventory.find((e) => e.item_id === itemId)?.quantity ?? 0,
     isOwned(): (itemId: string) => boolean {
@@ -109,56 +116,54 @@ export const useShopStore = defineStore('shop', {
   },
 
   actions: {
-    identity(): string {
-      return useSessionStore().identityKey
-    },
-
     setOnline(flag: boolean): void {
       this.online = flag
     },
 
     reset(): void {
-      Object.assign(this.$state, identityBound())
+      Object.assign(this.$state, scope.blank())
     },
 
-    takeIdentity(identity: string): void {
-      if (this.identityKey && this.identityKey !== identity) this.reset()
-      this.identityKey = identity
-    },
-
+    /**
+     * The shop as a road has it now. A read that shows an open purchase's effect settles it: an item sold once
+     * that the inventory now holds (bought, or the service refuses it as owned). Seeds can be held many times,
+     * so only an answer settles their purchase.
+     */
     take(view: ShopView): void {
       this.items = view.items
       this.catalogRevision = view.catalogRevision
       this.inventory = view.inventory
       this.appearance = view.appearance
       this.balance = view.balance
+      purchasing.settleByRead(this, this.identityKey, phaseOf(this, 'purchasePhase'), (op) => {
+        const kind = view.items.find((i) => i.id === op.item_id)?.kind ?? view.inventory.find((e) => e.item_id === op.item_id)?.kind
+        return !!kind && kind !== 'SEED' && view.inventory.some((e) => e.item_id === op.item_id && e.quantity > 0)
+      })
     },
 
     async bootstrap(): Promise<void> {
       const source = shopSource()
       this.online = networkOnline()
-      const before = this.identity()
-      this.takeIdentity(before)
+      const before = scope.take(this)
       this.loading = true
       this.error = ''
       try {
         const load = await source.load()
-        const after = this.identity()
-        if (!isSameIdentity(before, after)) return
-        this.takeIdentity(after)
-        this.take(load)
+        if (!scope.still(before)) return
+        scope.take(this)
         this.dataEpoch = load.dataEpoch
         // A request in flight owns its phase: a load landing meanwhile must not change it.
-        if (this.purchasePhase !== 'submitting') this.purchasePhase = source.keepsPending && this.readPending() ? 'confirming' : 'ready'
+        if (this.purchasePhase !== 'submitting') this.purchasePhase = purchasing.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen)
+        this.take(load)
       } catch (err) {
-        if (this.identity() === this.identityKey) this.error = failureText(err, shopMessages.loadFailed)
+        if (scope.still(before)) this.error = failureText(err, shopMessages.loadFailed)
       } finally {
         this.loading = false
       }
     },
 
     async syncGuest(): Promise<void> {
-      if (!this.isGuest) return
+      if (!isGuestNow()) return
       this.take(await shopSource().refresh())
     },
 
@@ -166,26 +171,29 @@ export const useShopStore = defineStore('shop', {
       const identity = this.identityKey
       try {
         const view = await shopSource().refresh()
-        if (this.identity() !== identity) return
+        if (!scope.still(identity)) return
         this.take(view)
         this.error = ''
       } catch (err) {
-        if (this.identity() === identity) this.error = failureText(err, shopMessages.refreshFailed)
+        if (scope.still(identity)) this.error = failureText(err, shopMessages.refreshFailed)
       }
     },
 
-    // ---- the pending purchase --------------------------------------------------------------------------
-
     readPending(): PendingPurchase | null {
-      return readPending(this.held, this.identityKey, keyFor('shopPending', this.identityKey), isPendingPurchase)
+      return purchasing.read(this, this.identityKey)
     },
 
-    writePending(record: PendingPurchase): void {
-      this.held = keepPending(this.identityKey, keyFor('shopPending', this.identityKey), record)
-    },
-
-    removePending(): void {
-      this.held = dropPending(this.held, this.identityKey, keyFor('shopPending', this.identityKey))
+    /**
+     * Resends, once per identity and run, a purchase a previous run left open and the load did not settle, so
+     * it does not wait for the user to come back to the shop. Only online.
+     */
+    async resumePending(): Promise<void> {
+      if (!shopSource().outcomeCanStayOpen || !networkOnline()) return
+      const identity = scope.take(this)
+      if (this.resumed.includes(identity) || !purchasing.read(this, identity)) return
+      this.resumed.push(identity)
+      await this.bootstrap()
+      if (this.identityKey === identity && this.purchasePhase === 'confirming') await this.confirmPendingPurchase()
     },
 
     // ---- purchases -------------------------------------------------------------------------------------
@@ -200,76 +208,27 @@ export const useShopStore = defineStore('shop', {
       this.purchaseError = ''
       this.purchaseErrorCode = ''
       const source = shopSource()
-      if (!source.keepsPending) return this.purchaseGuest(item)
-      if (!this.online) {
+      if (source.outcomeCanStayOpen && !this.online) {
         this.purchaseErrorCode = 'OFFLINE'
         this.purchaseError = shopMessages.purchaseOffline
         return null
       }
-      let op = this.readPending()
-      if (op && op.item_id !== item.id) op = null
-      if (!op) {
-        op = { operation_id: randomUUID(), item_id: item.id, catalog_revision: item.catalog_revision, expected_price_energy: item.price_energy }
-        this.writePending(op)
-      }
-      return this.send(source, op, item)
-    },
-
-    async purchaseGuest(item: ShopItem): Promise<string | null> {
-      const source = shopSource()
-      const op: PendingPurchase = { operation_id: randomUUID(), item_id: item.id, catalog_revision: 1, expected_price_energy: item.price_energy }
-      return this.send(source, op, item)
-    },
-
-    async send(source: ShopSource, op: PendingPurchase, item: ShopItem | null): Promise<string | null> {
-      const identity = this.identityKey
-      this.purchasePhase = 'submitting'
-      try {
-        const known = item ?? this.items.find((i) => i.id === op.item_id) ?? null
-        const outcome = await source.purchase(op, known as ShopItem, this.dataEpoch)
-        if (this.identityKey !== identity) return null
-        this.applyPurchaseResult(outcome, op.operation_id, source)
-        return outcome.itemId
-      } catch (err) {
-        if (this.identityKey !== identity) return null
-        this.handlePurchaseError(err, source)
-        return null
-      }
-    },
-
-    applyPurchaseResult(outcome: PurchaseOutcome, operationId: string, source: ShopSource = shopSource()): void {
-      if (source.keepsPending) this.removePending()
-      if (outcome.view) this.take(outcome.view)
-      else if (outcome.balance) this.balance = outcome.balance
-      this.purchasePhase = 'ready'
-      this.emitPurchaseAnimation(outcome.itemId, operationId)
-      if (!outcome.view) void this.refresh()
-    },
-
-    handlePurchaseError(err: unknown, source: ShopSource = shopSource()): void {
-      if (!source.keepsPending) {
-        this.purchasePhase = 'ready'
-        this.purchaseError = failureText(err, shopMessages.purchaseFailed)
-        this.purchaseErrorCode = isApiError(err) && GUEST_CODES.includes(err.code) ? err.code : 'LOCAL_ERROR'
-        return
-      }
-      if (isRefusal(err)) {
-        this.removePending()
-        this.purchasePhase = 'ready'
-        this.purchaseErrorCode = err.code
-        this.purchaseError = failureText(err, shopMessages.purchaseFailed)
-        if (REFRESH_CODES.includes(err.code)) void this.refresh()
-        return
-      }
-      this.purchasePhase = 'confirming'
-      this.purchaseErrorCode = openOutcomeCode(err)
-      this.purchaseError = ''
+      const attempt = await purchasing.tap(this, {
+        ...this.purchaseRun(source, item),
+        fresh: () => ({
+          operation_id: randomUUID(),
+          item_id: item.id,
+          catalog_revision: item.catalog_revision,
+          expected_price_energy: item.price_energy,
+        }),
+        applies: (op) => op.item_id === item.id,
+      })
+      return this.afterPurchase(attempt)
     },
 
     async confirmPendingPurchase(): Promise<string | null> {
       if (this.purchasePhase === 'submitting') return null
-      const op = this.readPending()
-      if (!op) {
+      if (!this.readPending()) {
         // Nothing left to confirm: a "confirming" without a record would lock the button for good.
         if (this.purchasePhase === 'confirming') this.purchasePhase = 'ready'
         return null
@@ -279,26 +238,52 @@ export const useShopStore = defineStore('shop', {
         return null
       }
       this.purchaseError = ''
-      return this.send(shopSource(), op, null)
+      const source = shopSource()
+      return this.afterPurchase(await purchasing.confirm(this, this.purchaseRun(source, null)))
+    },
+
+    purchaseRun(source: ShopSource, item: ShopItem | null) {
+      const identity = this.identityKey
+      return {
+        identity,
+        open: source.outcomeCanStayOpen,
+        phase: phaseOf(this, 'purchasePhase'),
+        current: () => this.identityKey === identity,
+        send: (op: PendingPurchase) => source.purchase(op, (item ?? this.items.find((i) => i.id === op.item_id) ?? null) as ShopItem, this.dataEpoch),
+      }
+    },
+
+    afterPurchase(attempt: Attempt<PurchaseOutcome, PendingPurchase>): string | null {
+      if (attempt.kind === 'done') {
+        this.applyPurchaseResult(attempt.value, attempt.op.operation_id)
+        return attempt.value.itemId
+      }
+      if (attempt.kind === 'refused') {
+        this.purchaseError = failureText(attempt.error, shopMessages.purchaseFailed)
+        this.purchaseErrorCode = attempt.code
+        if (REFRESH_CODES.includes(attempt.code)) void this.refresh()
+      } else if (attempt.kind === 'open') {
+        this.purchaseErrorCode = attempt.code
+        this.purchaseError = ''
+      }
+      return null
+    },
+
+    applyPurchaseResult(outcome: PurchaseOutcome, operationId: string): void {
+      if (outcome.view) this.take(outcome.view)
+      else if (outcome.balance) this.balance = outcome.balance
+      this.emitPurchaseAnimation(outcome.itemId, operationId)
+      if (!outcome.view) void this.refresh()
     },
 
     // ---- purchase events -------------------------------------------------------------------------------
 
-    seenList(): string[] {
-      return seenIds(keyFor('shopSeen', this.identityKey))
-    },
-
     hasSeenPurchase(operationId: string): boolean {
-      return this.seenList().includes(operationId)
-    },
-
-    markPurchaseSeen(operationId: string): void {
-      markSeen(keyFor('shopSeen', this.identityKey), operationId, SEEN_KEEP)
+      return purchasing.hasSeen(this.identityKey, operationId)
     },
 
     emitPurchaseAnimation(itemId: string, operationId: string): void {
-      const animate = !this.hasSeenPurchase(operationId)
-      if (animate) this.markPurchaseSeen(operationId)
+      const animate = purchasing.firstSight(this.identityKey, operationId)
       this.purchaseToken += 1
       this.lastPurchase = { token: this.purchaseToken, itemId, animate }
     },
@@ -309,39 +294,42 @@ export const useShopStore = defineStore('shop', {
       if (this.appearanceSaving) return false
       this.appearanceError = ''
       this.appearanceSaved = false
-      this.appearanceSaving = true
       const source = shopSource()
+      if (source.outcomeCanStayOpen && !this.online) {
+        this.appearanceError = shopMessages.appearanceOffline
+        return false
+      }
+      this.appearanceSaving = true
       const identity = this.identityKey
       const slots = slotsOf(fields)
+      const expected = this.appearance?.revision ?? 0
+      const body = JSON.stringify({ ...slots, expected_revision: expected })
       let conflict = false
       try {
-        if (source.needsNetwork && !this.online) {
-          this.appearanceError = shopMessages.appearanceOffline
-          return false
-        }
-        const expected = this.appearance?.revision ?? 0
-        const body = JSON.stringify({ ...slots, expected_revision: expected })
-        const intent = this.appearanceIntent
-        const key = intent && intent.identity === identity && intent.body === body ? intent.key : randomUUID()
-        this.appearanceIntent = { identity, body, key }
-        try {
-          const saved = await source.saveAppearance(slots, expected, key, this.dataEpoch)
-          this.appearanceIntent = null
-          if (this.identityKey !== identity) return false
-          this.appearance = saved
-          if (!source.keepsPending) await this.syncGuest()
+        // A save of another fitting is a new intent; the same fitting again after a lost answer is the old one.
+        this.appearancePhase = 'ready'
+        const attempt = await saving.tap(this, {
+          identity,
+          open: source.outcomeCanStayOpen,
+          phase: phaseOf(this, 'appearancePhase'),
+          current: () => this.identityKey === identity,
+          fresh: () => ({ operation_id: randomUUID(), body }),
+          applies: (op) => op.body === body,
+          send: (op) => source.saveAppearance(slots, expected, op.operation_id, this.dataEpoch),
+        })
+        if (attempt.kind === 'done') {
+          this.appearance = attempt.value
+          // the guest road changed its document: its view is read again (an account's stays as answered)
+          await this.syncGuest()
           this.appearanceSaved = true
           return true
-        } catch (err) {
-          // A refusal decides the intent; a lost answer keeps its key for the retry.
-          if (!source.keepsPending || isRefusal(err)) this.appearanceIntent = null
-          if (this.identityKey !== identity) return false
-          if (isApiError(err) && err.code === 'VERSION_CONFLICT') {
-            this.appearanceError = shopMessages.appearanceConflict
-            conflict = true
-          } else this.appearanceError = failureText(err, shopMessages.appearanceFailed)
-          return false
         }
+        if (attempt.kind === 'skipped') return false
+        if (isApiError(attempt.error) && attempt.error.code === 'VERSION_CONFLICT' && !isOpenOutcome(attempt.error)) {
+          this.appearanceError = shopMessages.appearanceConflict
+          conflict = true
+        } else this.appearanceError = failureText(attempt.error, shopMessages.appearanceFailed)
+        return false
       } finally {
         this.appearanceSaving = false
         // Refreshed after the save has ended, so the screen (which holds its fitting while saving) takes the

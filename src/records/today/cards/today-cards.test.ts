@@ -15,6 +15,7 @@ import WeekMiniCard from './WeekMiniCard.vue'
 import WeeklyQuestCard from './WeeklyQuestCard.vue'
 import { useQuestsStore } from '@/shop'
 import { averageText, gardenPeek, questPeek, reloadInTurn, reminderPeek, weekBars } from './today-cards'
+import { currentIdentity } from '@/app'
 
 vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true), isArtSpriteMounted: () => false }))
 
@@ -137,7 +138,7 @@ describe('GardenPeekCard', () => {
   it('draws the active plant without loading again when the garden already holds this identity\'s plants', async () => {
     const garden = useGardenStore()
     const boot = vi.spyOn(garden, 'bootstrap').mockResolvedValue()
-    garden.identityKey = garden.identity()
+    garden.identityKey = currentIdentity()
     garden.plants = [plant({ stage: 4 })]
     const card = await show(GardenPeekCard)
     expect(boot).not.toHaveBeenCalled()
