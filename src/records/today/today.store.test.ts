@@ -12,6 +12,7 @@ import { useRecordsStore } from '../drinks/records.store'
 import { forgetOpenQuickRecord, useTodayStore } from './today.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { useGuestStore } from '@/guest/guest.store'
+import { TEST_PASSWORD } from '../../../server/test/accounts'
 
 const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
@@ -397,6 +398,32 @@ describe('today store, account on the phone build', () => {
     // once the batch is back the day is read again from the service
     await vi.waitFor(() => expect(today.records.map((r) => r.id)).toEqual([record.id]), SERVICE_WAIT)
     expect(sync.queue[0]).toMatchObject({ operation_id: record.id, status: 'SYNCED' })
+  })
+
+  it('a drink recorded after a clear made on another device reaches the account', async () => {
+    const user = await signIn()
+    const today = useTodayStore()
+    await today.bootstrap()
+    const epoch = today.dataEpoch
+    // another device clears the account's drinks while this screen stays open
+    const reauth = await svc.app.inject({ method: 'POST', url: '/api/v1/users/reauth', headers: user.headers, payload: { password: TEST_PASSWORD, purpose: 'CLEAR_DRINKS' } })
+    const token = (reauth.json() as { data: { reauth_token: string } }).data.reauth_token
+    const cleared = await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/users/drinks/clear',
+      headers: { ...user.headers, 'idempotency-key': crypto.randomUUID(), 'x-reauth-token': token },
+      payload: { confirmation: 'CLEAR_ALL_DRINKS' },
+    })
+    expect(cleared.statusCode).toBeLessThan(300)
+
+    const record = await today.record(250)
+    const sync = useSyncStore()
+    await vi.waitFor(() => expect(sync.queue[0]).toMatchObject({ operation_id: record.id, status: 'SYNCED' }), SERVICE_WAIT)
+    const listed = await svc.app.inject({ method: 'GET', url: `/api/v1/drinks?local_date=${TODAY}`, headers: user.headers })
+    expect(listed.json().data.items.map((r: { id: string }) => r.id)).toEqual([record.id])
+    await vi.waitFor(() => expect(today.records.map((r) => r.id)).toEqual([record.id]), SERVICE_WAIT)
+    expect(today.summary?.total_ml).toBe(250)
+    expect(epoch).not.toBeNull()
   })
 
   it('keeps three drinks recorded without a connection as pending entries in order', async () => {

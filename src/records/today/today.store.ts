@@ -245,30 +245,8 @@ export const useTodayStore = defineStore('today', {
       const before = ratioFor(this.summary, drink.local_date)
 
       if (outbox) {
-        const entry = sync.enqueue({
-          operation_id: drink.id,
-          entity_id: drink.id,
-          type: 'drink.create',
-          payload: { ...drink },
-          data_epoch: this.dataEpoch,
-        })
-        if (entry) {
-          const summary = optimisticSummary(this.summary, drink.local_date, volume)
-          this.moveToDay(drink.local_date)
-          this.summary = summary
-          const pending: DrinkRecord = { ...drink, revision: 0, deleted_at: null, sync_status: 'PENDING' }
-          this.lastRecord = pending
-          this.dropToken++
-          this.lastRewardReason = ''
-          this.lastRewardDelta = null
-          this.undoVisible = false
-          this.evaluateMilestones(before, summary.completion_ratio, drink.local_date)
-          void sync
-            .syncNow()
-            .then(() => this.loadFigures())
-            .catch(() => undefined)
-          return pending
-        }
+        const queued = this.recordQueued(drink, before)
+        if (queued) return queued
       }
 
       const movedDay = this.moveToDay(drink.local_date)
@@ -313,6 +291,33 @@ export const useTodayStore = defineStore('today', {
         void this.refreshMeta().catch(() => undefined)
       })
       return created.record
+    },
+
+    /**
+     * The phone build's road for an account: the drink goes into the outbox and counts at once; the day is
+     * read again once the queue is sent. None when the outbox made no entry (the direct road takes it then).
+     */
+    recordQueued(drink: NewDrink, before: number): DrinkRecord | null {
+      const sync = useSyncStore()
+      const entry = sync.enqueue({ operation_id: drink.id, entity_id: drink.id, type: 'drink.create', payload: { ...drink } })
+      if (!entry) return null
+      const summary = optimisticSummary(this.summary, drink.local_date, drink.volume_ml)
+      this.moveToDay(drink.local_date)
+      this.summary = summary
+      const pending: DrinkRecord = { ...drink, revision: 0, deleted_at: null, sync_status: 'PENDING' }
+      this.lastRecord = pending
+      this.dropToken++
+      this.lastRewardReason = ''
+      this.lastRewardDelta = null
+      this.undoVisible = false
+      this.evaluateMilestones(before, summary.completion_ratio, drink.local_date)
+      // Settles once the queue is sent as far as it can be, so the day is read back only when the service
+      // holds every drink queued meanwhile too.
+      void sync
+        .syncNow()
+        .then(() => this.loadFigures())
+        .catch(() => undefined)
+      return pending
     },
 
     async undoLast(): Promise<void> {
