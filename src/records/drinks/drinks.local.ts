@@ -23,9 +23,13 @@ function plainProfile() {
 
 /** The guest's rules for drink records, over the guest document. */
 export const drinkRecordsLocal = {
+  /** A record whose id the document holds already replaces it: a retried creation is still one drink. */
   createRecord(record: GuestDrinkRecord): GuestDrinkRecord {
     return useGuestStore().change((profile) => {
-      profile.records.push(pickRecordFields(record) as GuestDrinkRecord)
+      const stored = pickRecordFields(record) as GuestDrinkRecord
+      const at = profile.records.findIndex((r) => r.id === record.id)
+      if (at >= 0) profile.records[at] = stored
+      else profile.records.push(stored)
       return record
     })
   },
@@ -42,12 +46,11 @@ export const drinkRecordsLocal = {
 
   deleteRecord(id: string): boolean {
     const guest = useGuestStore()
-    const profile = guest.requireProfile()
-    const kept = profile.records.filter((r) => r.id !== id)
-    if (kept.length === profile.records.length) return false
-    profile.records = kept
-    guest.persist()
-    return true
+    if (!guest.catchUp().records.some((r) => r.id === id)) return false
+    return guest.change((profile) => {
+      profile.records = profile.records.filter((r) => r.id !== id)
+      return true
+    })
   },
 
   getRecord(id: string): GuestDrinkRecord | null {
@@ -102,14 +105,8 @@ export const drinksLocal: DrinksSource = {
     return { records: drinkRecordsLocal.recordsForDate(localDate).map(fromGuestRecord), nextCursor: null, hasMore: false }
   },
 
-  async create(record, options) {
+  async create(record) {
     const fields = newDrinkFields(record)
-    if (options.writeSoon) {
-      const guest = useGuestStore()
-      guest.requireProfile().records.push(pickRecordFields(fields) as GuestDrinkRecord)
-      const written = guest.persistSoon()
-      return { record: fromGuestRecord(fields), summary: drinkRecordsLocal.summaryFor(fields.local_date), rewardEffects: [], written }
-    }
     drinkRecordsLocal.createRecord(fields)
     return { record: fromGuestRecord(fields), summary: drinkRecordsLocal.summaryFor(fields.local_date), rewardEffects: [] }
   },

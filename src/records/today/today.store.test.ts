@@ -90,8 +90,6 @@ describe.each(worlds)('today store, $name', (world: World) => {
     expect(today.summary).toMatchObject({ total_ml: 600, record_count: 1 })
     expect(today.records.map((r) => r.id)).toEqual([record.id])
 
-    // the quick record reaches device storage right after the toast's frame
-    await useGuestStore().persistSoon()
     reopen()
     const again = useTodayStore()
     await again.bootstrap()
@@ -290,45 +288,36 @@ describe('today store, account on the browser build', () => {
   })
 })
 
-describe('today store, the guest document written behind the toast', () => {
+describe('today store, a guest quick record whose write fails', () => {
   beforeEach(async () => {
     resume = await worlds[0].enter(svc)
   })
 
-  it('a quick record is stored once the frame is painted, and a refused write is shown', async () => {
+  it('is stored before the answer; a refused write fails the tap and counts nothing, so a second tap is one drink', async () => {
     const today = useTodayStore()
     await today.bootstrap()
-    const record = await today.record(200)
-    await useGuestStore().persistSoon()
+    const first = await today.record(200)
+    // stored by the time the tap is answered: a restart right now keeps it
     reopen()
     useGuestStore().bootstrap()
-    expect(drinkRecordsLocal.getRecord(record.id)?.volume_ml).toBe(200)
+    expect(drinkRecordsLocal.getRecord(first.id)?.volume_ml).toBe(200)
 
     const again = useTodayStore()
     await again.bootstrap()
-    vi.spyOn(storage, 'set').mockImplementation(() => {
+    const shown = { ...again.$state }
+    const full = vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
-    await again.record(300)
-    await expect(useGuestStore().persistSoon()).rejects.toThrow()
-    await vi.waitFor(() => expect(again.error).not.toBe(''))
-    // the drink stays in memory; the next write that succeeds stores it
-    vi.restoreAllMocks()
-    await again.record(100)
-    await useGuestStore().persistSoon()
+    await expect(again.record(300)).rejects.toThrow('本机存储空间不足，游客数据未能保存')
+    expect(again.$state).toEqual(shown)
+    expect(drinkRecordsLocal.summaryFor(TODAY)).toMatchObject({ total_ml: 200, record_count: 1 })
+    full.mockRestore()
+
+    await again.record(300) // the user's retry
+    expect(again.summary).toMatchObject({ total_ml: 500, record_count: 2 })
     reopen()
     useGuestStore().bootstrap()
-    expect(drinkRecordsLocal.summaryFor(TODAY).total_ml).toBe(600)
-  })
-  it('a page put away before the next frame stores the quick record at once', async () => {
-    const today = useTodayStore()
-    await today.bootstrap()
-    const record = await today.record(250)
-    window.dispatchEvent(new Event('pagehide'))
-    // no wait: the write happened inside the event
-    reopen()
-    useGuestStore().bootstrap()
-    expect(drinkRecordsLocal.getRecord(record.id)?.volume_ml).toBe(250)
+    expect(drinkRecordsLocal.summaryFor(TODAY)).toMatchObject({ total_ml: 500, record_count: 2 })
   })
 })
 

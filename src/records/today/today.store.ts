@@ -252,12 +252,9 @@ export const useTodayStore = defineStore('today', {
       const movedDay = this.moveToDay(drink.local_date)
       let created
       try {
-        created = await records.create(drink, { operationId, dataEpoch: this.dataEpoch, writeSoon: true })
+        // A guest's drink is written before the toast: a refused write fails the tap and counts nothing.
+        created = await records.create(drink, { operationId, dataEpoch: this.dataEpoch })
         openQuick = null
-        // The guest document is written behind the toast; a refused write is this screen's failure to show.
-        created.written?.catch((err: unknown) => {
-          this.error = failureText(err, todayMessages.saveFailed)
-        })
       } catch (err) {
         if (isRefusal(err) || !source.needsNetwork) {
           openQuick = null
