@@ -1,8 +1,9 @@
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
 import { ApiError } from '@/app/api'
-import { onStorageChangedElsewhere, randomUUID, readText, setQuietly, storage, StorageReadError } from '@/app/platform'
+import { onPageHide, onStorageChangedElsewhere, randomUUID, readText, setQuietly, storage, StorageReadError } from '@/app/platform'
 import { useSessionStore } from '@/app/session'
+import { afterNextPaint } from '@/app'
 import { guestRefusal } from './guest-messages'
 import {
   createProfile,
@@ -29,6 +30,14 @@ const nowIso = () => new Date().toISOString()
 let storedText: string | null = null
 let storedStamp: string | null = null
 let stopStorageWatch: (() => void) | null = null
+
+// The one write waiting for the next frame: every change made before it runs shares it, and a failure of it
+// takes all of them back together (the document returns to `before`).
+interface SoonWrite {
+  done: Promise<void>
+  run: () => void
+}
+let soon: SoonWrite | null = null
 
 /** A failure as the guest road reports it: its own refusals as they are, a refused read as unreadable data. */
 function asRefusal(error: unknown): ApiError {
@@ -141,6 +150,7 @@ export const useGuestStore = defineStore('guest', {
      * version is read in, so a change made here builds on it instead of writing over it.
      */
     catchUp(): GuestProfile {
+      this.flushSoon()
       const profile = this.requireProfile()
       if (readText(guestProfileStampKey(this.installationId)) === storedStamp) return profile
       return this.reload()
@@ -169,12 +179,54 @@ export const useGuestStore = defineStore('guest', {
       }
     },
 
+    /**
+     * Like `change`, but the document is stored once the next frame is painted, for a change the screen
+     * shows at once (a quick drink): a tap's answer does not wait for writing the whole document. The
+     * promise settles with that write; when it fails, the document is back as it was before the change
+     * (and any other made before the write), so the caller takes back what it showed.
+     */
+    changeSoon<T>(apply: (profile: GuestProfile) => T): { result: T; written: Promise<void> } {
+      if (soon) return { result: apply(this.requireProfile()), written: soon.done }
+      const profile = this.catchUp()
+      const before = storedText ?? JSON.stringify(toRaw(profile))
+      const result = apply(profile)
+      let run = () => {}
+      const done = new Promise<void>((resolve, reject) => {
+        let settled = false
+        run = () => {
+          if (settled) return
+          settled = true
+          soon = null
+          stopHide()
+          try {
+            this.persist()
+            resolve()
+          } catch (error) {
+            this.profile = parseProfile(before)
+            reject(error)
+          }
+        }
+      })
+      soon = { done, run }
+      // a page put away before that frame stores the drink now rather than never
+      const stopHide = onPageHide(() => run())
+      afterNextPaint(() => run())
+      return { result, written: done }
+    },
+
+    /** A write still waiting for its frame goes now, before anything else reads or changes the document. */
+    flushSoon(): void {
+      soon?.run()
+    },
+
     /** Another tab's write of this guest's document is read in at once. */
     watchOtherTabs(): void {
       if (stopStorageWatch) return
       stopStorageWatch = onStorageChangedElsewhere((key) => {
         const guest = useGuestStore()
         if (!guest.profile || (key !== null && key !== guestProfileKey(guest.installationId))) return
+        // this tab's own change waiting for its frame is read in at its write; the next change catches up
+        if (soon) return
         try {
           guest.reload()
         } catch {

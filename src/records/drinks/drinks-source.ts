@@ -8,6 +8,12 @@ export interface RecordOptions {
   operationId?: string
   /** The account's data epoch; the guest road has none and ignores it. */
   dataEpoch?: number | null
+  /**
+   * The guest road may store the document after the next frame instead of before answering (the Today
+   * screen's quick record); `written` of the answer then settles with that write, and when it fails the
+   * drink is no longer in the document. The service road ignores it.
+   */
+  writeSoon?: boolean
 }
 
 export interface RecordListResult {
@@ -20,6 +26,8 @@ export interface CreateResult {
   record: DrinkRecord
   summary: DailySummary | null
   rewardEffects: RewardEffect[]
+  /** Settles once the record is stored on the device, when that happens after the answer. */
+  written?: Promise<void>
 }
 
 export interface UpdateResult {

@@ -8,6 +8,7 @@ import {
   pickRecordFields,
   useGuestStore,
   type GuestDrinkRecord,
+  type GuestProfile,
 } from '@/guest'
 import { compareRecords, fromGuestRecord, newDrinkFields, type DailySummary } from './drink-types'
 import type { DrinksSource } from './drinks-source'
@@ -21,17 +22,19 @@ function plainProfile() {
   return profile ? toRaw(profile) : null
 }
 
+/** A record whose id the document holds already replaces it: a retried creation is still one drink. */
+function addRecord(profile: GuestProfile, record: GuestDrinkRecord): GuestDrinkRecord {
+  const stored = pickRecordFields(record) as GuestDrinkRecord
+  const at = profile.records.findIndex((r) => r.id === record.id)
+  if (at >= 0) profile.records[at] = stored
+  else profile.records.push(stored)
+  return record
+}
+
 /** The guest's rules for drink records, over the guest document. */
 export const drinkRecordsLocal = {
-  /** A record whose id the document holds already replaces it: a retried creation is still one drink. */
   createRecord(record: GuestDrinkRecord): GuestDrinkRecord {
-    return useGuestStore().change((profile) => {
-      const stored = pickRecordFields(record) as GuestDrinkRecord
-      const at = profile.records.findIndex((r) => r.id === record.id)
-      if (at >= 0) profile.records[at] = stored
-      else profile.records.push(stored)
-      return record
-    })
+    return useGuestStore().change((profile) => addRecord(profile, record))
   },
 
   updateRecord(id: string, changes: Partial<GuestDrinkRecord>): GuestDrinkRecord {
@@ -105,8 +108,12 @@ export const drinksLocal: DrinksSource = {
     return { records: drinkRecordsLocal.recordsForDate(localDate).map(fromGuestRecord), nextCursor: null, hasMore: false }
   },
 
-  async create(record) {
+  async create(record, options) {
     const fields = newDrinkFields(record)
+    if (options.writeSoon) {
+      const { written } = useGuestStore().changeSoon((profile) => addRecord(profile, fields))
+      return { record: fromGuestRecord(fields), summary: drinkRecordsLocal.summaryFor(fields.local_date), rewardEffects: [], written }
+    }
     drinkRecordsLocal.createRecord(fields)
     return { record: fromGuestRecord(fields), summary: drinkRecordsLocal.summaryFor(fields.local_date), rewardEffects: [] }
   },

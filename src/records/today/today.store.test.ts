@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
-import { storage } from '@/app/platform'
+import { keyFor, storage } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { localDateAt } from '@/app/dates'
 import { worlds, signIn as signInTo, type World } from '@/app/test-support/worlds'
@@ -90,6 +90,8 @@ describe.each(worlds)('today store, $name', (world: World) => {
     expect(today.summary).toMatchObject({ total_ml: 600, record_count: 1 })
     expect(today.records.map((r) => r.id)).toEqual([record.id])
 
+    // the quick record reaches device storage right after the toast's frame
+    useGuestStore().flushSoon()
     reopen()
     const again = useTodayStore()
     await again.bootstrap()
@@ -288,36 +290,51 @@ describe('today store, account on the browser build', () => {
   })
 })
 
-describe('today store, a guest quick record whose write fails', () => {
+describe('today store, the guest document written behind the toast', () => {
   beforeEach(async () => {
     resume = await worlds[0].enter(svc)
   })
 
-  it('is stored before the answer; a refused write fails the tap and counts nothing, so a second tap is one drink', async () => {
+  it('a quick record is stored once the frame is painted; a refused write takes it back out of the day', async () => {
     const today = useTodayStore()
     await today.bootstrap()
     const first = await today.record(200)
-    // stored by the time the tap is answered: a restart right now keeps it
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(keyFor('guestProfile', useGuestStore().installationId))!).records).toHaveLength(1))
     reopen()
     useGuestStore().bootstrap()
     expect(drinkRecordsLocal.getRecord(first.id)?.volume_ml).toBe(200)
 
     const again = useTodayStore()
     await again.bootstrap()
-    const shown = { ...again.$state }
     const full = vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
-    await expect(again.record(300)).rejects.toThrow('本机存储空间不足，游客数据未能保存')
-    expect(again.$state).toEqual(shown)
-    expect(drinkRecordsLocal.summaryFor(TODAY)).toMatchObject({ total_ml: 200, record_count: 1 })
+    const lost = await again.record(300)
+    expect(again.summary).toMatchObject({ total_ml: 500 }) // shown at once
+    await vi.waitFor(() => expect(again.takenBack).toBe(1))
+    await vi.waitFor(() => expect(again.summary).toMatchObject({ total_ml: 200, record_count: 1 }))
+    expect(again.records.map((r) => r.id)).toEqual([first.id])
+    expect(again).toMatchObject({ lastRecord: null, undoVisible: false })
+    expect(drinkRecordsLocal.getRecord(lost.id)).toBeNull()
     full.mockRestore()
 
-    await again.record(300) // the user's retry
-    expect(again.summary).toMatchObject({ total_ml: 500, record_count: 2 })
+    await again.record(300) // the user's second tap is the one drink
+    await vi.waitFor(() => expect(again.summary).toMatchObject({ total_ml: 500, record_count: 2 }))
+    window.dispatchEvent(new Event('pagehide'))
     reopen()
     useGuestStore().bootstrap()
     expect(drinkRecordsLocal.summaryFor(TODAY)).toMatchObject({ total_ml: 500, record_count: 2 })
+  })
+
+  it('a page put away before the next frame stores the quick record at once', async () => {
+    const today = useTodayStore()
+    await today.bootstrap()
+    const record = await today.record(250)
+    window.dispatchEvent(new Event('pagehide'))
+    // no wait: the write happened inside the event
+    reopen()
+    useGuestStore().bootstrap()
+    expect(drinkRecordsLocal.getRecord(record.id)?.volume_ml).toBe(250)
   })
 })
 

@@ -20,7 +20,7 @@ export const todayMessages = {
   offline: '网络不可用，请联网后再记录',
   loadFailed: '无法加载今日数据',
   refreshFailed: '无法刷新今日数据',
-  saveFailed: '记录未能保存在本机，请稍后重试',
+  notSaved: '本机存储空间不足，这杯水未能保存，已从今日记录中撤回。',
 } as const
 
 interface TodayState {
@@ -39,6 +39,8 @@ interface TodayState {
   error: string
   online: boolean
   dropToken: number
+  /** Increases by 1 each time a guest's quick record is taken back because the device refused to store it. */
+  takenBack: number
   milestone: number | null
   lastRecord: DrinkRecord | null
   lastRewardReason: string
@@ -67,7 +69,7 @@ function applyMeta(state: TodayState, figures: TodayFigures): void {
 }
 
 /** Everything that belongs to the identity the day was loaded for; dropped before another identity's load. */
-function identityBound(): Omit<TodayState, 'loading' | 'error' | 'online' | 'dropToken'> {
+function identityBound(): Omit<TodayState, 'loading' | 'error' | 'online' | 'dropToken' | 'takenBack'> {
   return {
     identityKey: '',
     todayDate: '',
@@ -116,6 +118,7 @@ export const useTodayStore = defineStore('today', {
     error: '',
     online: true,
     dropToken: 0,
+    takenBack: 0,
   }),
 
   getters: {
@@ -252,9 +255,12 @@ export const useTodayStore = defineStore('today', {
       const movedDay = this.moveToDay(drink.local_date)
       let created
       try {
-        // A guest's drink is written before the toast: a refused write fails the tap and counts nothing.
-        created = await records.create(drink, { operationId, dataEpoch: this.dataEpoch })
+        created = await records.create(drink, { operationId, dataEpoch: this.dataEpoch, writeSoon: true })
         openQuick = null
+        // The guest document is written behind the toast; a refused write leaves the drink out of it, and
+        // out of the day: it counts nowhere, so a second tap is one drink, not two.
+        const shown = created.record
+        created.written?.catch(() => this.takeBack(shown))
       } catch (err) {
         if (isRefusal(err) || !source.needsNetwork) {
           openQuick = null
@@ -315,6 +321,19 @@ export const useTodayStore = defineStore('today', {
         .then(() => this.loadFigures())
         .catch(() => undefined)
       return pending
+    },
+
+    /** A quick record the device did not store leaves the day again: list, figures and undo. */
+    takeBack(record: DrinkRecord): void {
+      useRecordsStore().removeRecord(record.id)
+      if (this.lastRecord?.id === record.id) {
+        this.lastRecord = null
+        this.lastRewardReason = ''
+        this.lastRewardDelta = null
+        this.undoVisible = false
+      }
+      this.takenBack++
+      void this.loadFigures().catch(() => undefined)
     },
 
     async undoLast(): Promise<void> {
