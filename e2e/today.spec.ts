@@ -251,3 +251,32 @@ test('a guest glass the device refuses to store is taken back out of the day and
   await expect(total(page)).toHaveText('500')
   await expect(page.locator('.timeline__row')).toHaveCount(2)
 })
+
+test('a guest in two tabs: each tab’s glasses and goal stay, whichever tab writes last', async ({ page, context }) => {
+  await startAsGuest(page)
+  const other = await context.newPage()
+  await other.goto('/today')
+  await expect(other.getByRole('button', { name: '记录 200 毫升' })).toBeEnabled()
+
+  // the user works in one tab at a time: the one in front
+  await page.bringToFront()
+  await page.getByRole('button', { name: '记录 300 毫升' }).click()
+  await expect(toast(page)).toContainText('已记录 +300 ml')
+  await other.bringToFront()
+  await other.getByRole('button', { name: '记录 200 毫升' }).click()
+  await expect(toast(other)).toContainText('已记录 +200 ml')
+  // a goal set in the second tab, then one more glass in the first
+  await other.goto('/settings/goal')
+  await other.getByLabel('今日目标').fill('1500')
+  await other.getByRole('button', { name: '保存我的目标' }).click()
+  await expect(other).toHaveURL(/\/today$/)
+  await page.bringToFront()
+  await page.getByRole('button', { name: '记录 100 毫升' }).click()
+  await expect(toast(page)).toContainText('已记录 +100 ml')
+
+  await page.reload()
+  await expect(total(page)).toHaveText('600')
+  await expect(page.locator('.timeline__row')).toHaveCount(3)
+  await expect(page.getByRole('progressbar', { name: '600 / 1500 毫升' })).toBeVisible()
+  await other.close()
+})
