@@ -25,7 +25,8 @@ function plainProfile() {
 /** A record whose id the document holds already replaces it: a retried creation is still one drink. */
 function addRecord(profile: GuestProfile, record: GuestDrinkRecord): GuestDrinkRecord {
   const stored = pickRecordFields(record) as GuestDrinkRecord
-  const at = profile.records.findIndex((r) => r.id === record.id)
+  // searched as plain data: through the reactive view each of many thousand records would be wrapped and tracked
+  const at = toRaw(profile.records).findIndex((r) => r.id === record.id)
   if (at >= 0) profile.records[at] = stored
   else profile.records.push(stored)
   return record
@@ -111,7 +112,8 @@ export const drinksLocal: DrinksSource = {
   async create(record, options) {
     const fields = newDrinkFields(record)
     if (options.writeSoon) {
-      const { written } = useGuestStore().changeSoon((profile) => addRecord(profile, fields))
+      // the quick record's id is made on the tap, so no stored record can carry it: no search of the list
+      const { written } = useGuestStore().changeSoon((profile) => profile.records.push(pickRecordFields(fields) as GuestDrinkRecord))
       return { record: fromGuestRecord(fields), summary: drinkRecordsLocal.summaryFor(fields.local_date), rewardEffects: [], written }
     }
     drinkRecordsLocal.createRecord(fields)
