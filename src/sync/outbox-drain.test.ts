@@ -131,6 +131,20 @@ describe('the outbox sends itself', () => {
     await vi.waitFor(() => expect(useSyncStore().syncing).toBe(false), SERVICE_WAIT)
     expect(useSyncStore().error).toBe('')
     expect(outboxStorage.list(`user:${user.userId}`).at(-1)?.status).toBe('PENDING')
+
+    // the user's "立即同步" that waits behind a background run still hears why its run failed
+    let release!: () => void
+    const gate = new Promise<void>((r) => (release = r))
+    sent.mockImplementation(async () => {
+      await gate
+      throw Object.assign(new Error('down'), { status: 503 })
+    })
+    backInFront()
+    await vi.waitFor(() => expect(useSyncStore().syncing).toBe(true), SERVICE_WAIT)
+    const asked = useSyncStore().syncNow()
+    release()
+    await asked
+    expect(useSyncStore().error).toBe('同步失败，请稍后重试')
   })
 
   it('does nothing on the browser build', async () => {

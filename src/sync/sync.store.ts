@@ -43,6 +43,9 @@ export type { BatchCounts }
 export const SNAPSHOT_POLLS = 10
 export const SNAPSHOT_POLL_MS = 800
 
+// Owners with a request for a run that reports its failures ("立即同步", a recording) not yet taken by a run.
+const askedFor = new Set<string>()
+
 // A refusal is final: a "FAILED" entry is never sent again (the same content would be refused again) and
 // waits for the user to discard it.
 const sendable = (e: OutboxOperation) => e.status === 'PENDING'
@@ -197,7 +200,9 @@ export const useSyncStore = defineStore('sync', {
         return
       }
       this.syncing = true
-      await runOneAtATime(owner, (followUp) => this.sendRun(owner, quiet, followUp))
+      if (!quiet) askedFor.add(owner)
+      // a run someone asked for reports its failures, even when it follows one nobody asked for
+      await runOneAtATime(owner, (followUp) => this.sendRun(owner, !askedFor.delete(owner), followUp))
       if (this.owner === owner) this.syncing = runGoing(owner)
     },
 
