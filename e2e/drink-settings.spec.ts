@@ -150,3 +150,47 @@ test('with the system asking for reduced motion, the motion sheet says so and pr
   await expect(page.locator('.motion-preview__drop.is-fade')).toBeAttached()
   expect((await guestProfile(page))?.preferences.animation_mode).toBe('FULL')
 })
+
+test('signed in: after a failed load the goal dialog says so, keeps the switch off limits and sends nothing', async ({ page, request }, info) => {
+  const account = await createVerifiedAccount(request)
+  const session = await signInWithCookie(page, account)
+  await page.goto('/today')
+  await expect(page.getByRole('button', { name: '记录 200 毫升' })).toBeEnabled()
+  const writes: string[] = []
+  page.on('request', (r) => {
+    if (r.method() !== 'GET' && /\/api\/v1\/(goals|users\/settings)/.test(r.url())) writes.push(`${r.method()} ${r.url()}`)
+  })
+  await page.route('**/api/v1/users/settings', (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ message: '服务暂时不可用，请稍后重试', code: 'SERVICE_UNAVAILABLE' }) })
+      : route.fallback(),
+  )
+  await page.goto('/settings/goal')
+  const dialog = page.getByRole('dialog', { name: '给今天设一个小目标' })
+  await expect(dialog).toBeVisible()
+  await expect(page.getByText('正在加载目标…')).toHaveCount(0)
+  await expect(dialog.getByRole('alert')).toHaveText('服务暂时不可用，请稍后重试')
+  await expect(page.getByText('当前无法读取设置版本，暂不能同时更新默认目标。')).toBeVisible()
+  const toDefault = page.getByRole('switch', { name: /也作为之后的默认目标/ })
+  await expect(toDefault).toBeDisabled()
+  await expect(toDefault).toBeChecked()
+  await expect(page.getByLabel('今日目标')).toHaveValue('2000')
+  await checkScreen(page, info, 'goal-load-failed')
+
+  await page.getByLabel('今日目标').fill('1800')
+  await page.getByRole('button', { name: '保存我的目标' }).click()
+  await expect(dialog.getByRole('alert')).toHaveText('无法读取设置版本，请刷新后重试')
+  await expect(page).toHaveURL(/\/settings\/goal$/)
+  expect(writes).toEqual([])
+  const headers = { authorization: `Bearer ${session.access_token}` }
+  const today = todayIn()
+  const goals = await (await request.get(`/api/v1/goals?from_date=${today}&to_date=${today}`, { headers })).json()
+  expect(goals.data.items[0]).not.toMatchObject({ source: 'USER_TODAY' })
+
+  // read again once the service answers, the dialog works as usual
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+  await page.reload()
+  await expect(page.getByText('正在加载目标…')).toHaveCount(0)
+  await expect(page.getByText('当前无法读取设置版本，暂不能同时更新默认目标。')).toHaveCount(0)
+  await expect(page.getByRole('switch', { name: /也作为之后的默认目标/ })).toBeEnabled()
+})

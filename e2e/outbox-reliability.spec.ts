@@ -218,7 +218,7 @@ test('two quick drinks keep their raised total while the batch that carries both
   const drops = (shown: number[]) => (shown.some((t, i) => i > 0 && t < shown[i - 1]) ? [shown.join(' → ')] : [])
 
   // The first run's settings read answers only after the second drink, so its batch carries both; the
-  // second run's read answers while that batch is out, and it finds nothing left of its own to send.
+  // second drink's request waits for that run, and the day is read back only once both are with the service.
   let firstRead!: () => void
   const firstReadGate = new Promise<void>((r) => (firstRead = r))
   let batchOut!: () => void
@@ -227,9 +227,7 @@ test('two quick drinks keep their raised total while the batch that carries both
   const batchGate = new Promise<void>((r) => (releaseBatch = r))
   let reads = 0
   await page.route('**/api/v1/users/settings', async (route) => {
-    const n = ++reads
-    if (n === 1) await firstReadGate
-    if (n === 2) await batchOutGate
+    if (++reads === 1) await firstReadGate
     await settle(route, () => route.continue())
   })
   await page.route('**/api/v1/sync/batch', async (route) => {
@@ -243,7 +241,7 @@ test('two quick drinks keep their raised total while the batch that carries both
   await recordDrink(page, 400)
   await expect(page.getByTestId('total')).toHaveText('700')
   firstRead()
-  await expect.poll(() => reads).toBe(2)
+  await batchOutGate
   await page.waitForTimeout(400) // time for a run that gave up early to reload the day
   expect(drops(await totals()), 'a total shown below the one before it').toEqual([])
   await expect(page.getByTestId('sync-state')).toHaveText('同步中')
@@ -253,4 +251,156 @@ test('two quick drinks keep their raised total while the batch that carries both
   await page.waitForTimeout(300) // the day reloaded from the service
   await expect(page.getByTestId('total')).toHaveText('700')
   expect(drops(await totals()), 'a total shown below the one before it').toEqual([])
+  expect(reads).toBe(1) // the waiting request found nothing left of its own to send
+})
+
+// ---- the Today screen and the outbox together, as a user taps on the phone ----
+
+async function signInToToday(page: Page, account: TestAccount): Promise<void> {
+  // a navigation is a restart too: the phone build starts every run as a guest
+  await page.goto('/auth/login')
+  await page.getByLabel('邮箱', { exact: true }).fill(account.email)
+  await page.getByLabel('密码', { exact: true }).fill(account.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect(page).toHaveURL(/\/today$/)
+  await expect(page.getByRole('button', { name: '记录 200 毫升' })).toBeVisible()
+  await expect(page.getByText('正在加载今日数据…')).toHaveCount(0)
+}
+
+async function ownerOf(request: APIRequestContext, account: TestAccount): Promise<string> {
+  const login = await request.post('/api/v1/auth/login', {
+    data: {
+      email: account.email,
+      password: account.password,
+      device: { installation_id: '00000000-0000-4000-8000-0000000e2e02', platform: 'H5', device_name: 'H5 浏览器', app_version: '0.1.0' },
+    },
+  })
+  expect(login.status()).toBe(200)
+  return `user:${((await login.json()) as { data: { user: { id: string } } }).data.user.id}`
+}
+
+/** The app comes back to the foreground. */
+const backInFront = (page: Page) =>
+  page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+
+test('every glass tapped on Today reaches its account once, through lost answers, 5xx, restarts, offline spells and a change of account', async ({ page, phone, request, context }) => {
+  test.setTimeout(150_000)
+  const seed = Number(process.env.OUTBOX_SEED ?? Date.now())
+  const random = mulberry32(seed)
+  const pick = <T>(weighted: Array<[T, number]>): T => {
+    let r = random() * weighted.reduce((s, [, w]) => s + w, 0)
+    for (const [v, w] of weighted) if ((r -= w) < 0) return v
+    return weighted[weighted.length - 1][0]
+  }
+
+  try {
+    const accounts = [await createVerifiedAccount(request), await createVerifiedAccount(request)]
+    const owners = [await ownerOf(request, accounts[0]), await ownerOf(request, accounts[1])]
+    const tapped = [0, 0]
+
+    await page.route('**/api/v1/sync/batch', async (route) => {
+      const fate = pick<string>([
+        ['forward', 4],
+        ['abort', 2],
+        ['fail-500', 2],
+        ['lose-answer', 2],
+        ['delay', 1],
+      ])
+      if (fate === 'abort') return settle(route, () => route.abort('connectionreset'))
+      if (fate === 'fail-500') {
+        return settle(route, () => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂时不可用，请稍后重试', code: 'INTERNAL_ERROR' }) }))
+      }
+      if (fate === 'delay') await new Promise((r) => setTimeout(r, 100 + Math.floor(random() * 900)))
+      let forwarded
+      try {
+        forwarded = await route.fetch()
+      } catch {
+        return settle(route, () => route.abort('failed'))
+      }
+      // applied by the service, but the answer is lost on its way back
+      if (fate === 'lose-answer') return settle(route, () => route.abort('connectionreset'))
+      await settle(route, () => route.fulfill({ response: forwarded }))
+    })
+
+    let current = 0
+    const cutOff = (route: Route) => settle(route, () => route.abort('internetdisconnected'))
+    const tap = async (ml: number) => {
+      const button = page.getByRole('button', { name: `记录 ${ml} 毫升` })
+      await expect(button).toBeEnabled()
+      const before = (await outbox(page, owners[current])).length
+      await button.click()
+      await expect(page.getByTestId('today-toast')).toContainText(`已记录 +${ml} ml`)
+      await expect.poll(async () => (await outbox(page, owners[current])).length).toBe(before + 1)
+      tapped[current]++
+    }
+    await signInToToday(page, accounts[current])
+    const steps = 26 + Math.floor(random() * 8)
+    for (let step = 0; step < steps; step++) {
+      const action = pick<string>([
+        ['tap', 10],
+        ['restart', 2],
+        ['other-account', 1],
+        ['offline-spell', 2],
+        ['lost-link', 2],
+        ['foreground', 1],
+      ])
+      if (action === 'tap') {
+        await tap([100, 200, 300][Math.floor(random() * 3)])
+      } else if (action === 'restart') {
+        await page.waitForTimeout(Math.floor(random() * 300)) // often while a batch is out
+        await signInToToday(page, accounts[current])
+      } else if (action === 'other-account') {
+        current = 1 - current
+        await signInToToday(page, accounts[current])
+      } else if (action === 'offline-spell') {
+        // the phone knows it is offline: the quick buttons wait, and the queue goes once it is back
+        await context.setOffline(true)
+        await phone.setConnected(false)
+        await expect(page.getByRole('button', { name: '记录 200 毫升' })).toBeDisabled()
+        await page.waitForTimeout(Math.floor(random() * 300))
+        await context.setOffline(false)
+        await phone.setConnected(true)
+      } else if (action === 'lost-link') {
+        // the link is gone without the phone noticing: taps still queue, their batches fail
+        await page.route('**/api/v1/**', cutOff)
+        for (let n = 1 + Math.floor(random() * 2); n > 0; n--) await tap(100)
+        await page.unroute('**/api/v1/**', cutOff)
+      } else {
+        await backInFront(page)
+      }
+    }
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    // Nobody taps "立即同步": signing in, the network coming back and the foreground send what is left.
+    for (const i of [1 - current, current]) {
+      await signInToToday(page, accounts[i])
+      // one more glass while the link is gone: its batch fails for sure, and only the network coming back sends it
+      current = i
+      await page.route('**/api/v1/**', cutOff)
+      await tap(200)
+      await expect.poll(async () => (await outbox(page, owners[i])).at(-1)?.status).toBe('PENDING')
+      await page.waitForTimeout(300)
+      expect((await outbox(page, owners[i])).at(-1)?.status).toBe('PENDING')
+      await page.unroute('**/api/v1/**', cutOff)
+      await phone.setConnected(false)
+      await phone.setConnected(true)
+      await expect
+        .poll(async () => (await outbox(page, owners[i])).filter((e) => e.status !== 'SYNCED').length, { timeout: 20_000 })
+        .toBe(0)
+      const entries = await outbox(page, owners[i])
+      expect(entries).toHaveLength(tapped[i])
+      const held = await serviceDrinks(request, accounts[i], [...new Set(entries.map((e) => e.payload.local_date))])
+      expect(held.sort()).toEqual(entries.map((e) => e.operation_id).sort())
+    }
+    // the day on screen is read again once the queue is sent: the service's figures, every glass in them
+    const total = (await outbox(page, owners[current])).reduce((sum, e) => sum + e.payload.volume_ml, 0)
+    await expect(page.locator('.progress__total .num')).toHaveText(new Intl.NumberFormat('zh-CN').format(total))
+    await expect(page.locator('.timeline__row')).toHaveCount(tapped[current])
+  } catch (err) {
+    console.error(`Today and outbox fault run failed with OUTBOX_SEED=${seed}`)
+    throw err
+  }
 })

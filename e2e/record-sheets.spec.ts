@@ -176,3 +176,73 @@ test('a guest edits a record and moves it to another day', async ({ page }) => {
   await expect(page).toHaveURL(new RegExp(`/records\\?date=${earlier}&notice=moved$`))
   expect(await guestRecords(page)).toEqual([expect.objectContaining({ id: record.id, local_date: earlier, volume_ml: 220 })])
 })
+
+/** Lets the next matching request reach the service, then loses its answer; gives the requests seen. */
+async function loseOneAnswer(page: Page, url: string, method: string) {
+  const seen: Array<{ key: string | null; body: Record<string, unknown> | null }> = []
+  let lost = false
+  await page.route(url, async (route) => {
+    const req = route.request()
+    if (req.method() !== method) return route.fallback()
+    seen.push({ key: req.headers()['idempotency-key'] ?? null, body: req.postDataJSON() as Record<string, unknown> | null })
+    if (lost) return route.continue()
+    lost = true
+    await route.fetch()
+    await route.abort('connectionreset')
+  })
+  return seen
+}
+
+test('signed in: a save whose answer was lost is retried as the same drink, the same edit, and "保留云端" keeps the other device’s version', async ({ page, request }) => {
+  const account = await createVerifiedAccount(request)
+  await signInWithCookie(page, account)
+  const device = await otherDevice(request, account)
+  const today = todayIn()
+
+  // the create sheet: the service stores the drink, the answer never arrives; the retry is that drink
+  await page.goto('/records/new')
+  await expect(page.getByText('正在读取默认设置…')).toHaveCount(0)
+  const creates = await loseOneAnswer(page, '**/api/v1/drinks', 'POST')
+  await page.getByLabel('饮水量').fill('330')
+  await page.getByRole('button', { name: '记录这杯水' }).click()
+  await expect(page.getByRole('alert')).not.toHaveText('')
+  await expect(page.getByLabel('饮水量')).toHaveValue('330')
+  await page.getByRole('button', { name: '记录这杯水' }).click()
+  await expect(page).toHaveURL(/\/today\?notice=created$/)
+  expect(creates).toHaveLength(2)
+  expect(creates[1].body?.id).toBe(creates[0].body?.id)
+  expect(creates[1].key).toBe(creates[0].key)
+  const listed = await device.list(today)
+  expect(listed.map((r) => [r.id, r.volume_ml])).toEqual([[creates[0].body?.id, 330]])
+  const drink = listed[0]
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+
+  // the edit sheet: the change is applied, its answer lost; the retry goes with the same key and lands once
+  await page.goto(`/records/${drink.id}/edit`)
+  await expect(page.getByLabel('饮水量')).toHaveValue('330')
+  const edits = await loseOneAnswer(page, `**/api/v1/drinks/${drink.id}`, 'PATCH')
+  await page.getByLabel('饮水量').fill('360')
+  await page.getByRole('button', { name: '保存修改' }).click()
+  await expect(page.getByRole('alert')).not.toHaveText('')
+  await expect(page.getByRole('region', { name: '发现版本冲突' })).toHaveCount(0)
+  await page.getByRole('button', { name: '保存修改' }).click()
+  await expect(page).toHaveURL(new RegExp(`/records\\?date=${today}&notice=updated$`))
+  expect(edits).toHaveLength(2)
+  expect(edits[1].key).toBe(edits[0].key)
+  expect(await device.get(drink.id)).toMatchObject({ volume_ml: 360, revision: drink.revision + 1 })
+  await page.unrouteAll({ behavior: 'ignoreErrors' })
+
+  // a conflict settled by "保留云端": nothing of this device's change is sent
+  const current = await device.get(drink.id)
+  await page.goto(`/records/${drink.id}/edit?returnTo=/stats`)
+  await expect(page.getByLabel('饮水量')).toHaveValue('360')
+  await device.change(drink.id, { expected_revision: current.revision, volume_ml: 280 })
+  await page.getByLabel('饮水量').fill('500')
+  await page.getByRole('button', { name: '保存修改' }).click()
+  const conflict = page.getByRole('region', { name: '发现版本冲突' })
+  await expect(conflict).toContainText('280 ml')
+  await conflict.getByRole('button', { name: '保留云端' }).click()
+  await expect(page).toHaveURL(new RegExp(`/records\\?date=${today}&notice=conflict$`))
+  await expect(page.getByText('已保留云端版本。')).toBeVisible()
+  expect(await device.get(drink.id)).toMatchObject({ volume_ml: 280, revision: current.revision + 1 })
+})

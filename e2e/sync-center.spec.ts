@@ -156,11 +156,13 @@ test('queued, refused and conflicting drinks; a conflict settles without losing 
   await page.getByRole('button', { name: '放弃这条本机操作' }).click()
   await expect(page.getByText('没有找到需要处理的本机操作。')).toBeVisible()
 
-  // Back online the waiting drink is sent, once, and the service's version of the conflict stands.
+  // Back online the waiting drink goes by itself, once, and the service's version of the conflict stands.
   await page.getByRole('link', { name: '回到同步中心' }).click()
   await phone.setConnected(true)
-  await page.getByRole('button', { name: '立即同步' }).click()
   await expect(page.getByText('本批已处理：成功 1 项，需要处理 0 项，失败 0 项，可重试 0 项。')).toBeVisible()
+  await expect(page.locator('.sync-op[data-status="PENDING"]')).toHaveCount(0)
+  await page.getByRole('button', { name: '立即同步' }).click()
+  await expect(page.getByText('没有待同步的本机操作。')).toBeVisible()
   const held = await request.get(`/api/v1/drinks/${unsent.id}`, { headers: auth })
   expect(held.status()).toBe(200)
   expect((await held.json()).data.volume_ml).toBe(300)

@@ -41,6 +41,7 @@ async function start(): Promise<void> {
   const upkeep = () =>
     afterNextPaint(() => {
       if (isNativeBuild()) void import('./reminders/reminder-upkeep').then((m) => m.installReminderUpkeep())
+      if (isNativeBuild()) void import('./sync/outbox-drain').then((m) => m.installOutboxDrain())
       void import('./garden/resume-pending').then((m) => m.resumePendingOperations())
     })
   void router.isReady().then(upkeep, upkeep)

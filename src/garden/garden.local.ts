@@ -27,11 +27,8 @@ export const gardenLocal = {
   gardenState(): GuestGarden {
     const guest = useGuestStore()
     const profile = guest.requireProfile()
-    if (!profile.garden || !profile.garden.inventory) {
-      ensureGarden(profile)
-      guest.persist()
-    }
-    return copyOf(profile.garden as GuestGarden)
+    if (!profile.garden || !profile.garden.inventory) return copyOf(guest.change((p) => ensureGarden(p)))
+    return copyOf(profile.garden)
   },
 
   createStarterPlant(): GuestPlant {

@@ -11,6 +11,13 @@ export function guestProfileKey(installationId: string): string {
   return guestProfileKeyPrefix + installationId
 }
 
+export function guestProfileStampKey(installationId: string): string {
+  return storageKeys.guestProfileStamp + installationId
+}
+
+/** The document version this app reads and writes. */
+export const GUEST_PROFILE_VERSION = 1
+
 /** One glass as a guest keeps it: exactly the seven fields a new drink is made of. */
 export type GuestDrinkRecord = NewDrink
 
@@ -134,7 +141,7 @@ export function emptyGarden(): GuestGarden {
 /** A new document, fields in the order they are first written. */
 export function createProfile(createdAt: string): GuestProfile {
   return {
-    version: 1,
+    version: GUEST_PROFILE_VERSION,
     created_at: createdAt,
     records: [],
     daily_goals: [],
@@ -174,7 +181,8 @@ function unreadable(): Error {
  * Reads a stored document. Anything that is not a profile-shaped object raises the unreadable
  * message: rewriting a damaged document with an empty one would silently lose the guest's data,
  * so the caller must leave the stored text as it is. Fields written later in a document's life
- * may be missing and are filled in; preferences missing a field take its default.
+ * may be missing and are filled in; preferences missing a field take its default. A document of a later
+ * version than this app knows is refused the same way.
  */
 export function parseProfile(text: string): GuestProfile {
   let value: unknown
@@ -185,6 +193,9 @@ export function parseProfile(text: string): GuestProfile {
   }
   if (!isObject(value)) throw unreadable()
   const doc = value
+  // A later version of the app wrote it: its fields may mean what this one cannot tell, so it is not read
+  // (and so never written over) rather than half read.
+  if (typeof doc.version === 'number' && doc.version > GUEST_PROFILE_VERSION) throw unreadable()
   for (const field of ['records', 'daily_goals', 'plant_events'] as const) {
     if (doc[field] === undefined) doc[field] = []
     else if (!isArrayOfObjects(doc[field])) throw unreadable()

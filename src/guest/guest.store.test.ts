@@ -116,6 +116,7 @@ describe('loading the profile', () => {
     ['text that is not JSON', '{"version":1,'],
     ['a JSON value that is not a document', '[1,2]'],
     ['records that are not a list', '{"version":1,"records":"x"}'],
+    ['a document of a later version', '{"version":2,"created_at":"2024-01-01T00:00:00.000Z","entries":[{"id":"x"}],"preferences":{}}'],
   ])('leaves %s untouched and refuses every later action', (_label, text) => {
     localStorage.setItem(ID_KEY, INSTALL_ID)
     localStorage.setItem(PROFILE_KEY, text)
@@ -179,20 +180,39 @@ describe('hasData', () => {
 })
 
 describe('a refused write', () => {
-  it('raises the storage message and keeps the change in memory until the next write', () => {
+  it.each([
+    ['a new drink', () => drinkRecordsLocal.createRecord(rec('2024-05-03', 300, undefined, 'b'))],
+    ['an edit', () => drinkRecordsLocal.updateRecord('a', { volume_ml: 900 })],
+    ['a deletion', () => drinkRecordsLocal.deleteRecord('a')],
+    ['a goal', () => preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', true)],
+    ['the garden made', () => gardenLocal.gardenState()],
+  ])('raises the storage message and leaves the document as it was: %s', (_label, act) => {
     const guest = freshStore()
     guest.bootstrap()
-    const key = `fernlight_guest_profile_v1:${guest.installationId}`
+    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'a'))
+    const stored = localStorage.getItem(PROFILE_KEY)
+    const shown = JSON.stringify(guest.profile)
+    vi.spyOn(storage, 'set').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    expect(act).toThrow(guestMessages.storageFull)
+    expect(JSON.stringify(guest.profile)).toBe(shown)
+    expect(localStorage.getItem(PROFILE_KEY)).toBe(stored)
+  })
+
+  it('a retried creation after a refused write stores the drink once', () => {
+    const guest = freshStore()
+    guest.bootstrap()
+    const drink = rec('2024-05-03', 300, undefined, 'c')
     const set = vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
-    expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'a'))).toThrow(guestMessages.storageFull)
-    expect(guest.recordCount).toBe(1)
-    expect(JSON.parse(localStorage.getItem(key) as string).records).toEqual([])
-
+    expect(() => drinkRecordsLocal.createRecord(drink)).toThrow(guestMessages.storageFull)
     set.mockRestore()
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 300, undefined, 'b'))
-    expect(JSON.parse(localStorage.getItem(key) as string).records.map((r: GuestDrinkRecord) => r.id)).toEqual(['a', 'b'])
+    drinkRecordsLocal.createRecord(drink)
+    drinkRecordsLocal.createRecord(drink) // even sent twice, one id is one drink
+    expect(drinkRecordsLocal.summaryFor('2024-05-03')).toMatchObject({ total_ml: 300, record_count: 1 })
+    expect(JSON.parse(localStorage.getItem(PROFILE_KEY) as string).records.map((r: GuestDrinkRecord) => r.id)).toEqual(['c'])
   })
 
   it('keeps a new document in memory when the first write fails', () => {
@@ -205,6 +225,49 @@ describe('a refused write', () => {
     expect(guest.error).toBe(guestMessages.storageFull)
     expect(guest.profile).not.toBeNull()
     expect(guest.installationId).not.toBe('')
+  })
+})
+
+describe('two tabs on one document', () => {
+  /** Another tab's write: the stored document changed and its stamp renewed, as that tab's store leaves them. */
+  function otherTabWrites(change: (doc: { records: GuestDrinkRecord[]; daily_goals: unknown[] }) => void) {
+    const doc = JSON.parse(localStorage.getItem(PROFILE_KEY) as string)
+    change(doc)
+    localStorage.setItem(PROFILE_KEY, JSON.stringify(doc))
+    localStorage.setItem(`fernlight_guest_profile_stamp_v1:${INSTALL_ID}`, crypto.randomUUID())
+  }
+
+  it('a change here builds on what the other tab wrote instead of writing over it', () => {
+    const guest = freshStore()
+    guest.bootstrap()
+    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'here-1'))
+    otherTabWrites((doc) => {
+      doc.records.push(rec('2024-05-03', 300, undefined, 'there'))
+      doc.daily_goals.push({ local_date: '2024-05-03', goal_ml: 1500, timezone: 'Asia/Shanghai' })
+    })
+    drinkRecordsLocal.createRecord(rec('2024-05-03', 400, undefined, 'here-2'))
+    const stored = JSON.parse(localStorage.getItem(PROFILE_KEY) as string)
+    expect(stored.records.map((r: GuestDrinkRecord) => r.id)).toEqual(['here-1', 'there', 'here-2'])
+    expect(stored.daily_goals).toEqual([{ local_date: '2024-05-03', goal_ml: 1500, timezone: 'Asia/Shanghai' }])
+    expect(guest.recordCount).toBe(3)
+  })
+
+  it('reads the document again when the other tab writes it, and refuses one of a later version', () => {
+    const guest = freshStore()
+    guest.bootstrap()
+    const tell = (value: string) => {
+      localStorage.setItem(PROFILE_KEY, value)
+      window.dispatchEvent(new StorageEvent('storage', { key: PROFILE_KEY, newValue: value, storageArea: localStorage }))
+    }
+    tell(JSON.stringify({ ...JSON.parse(localStorage.getItem(PROFILE_KEY) as string), records: [rec('2024-05-03', 250, undefined, 'x')] }))
+    expect(guest.recordCount).toBe(1)
+
+    const later = JSON.stringify({ version: 2, created_at: '2024-01-01T00:00:00.000Z', entries: [] })
+    tell(later)
+    expect(guest.profile).toBeNull()
+    expect(guest.error).toBe(guestMessages.unreadable)
+    expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
+    expect(localStorage.getItem(PROFILE_KEY)).toBe(later)
   })
 })
 

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { toRaw } from 'vue'
 import { ApiError } from '@/app/api'
-import { onPageHide, randomUUID, storage, StorageReadError } from '@/app/platform'
+import { onPageHide, onStorageChangedElsewhere, randomUUID, readText, setQuietly, storage, StorageReadError } from '@/app/platform'
 import { useSessionStore } from '@/app/session'
 import { afterNextPaint } from '@/app'
 import { guestRefusal } from './guest-messages'
@@ -10,6 +10,7 @@ import {
   defaultPreferences,
   guestInstallationIdKey,
   guestProfileKey,
+  guestProfileStampKey,
   parseProfile,
   type GuestPreferences,
   type GuestProfile,
@@ -23,9 +24,20 @@ import {
 
 const nowIso = () => new Date().toISOString()
 
-// The one write waiting for the next frame, shared by every change made before it runs.
-let pendingWrite: Promise<void> | null = null
-let stopHideWatch: () => void = () => undefined
+// What the device storage held of the document when this tab last read or wrote it: the text (to put the
+// document back as it was when a write fails) and the stamp beside it (to see another tab's write).
+// Plain module values, not state: a text of many thousand drinks has no business in reactive state.
+let storedText: string | null = null
+let storedStamp: string | null = null
+let stopStorageWatch: (() => void) | null = null
+
+// The one write waiting for the next frame: every change made before it runs shares it, and a failure of it
+// takes all of them back together (the document returns to `before`).
+interface SoonWrite {
+  done: Promise<void>
+  run: () => void
+}
+let soon: SoonWrite | null = null
 
 /** A failure as the guest road reports it: its own refusals as they are, a refused read as unreadable data. */
 function asRefusal(error: unknown): ApiError {
@@ -82,18 +94,22 @@ export const useGuestStore = defineStore('guest', {
         this.installationId = id
         useSessionStore().adoptGuestInstallation(id)
         const raw = storage.get(guestProfileKey(id))
+        storedStamp = readText(guestProfileStampKey(id))
         if (raw === null || raw === '') {
           // Kept in memory even when the write fails: the next successful write stores it.
           this.profile = createProfile(nowIso())
+          storedText = null
           try {
-            storage.set(guestProfileKey(id), JSON.stringify(this.profile))
+            this.persist()
           } catch {
             writeFailed = true
           }
         } else {
           // A damaged document raises here and stays untouched in storage.
           this.profile = parseProfile(raw)
+          storedText = raw
         }
+        this.watchOtherTabs()
         if (writeFailed) throw guestRefusal('storageFull')
         this.error = ''
         return this.profile
@@ -109,77 +125,138 @@ export const useGuestStore = defineStore('guest', {
       return this.profile ?? this.bootstrap()
     },
 
-    /** Stores the whole in-memory document; on failure the change stays in memory. */
+    /**
+     * Stores the whole in-memory document, with a new stamp beside it. On failure the caller puts the
+     * document back (`change` does).
+     */
     persist(): void {
       const profile = this.profile
       if (!profile) return
+      // The plain document, not its reactive view: serialising through the proxies costs a tracked read of
+      // every field, which on a document of many thousand drinks is most of a tap's time.
+      const text = JSON.stringify(toRaw(profile))
       try {
-        // The plain document, not its reactive view: serialising through the proxies costs a tracked read of
-        // every field, which on a document of many thousand drinks is most of a tap's time.
-        storage.set(guestProfileKey(this.installationId), JSON.stringify(toRaw(profile)))
+        storage.set(guestProfileKey(this.installationId), text)
       } catch {
         throw guestRefusal('storageFull')
       }
+      storedText = text
+      storedStamp = randomUUID()
+      setQuietly(guestProfileStampKey(this.installationId), storedStamp)
     },
 
     /**
-     * Stores the document once the next frame is painted; calls made meanwhile share that one write. For a
-     * change the screen shows at once (a quick drink): its answer is not held up by writing the whole
-     * document, and a refused write still reaches the caller, through the promise.
+     * The document as storage holds it now: when another tab wrote it since this tab last looked, its
+     * version is read in, so a change made here builds on it instead of writing over it.
      */
-    persistSoon(): Promise<void> {
-      if (pendingWrite) return pendingWrite
-      let settled = false
-      const write = (resolve: () => void, reject: (err: unknown) => void) => {
-        if (settled) return
-        settled = true
-        pendingWrite = null
-        stopHideWatch()
-        try {
-          this.persist()
-          resolve()
-        } catch (err) {
-          reject(err)
+    catchUp(): GuestProfile {
+      this.flushSoon()
+      const profile = this.requireProfile()
+      if (readText(guestProfileStampKey(this.installationId)) === storedStamp) return profile
+      return this.reload()
+    },
+
+    /** Reads the stored document again; one this app cannot read leaves nothing loaded, and raises. */
+    reload(): GuestProfile {
+      const id = this.installationId
+      try {
+        storedStamp = readText(guestProfileStampKey(id))
+        const raw = storage.get(guestProfileKey(id))
+        if (raw === null || raw === '') {
+          // gone from storage (cleared elsewhere): this tab's copy is what there is, stored again by its next change
+          storedText = null
+          return this.requireProfile()
         }
+        this.profile = parseProfile(raw)
+        storedText = raw
+        this.error = ''
+        return this.profile
+      } catch (error) {
+        this.profile = null
+        const refusal = asRefusal(error)
+        this.error = refusal.message
+        throw refusal
       }
-      pendingWrite = new Promise<void>((resolve, reject) => {
-        afterNextPaint(() => write(resolve, reject))
-        // a page put away before that frame stores the drink now rather than never
-        stopHideWatch = onPageHide(() => write(resolve, reject))
-      })
-      return pendingWrite
     },
 
     /**
-     * Runs one change on the loaded document and stores it. The change checks first and raises before it
-     * touches anything; a refused write raises after it, the change kept in memory.
+     * Like `change`, but the document is stored once the next frame is painted, for a change the screen
+     * shows at once (a quick drink): a tap's answer does not wait for writing the whole document. The
+     * promise settles with that write; when it fails, the document is back as it was before the change
+     * (and any other made before the write), so the caller takes back what it showed.
+     */
+    changeSoon<T>(apply: (profile: GuestProfile) => T): { result: T; written: Promise<void> } {
+      if (soon) return { result: apply(this.requireProfile()), written: soon.done }
+      const profile = this.catchUp()
+      const before = storedText ?? JSON.stringify(toRaw(profile))
+      const result = apply(profile)
+      let run = () => {}
+      const done = new Promise<void>((resolve, reject) => {
+        let settled = false
+        run = () => {
+          if (settled) return
+          settled = true
+          soon = null
+          stopHide()
+          try {
+            this.persist()
+            resolve()
+          } catch (error) {
+            this.profile = parseProfile(before)
+            reject(error)
+          }
+        }
+      })
+      soon = { done, run }
+      // a page put away before that frame stores the drink now rather than never
+      const stopHide = onPageHide(() => run())
+      afterNextPaint(() => run())
+      return { result, written: done }
+    },
+
+    /** A write still waiting for its frame goes now, before anything else reads or changes the document. */
+    flushSoon(): void {
+      soon?.run()
+    },
+
+    /** Another tab's write of this guest's document is read in at once. */
+    watchOtherTabs(): void {
+      if (stopStorageWatch) return
+      stopStorageWatch = onStorageChangedElsewhere((key) => {
+        const guest = useGuestStore()
+        if (!guest.profile || (key !== null && key !== guestProfileKey(guest.installationId))) return
+        // this tab's own change waiting for its frame is read in at its write; the next change catches up
+        if (soon) return
+        try {
+          guest.reload()
+        } catch {
+          // the store's error tells; the stored text stays as the other tab left it
+        }
+      })
+    },
+
+    /**
+     * Runs one change on the document and stores it. The change checks first and raises before it touches
+     * anything. Before it, a write another tab made is read in; when the write fails, the document goes back
+     * to what storage holds, so the change counts nowhere and a retry of it is not a second one.
      */
     change<T>(apply: (profile: GuestProfile) => T): T {
-      const result = apply(this.requireProfile())
-      this.persist()
-      return result
-    },
-
-    /**
-     * Like `change`, but a refused write also undoes the change in memory. For spending operations (watering,
-     * starting, claiming): kept in memory, the spend would count once already and the user's retry would pay
-     * for it a second time. The drink records are left out of the snapshot: these changes never touch them.
-     */
-    changeOrUndo<T>(apply: (profile: GuestProfile) => T): T {
-      const profile = this.requireProfile()
-      const { records: _records, ...rest } = profile
-      const before = JSON.stringify(rest)
+      const profile = this.catchUp()
+      // A document never stored yet has no stored text to go back to: it is copied first.
+      const before = storedText ?? JSON.stringify(toRaw(profile))
       const result = apply(profile)
       try {
         this.persist()
       } catch (error) {
-        const restored = JSON.parse(before) as Record<string, unknown>
-        const target = profile as unknown as Record<string, unknown>
-        for (const key of Object.keys(target)) if (key !== 'records' && !(key in restored)) delete target[key]
-        Object.assign(target, restored)
+        this.profile = parseProfile(before)
         throw error
       }
       return result
+    },
+
+    /** The spending operations' name for `change`: a failed write never leaves a spend counted. */
+    changeOrUndo<T>(apply: (profile: GuestProfile) => T): T {
+      return this.change(apply)
     },
 
     exportPayload(): GuestExportPayload {

@@ -24,10 +24,11 @@ export interface OutboxOperation {
   retry_count: number
   created_at: string
   /**
-   * The account's data epoch when the entry was queued: it is sent with the entry, so an entry queued before
-   * a clear is refused by the service instead of bringing a cleared drink back. Absent on older entries.
+   * Set only on an entry that a clear of the account's data on this device caught in a batch already out:
+   * the epoch of the data it belonged to. It goes out under that epoch, which the service refuses, instead of
+   * bringing a cleared drink back. Every other entry goes out under the epoch current when it is sent.
    */
-  data_epoch?: number | null
+  discarded_epoch?: number | null
   /** The service's code of the last unsuccessful result. */
   last_error?: string
   result?: Record<string, unknown>
@@ -41,8 +42,6 @@ export interface OutboxRequest {
   payload: Record<string, unknown>
   base_revision?: number
   depends_on?: string[]
-  /** The data epoch the caller read the account's data under. */
-  data_epoch?: number | null
 }
 
 export type BatchResultStatus = 'APPLIED' | 'CONFLICT' | 'RETRYABLE' | 'DEPENDENCY_BLOCKED'

@@ -92,7 +92,7 @@ describe('sync store', () => {
     const sync = useSyncStore()
     sync.load()
     const entries = [queueDrink(150), queueDrink(250)]
-    await Promise.all([sync.syncNow(), sync.syncNow()]) // two overlapping runs send the same operations
+    await Promise.all([sync.syncNow(), sync.syncNow()]) // the second waits for the first and finds nothing left
     expect(sync.queue.every((e) => e.status === 'SYNCED')).toBe(true)
     expect(sync.pendingCount).toBe(0)
     expect(sync.notice).toMatch(/^本批已处理：成功 2 项/)
@@ -103,53 +103,43 @@ describe('sync store', () => {
     expect(sync.notice).toBe('没有待同步的本机操作。')
   })
 
-  it('keeps a run whose entries another batch took going until that batch is back', async () => {
+  it('runs one batch at a time: a request meanwhile waits, is served by one run after it, and every caller waits for both', async () => {
     const sync = useSyncStore()
     sync.load()
-    // The first run's settings read answers after the second drink is queued, so its batch takes both
-    // entries; the second run's read answers once that batch is out and finds nothing of its own.
     let batchOut!: () => void
     const out = new Promise<void>((r) => (batchOut = r))
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
-    const realGet = settingsApi.get
     const realBatch = syncApi.batch
-    let reads = 0
-    vi.spyOn(settingsApi, 'get').mockImplementation(async () => {
-      const n = ++reads
-      const settings = await realGet()
-      if (n === 2) await out
-      return settings
-    })
+    const reads = vi.spyOn(settingsApi, 'get')
     const sent = vi.spyOn(syncApi, 'batch').mockImplementation(async (req) => {
-      batchOut()
-      await held
+      if (sent.mock.calls.length === 1) {
+        batchOut()
+        await held
+      }
       return realBatch(req)
     })
-    const ends: string[] = []
     const first = queueDrink(300)
-    const runA = sync.syncNow().then(() => ends.push('a'))
-    const second = queueDrink(400)
-    const runB = sync.syncNow().then(() => ends.push('b'))
+    // each caller notes what the service holds at the moment its promise settles
+    const seenAtEnd: string[][] = []
+    const note = () => serviceDrinkIds().then((ids) => void seenAtEnd.push(ids))
+    const runA = sync.syncNow().then(note)
     await out
-    await new Promise((r) => setTimeout(r, 50)) // the second run has long had its settings
+    const second = queueDrink(400)
+    const runB = sync.syncNow().then(note)
+    const runC = sync.syncNow().then(note)
+    await new Promise((r) => setTimeout(r, 30))
     expect(sent).toHaveBeenCalledTimes(1)
-    expect(sent.mock.calls[0][0].operations.map((o) => o.operation_id)).toEqual([first.operation_id, second.operation_id])
-    expect(ends).toEqual([])
+    expect(reads).toHaveBeenCalledTimes(1) // the waiting requests read nothing of their own yet
     expect(sync.syncing).toBe(true)
-    expect(sync.notice).toBe('')
-    // a run started now finds everything out already: it waits too, without a read of its own
-    const runC = sync.syncNow().then(() => ends.push('c'))
-    await new Promise((r) => setTimeout(r, 20))
-    expect(ends).toEqual([])
-    expect(reads).toBe(2)
 
     release()
     await Promise.all([runA, runB, runC])
-    expect(ends).toHaveLength(3)
+    expect(sent.mock.calls.map((c) => c[0].operations.map((o) => o.operation_id))).toEqual([[first.operation_id], [second.operation_id]])
+    const both = [first.operation_id, second.operation_id].sort()
+    expect(seenAtEnd).toEqual([both, both, both])
     expect(sync.syncing).toBe(false)
-    expect(sync.notice).toBe('本批已处理：成功 2 项，需要处理 0 项，失败 0 项，可重试 0 项。')
-    expect(await serviceDrinkIds()).toEqual([first.operation_id, second.operation_id].sort())
+    expect(sync.notice).toBe('本批已处理：成功 1 项，需要处理 0 项，失败 0 项，可重试 0 项。')
   })
 
   it('sends a long queue in batches the service takes, each drink applied once', async () => {

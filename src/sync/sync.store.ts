@@ -1,11 +1,11 @@
 import { defineStore } from 'pinia'
 import { networkOnline, randomUUID } from '@/app/platform'
-import { MAX_SYNC_BATCH_OPERATIONS } from '@core/rules'
-import { isRefusal, settingsApi } from '@/app/api'
+import { settingsApi } from '@/app/api'
 import { failureText, useSessionStore } from '@/app'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
 import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
 import { syncApi } from './sync.api'
+import { heldEpoch, isHeld, hold, noCounts, release, runGoing, runOneAtATime, sendBatch, type BatchCounts } from './outbox-sender'
 
 export const syncMessages = {
   h5NoQueue: 'H5 不建立离线待同步队列；请联网后重新记录。',
@@ -38,137 +38,13 @@ export function batchNotice(c: BatchCounts): string {
   return `本批已处理：成功 ${c.applied} 项，需要处理 ${c.conflicts} 项，失败 ${c.rejected} 项，可重试 ${c.retryable} 项。`
 }
 
-export interface BatchCounts {
-  applied: number
-  conflicts: number
-  rejected: number
-  retryable: number
-}
+export type { BatchCounts }
 
 export const SNAPSHOT_POLLS = 10
 export const SNAPSHOT_POLL_MS = 800
 
-// Operations that a batch of this run has marked "SYNCING" and not yet settled, per owner. An entry stored
-// as "SYNCING" that is not here belongs to a batch that can no longer finish (the app was closed or the
-// page reloaded while it was out), and would never be sent again if it kept that status.
-const inFlight = new Map<string, Map<string, number>>()
-
-function holdInFlight(owner: string, ids: string[]): void {
-  const mine = inFlight.get(owner) ?? new Map<string, number>()
-  for (const id of ids) mine.set(id, (mine.get(id) ?? 0) + 1)
-  inFlight.set(owner, mine)
-}
-
-function releaseInFlight(owner: string, ids: string[]): void {
-  const mine = inFlight.get(owner)
-  if (!mine) return
-  for (const id of ids) {
-    const n = (mine.get(id) ?? 0) - 1
-    if (n > 0) mine.set(id, n)
-    else mine.delete(id)
-  }
-}
-
-function isInFlight(owner: string, id: string): boolean {
-  return (inFlight.get(owner)?.get(id) ?? 0) > 0
-}
-
-// The batches of each owner that are out right now. A run that finds every entry taken by one of them has
-// nothing to send of its own, but must not end before they do: the Today screen reloads the day when a run
-// ends, and a reload before the service holds the drinks would replace the raised total with the old one.
-const batchesOut = new Map<string, Set<Promise<unknown>>>()
-
-/** Registers a batch as out; the returned function marks it back. */
-function trackBatch(owner: string): () => void {
-  const out = batchesOut.get(owner) ?? new Set<Promise<unknown>>()
-  batchesOut.set(owner, out)
-  let back = () => {}
-  const batch = new Promise<void>((resolve) => (back = resolve))
-  out.add(batch)
-  return () => {
-    out.delete(batch)
-    back()
-  }
-}
-
-async function batchesSettled(owner: string): Promise<boolean> {
-  const out = [...(batchesOut.get(owner) ?? [])]
-  if (out.length === 0) return false
-  await Promise.allSettled(out)
-  return true
-}
-
-function addCounts(into: BatchCounts, more: BatchCounts): void {
-  into.applied += more.applied
-  into.conflicts += more.conflicts
-  into.rejected += more.rejected
-  into.retryable += more.retryable
-}
-
-// Refusals of a whole batch for what it carries (malformed, too large): some entry in it is to blame, not
-// the batch as such. Any other refusal (sign-in, data epoch, rate) holds for every entry alike.
-const CONTENT_REFUSALS = new Set([400, 413, 422])
-
-/**
- * The results of one slice. When the service refuses the slice for its content, the halves go again on
- * their own until the entry at fault stands alone and is refused by itself, so one bad entry (say, one
- * whose stored form no longer passes the service's checks) never holds back the rest of the queue.
- */
-async function sendSlice(owner: string, epoch: number | null, entries: OutboxOperation[]): Promise<BatchResult[]> {
-  try {
-    const answer = await syncApi.batch({
-      batch_id: randomUUID(),
-      data_epoch: epoch,
-      device_id: owner,
-      operations: entries.map((e) => ({
-        operation_id: e.operation_id,
-        type: e.type,
-        entity_id: e.entity_id,
-        ...(e.base_revision !== undefined ? { base_revision: e.base_revision } : {}),
-        payload: e.payload,
-      })),
-    })
-    return answer?.results ?? []
-  } catch (err) {
-    if (!isRefusal(err) || !CONTENT_REFUSALS.has(err.status)) throw err
-    if (entries.length === 1) {
-      const [e] = entries
-      return [{ operation_id: e.operation_id, status: 'REJECTED', code: err.code, result: { message: err.message } }]
-    }
-    const half = Math.ceil(entries.length / 2)
-    return [...(await sendSlice(owner, epoch, entries.slice(0, half))), ...(await sendSlice(owner, epoch, entries.slice(half)))]
-  }
-}
-
-/** The entries grouped by the epoch they were queued under (entries without one take the current epoch). */
-function byEpoch(entries: OutboxOperation[], current: number | null): Map<number | null, OutboxOperation[]> {
-  const groups = new Map<number | null, OutboxOperation[]>()
-  for (const e of entries) {
-    const epoch = typeof e.data_epoch === 'number' ? e.data_epoch : current
-    const group = groups.get(epoch)
-    if (group) group.push(e)
-    else groups.set(epoch, [e])
-  }
-  return groups
-}
-
-/**
- * Sends a slice under its own epoch. Entries queued before the account's data were cleared or reset are
- * refused by the service as a whole batch; they are marked refused one by one, so they neither come back
- * nor hold up the entries queued afterwards.
- */
-async function sendStale(owner: string, epoch: number | null, current: number | null, entries: OutboxOperation[]): Promise<BatchResult[]> {
-  try {
-    return await sendSlice(owner, epoch, entries)
-  } catch (err) {
-    if (!isRefusal(err) || err.code !== 'DATA_EPOCH_CHANGED' || epoch === current) throw err
-    // Final, unlike a refusal for an epoch renewed meanwhile: the entry's own epoch will never come back.
-    return entries.map((e) => ({ operation_id: e.operation_id, status: 'REJECTED', code: 'DATA_EPOCH_STALE', result: { message: err.message } }))
-  }
-}
-
-// Runs of each store that have not ended yet; `syncing` stays set until the last of them is done.
-const runsActive = new WeakMap<object, number>()
+// Owners with a request for a run that reports its failures ("立即同步", a recording) not yet taken by a run.
+const askedFor = new Set<string>()
 
 // A refusal is final: a "FAILED" entry is never sent again (the same content would be refused again) and
 // waits for the user to discard it.
@@ -248,6 +124,7 @@ export const useSyncStore = defineStore('sync', {
         this.queue = []
       }
       this.lastSyncedAt = outboxStorage.lastSyncedAt(this.owner)
+      this.syncing = runGoing(this.owner)
       this.error = ''
     },
 
@@ -256,7 +133,7 @@ export const useSyncStore = defineStore('sync', {
       const owner = this.owner
       const changes = new Map<string, OutboxChanges>()
       for (const e of outboxStorage.list(owner)) {
-        if (e.status === 'SYNCING' && !isInFlight(owner, e.operation_id)) changes.set(e.operation_id, { status: 'PENDING' })
+        if (e.status === 'SYNCING' && !isHeld(owner, e.operation_id)) changes.set(e.operation_id, { status: 'PENDING' })
       }
       if (changes.size === 0) return
       try {
@@ -264,6 +141,11 @@ export const useSyncStore = defineStore('sync', {
       } catch {
         // storage refused the write: the entries stay as they are and the next load tries again
       }
+    },
+
+    /** The queue shown is the current owner's: a run of someone signed in before leaves it alone. */
+    showQueue(owner: string): void {
+      if (this.owner === owner) this.queue = outboxStorage.list(owner)
     },
 
     enqueue(request: OutboxRequest): OutboxOperation | null {
@@ -283,97 +165,103 @@ export const useSyncStore = defineStore('sync', {
         status: 'PENDING',
         retry_count: 0,
         created_at: new Date().toISOString(),
-        ...(typeof request.data_epoch === 'number' ? { data_epoch: request.data_epoch } : {}),
       }
       outboxStorage.put(this.owner, entry)
       this.queue = outboxStorage.list(this.owner)
       return entry
     },
 
-    async syncNow(): Promise<void> {
+    /**
+     * Sends the queue: the user's "立即同步" and the run after each queued recording. One run at a time: a
+     * request while one is going waits for it and is served by the run that follows. Settles once the
+     * queue is as sent as it can be now.
+     */
+    syncNow(): Promise<void> {
+      return this.sendQueue(false)
+    },
+
+    /**
+     * The same run for the moments nobody asked (start, the network back, the app back in front): it says
+     * nothing when there is nothing to send, and its failures stay quiet; the entries simply wait.
+     */
+    drain(): Promise<void> {
+      return this.sendQueue(true)
+    },
+
+    async sendQueue(quiet: boolean): Promise<void> {
       if (!this.owner || this.owner !== this.ownerKey()) this.load()
       if (!this.queueAvailable) {
-        this.error = syncMessages.h5NoQueue
+        if (!quiet) this.error = syncMessages.h5NoQueue
         return
       }
       const owner = this.owner
-      const nothingOfItsOwn = !outboxStorage.list(owner).some(sendable)
-      if (nothingOfItsOwn && !batchesOut.get(owner)?.size) {
-        this.notice = syncMessages.nothingPending
+      if (!runGoing(owner) && !outboxStorage.list(owner).some(sendable)) {
+        if (!quiet) this.notice = syncMessages.nothingPending
         return
       }
-      runsActive.set(this, (runsActive.get(this) ?? 0) + 1)
       this.syncing = true
+      if (!quiet) askedFor.add(owner)
+      // a run someone asked for reports its failures, even when it follows one nobody asked for
+      await runOneAtATime(owner, (followUp) => this.sendRun(owner, !askedFor.delete(owner), followUp))
+      if (this.owner === owner) this.syncing = runGoing(owner)
+    },
+
+    /** One run: the settings read for the epoch, then every sendable entry of the owner in one batch. */
+    async sendRun(owner: string, quiet: boolean, followUp: boolean): Promise<void> {
+      const mine = () => this.owner === owner
       let batchIds: string[] = []
-      let batchBack = () => {}
       try {
-        if (nothingOfItsOwn) {
-          // Every entry is in a batch already out: this run ends with it, and that run gives the notice.
-          await batchesSettled(owner)
+        if (!outboxStorage.list(owner).some(sendable)) {
+          // a follow-up with nothing left leaves the notice of the run before it standing
+          if (!followUp && !quiet && mine()) this.notice = syncMessages.nothingPending
           return
         }
-        this.error = ''
-        this.notice = ''
+        if (mine()) {
+          if (!quiet) this.error = ''
+          this.notice = ''
+        }
         const settings = await settingsApi.get()
-        // Read again after the wait: a run that overlapped this one may have taken or settled entries meanwhile.
+        // Read after the wait: a drink queued meanwhile goes with this batch.
         const batch = outboxStorage.list(owner).filter(sendable)
-        if (batch.length === 0) {
-          // Another run's batch carries them; the notice is that run's to give once its batch is back.
-          if (!(await batchesSettled(owner))) this.notice = syncMessages.nothingPending
-          return
-        }
-        batchBack = trackBatch(owner)
-        batchIds = batch.map((e) => e.operation_id)
-        holdInFlight(owner, batchIds)
-        outboxStorage.updateMany(owner, new Map(batchIds.map((id) => [id, { status: 'SYNCING' }])))
-        this.queue = outboxStorage.list(owner)
+        if (batch.length === 0) return
         const epoch = typeof settings?.data_epoch === 'number' ? settings.data_epoch : null
-        const counts: BatchCounts = { applied: 0, conflicts: 0, rejected: 0, retryable: 0 }
+        batchIds = batch.map((e) => e.operation_id)
+        hold(owner, batchIds, epoch)
+        outboxStorage.updateMany(owner, new Map(batchIds.map((id) => [id, { status: 'SYNCING' }])))
+        this.showQueue(owner)
+        const counts = noCounts()
         try {
-          // In slices the service accepts, each applied as it comes back, so a failure part-way keeps what
-          // the earlier slices settled.
-          // Each entry goes with the epoch it was queued under; one batch carries one epoch.
-          for (const [stamped, group] of byEpoch(batch, epoch)) {
-            for (let at = 0; at < group.length; at += MAX_SYNC_BATCH_OPERATIONS) {
-              const results = await sendStale(owner, stamped, epoch, group.slice(at, at + MAX_SYNC_BATCH_OPERATIONS))
-              addCounts(counts, this.applyBatchResults(owner, results))
-            }
-          }
+          await sendBatch(owner, batch, epoch, (results) => this.applyBatchResults(owner, results), counts)
         } finally {
           if (counts.applied > 0) {
             const now = new Date().toISOString()
             outboxStorage.setLastSyncedAt(owner, now)
-            this.lastSyncedAt = now
+            if (mine()) this.lastSyncedAt = now
           }
         }
         // An operation the answer says nothing about has an open outcome; left "SYNCING" it would never be
-        // sent again in this run, so it waits for the next batch like any other.
+        // sent again, so it waits for the next batch like any other.
         backToPending(owner, batchIds)
-        this.queue = outboxStorage.list(owner)
-        this.notice = batchNotice(counts)
+        this.showQueue(owner)
+        if (mine()) this.notice = batchNotice(counts)
       } catch (err) {
         if (batchIds.length > 0) {
-          // Only what this batch still holds: a result another batch already settled stays settled.
           try {
             backToPending(owner, batchIds)
           } catch {
             // left "SYNCING"; the next load of the store releases them
           }
-          this.queue = outboxStorage.list(owner)
+          this.showQueue(owner)
         }
-        this.error = failureText(err, syncMessages.syncFailed)
+        if (!quiet && mine()) this.error = failureText(err, syncMessages.syncFailed)
       } finally {
-        releaseInFlight(owner, batchIds)
-        batchBack()
-        const left = (runsActive.get(this) ?? 1) - 1
-        runsActive.set(this, left)
-        if (left === 0) this.syncing = false
+        release(owner, batchIds)
       }
     },
 
     /** Applies one result per operation; a result for an operation not in the queue is counted only. */
     applyBatchResults(owner: string, results: BatchResult[]): BatchCounts {
-      const counts: BatchCounts = { applied: 0, conflicts: 0, rejected: 0, retryable: 0 }
+      const counts = noCounts()
       const changes = new Map<string, OutboxChanges>()
       for (const r of results) {
         if (r.status === 'APPLIED') {
@@ -395,13 +283,17 @@ export const useSyncStore = defineStore('sync', {
     },
 
     /**
-     * After the account's drinks were cleared: what the device still holds unsent belongs to the cleared
-     * data and is dropped (a batch already out is refused by the service for its old epoch). Gives how many.
+     * After the account's drinks were cleared on this device: what it still holds unsent belongs to the
+     * cleared data and is dropped. An entry a batch out carries cannot be dropped under it; it is marked with
+     * the epoch that batch carries, so should it come back unsettled it goes out under that epoch again,
+     * which the service refuses, instead of under the new one. Gives how many were dropped.
      */
     discardUnsent(): number {
       const owner = this.ownerKey()
       if (!owner || !outboxStorage.available) return 0
-      const removed = outboxStorage.removeWhere(owner, (e) => e.status !== 'SYNCED' && !isInFlight(owner, e.operation_id))
+      const removed = outboxStorage.removeWhere(owner, (e) => e.status !== 'SYNCED' && !isHeld(owner, e.operation_id))
+      const caught = outboxStorage.list(owner).filter((e) => e.status !== 'SYNCED' && isHeld(owner, e.operation_id))
+      outboxStorage.updateMany(owner, new Map(caught.map((e) => [e.operation_id, { discarded_epoch: heldEpoch(owner, e.operation_id) ?? null }])))
       if (this.owner === owner) this.queue = outboxStorage.list(owner)
       return removed
     },

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { isRefusal } from '@/app/api'
+import { ApiError, isRefusal } from '@/app/api'
 import { TEST_PASSWORD } from '../../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
 import { signIn, worlds } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest'
 import { drinkRecordsLocal } from '@/records'
 import { useSyncStore } from '@/sync'
+import { syncApi } from '@/sync/sync.api'
 import { ClearIntent, clearSource } from './clear-source'
 
 // Clearing on both roads against the real service; the phone build's outbox is simulated.
@@ -50,27 +51,44 @@ describe.each(worlds)('clearing on the $name road', (world) => {
 })
 
 describe('clearing an account on the phone build', () => {
-  it('drops what the outbox still holds, and an entry queued under the old epoch is refused, never applied', async () => {
+  it('drops what the outbox still holds; an entry a batch carried across the clear is refused, never applied', async () => {
     platform.native = true
     const user = await signIn(svc)
     const epoch = await epochOf(user.userId)
     const sync = useSyncStore()
     sync.load()
-    sync.enqueue({ operation_id: 'a1111111-0000-4000-8000-000000000001', entity_id: 'a1111111-0000-4000-8000-000000000001', type: 'drink.create', payload: drinkPayload('a1111111-0000-4000-8000-000000000001'), data_epoch: epoch })
+    const id = (n: number) => `a1111111-0000-4000-8000-00000000000${n}`
+    const queue = (n: number, volume = 200) => sync.enqueue({ operation_id: id(n), entity_id: id(n), type: 'drink.create', payload: drinkPayload(id(n), volume) })
+    queue(1)
 
+    // The batch carrying the first entry is out while the clear is made, and its answer is lost.
+    let out!: () => void
+    const isOut = new Promise<void>((r) => (out = r))
+    let fail!: () => void
+    const failed = new Promise<void>((r) => (fail = r))
+    const sent = vi.spyOn(syncApi, 'batch').mockImplementationOnce(async () => {
+      out()
+      await failed
+      throw new ApiError('网络不可用，请联网后重试', 'NETWORK_ERROR', 0)
+    })
+    const run = sync.syncNow()
+    await isOut
+    queue(2) // still waiting on the device: it belongs to the data about to be cleared
     await clearSource().clear(TEST_PASSWORD, new ClearIntent())
-    expect(sync.queue).toEqual([])
     expect(await epochOf(user.userId)).toBe(epoch + 1)
+    expect(sync.queue.map((e) => e.operation_id)).toEqual([id(1)])
+    fail()
+    await run
+    sent.mockRestore()
 
-    // A copy of that entry that survived elsewhere (another tab's batch) still carries the old epoch.
-    sync.enqueue({ operation_id: 'a1111111-0000-4000-8000-000000000002', entity_id: 'a1111111-0000-4000-8000-000000000002', type: 'drink.create', payload: drinkPayload('a1111111-0000-4000-8000-000000000002'), data_epoch: epoch })
-    sync.enqueue({ operation_id: 'a1111111-0000-4000-8000-000000000003', entity_id: 'a1111111-0000-4000-8000-000000000003', type: 'drink.create', payload: drinkPayload('a1111111-0000-4000-8000-000000000003', 300), data_epoch: epoch + 1 })
+    // Back unsettled, it goes out under the cleared data's epoch; a drink recorded after the clear goes under the new one.
+    queue(3, 300)
     await sync.syncNow()
     expect(Object.fromEntries(sync.queue.map((e) => [e.operation_id.slice(-1), [e.status, e.last_error ?? '']]))).toEqual({
-      '2': ['FAILED', 'DATA_EPOCH_STALE'],
+      '1': ['FAILED', 'DATA_EPOCH_STALE'],
       '3': ['SYNCED', ''],
     })
-    expect(await liveDrinks(user.userId)).toEqual(['a1111111-0000-4000-8000-000000000003'])
+    expect(await liveDrinks(user.userId)).toEqual([id(3)])
   })
 
   it('one intent keeps its key across a lost answer, so the retry does not clear what came after', async () => {

@@ -10,6 +10,8 @@ export const storageKeys = {
   statsCache: `${PREFIX}stats_cache_v1:`,
   guestInstallationId: `${PREFIX}guest_installation_id`,
   guestProfile: `${PREFIX}guest_profile_v1:`,
+  // Changes with every write of the guest document: another tab's write shows before this tab writes over it.
+  guestProfileStamp: `${PREFIX}guest_profile_stamp_v1:`,
   guestImport: `${PREFIX}guest_import_v1:`,
   gardenPendingWater: `${PREFIX}garden_pending_water_v1:`,
   gardenPendingStart: `${PREFIX}garden_pending_start_v1:`,

@@ -93,3 +93,16 @@ export function readJson<T>(key: string, fallback: T): T {
     return fallback
   }
 }
+
+/**
+ * Calls back with the key another tab of this app changed in the device storage (null when it cleared it all).
+ * Writes of this tab itself are not reported. Returns the unsubscribe function.
+ */
+export function onStorageChangedElsewhere(listener: (key: string | null) => void): () => void {
+  if (typeof window === 'undefined') return () => undefined
+  const handler = (e: StorageEvent) => {
+    if (e.storageArea === null || e.storageArea === backing()) listener(e.key)
+  }
+  window.addEventListener('storage', handler)
+  return () => window.removeEventListener('storage', handler)
+}

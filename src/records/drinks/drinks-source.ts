@@ -10,7 +10,8 @@ export interface RecordOptions {
   dataEpoch?: number | null
   /**
    * The guest road may store the document after the next frame instead of before answering (the Today
-   * screen's quick record); `written` of the answer then settles with that write. The service road ignores it.
+   * screen's quick record); `written` of the answer then settles with that write, and when it fails the
+   * drink is no longer in the document. The service road ignores it.
    */
   writeSoon?: boolean
 }

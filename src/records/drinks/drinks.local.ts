@@ -8,6 +8,7 @@ import {
   pickRecordFields,
   useGuestStore,
   type GuestDrinkRecord,
+  type GuestProfile,
 } from '@/guest'
 import { compareRecords, fromGuestRecord, newDrinkFields, type DailySummary } from './drink-types'
 import type { DrinksSource } from './drinks-source'
@@ -21,13 +22,20 @@ function plainProfile() {
   return profile ? toRaw(profile) : null
 }
 
+/** A record whose id the document holds already replaces it: a retried creation is still one drink. */
+function addRecord(profile: GuestProfile, record: GuestDrinkRecord): GuestDrinkRecord {
+  const stored = pickRecordFields(record) as GuestDrinkRecord
+  // searched as plain data: through the reactive view each of many thousand records would be wrapped and tracked
+  const at = toRaw(profile.records).findIndex((r) => r.id === record.id)
+  if (at >= 0) profile.records[at] = stored
+  else profile.records.push(stored)
+  return record
+}
+
 /** The guest's rules for drink records, over the guest document. */
 export const drinkRecordsLocal = {
   createRecord(record: GuestDrinkRecord): GuestDrinkRecord {
-    return useGuestStore().change((profile) => {
-      profile.records.push(pickRecordFields(record) as GuestDrinkRecord)
-      return record
-    })
+    return useGuestStore().change((profile) => addRecord(profile, record))
   },
 
   updateRecord(id: string, changes: Partial<GuestDrinkRecord>): GuestDrinkRecord {
@@ -42,12 +50,11 @@ export const drinkRecordsLocal = {
 
   deleteRecord(id: string): boolean {
     const guest = useGuestStore()
-    const profile = guest.requireProfile()
-    const kept = profile.records.filter((r) => r.id !== id)
-    if (kept.length === profile.records.length) return false
-    profile.records = kept
-    guest.persist()
-    return true
+    if (!guest.catchUp().records.some((r) => r.id === id)) return false
+    return guest.change((profile) => {
+      profile.records = profile.records.filter((r) => r.id !== id)
+      return true
+    })
   },
 
   getRecord(id: string): GuestDrinkRecord | null {
@@ -105,9 +112,8 @@ export const drinksLocal: DrinksSource = {
   async create(record, options) {
     const fields = newDrinkFields(record)
     if (options.writeSoon) {
-      const guest = useGuestStore()
-      guest.requireProfile().records.push(pickRecordFields(fields) as GuestDrinkRecord)
-      const written = guest.persistSoon()
+      // the quick record's id is made on the tap, so no stored record can carry it: no search of the list
+      const { written } = useGuestStore().changeSoon((profile) => profile.records.push(pickRecordFields(fields) as GuestDrinkRecord))
       return { record: fromGuestRecord(fields), summary: drinkRecordsLocal.summaryFor(fields.local_date), rewardEffects: [], written }
     }
     drinkRecordsLocal.createRecord(fields)

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
-import { storage } from '@/app/platform'
+import { keyFor, storage } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { localDateAt } from '@/app/dates'
 import { worlds, signIn as signInTo, type World } from '@/app/test-support/worlds'
@@ -12,6 +12,7 @@ import { useRecordsStore } from '../drinks/records.store'
 import { useTodayStore } from './today.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { useGuestStore } from '@/guest/guest.store'
+import { TEST_PASSWORD } from '../../../server/test/accounts'
 
 const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
@@ -90,7 +91,7 @@ describe.each(worlds)('today store, $name', (world: World) => {
     expect(today.records.map((r) => r.id)).toEqual([record.id])
 
     // the quick record reaches device storage right after the toast's frame
-    await useGuestStore().persistSoon()
+    useGuestStore().flushSoon()
     reopen()
     const again = useTodayStore()
     await again.bootstrap()
@@ -294,31 +295,37 @@ describe('today store, the guest document written behind the toast', () => {
     resume = await worlds[0].enter(svc)
   })
 
-  it('a quick record is stored once the frame is painted, and a refused write is shown', async () => {
+  it('a quick record is stored once the frame is painted; a refused write takes it back out of the day', async () => {
     const today = useTodayStore()
     await today.bootstrap()
-    const record = await today.record(200)
-    await useGuestStore().persistSoon()
+    const first = await today.record(200)
+    await vi.waitFor(() => expect(JSON.parse(localStorage.getItem(keyFor('guestProfile', useGuestStore().installationId))!).records).toHaveLength(1))
     reopen()
     useGuestStore().bootstrap()
-    expect(drinkRecordsLocal.getRecord(record.id)?.volume_ml).toBe(200)
+    expect(drinkRecordsLocal.getRecord(first.id)?.volume_ml).toBe(200)
 
     const again = useTodayStore()
     await again.bootstrap()
-    vi.spyOn(storage, 'set').mockImplementation(() => {
+    const full = vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
-    await again.record(300)
-    await expect(useGuestStore().persistSoon()).rejects.toThrow()
-    await vi.waitFor(() => expect(again.error).not.toBe(''))
-    // the drink stays in memory; the next write that succeeds stores it
-    vi.restoreAllMocks()
-    await again.record(100)
-    await useGuestStore().persistSoon()
+    const lost = await again.record(300)
+    expect(again.summary).toMatchObject({ total_ml: 500 }) // shown at once
+    await vi.waitFor(() => expect(again.takenBack).toBe(1))
+    await vi.waitFor(() => expect(again.summary).toMatchObject({ total_ml: 200, record_count: 1 }))
+    expect(again.records.map((r) => r.id)).toEqual([first.id])
+    expect(again).toMatchObject({ lastRecord: null, undoVisible: false })
+    expect(drinkRecordsLocal.getRecord(lost.id)).toBeNull()
+    full.mockRestore()
+
+    await again.record(300) // the user's second tap is the one drink
+    await vi.waitFor(() => expect(again.summary).toMatchObject({ total_ml: 500, record_count: 2 }))
+    window.dispatchEvent(new Event('pagehide'))
     reopen()
     useGuestStore().bootstrap()
-    expect(drinkRecordsLocal.summaryFor(TODAY).total_ml).toBe(600)
+    expect(drinkRecordsLocal.summaryFor(TODAY)).toMatchObject({ total_ml: 500, record_count: 2 })
   })
+
   it('a page put away before the next frame stores the quick record at once', async () => {
     const today = useTodayStore()
     await today.bootstrap()
@@ -440,6 +447,32 @@ describe('today store, account on the phone build', () => {
     // once the batch is back the day is read again from the service
     await vi.waitFor(() => expect(today.records.map((r) => r.id)).toEqual([record.id]), SERVICE_WAIT)
     expect(sync.queue[0]).toMatchObject({ operation_id: record.id, status: 'SYNCED' })
+  })
+
+  it('a drink recorded after a clear made on another device reaches the account', async () => {
+    const user = await signIn()
+    const today = useTodayStore()
+    await today.bootstrap()
+    const epoch = today.dataEpoch
+    // another device clears the account's drinks while this screen stays open
+    const reauth = await svc.app.inject({ method: 'POST', url: '/api/v1/users/reauth', headers: user.headers, payload: { password: TEST_PASSWORD, purpose: 'CLEAR_DRINKS' } })
+    const token = (reauth.json() as { data: { reauth_token: string } }).data.reauth_token
+    const cleared = await svc.app.inject({
+      method: 'POST',
+      url: '/api/v1/users/drinks/clear',
+      headers: { ...user.headers, 'idempotency-key': crypto.randomUUID(), 'x-reauth-token': token },
+      payload: { confirmation: 'CLEAR_ALL_DRINKS' },
+    })
+    expect(cleared.statusCode).toBeLessThan(300)
+
+    const record = await today.record(250)
+    const sync = useSyncStore()
+    await vi.waitFor(() => expect(sync.queue[0]).toMatchObject({ operation_id: record.id, status: 'SYNCED' }), SERVICE_WAIT)
+    const listed = await svc.app.inject({ method: 'GET', url: `/api/v1/drinks?local_date=${TODAY}`, headers: user.headers })
+    expect(listed.json().data.items.map((r: { id: string }) => r.id)).toEqual([record.id])
+    await vi.waitFor(() => expect(today.records.map((r) => r.id)).toEqual([record.id]), SERVICE_WAIT)
+    expect(today.summary?.total_ml).toBe(250)
+    expect(epoch).not.toBeNull()
   })
 
   it('keeps three drinks recorded without a connection as pending entries in order', async () => {

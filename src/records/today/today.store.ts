@@ -3,7 +3,7 @@ import { afterNextPaint, failureText, identityScope, localToday, offlineRefusal,
 import { networkOnline, randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
 import { DEFAULT_DRINK_ML, summaryWithDrink } from '@core/rules'
-import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type RewardDay } from '../drinks/drink-types'
+import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type NewDrink, type RewardDay } from '../drinks/drink-types'
 import { useRecordsStore } from '../drinks/records.store'
 import {
   celebrateCrossed,
@@ -20,6 +20,7 @@ export const todayMessages = {
   loadFailed: '无法加载今日数据',
   refreshFailed: '无法刷新今日数据',
   saveFailed: '记录未能保存在本机，请稍后重试',
+  notSaved: '本机存储空间不足，这杯水未能保存，已从今日记录中撤回。',
 } as const
 
 interface TodayState {
@@ -38,6 +39,8 @@ interface TodayState {
   error: string
   online: boolean
   dropToken: number
+  /** Increases by 1 each time a guest's quick record is taken back because the device refused to store it. */
+  takenBack: number
   milestone: number | null
   lastRecord: DrinkRecord | null
   lastRewardReason: string
@@ -119,6 +122,7 @@ export const useTodayStore = defineStore('today', {
     dropToken: 0,
     quickLanded: 0,
     held: {},
+    takenBack: 0,
   }),
 
   getters: {
@@ -223,42 +227,20 @@ export const useTodayStore = defineStore('today', {
       // and the service would refuse that record for ever.
       const now = new Date()
       const drink = newDrinkFields({
-            id: randomUUID(),
-            volume_ml: volume,
-            drink_at: now.toISOString(),
-            local_date: localToday(this.timezone, now),
-            timezone: this.timezone,
-            utc_offset_minutes: utcOffsetMinutes(now, this.timezone),
-            source: 'MANUAL',
-          })
+        id: randomUUID(),
+        volume_ml: volume,
+        drink_at: now.toISOString(),
+        local_date: localToday(this.timezone, now),
+        timezone: this.timezone,
+        utc_offset_minutes: utcOffsetMinutes(now, this.timezone),
+        source: 'MANUAL',
+      })
       const operationId = randomUUID()
       const before = ratioFor(this.summary, drink.local_date)
 
       if (outbox) {
-        const entry = sync.enqueue({
-          operation_id: drink.id,
-          entity_id: drink.id,
-          type: 'drink.create',
-          payload: { ...drink },
-          data_epoch: this.dataEpoch,
-        })
-        if (entry) {
-          const summary = optimisticSummary(this.summary, drink.local_date, volume)
-          this.moveToDay(drink.local_date)
-          this.summary = summary
-          const pending: DrinkRecord = { ...drink, revision: 0, deleted_at: null, sync_status: 'PENDING' }
-          this.lastRecord = pending
-          this.dropToken++
-          this.lastRewardReason = ''
-          this.lastRewardDelta = null
-          this.undoVisible = false
-          this.evaluateMilestones(before, summary.completion_ratio, drink.local_date)
-          void sync
-            .syncNow()
-            .then(() => this.loadFigures())
-            .catch(() => undefined)
-          return pending
-        }
+        const queued = this.recordQueued(drink, before)
+        if (queued) return queued
       }
 
       const movedDay = this.moveToDay(drink.local_date)
@@ -277,10 +259,10 @@ export const useTodayStore = defineStore('today', {
       }
       if (attempt.kind !== 'done') throw attempt.kind === 'skipped' ? refusal('LOCAL_ERROR', todayMessages.saveFailed) : attempt.error
       const created = attempt.value
-      // The guest document is written behind the toast; a refused write is this screen's failure to show.
-      created.written?.catch((err: unknown) => {
-        this.error = failureText(err, todayMessages.saveFailed)
-      })
+      // The guest document is written behind the toast; a refused write leaves the drink out of it, and out
+      // of the day: it counts nowhere, so a second tap is one drink, not two.
+      const shown = created.record
+      created.written?.catch(() => this.takeBack(shown))
       if (created.summary) {
         this.summary = created.summary
       } else {
@@ -304,6 +286,46 @@ export const useTodayStore = defineStore('today', {
         void this.refreshMeta().catch(() => undefined)
       })
       return created.record
+    },
+
+    /**
+     * The phone build's road for an account: the drink goes into the outbox and counts at once; the day is
+     * read again once the queue is sent. None when the outbox made no entry (the direct road takes it then).
+     */
+    recordQueued(drink: NewDrink, before: number): DrinkRecord | null {
+      const sync = useSyncStore()
+      const entry = sync.enqueue({ operation_id: drink.id, entity_id: drink.id, type: 'drink.create', payload: { ...drink } })
+      if (!entry) return null
+      const summary = optimisticSummary(this.summary, drink.local_date, drink.volume_ml)
+      this.moveToDay(drink.local_date)
+      this.summary = summary
+      const pending: DrinkRecord = { ...drink, revision: 0, deleted_at: null, sync_status: 'PENDING' }
+      this.lastRecord = pending
+      this.dropToken++
+      this.lastRewardReason = ''
+      this.lastRewardDelta = null
+      this.undoVisible = false
+      this.evaluateMilestones(before, summary.completion_ratio, drink.local_date)
+      // Settles once the queue is sent as far as it can be, so the day is read back only when the service
+      // holds every drink queued meanwhile too.
+      void sync
+        .syncNow()
+        .then(() => this.loadFigures())
+        .catch(() => undefined)
+      return pending
+    },
+
+    /** A quick record the device did not store leaves the day again: list, figures and undo. */
+    takeBack(record: DrinkRecord): void {
+      useRecordsStore().removeRecord(record.id)
+      if (this.lastRecord?.id === record.id) {
+        this.lastRecord = null
+        this.lastRewardReason = ''
+        this.lastRewardDelta = null
+        this.undoVisible = false
+      }
+      this.takenBack++
+      void this.loadFigures().catch(() => undefined)
     },
 
     async undoLast(): Promise<void> {
