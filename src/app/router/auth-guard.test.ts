@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { buildRoutes, routeTable, type ScreenMap } from './routes'
+import { buildRoutes, routeTable } from './routes'
 import { installAuthGuard } from './index'
 
 const Stub = { render: () => null }
-// Every declared screen and frame present, so the guard is walked over the whole table.
-const allScreens: ScreenMap = Object.fromEntries(
-  [...routeTable.flatMap((r) => r.screens), 'app/shell/AppShell.vue', 'account/pages/AuthLayout.vue'].map((p) => [p, Stub]),
-)
+// Stand-ins for every screen and frame, so the guard is walked over the whole table without loading them.
+const stubTable = routeTable.map((row) => ({ ...row, screen: () => Promise.resolve({ default: Stub }) }))
+const stubFrames = { shell: Stub, auth: Stub }
 
 function makeRouter(signedIn: boolean): Router {
-  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(allScreens) })
+  const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(stubTable, stubFrames) })
   installAuthGuard(router, () => signedIn)
   return router
 }
@@ -85,19 +84,11 @@ describe('route table', () => {
     expect(router.currentRoute.value.matched).toHaveLength(1)
   })
 
-  it('leaves out rows whose screen does not exist and still frames the rest', () => {
-    const routes = buildRoutes({ 'records/today/pages/TodayPage.vue': Stub, 'account/pages/NotFoundPage.vue': Stub })
-    const router = createRouter({ history: createMemoryHistory(), routes })
-    expect(router.getRoutes().map((r) => r.name).filter(Boolean).sort()).toEqual(['not-found', 'today'])
-    expect(router.resolve('/today').matched).toHaveLength(2)
-    expect(router.resolve('/garden').name).toBe('not-found')
-  })
-
-  it('prefers the real screen over its stand-in', () => {
-    const Real = { name: 'Real', render: () => null }
-    const table = [{ path: '/today', name: 'today', screens: ['today/Real.vue', 'today/StandIn.vue'], frame: 'shell' as const }]
-    const routes = buildRoutes({ 'today/Real.vue': Real, 'today/StandIn.vue': Stub }, table)
-    const router = createRouter({ history: createMemoryHistory(), routes })
-    expect(router.resolve('/today').matched[1].components?.default).toBe(Real)
-  })
+  it('every row and frame loads a component of its own module', async () => {
+    const frames = buildRoutes().flatMap((r) => (r.children ? [[r.path, r.component as () => Promise<unknown>] as const] : []))
+    const rows = [...routeTable.map((row) => [row.name, row.screen] as const), ...frames]
+    const modules = await Promise.all(rows.map(([, load]) => load() as Promise<{ default?: unknown }>))
+    for (const [i, mod] of modules.entries()) expect(mod.default, rows[i]![0]).toBeTruthy()
+    expect(new Set(modules.map((m) => m.default)).size).toBe(modules.length)
+  }, 60_000)
 })

@@ -1,5 +1,5 @@
-import { h, type Component } from 'vue'
-import { RouterView, type RouteLocation, type RouteLocationRaw, type RouteMeta, type RouteRecordRaw } from 'vue-router'
+import type { Component } from 'vue'
+import { type RouteLocation, type RouteLocationRaw, type RouteMeta, type RouteRecordRaw } from 'vue-router'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -15,11 +15,13 @@ declare module 'vue-router' {
 /** Which frame draws a screen: the app shell, the sign-in layout, or none (full-screen sheets and pages). */
 export type RouteFrame = 'shell' | 'auth' | 'none'
 
+/** A screen's module, loaded on first visit; a path that names no file fails the build. */
+export type ScreenLoader = () => Promise<unknown>
+
 export interface RouteRow {
   path: string
   name: string
-  /** Screen module, relative to src/ (e.g. "records/today/pages/TodayPage.vue"); the first one that exists is used. */
-  screens: string[]
+  screen: ScreenLoader
   frame: RouteFrame
   meta?: RouteMeta
 }
@@ -28,57 +30,56 @@ const hidden = { hideNav: true } as const
 
 /** Every route of the app, in the order declared. "/" itself redirects to "/welcome" before any of these. */
 export const routeTable: readonly RouteRow[] = [
-  { path: '/welcome', name: 'welcome', screens: ['guest/pages/WelcomePage.vue'], frame: 'none' },
-  { path: '/onboarding', name: 'onboarding', screens: ['guest/onboarding/pages/OnboardingPage.vue'], frame: 'none' },
-  { path: '/import', name: 'import', screens: ['guest/import/pages/ImportPage.vue', 'guest/pages/ImportPage.vue'], frame: 'none', meta: { title: '游客数据导入', requiresAuth: true } },
-  { path: '/records/new', name: 'record-create', screens: ['records/history/pages/RecordCreateSheet.vue'], frame: 'none', meta: { title: '自定义记录' } },
-  { path: '/records/:id/edit', name: 'record-edit', screens: ['records/history/pages/RecordEditSheet.vue'], frame: 'none', meta: { title: '编辑记录' } },
-  { path: '/rewards/first-maturity', name: 'first-maturity', screens: ['shop/rewards/pages/FirstMaturitySheet.vue'], frame: 'none', meta: { title: '首次成熟赠种' } },
-  { path: '/records', name: 'records', screens: ['records/history/pages/RecordHistoryPage.vue'], frame: 'none', meta: { title: '饮水记录' } },
-  { path: '/settings/goal', name: 'goal', screens: ['records/settings/pages/GoalPage.vue'], frame: 'none', meta: { title: '今日目标' } },
-  { path: '/auth/login', name: 'login', screens: ['account/pages/LoginPage.vue'], frame: 'auth' },
-  { path: '/auth/register', name: 'register', screens: ['account/pages/RegisterPage.vue'], frame: 'auth' },
-  { path: '/auth/verify', name: 'verify', screens: ['account/pages/VerifyPage.vue'], frame: 'auth' },
-  { path: '/auth/forgot', name: 'forgot', screens: ['account/pages/ForgotPage.vue'], frame: 'auth' },
-  { path: '/auth/reset', name: 'reset', screens: ['account/pages/ResetPage.vue'], frame: 'auth' },
-  { path: '/today', name: 'today', screens: ['records/today/pages/TodayPage.vue'], frame: 'shell', meta: { title: '今日喝水' } },
-  { path: '/stats', name: 'stats', screens: ['records/stats/pages/StatsPage.vue'], frame: 'shell', meta: { title: '饮水统计' } },
-  { path: '/garden', name: 'garden', screens: ['garden/pages/GardenPage.vue'], frame: 'shell', meta: { title: '我的花园' } },
-  { path: '/garden/plants/:id', name: 'plant-detail', screens: ['garden/pages/PlantDetailPage.vue'], frame: 'shell', meta: { title: '植物详情', ...hidden } },
-  { path: '/garden/collection', name: 'collection', screens: ['garden/pages/CollectionPage.vue'], frame: 'shell', meta: { title: '植物收藏', ...hidden } },
-  { path: '/garden/plants/:id/memory', name: 'memory', screens: ['garden/pages/MemoryPage.vue'], frame: 'shell', meta: { title: '成长纪念卡', ...hidden } },
-  { path: '/garden/start', name: 'start', screens: ['garden/pages/StartPlantPage.vue'], frame: 'shell', meta: { title: '种下一株', ...hidden } },
-  { path: '/garden/shop', name: 'shop', screens: ['shop/store/pages/ShopPage.vue'], frame: 'shell', meta: { title: '花园小铺', ...hidden } },
-  { path: '/garden/inventory', name: 'inventory', screens: ['shop/store/pages/InventoryPage.vue'], frame: 'shell', meta: { title: '我的库存', ...hidden } },
-  { path: '/garden/decorate', name: 'decorate', screens: ['shop/store/pages/DecoratePage.vue'], frame: 'shell', meta: { title: '装扮', ...hidden } },
-  { path: '/rewards', name: 'rewards', screens: ['shop/rewards/pages/RewardsPage.vue'], frame: 'shell', meta: { title: '能量', ...hidden } },
-  { path: '/quests/weekly', name: 'weekly', screens: ['shop/quests/pages/WeeklyQuestPage.vue'], frame: 'shell', meta: { title: '周目标', ...hidden } },
-  { path: '/achievements', name: 'achievements', screens: ['shop/badges/pages/AchievementsPage.vue'], frame: 'none', meta: { title: '成就', ...hidden } },
-  { path: '/reminders', name: 'reminders', screens: ['reminders/pages/ReminderSettingsPage.vue'], frame: 'shell', meta: { title: '喝水提醒', ...hidden } },
-  { path: '/reminders/status', name: 'reminder-status', screens: ['reminders/pages/ReminderStatusPage.vue'], frame: 'shell', meta: { title: '提醒状态', ...hidden } },
-  { path: '/sync', name: 'sync', screens: ['sync/pages/SyncCenterPage.vue'], frame: 'shell', meta: { title: '同步中心', ...hidden } },
-  { path: '/sync/conflicts/:id', name: 'sync-conflict', screens: ['sync/pages/SyncConflictPage.vue'], frame: 'shell', meta: { title: '同步冲突', ...hidden } },
-  { path: '/settings/capacities', name: 'capacities', screens: ['records/settings/pages/CapacitiesPage.vue', 'records/pages/CapacitiesPage.vue'], frame: 'none', meta: { title: '快捷容量', ...hidden } },
-  { path: '/settings/motion', name: 'motion', screens: ['records/settings/pages/MotionPage.vue', 'records/pages/MotionPage.vue'], frame: 'none', meta: { title: '动画与体验', ...hidden } },
-  { path: '/privacy', name: 'privacy', screens: ['account/privacy/pages/PrivacyPage.vue', 'account/pages/PrivacyPage.vue'], frame: 'none', meta: { title: '数据与隐私', ...hidden } },
-  { path: '/privacy/export', name: 'export', screens: ['account/privacy/pages/ExportPage.vue', 'account/pages/ExportPage.vue'], frame: 'shell', meta: { title: '数据导出', ...hidden } },
-  { path: '/privacy/clear', name: 'clear', screens: ['account/privacy/pages/ClearPage.vue', 'account/pages/ClearPage.vue'], frame: 'shell', meta: { title: '清空饮水记录', ...hidden } },
-  { path: '/account/delete', name: 'delete-account', screens: ['account/privacy/pages/DeleteAccountPage.vue', 'account/pages/DeleteAccountPage.vue'], frame: 'shell', meta: { title: '注销账号', ...hidden } },
-  { path: '/legal/:document', name: 'legal', screens: ['account/pages/LegalPage.vue'], frame: 'shell', meta: { title: '协议与说明', ...hidden } },
-  { path: '/me', name: 'me', screens: ['account/me/pages/MePage.vue', 'account/pages/MePage.vue'], frame: 'shell', meta: { title: '我的' } },
-  { path: '/account/profile', name: 'profile', screens: ['account/profile/pages/ProfilePage.vue', 'account/pages/ProfilePage.vue'], frame: 'shell', meta: { title: '个人资料', requiresAuth: true, ...hidden } },
-  { path: '/account/security', name: 'security', screens: ['account/security/pages/SecurityPage.vue', 'account/pages/SecurityPage.vue'], frame: 'shell', meta: { title: '账号安全', requiresAuth: true, ...hidden } },
-  { path: '/account/devices', name: 'devices', screens: ['account/devices/pages/DevicesPage.vue', 'account/pages/DevicesPage.vue'], frame: 'shell', meta: { title: '登录设备', requiresAuth: true, ...hidden } },
-  { path: '/:pathMatch(.*)*', name: 'not-found', screens: ['account/pages/NotFoundPage.vue'], frame: 'none' },
+  { path: '/welcome', name: 'welcome', screen: () => import('@/guest/pages/WelcomePage.vue'), frame: 'none' },
+  { path: '/onboarding', name: 'onboarding', screen: () => import('@/guest/onboarding/pages/OnboardingPage.vue'), frame: 'none' },
+  { path: '/import', name: 'import', screen: () => import('@/guest/import/pages/ImportPage.vue'), frame: 'none', meta: { title: '游客数据导入', requiresAuth: true } },
+  { path: '/records/new', name: 'record-create', screen: () => import('@/records/history/pages/RecordCreateSheet.vue'), frame: 'none', meta: { title: '自定义记录' } },
+  { path: '/records/:id/edit', name: 'record-edit', screen: () => import('@/records/history/pages/RecordEditSheet.vue'), frame: 'none', meta: { title: '编辑记录' } },
+  { path: '/rewards/first-maturity', name: 'first-maturity', screen: () => import('@/shop/rewards/pages/FirstMaturitySheet.vue'), frame: 'none', meta: { title: '首次成熟赠种' } },
+  { path: '/records', name: 'records', screen: () => import('@/records/history/pages/RecordHistoryPage.vue'), frame: 'none', meta: { title: '饮水记录' } },
+  { path: '/settings/goal', name: 'goal', screen: () => import('@/records/settings/pages/GoalPage.vue'), frame: 'none', meta: { title: '今日目标' } },
+  { path: '/auth/login', name: 'login', screen: () => import('@/account/pages/LoginPage.vue'), frame: 'auth' },
+  { path: '/auth/register', name: 'register', screen: () => import('@/account/pages/RegisterPage.vue'), frame: 'auth' },
+  { path: '/auth/verify', name: 'verify', screen: () => import('@/account/pages/VerifyPage.vue'), frame: 'auth' },
+  { path: '/auth/forgot', name: 'forgot', screen: () => import('@/account/pages/ForgotPage.vue'), frame: 'auth' },
+  { path: '/auth/reset', name: 'reset', screen: () => import('@/account/pages/ResetPage.vue'), frame: 'auth' },
+  { path: '/today', name: 'today', screen: () => import('@/records/today/pages/TodayPage.vue'), frame: 'shell', meta: { title: '今日喝水' } },
+  { path: '/stats', name: 'stats', screen: () => import('@/records/stats/pages/StatsPage.vue'), frame: 'shell', meta: { title: '饮水统计' } },
+  { path: '/garden', name: 'garden', screen: () => import('@/garden/pages/GardenPage.vue'), frame: 'shell', meta: { title: '我的花园' } },
+  { path: '/garden/plants/:id', name: 'plant-detail', screen: () => import('@/garden/pages/PlantDetailPage.vue'), frame: 'shell', meta: { title: '植物详情', ...hidden } },
+  { path: '/garden/collection', name: 'collection', screen: () => import('@/garden/pages/CollectionPage.vue'), frame: 'shell', meta: { title: '植物收藏', ...hidden } },
+  { path: '/garden/plants/:id/memory', name: 'memory', screen: () => import('@/garden/pages/MemoryPage.vue'), frame: 'shell', meta: { title: '成长纪念卡', ...hidden } },
+  { path: '/garden/start', name: 'start', screen: () => import('@/garden/pages/StartPlantPage.vue'), frame: 'shell', meta: { title: '种下一株', ...hidden } },
+  { path: '/garden/shop', name: 'shop', screen: () => import('@/shop/store/pages/ShopPage.vue'), frame: 'shell', meta: { title: '花园小铺', ...hidden } },
+  { path: '/garden/inventory', name: 'inventory', screen: () => import('@/shop/store/pages/InventoryPage.vue'), frame: 'shell', meta: { title: '我的库存', ...hidden } },
+  { path: '/garden/decorate', name: 'decorate', screen: () => import('@/shop/store/pages/DecoratePage.vue'), frame: 'shell', meta: { title: '装扮', ...hidden } },
+  { path: '/rewards', name: 'rewards', screen: () => import('@/shop/rewards/pages/RewardsPage.vue'), frame: 'shell', meta: { title: '能量', ...hidden } },
+  { path: '/quests/weekly', name: 'weekly', screen: () => import('@/shop/quests/pages/WeeklyQuestPage.vue'), frame: 'shell', meta: { title: '周目标', ...hidden } },
+  { path: '/achievements', name: 'achievements', screen: () => import('@/shop/badges/pages/AchievementsPage.vue'), frame: 'none', meta: { title: '成就', ...hidden } },
+  { path: '/reminders', name: 'reminders', screen: () => import('@/reminders/pages/ReminderSettingsPage.vue'), frame: 'shell', meta: { title: '喝水提醒', ...hidden } },
+  { path: '/reminders/status', name: 'reminder-status', screen: () => import('@/reminders/pages/ReminderStatusPage.vue'), frame: 'shell', meta: { title: '提醒状态', ...hidden } },
+  { path: '/sync', name: 'sync', screen: () => import('@/sync/pages/SyncCenterPage.vue'), frame: 'shell', meta: { title: '同步中心', ...hidden } },
+  { path: '/sync/conflicts/:id', name: 'sync-conflict', screen: () => import('@/sync/pages/SyncConflictPage.vue'), frame: 'shell', meta: { title: '同步冲突', ...hidden } },
+  { path: '/settings/capacities', name: 'capacities', screen: () => import('@/records/settings/pages/CapacitiesPage.vue'), frame: 'none', meta: { title: '快捷容量', ...hidden } },
+  { path: '/settings/motion', name: 'motion', screen: () => import('@/records/settings/pages/MotionPage.vue'), frame: 'none', meta: { title: '动画与体验', ...hidden } },
+  { path: '/privacy', name: 'privacy', screen: () => import('@/account/privacy/pages/PrivacyPage.vue'), frame: 'none', meta: { title: '数据与隐私', ...hidden } },
+  { path: '/privacy/export', name: 'export', screen: () => import('@/account/privacy/pages/ExportPage.vue'), frame: 'shell', meta: { title: '数据导出', ...hidden } },
+  { path: '/privacy/clear', name: 'clear', screen: () => import('@/account/privacy/pages/ClearPage.vue'), frame: 'shell', meta: { title: '清空饮水记录', ...hidden } },
+  { path: '/account/delete', name: 'delete-account', screen: () => import('@/account/privacy/pages/DeleteAccountPage.vue'), frame: 'shell', meta: { title: '注销账号', ...hidden } },
+  { path: '/legal/:document', name: 'legal', screen: () => import('@/account/pages/LegalPage.vue'), frame: 'shell', meta: { title: '协议与说明', ...hidden } },
+  { path: '/me', name: 'me', screen: () => import('@/account/me/pages/MePage.vue'), frame: 'shell', meta: { title: '我的' } },
+  { path: '/account/profile', name: 'profile', screen: () => import('@/account/profile/pages/ProfilePage.vue'), frame: 'shell', meta: { title: '个人资料', requiresAuth: true, ...hidden } },
+  { path: '/account/security', name: 'security', screen: () => import('@/account/security/pages/SecurityPage.vue'), frame: 'shell', meta: { title: '账号安全', requiresAuth: true, ...hidden } },
+  { path: '/account/devices', name: 'devices', screen: () => import('@/account/devices/pages/DevicesPage.vue'), frame: 'shell', meta: { title: '登录设备', requiresAuth: true, ...hidden } },
+  { path: '/:pathMatch(.*)*', name: 'not-found', screen: () => import('@/account/pages/NotFoundPage.vue'), frame: 'none' },
 ]
 
-type Loader = () => Promise<unknown>
-/** Lazy loaders keyed by module path relative to src/ ("records/pages/TodayPage.vue"). */
-export type ScreenMap = Readonly<Record<string, Loader | Component>>
+/** The components that draw around a row's screen, by frame. */
+export type FrameScreens = Readonly<Record<Exclude<RouteFrame, 'none'>, ScreenLoader | Component>>
 
-const FRAME_SCREENS: Record<Exclude<RouteFrame, 'none'>, string> = {
-  shell: 'app/shell/AppShell.vue',
-  auth: 'account/pages/AuthLayout.vue',
+const frameScreens: FrameScreens = {
+  shell: () => import('@/app/shell/AppShell.vue'),
+  auth: () => import('@/account/pages/AuthLayout.vue'),
 }
 
 // The address stays as typed; only the screen is the not-found one.
@@ -89,52 +90,32 @@ const frameOwnPathToNotFound = (to: RouteLocation): RouteLocationRaw => ({
   hash: to.hash,
 })
 
-// A frame whose component has not landed yet still shows its children.
-const PassThroughFrame: Component = { name: 'PassThroughFrame', render: () => h(RouterView) }
-
 /**
- * The router's records from the table: rows whose screen exists, children of the shell at "/" and of the
- * sign-in layout at "/auth", the redirect of "/" first so it always wins over the shell's own "/".
+ * The router's records from the table: children of the shell at "/" and of the sign-in layout at "/auth",
+ * the redirect of "/" first so it always wins over the shell's own "/".
  */
-export function buildRoutes(screens: ScreenMap, table: readonly RouteRow[] = routeTable): RouteRecordRaw[] {
-  const pick = (paths: string[]) => paths.map((p) => screens[p]).find((s) => s !== undefined)
-  const shellChildren: RouteRecordRaw[] = []
-  const authChildren: RouteRecordRaw[] = []
+export function buildRoutes(table: readonly RouteRow[] = routeTable, frames: FrameScreens = frameScreens): RouteRecordRaw[] {
+  const children: Record<'shell' | 'auth', RouteRecordRaw[]> = { shell: [], auth: [] }
   const records: RouteRecordRaw[] = [{ path: '/', redirect: '/welcome' }]
-  let shellPlaced = false
-  let authPlaced = false
-  const notFound = table.find((row) => row.name === 'not-found')
-  const hasNotFound = notFound !== undefined && pick(notFound.screens) !== undefined
-  const frameRecord = (frame: 'shell' | 'auth', children: RouteRecordRaw[]): RouteRecordRaw => ({
+  const hasNotFound = table.some((row) => row.name === 'not-found')
+  const frameRecord = (frame: 'shell' | 'auth'): RouteRecordRaw => ({
     path: frame === 'shell' ? '/' : '/auth',
-    component: (screens[FRAME_SCREENS[frame]] ?? PassThroughFrame) as RouteRecordRaw['component'],
-    children,
+    component: frames[frame] as RouteRecordRaw['component'],
+    children: children[frame],
     // A frame's own path ("/auth" by itself) is no screen: without this it would draw an empty frame.
     ...(hasNotFound ? { redirect: frameOwnPathToNotFound } : {}),
   })
   for (const row of table) {
-    const component = pick(row.screens)
-    if (component === undefined) continue
-    const record = { path: row.path, name: row.name, component, meta: { ...row.meta } } as RouteRecordRaw
-    if (row.frame === 'shell') {
-      shellChildren.push(record)
-      if (!shellPlaced) records.push(frameRecord('shell', shellChildren))
-      shellPlaced = true
-    } else if (row.frame === 'auth') {
-      authChildren.push(record)
-      if (!authPlaced) records.push(frameRecord('auth', authChildren))
-      authPlaced = true
-    } else {
+    const record = { path: row.path, name: row.name, component: row.screen, meta: { ...row.meta } } as RouteRecordRaw
+    if (row.frame === 'none') {
       records.push(record)
+      continue
     }
+    // The frame takes the place of its first row, so the declared order decides matching as before.
+    if (children[row.frame].length === 0) records.push(frameRecord(row.frame))
+    children[row.frame].push(record)
   }
   return records
 }
 
-// Every screen module that exists, loaded on first visit; rows whose screen has not been written are left out.
-const screenModules = import.meta.glob(['../../*/pages/*.vue', '../../*/*/pages/*.vue', '../shell/AppShell.vue'])
-const existingScreens: ScreenMap = Object.fromEntries(
-  Object.entries(screenModules).map(([file, load]) => [file.replace(/^\.\.\/\.\.\//, '').replace(/^\.\.\//, 'app/'), load]),
-)
-
-export const routes: RouteRecordRaw[] = buildRoutes(existingScreens)
+export const routes: RouteRecordRaw[] = buildRoutes()
