@@ -58,8 +58,13 @@ function patchManifest(file) {
 }
 
 // Web-view storage holds the guest's data and this installation's id: restored onto another phone it
-// would make two devices one installation. The plugin's reminder bookkeeping has no alarms behind it there.
-const BACKUP_EXCLUDES = ['<exclude domain="root" path="app_webview/" />', '<exclude domain="sharedpref" path="NOTIFICATION_STORE.xml" />']
+// would make two devices one installation. The plugin's reminder bookkeeping has no alarms behind it there,
+// and the stored sign-in is sealed by this phone's Keystore key, which another phone cannot open.
+const BACKUP_EXCLUDES = [
+  '<exclude domain="root" path="app_webview/" />',
+  '<exclude domain="sharedpref" path="NOTIFICATION_STORE.xml" />',
+  '<exclude domain="sharedpref" path="cap_sec.xml" />',
+]
 
 function backupRules() {
   return `<?xml version="1.0" encoding="utf-8"?>

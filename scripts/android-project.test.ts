@@ -60,7 +60,7 @@ describe('the generated Android project', () => {
     expect(read('app/src/main/res/xml/backup_rules.xml')).toContain('<exclude domain="root" path="app_webview/" />')
     const rules = read('app/src/main/res/xml/data_extraction_rules.xml')
     for (const part of ['cloud-backup', 'device-transfer']) {
-      expect(rules).toMatch(new RegExp(`<${part}>[\\s\\S]*path="app_webview/"[\\s\\S]*NOTIFICATION_STORE\\.xml[\\s\\S]*</${part}>`))
+      expect(rules).toMatch(new RegExp(`<${part}>[\\s\\S]*path="app_webview/"[\\s\\S]*NOTIFICATION_STORE\\.xml[\\s\\S]*cap_sec\\.xml[\\s\\S]*</${part}>`))
     }
   })
 
