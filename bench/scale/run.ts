@@ -50,7 +50,9 @@ interface Instance {
 
 async function startInstance(env: Record<string, string>): Promise<Instance> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // BENCH_CPU_PROF=<folder>: each instance writes a CPU profile there when it stops.
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child = spawn(process.execPath, [...prof, '--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', PUBLIC_APP_URL: `http://127.0.0.1:${port}`, LOG_LEVEL: 'silent', STATIC_DIR: '', ...(POOL ? { DB_POOL_SIZE: POOL } : {}) },
     stdio: ['ignore', 'ignore', 'inherit'],
   })

@@ -2,11 +2,12 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
 import { runStatementsDirectly, type DirectSqlite } from './statements'
 import { startCheckpointer } from './checkpointer'
+import { DeferringPostgresDialect, usePreparedStatements } from './deferred'
 
 export type DB = Kysely<Database>
 
@@ -72,7 +73,8 @@ export function openPostgres(url: string, opts: { max?: number } = {}): DB {
   // An idle connection the server drops (restart, failover, an administrator) is replaced on next use;
   // unhandled, its error would end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pool.on('connect', (client) => usePreparedStatements(client))
+  return new Kysely<Database>({ dialect: new DeferringPostgresDialect({ pool }) })
 }
 
 export async function migrate(db: DB): Promise<void> {

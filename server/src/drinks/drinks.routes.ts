@@ -3,13 +3,16 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DrinksTable } from './drinks.tables'
+import type { NewDrink } from '../../../core/contract'
 import { AppError } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { checkDataEpoch } from '../mechanisms/epoch'
-import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { idempotencyKey, keepAnswer, purgeNowAndThen, replayOf, requestHash, runIdempotent, sendIdempotent, type IdempotentResult } from '../mechanisms/idempotency'
+import { inTransaction, isPostgres } from '../mechanisms/transactions'
+import { getSettings, settingsFromRow } from '../settings/settings.queries'
+import { startNewDrink } from './drinks.start'
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
-import { getSettings } from '../settings/settings.queries'
 import { createDrink, deleteDrink, findDrink, listDrinks, updateDrink } from './drinks.queries'
 import { entityDeleted, type WriteContext } from './drinks.rules'
 import {
@@ -26,6 +29,7 @@ import {
 } from './drinks.schemas'
 
 const RECORD_MISSING = '这条记录不存在或已被删除'
+const NEW_DRINK = 'POST /drinks'
 
 
 export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
@@ -75,20 +79,42 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
     },
   )
 
+  const refuseExisting = (existing: DrinksTable): never => {
+    throw existing.deleted_at
+      ? entityDeleted(existing)
+      : new AppError(409, 'ENTITY_EXISTS', '这条记录已存在，请刷新后查看', { current: drinkView(existing) })
+  }
+
+  // PostgreSQL: the lock, the key and every row the write decides on in the first round trip, the writes
+  // sent together with the commit (`src/db/deferred.ts`). The same steps and refusals as `runIdempotent`.
+  async function newDrinkOnPostgres(request: FastifyRequest<{ Body: NewDrink }>, userId: string, key: string, now: Date): Promise<IdempotentResult> {
+    const body = request.body
+    const hash = requestHash(NEW_DRINK, body)
+    const result = await inTransaction(db, async (trx) => {
+      const started = await startNewDrink(trx, { userId, key, scope: NEW_DRINK, hash, now, drinkId: body.id, day: body.local_date, localDate: body.local_date })
+      if (!started.claimed) return replayOf(started.prior, hash)
+      const settings = settingsFromRow(started.settings)
+      checkDataEpoch(request, settings.data_epoch)
+      if (started.existing) refuseExisting(started.existing)
+      const answer = { status: 201, body: { data: await createDrink(trx, { userId, now, settings }, body, { arrivedLate: false, known: started.rows }) } }
+      await keepAnswer(trx, userId, key, answer)
+      return { ...answer, replayed: false }
+    })
+    await purgeNowAndThen(db, now)
+    return result
+  }
+
   app.post('/drinks', { schema: { body: NewDrinkBody, response: { 201: DrinkMutationAnswer } } }, async (request, reply) => {
     const { userId } = authOf(request)
     const key = idempotencyKey(request)
     const now = clock.now()
-    const result = await runIdempotent(db, { userId, key, scope: 'POST /drinks', payload: request.body, now }, async (trx) => {
+    if (isPostgres(db)) return sendIdempotent(reply, await newDrinkOnPostgres(request, userId, key, now))
+    const result = await runIdempotent(db, { userId, key, scope: NEW_DRINK, payload: request.body, now }, async (trx) => {
       // The settings carry the data epoch: one read for both.
       const settings = await getSettings(trx, userId)
       checkDataEpoch(request, settings.data_epoch)
       const existing = await findDrink(trx, userId, request.body.id)
-      if (existing) {
-        throw existing.deleted_at
-          ? entityDeleted(existing)
-          : new AppError(409, 'ENTITY_EXISTS', '这条记录已存在，请刷新后查看', { current: drinkView(existing) })
-      }
+      if (existing) refuseExisting(existing)
       const ctx: WriteContext = { userId, now, settings }
       return { status: 201, body: { data: await createDrink(trx, ctx, request.body, { arrivedLate: false }) } }
     })

@@ -81,17 +81,27 @@ export async function runIdempotent(
         .where('user_id', '=', opts.userId)
         .where('key', '=', opts.key)
         .executeTakeFirstOrThrow()
-      if (prior.request_hash !== hash) {
-        throw new AppError(422, 'IDEMPOTENCY_KEY_REUSED', '该操作标识已用于其他请求，请重新提交')
-      }
-      return { status: prior.status, body: JSON.parse(prior.response) as unknown, replayed: true }
+      return replayOf(prior, hash)
     }
     const answer = await change(trx)
-    await storeAnswer.affected(trx, opts.userId, opts.key, answer.status, JSON.stringify(answer.body))
+    await keepAnswer(trx, opts.userId, opts.key, answer)
     return { ...answer, replayed: false }
   })
   await purgeNowAndThen(db, opts.now)
   return result
+}
+
+/** The answer kept under a used key, for a request with `hash`: refused when the key served another request. */
+export function replayOf(prior: { request_hash: string; status: number; response: string }, hash: string): IdempotentResult {
+  if (prior.request_hash !== hash) {
+    throw new AppError(422, 'IDEMPOTENCY_KEY_REUSED', '该操作标识已用于其他请求，请重新提交')
+  }
+  return { status: prior.status, body: JSON.parse(prior.response) as unknown, replayed: true }
+}
+
+/** Keeps a key's answer, claimed earlier in the same transaction (with the change, before its commit). */
+export function keepAnswer(trx: Transaction<Database>, userId: string, key: string, answer: IdempotentAnswer): Promise<void> {
+  return storeAnswer.later(trx, userId, key, answer.status, JSON.stringify(answer.body))
 }
 
 /** How long a key's answer is kept for retries: longer than any device waits before it resends. */
@@ -107,7 +117,7 @@ export async function purgeIdempotencyKeys(db: DB, now: Date): Promise<number> {
 }
 
 // Lazily, at most once an hour per instance, on the service's clock: no timer to stop, and tests move it.
-async function purgeNowAndThen(db: DB, now: Date): Promise<void> {
+export async function purgeNowAndThen(db: DB, now: Date): Promise<void> {
   const last = lastPurge.get(db)
   if (last !== undefined && now.getTime() - last < PURGE_EVERY_MS && now.getTime() >= last) return
   lastPurge.set(db, now.getTime())
