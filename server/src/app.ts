@@ -20,6 +20,8 @@ export interface AppDeps {
 declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps
+    /** `draining` from the moment a stop began: health answers 503 so no new work is sent here. */
+    lifecycle: { draining: boolean }
   }
 }
 
@@ -34,6 +36,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    // While it stops, requests already on an open connection are still served; new connections are refused and
+    // open ones are closed once idle, so a retry goes to another instance.
+    return503OnClosing: false,
     logger:
       config.logLevel === 'silent'
         ? false
@@ -46,6 +51,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
   })
   app.decorate('deps', deps)
+  app.decorate('lifecycle', { draining: false })
   await app.register(validation)
   await app.register(errors)
   // The phone build runs in a web view on its own origin and reaches the API across origins with its bearer

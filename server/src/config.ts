@@ -22,6 +22,16 @@ export interface Config {
   corsOrigins: string[]
   /** Registrations one client address may make in the limit window; each costs a full-strength hash. */
   registrationsPerAddress: number
+  /** PostgreSQL connections this instance keeps at most. */
+  dbPoolSize: number
+  /** PostgreSQL: a statement running longer is cancelled (the request answers 503 "SERVICE_BUSY"). */
+  dbStatementTimeoutMs: number
+  /** How long a statement waits for a lock before it gives up (PostgreSQL lock_timeout, SQLite busy timeout). */
+  dbLockTimeoutMs: number
+  /** How long a stop waits for requests in flight before the process exits anyway. */
+  shutdownTimeoutMs: number
+  /** Whether GET /metrics answers (Prometheus text format). */
+  metrics: boolean
 }
 
 /** A setting that cannot work stops the start, rather than failing every request that needs it. */
@@ -39,6 +49,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   mustHold(Number.isInteger(registrationsPerAddress) && registrationsPerAddress > 0, `REGISTRATIONS_PER_ADDRESS=${env.REGISTRATIONS_PER_ADDRESS}`)
   const bodyLimit = Number(env.BODY_LIMIT ?? 1_048_576)
   mustHold(Number.isInteger(bodyLimit) && bodyLimit > 0, `BODY_LIMIT=${env.BODY_LIMIT}`)
+  const whole = (name: string, fallback: number, min: number) => {
+    const value = Number(env[name] ?? fallback)
+    mustHold(Number.isInteger(value) && value >= min, `${name}=${env[name]}`)
+    return value
+  }
   return {
     port,
     host: env.HOST ?? '0.0.0.0',
@@ -52,6 +67,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     logLevel: env.LOG_LEVEL ?? 'info',
     registrationsPerAddress,
+    dbPoolSize: whole('DB_POOL_SIZE', 10, 1),
+    dbStatementTimeoutMs: whole('DB_STATEMENT_TIMEOUT_MS', 15_000, 1),
+    dbLockTimeoutMs: whole('DB_LOCK_TIMEOUT_MS', 5_000, 1),
+    shutdownTimeoutMs: whole('SHUTDOWN_TIMEOUT_MS', 10_000, 1),
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
     corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')
       .map((o) => o.trim())
@@ -79,6 +99,11 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     corsOrigins: ['https://localhost'],
     registrationsPerAddress: 20,
+    dbPoolSize: 10,
+    dbStatementTimeoutMs: 15_000,
+    dbLockTimeoutMs: 5_000,
+    shutdownTimeoutMs: 10_000,
+    metrics: false,
     ...overrides,
   }
 }
