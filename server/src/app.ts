@@ -9,6 +9,7 @@ import { errors } from './mechanisms/errors'
 import { validation } from './mechanisms/validation'
 import { routeFamilies } from './families'
 import { serveBuiltApp } from './app-files'
+import { metrics } from './metrics/metrics'
 
 export interface AppDeps {
   db: DB
@@ -54,6 +55,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   app.decorate('lifecycle', { draining: false })
   await app.register(validation)
   await app.register(errors)
+  if (config.metrics) await app.register(metrics)
   // The phone build runs in a web view on its own origin and reaches the API across origins with its bearer
   // token; only the listed origins are let through.
   await app.register(cors, {

@@ -78,6 +78,13 @@ export interface PostgresSettings {
   lockTimeoutMs?: number
 }
 
+const pools = new WeakMap<DB, pg.Pool>()
+
+/** The connection pool of a PostgreSQL database (undefined on SQLite), for its figures. */
+export function poolOf(db: DB): pg.Pool | undefined {
+  return pools.get(db)
+}
+
 export function openPostgres(url: string, opts: PostgresSettings = {}): DB {
   const pool = new pg.Pool({
     connectionString: url,
@@ -91,7 +98,9 @@ export function openPostgres(url: string, opts: PostgresSettings = {}): DB {
   // unhandled, its error would end the process.
   pool.on('error', () => {})
   pool.on('connect', (client) => usePreparedStatements(client))
-  return new Kysely<Database>({ dialect: new DeferringPostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new DeferringPostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 export async function migrate(db: DB): Promise<void> {
