@@ -12,6 +12,8 @@ import type { RewardAccountsTable, RewardDaysTable } from '../rewards/rewards.ta
 import { goalDefaultOn } from '../goals/goals.queries'
 import type { Static } from '@sinclair/typebox'
 import { AppError } from '../errors'
+import { assertSameRequest, replayOf, type IdempotentResult } from '../mechanisms/idempotency'
+import { getSettings } from '../settings/settings.queries'
 import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, type DrinkListQuery, type DrinkMutationResult } from './drinks.schemas'
 import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
 
@@ -67,6 +69,33 @@ export interface NewDrinkRows {
   streak: StreakCacheRow | undefined
   /** The last number of the account's change feed (0 before the first). */
   changeSeq: number
+}
+
+/** What a new drink keeps under its idempotency key: the energy it earned. The rest of a replay is rebuilt. */
+export function keptOfNewDrink(result: DrinkMutationResult): string {
+  return JSON.stringify({ rebuilt: 'drink', energy_delta: result.reward_effects[0]?.energy_delta ?? 0 })
+}
+
+/**
+ * The answer to a resent new drink: the drink and its day as they stand now, with the energy the first request
+ * earned (a drink edited or deleted since is answered as it is now, which is what the app should show).
+ * Answers kept whole by earlier versions are given as kept.
+ */
+export async function replayNewDrink(trx: Q, userId: string, drinkId: string, prior: { request_hash: string; status: number; response: string }, hash: string): Promise<IdempotentResult> {
+  assertSameRequest(prior, hash)
+  const kept = JSON.parse(prior.response) as { rebuilt?: string; energy_delta?: number } | unknown
+  if (typeof kept !== 'object' || kept === null || (kept as { rebuilt?: string }).rebuilt !== 'drink') return replayOf(prior, hash)
+  const row = await findDrink(trx, userId, drinkId)
+  if (!row) throw new AppError(404, 'NOT_FOUND', '这条记录不存在或已被删除')
+  const settings = await getSettings(trx, userId)
+  const day = await dayRow(trx, userId, row.local_date)
+  const goal = day?.goal_ml ?? (await goalDefaultOn(trx, userId, row.local_date, settings.daily_goal_ml))
+  const data: DrinkMutationResult = {
+    entity: drinkView(row),
+    affected_days: [summaryOfDay(row.local_date, day, goal)],
+    reward_effects: [{ record_id: row.id, reason: row.reward_reason as RewardReason, energy_delta: (kept as { energy_delta?: number }).energy_delta ?? 0 }],
+  }
+  return { status: prior.status, body: { data }, replayed: true }
 }
 
 /** Page position: the last record shown, as drink_at and id. */

@@ -7,13 +7,13 @@ import type { NewDrink } from '../../../core/contract'
 import { AppError } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { checkDataEpoch } from '../mechanisms/epoch'
-import { idempotencyKey, keepAnswer, purgeNowAndThen, replayOf, requestHash, runIdempotent, sendIdempotent, type IdempotentResult } from '../mechanisms/idempotency'
-import { inTransaction, isPostgres } from '../mechanisms/transactions'
+import { claimIdempotencyKey, idempotencyKey, keepAnswerText, purgeNowAndThen, requestHash, runIdempotent, sendIdempotent, type IdempotentResult } from '../mechanisms/idempotency'
+import { inAccountTransaction, inTransaction, isPostgres } from '../mechanisms/transactions'
 import { getSettings, settingsFromRow } from '../settings/settings.queries'
 import { startNewDrink } from './drinks.start'
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
-import { createDrink, deleteDrink, findDrink, listDrinks, updateDrink } from './drinks.queries'
+import { createDrink, deleteDrink, findDrink, keptOfNewDrink, listDrinks, replayNewDrink, updateDrink } from './drinks.queries'
 import { entityDeleted, type WriteContext } from './drinks.rules'
 import {
   DeleteDrinkQuery,
@@ -85,21 +85,39 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
       : new AppError(409, 'ENTITY_EXISTS', '这条记录已存在，请刷新后查看', { current: drinkView(existing) })
   }
 
-  // PostgreSQL: the lock, the key and every row the write decides on in the first round trip, the writes
-  // sent together with the commit (`src/db/deferred.ts`). The same steps and refusals as `runIdempotent`.
-  async function newDrinkOnPostgres(request: FastifyRequest<{ Body: NewDrink }>, userId: string, key: string, now: Date): Promise<IdempotentResult> {
+  // A new drink's answer is not kept whole under its key: the drink row carries the key's effect, so a replay
+  // is rebuilt from it and its day as they stand (`replayNewDrink`); only the energy it earned is kept.
+  // PostgreSQL takes the lock, the key and every row the write decides on in the first round trip, and sends
+  // the writes together with the commit (`src/db/deferred.ts`); the steps and refusals are the same.
+  async function newDrink(request: FastifyRequest<{ Body: NewDrink }>, userId: string, key: string, now: Date): Promise<IdempotentResult> {
     const body = request.body
     const hash = requestHash(NEW_DRINK, body)
-    const result = await inTransaction(db, async (trx) => {
-      const started = await startNewDrink(trx, { userId, key, scope: NEW_DRINK, hash, now, drinkId: body.id, day: body.local_date, localDate: body.local_date })
-      if (!started.claimed) return replayOf(started.prior, hash)
-      const settings = settingsFromRow(started.settings)
+    const onPostgres = isPostgres(db)
+    const write = async (trx: Transaction<Database>): Promise<IdempotentResult> => {
+      let settings
+      let existing
+      let known
+      if (onPostgres) {
+        const started = await startNewDrink(trx, { userId, key, scope: NEW_DRINK, hash, now, drinkId: body.id, day: body.local_date, localDate: body.local_date })
+        if (!started.claimed) return replayNewDrink(trx, userId, body.id, started.prior, hash)
+        settings = settingsFromRow(started.settings)
+        existing = started.existing
+        known = started.rows
+      } else {
+        const claim = await claimIdempotencyKey(trx, { userId, key, scope: NEW_DRINK, hash, now })
+        if (!claim.claimed) return replayNewDrink(trx, userId, body.id, claim.prior, hash)
+        // The settings carry the data epoch: one read for both.
+        settings = await getSettings(trx, userId)
+        existing = await findDrink(trx, userId, body.id)
+      }
       checkDataEpoch(request, settings.data_epoch)
-      if (started.existing) refuseExisting(started.existing)
-      const answer = { status: 201, body: { data: await createDrink(trx, { userId, now, settings }, body, { arrivedLate: false, known: started.rows }) } }
-      await keepAnswer(trx, userId, key, answer)
-      return { ...answer, replayed: false }
-    })
+      if (existing) refuseExisting(existing)
+      const data = await createDrink(trx, { userId, now, settings }, body, { arrivedLate: false, known })
+      await keepAnswerText(trx, userId, key, 201, keptOfNewDrink(data))
+      return { status: 201, body: { data }, replayed: false }
+    }
+    // PostgreSQL: the start function takes the account's lock itself.
+    const result = onPostgres ? await inTransaction(db, write) : await inAccountTransaction(db, userId, write)
     await purgeNowAndThen(db, now)
     return result
   }
@@ -107,18 +125,7 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
   app.post('/drinks', { schema: { body: NewDrinkBody, response: { 201: DrinkMutationAnswer } } }, async (request, reply) => {
     const { userId } = authOf(request)
     const key = idempotencyKey(request)
-    const now = clock.now()
-    if (isPostgres(db)) return sendIdempotent(reply, await newDrinkOnPostgres(request, userId, key, now))
-    const result = await runIdempotent(db, { userId, key, scope: NEW_DRINK, payload: request.body, now }, async (trx) => {
-      // The settings carry the data epoch: one read for both.
-      const settings = await getSettings(trx, userId)
-      checkDataEpoch(request, settings.data_epoch)
-      const existing = await findDrink(trx, userId, request.body.id)
-      if (existing) refuseExisting(existing)
-      const ctx: WriteContext = { userId, now, settings }
-      return { status: 201, body: { data: await createDrink(trx, ctx, request.body, { arrivedLate: false }) } }
-    })
-    return sendIdempotent(reply, result)
+    return sendIdempotent(reply, await newDrink(request, userId, key, clock.now()))
   })
 
   app.patch(

@@ -73,16 +73,8 @@ export async function runIdempotent(
 ): Promise<IdempotentResult> {
   const hash = requestHash(opts.scope, opts.payload)
   const result = await inAccountTransaction(db, opts.userId, async (trx) => {
-    const claimed = await claimKey.affected(trx, opts.userId, opts.key, opts.scope, hash, opts.now.toISOString())
-    if (claimed === 0) {
-      const prior = await trx
-        .selectFrom('idempotency_keys')
-        .select(['request_hash', 'status', 'response'])
-        .where('user_id', '=', opts.userId)
-        .where('key', '=', opts.key)
-        .executeTakeFirstOrThrow()
-      return replayOf(prior, hash)
-    }
+    const claim = await claimIdempotencyKey(trx, { ...opts, hash })
+    if (!claim.claimed) return replayOf(claim.prior, hash)
     const answer = await change(trx)
     await keepAnswer(trx, opts.userId, opts.key, answer)
     return { ...answer, replayed: false }
@@ -91,11 +83,39 @@ export async function runIdempotent(
   return result
 }
 
-/** The answer kept under a used key, for a request with `hash`: refused when the key served another request. */
-export function replayOf(prior: { request_hash: string; status: number; response: string }, hash: string): IdempotentResult {
+export type KeyClaim = { claimed: true } | { claimed: false; prior: { request_hash: string; status: number; response: string } }
+
+/**
+ * The first step of `runIdempotent`, for a route that keeps its answer its own way: claims the key inside the
+ * account's transaction, or gives what the earlier request with this key left.
+ */
+export async function claimIdempotencyKey(trx: Transaction<Database>, opts: { userId: string; key: string; scope: string; hash: string; now: Date }): Promise<KeyClaim> {
+  const claimed = await claimKey.affected(trx, opts.userId, opts.key, opts.scope, opts.hash, opts.now.toISOString())
+  if (claimed > 0) return { claimed: true }
+  const prior = await trx
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status', 'response'])
+    .where('user_id', '=', opts.userId)
+    .where('key', '=', opts.key)
+    .executeTakeFirstOrThrow()
+  return { claimed: false, prior }
+}
+
+/** Keeps a raw answer text under a key claimed in the same transaction (a route that rebuilds its replays). */
+export function keepAnswerText(trx: Transaction<Database>, userId: string, key: string, status: number, text: string): Promise<void> {
+  return storeAnswer.later(trx, userId, key, status, text)
+}
+
+/** Refuses a used key that served another request (compared by hash). */
+export function assertSameRequest(prior: { request_hash: string }, hash: string): void {
   if (prior.request_hash !== hash) {
     throw new AppError(422, 'IDEMPOTENCY_KEY_REUSED', '该操作标识已用于其他请求，请重新提交')
   }
+}
+
+/** The answer kept under a used key, for a request with `hash`: refused when the key served another request. */
+export function replayOf(prior: { request_hash: string; status: number; response: string }, hash: string): IdempotentResult {
+  assertSameRequest(prior, hash)
   return { status: prior.status, body: JSON.parse(prior.response) as unknown, replayed: true }
 }
 
