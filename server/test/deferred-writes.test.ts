@@ -1,12 +1,16 @@
 // @vitest-environment node
 // Writes sent later (`Statement.later`): on PostgreSQL they wait for the transaction's next statement or its
 // commit; what the transaction reads, what it commits and how it fails must be as if each ran at once.
+import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { inTransaction } from '../src/mechanisms/transactions'
 import { statement } from '../src/db/statements'
 import { mergeStatements } from '../src/db/deferred'
 import { seedUser } from './accounts'
 import { makeService, type Service } from './helpers'
+import { recordDrink } from './drink-fixtures'
+import { testDbKind } from './support/test-db'
 
 const addGoal = statement((db, userId: string, from: string, goal: number) => db.insertInto('goal_defaults').values({ user_id: userId, effective_from: from, goal_ml: goal }))
 const setGoal = statement((db, userId: string, from: string, goal: number) =>
@@ -90,5 +94,24 @@ it('merges statements into one, each parameter renumbered after those before it'
   ).toEqual({
     sql: 'with w0 as (update "a" set "x" = $1 where "id" = $2), w1 as (insert into "b" ("y") values ($3)) update "c" set "z" = $4 where "k" = $5 returning "z"',
     parameters: [1, 'p', 2, 3, 'q'],
+  })
+})
+
+describe.runIf(testDbKind() === 'postgres')('prepared statements', () => {
+  it('keep working when another instance migrates a table they read, inside a transaction and outside', async () => {
+    const user = await seedUser(svc)
+    const drink = await recordDrink(svc, user, '2024-05-03T02:00:00.000Z')
+    const read = () => svc.app.inject({ url: `/api/v1/drinks/${drink.entity.id}`, headers: user.headers })
+    const edit = (revision: number, volume: number) =>
+      svc.app.inject({ method: 'PATCH', url: `/api/v1/drinks/${drink.entity.id}`, headers: { ...user.headers, 'idempotency-key': randomUUID() }, payload: { expected_revision: revision, volume_ml: volume } })
+    // Prepared on every connection the pool opened meanwhile.
+    for (let i = 0; i < 12; i++) expect((await read()).statusCode).toBe(200)
+    expect((await edit(1, 300)).statusCode).toBe(200)
+    // A newer instance adds a column: `select *` now answers one more column than the statements were planned with.
+    await sql`alter table drinks add column note_for_later text`.execute(svc.db)
+    const reads = await Promise.all(Array.from({ length: 12 }, read))
+    expect(reads.map((r) => r.statusCode)).toEqual(Array(12).fill(200))
+    expect((await edit(2, 400)).statusCode).toBe(200)
+    expect((await read()).json().data).toMatchObject({ id: drink.entity.id, volume_ml: 400, revision: 3 })
   })
 })

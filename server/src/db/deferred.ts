@@ -34,6 +34,20 @@ export function preparable(sql: string): void {
   if (!preparedNames.has(sql) && preparedNames.size < PREPARED_KEPT) preparedNames.set(sql, `xiya_${preparedNames.size}`)
 }
 
+// A prepared statement outlives a change of its tables: when a migration (another instance's, in a rolling
+// update) adds a column to a table a prepared `select *` reads, PostgreSQL refuses to run it again ("cached plan
+// must not change result type"). Every name then changes (a new generation), so each connection prepares the
+// statement anew on next use; the statement that met the refusal is run again when it was outside a
+// transaction, and its transaction is run again otherwise (`isStalePlan` in `inTransaction`).
+let generation = 0
+
+/** PostgreSQL refused a prepared statement whose tables changed since it was prepared. */
+export function isStalePlan(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false
+  const e = error as { code?: unknown; message?: unknown }
+  return e.code === '0A000' && typeof e.message === 'string' && e.message.includes('cached plan must not change result type')
+}
+
 interface QueryingClient {
   query: (...args: never[]) => unknown
 }
@@ -43,7 +57,12 @@ export function usePreparedStatements(client: QueryingClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
   client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
     const name = typeof text === 'string' && callback === undefined ? preparedNames.get(text) : undefined
-    return name ? query({ name, text, values }) : query(text, values, callback)
+    if (!name) return query(text, values, callback)
+    const result = query({ name: `${name}_${generation}`, text, values }) as Promise<unknown>
+    return result.catch((error: unknown) => {
+      if (isStalePlan(error)) generation += 1
+      throw error
+    })
   }) as QueryingClient['query']
 }
 
@@ -106,8 +125,15 @@ class DeferringConnection implements DatabaseConnection {
   /** Runs `query` after whatever waits, in as few round trips as the rules above allow. */
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const query = compiled as Compiled
-    // Outside a transaction there is no later: the connection goes back to the pool after this statement.
-    if (query[LATER] && this.inTransaction) {
+    if (!this.inTransaction) {
+      // Outside a transaction there is no later: the connection goes back to the pool after this statement,
+      // and a statement refused for a stale plan is simply run again (under a new name).
+      return this.inner.executeQuery<R>(query).catch((error: unknown) => {
+        if (!isStalePlan(error)) throw error
+        return this.inner.executeQuery<R>(query)
+      })
+    }
+    if (query[LATER]) {
       const table = tableOf(query.sql)
       if (table !== undefined && !SUBQUERY.test(query.sql)) {
         if (this.waiting.some((w) => w.table === table)) await this.flush()
