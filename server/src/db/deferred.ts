@@ -77,12 +77,13 @@ interface Waiting {
 
 type Compiled = CompiledQuery & { [LATER]?: true }
 
-// Plain single-table writes as the statement builder compiles them; anything else is never merged.
+// Plain single-table writes as the statement builder compiles them; anything that reads another table (a
+// subquery, a join, `update … from`, `delete … using`) is never merged or kept back.
 const WRITE = /^(?:insert into|update|delete from) "([a-z_]+)"/i
-const SUBQUERY = /\bselect\b/i
+const READS_OTHERS = /\b(?:select|join|using)\b|^update\b[\s\S]*\bfrom\b/i
 
 function tableOf(sql: string): string | undefined {
-  return WRITE.exec(sql)?.[1]
+  return READS_OTHERS.test(sql) ? undefined : WRITE.exec(sql)?.[1]
 }
 
 /** The statements as one: `with w0 as (…), w1 as (…) <last>`, parameters renumbered in order. */
@@ -135,7 +136,7 @@ class DeferringConnection implements DatabaseConnection {
     }
     if (query[LATER]) {
       const table = tableOf(query.sql)
-      if (table !== undefined && !SUBQUERY.test(query.sql)) {
+      if (table !== undefined) {
         if (this.waiting.some((w) => w.table === table)) await this.flush()
         this.waiting.push({ sql: query.sql, parameters: query.parameters, table })
         return { rows: [] }
@@ -149,7 +150,7 @@ class DeferringConnection implements DatabaseConnection {
     const waiting = this.waiting
     this.waiting = []
     const table = tableOf(query.sql)
-    const mergeable = table !== undefined && !SUBQUERY.test(query.sql) && waiting.every((w) => w.table !== table)
+    const mergeable = table !== undefined && waiting.every((w) => w.table !== table)
     let before: Promise<unknown> | undefined
     let result: Promise<QueryResult<unknown>>
     if (waiting.length > 0 && mergeable) {
