@@ -8,7 +8,7 @@ import * as m006 from './006_reminder_settings'
 import * as m007 from './007_achievements'
 import * as m008 from './008_privacy'
 import * as m009 from './009_guest_imports'
-import * as m010 from './010_drink_write'
+import * as m013 from './013_drink_write'
 
 // Written with Kysely's schema builder, so the same steps run on SQLite and PostgreSQL; a step for one of them
 // only (a PostgreSQL function) says so and does nothing on the other.
@@ -22,5 +22,5 @@ export const migrations: Record<string, Migration> = {
   '007_achievements': m007,
   '008_privacy': m008,
   '009_guest_imports': m009,
-  '010_drink_write': m010,
+  '013_drink_write': m013,
 }
