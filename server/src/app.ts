@@ -11,6 +11,7 @@ import { validation } from './mechanisms/validation'
 import { routeFamilies } from './families'
 import { serveBuiltApp } from './app-files'
 import { ScheduledWork } from './scheduled/scheduled.runner'
+import { metrics } from './metrics/metrics'
 
 export interface AppDeps {
   db: DB
@@ -23,6 +24,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     deps: AppDeps
     scheduledWork: ScheduledWork
+    /** `draining` from the moment a stop began: health answers 503 so no new work is sent here. */
+    lifecycle: { draining: boolean }
   }
 }
 
@@ -42,6 +45,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimit,
     // A hop count trusts that many proxies nearest the service, whatever the client wrote before them.
     trustProxy: typeof config.trustProxy === 'number' ? hopsOf(config.trustProxy) : config.trustProxy,
+    // While it stops, requests already on an open connection are still served; new connections are refused and
+    // open ones are closed once idle, so a retry goes to another instance.
+    return503OnClosing: false,
     logger:
       config.logLevel === 'silent'
         ? false
@@ -54,6 +60,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
           },
   })
   app.decorate('deps', deps)
+  app.decorate('lifecycle', { draining: false })
   // Each instance runs what is due; the task table keeps any one item to one instance at a time.
   const scheduledWork = new ScheduledWork(deps.db, deps.clock, app.log)
   app.decorate('scheduledWork', scheduledWork)
@@ -62,6 +69,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(validation)
   await app.register(errors)
   await app.register(securityHeaders)
+  if (config.metrics) await app.register(metrics)
   // The phone build runs in a web view on its own origin and reaches the API across origins with its bearer
   // token; only the listed origins are let through.
   await app.register(cors, {

@@ -38,6 +38,16 @@ export interface Config {
   registrationsPerAddress: number
   /** How often each instance looks for due scheduled work (purges, sweeps), ms; 0 runs none. */
   scheduledWorkEveryMs: number
+  /** PostgreSQL connections this instance keeps at most. */
+  dbPoolSize: number
+  /** PostgreSQL: a statement running longer is cancelled (the request answers 503 "SERVICE_BUSY"). */
+  dbStatementTimeoutMs: number
+  /** How long a statement waits for a lock before it gives up (PostgreSQL lock_timeout, SQLite busy timeout). */
+  dbLockTimeoutMs: number
+  /** How long a stop waits for requests in flight before the process exits anyway. */
+  shutdownTimeoutMs: number
+  /** Whether GET /metrics answers (Prometheus text format). */
+  metrics: boolean
 }
 
 /** A setting that cannot work stops the start, rather than failing every request that needs it. */
@@ -94,6 +104,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: env.LOG_LEVEL ?? 'info',
     registrationsPerAddress,
     scheduledWorkEveryMs,
+    dbPoolSize: count('DB_POOL_SIZE', 10, 1),
+    dbStatementTimeoutMs: count('DB_STATEMENT_TIMEOUT_MS', 15_000, 1),
+    dbLockTimeoutMs: count('DB_LOCK_TIMEOUT_MS', 5_000, 1),
+    shutdownTimeoutMs: count('SHUTDOWN_TIMEOUT_MS', 10_000, 1),
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
     corsOrigins: (env.CORS_ORIGINS ?? 'https://localhost,capacitor://localhost')
       .split(',')
       .map((o) => o.trim())
@@ -146,6 +161,11 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     registrationsPerAddress: 20,
     // Tests run the scheduled work by hand, on their own clock.
     scheduledWorkEveryMs: 0,
+    dbPoolSize: 10,
+    dbStatementTimeoutMs: 15_000,
+    dbLockTimeoutMs: 5_000,
+    shutdownTimeoutMs: 10_000,
+    metrics: false,
     ...overrides,
   }
 }

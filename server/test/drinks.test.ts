@@ -276,3 +276,44 @@ describe('clearing all records', () => {
     expect((await getData<{ summary: { total_ml: number } }>(svc, other, '/stats/today')).summary.total_ml).toBe(500)
   })
 })
+
+describe('a resent new drink', () => {
+  it('is answered from the drink and its day as they stand, with the energy the first request earned, and keeps only that energy under its key', async () => {
+    const body = drinkBody('2024-05-03T05:30:00.000Z', 250)
+    const key = randomUUID()
+    const first = await postDrink(svc, user, body, { key })
+    expect(first.statusCode).toBe(201)
+    const answer = first.json().data as MutationAnswer
+    expect(answer.reward_effects[0].energy_delta).toBeGreaterThan(0)
+
+    // Right after, the resend reads exactly as the first answer.
+    const again = await postDrink(svc, user, body, { key })
+    expect([again.statusCode, again.headers['idempotent-replayed'], again.body]).toEqual([201, 'true', first.body])
+    const kept = await svc.db.selectFrom('idempotency_keys').select('response').where('user_id', '=', user.userId).where('key', '=', key).executeTakeFirstOrThrow()
+    expect(JSON.parse(kept.response)).toEqual({ rebuilt: 'drink', energy_delta: answer.reward_effects[0].energy_delta })
+
+    // After another drink of the day and an edit of this one: the day and the record as they are now.
+    await recordDrink(svc, user, '2024-05-03T05:40:00.000Z', 300)
+    expect((await patchDrink(svc, user, body.id, { expected_revision: 1, volume_ml: 400 })).statusCode).toBe(200)
+    const later = await postDrink(svc, user, body, { key })
+    const replayed = later.json().data as MutationAnswer
+    expect(later.headers['idempotent-replayed']).toBe('true')
+    expect(replayed.entity).toMatchObject({ id: body.id, volume_ml: 400, revision: 2 })
+    expect(replayed.affected_days).toEqual([expect.objectContaining({ local_date: '2024-05-03', total_ml: 700, record_count: 2 })])
+    expect(replayed.reward_effects).toEqual(answer.reward_effects)
+    expect(await svc.db.selectFrom('drinks').select('id').where('user_id', '=', user.userId).execute()).toHaveLength(2)
+    // Another body under the same key is still refused.
+    const other = await postDrink(svc, user, { ...body, volume_ml: 100 }, { key })
+    expect([other.statusCode, other.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
+  })
+
+  it('still gets an answer kept whole by an earlier version of the service', async () => {
+    const body = drinkBody('2024-05-03T05:30:00.000Z', 250)
+    const key = randomUUID()
+    const first = await postDrink(svc, user, body, { key })
+    const whole = JSON.stringify({ data: (first.json() as { data: MutationAnswer }).data })
+    await svc.db.updateTable('idempotency_keys').set({ response: whole }).where('user_id', '=', user.userId).where('key', '=', key).execute()
+    const again = await postDrink(svc, user, body, { key })
+    expect([again.statusCode, again.headers['idempotent-replayed'], again.body]).toEqual([201, 'true', first.body])
+  })
+})

@@ -19,6 +19,8 @@ export async function makeService(opts: { now?: string; config?: Partial<Config>
   return {
     app,
     db,
+    /** Where a process of its own reaches the database (PostgreSQL only). */
+    url: testDb.url,
     clock,
     mailer,
     /** A second service instance on the same database (its own connections on PostgreSQL), same clock. */

@@ -2,23 +2,24 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
 import { runStatementsDirectly, type DirectSqlite } from './statements'
 import { startCheckpointer } from './checkpointer'
+import { DeferringPostgresDialect, usePreparedStatements } from './deferred'
 
 export type DB = Kysely<Database>
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 /** The SQLite file (or ':memory:') with the settings the service runs with. */
-export function sqliteDatabase(path: string): SQLite.Database {
+export function sqliteDatabase(path: string, opts: { lockTimeoutMs?: number } = {}): SQLite.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const database = new SQLite(path)
   database.pragma('journal_mode = WAL')
   database.pragma('foreign_keys = ON')
-  database.pragma('busy_timeout = 5000')
+  database.pragma(`busy_timeout = ${Math.floor(opts.lockTimeoutMs ?? 5000)}`)
   // Savepoints (one per grouped write) keep their undo pages in memory rather than in a temporary file.
   database.pragma('temp_store = MEMORY')
   // A file's log is checkpointed by a thread of its own (`startCheckpointer`); a commit here checkpoints only
@@ -59,7 +60,8 @@ function withStatementCache(database: SQLite.Database, afterClose: () => void): 
 }
 
 /** An SQLite database: a file path, or ':memory:' for tests; benchmarks pass the database they watch. */
-export function openSqlite(path: string, database: SQLite.Database = sqliteDatabase(path)): DB {
+export function openSqlite(path: string, database: SQLite.Database | { lockTimeoutMs?: number } = {}): DB {
+  if (!(database instanceof SQLite)) database = sqliteDatabase(path, database)
   const checkpointer = database.memory ? undefined : startCheckpointer(database.name)
   const cached = withStatementCache(database, () => checkpointer?.stop())
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
@@ -67,12 +69,38 @@ export function openSqlite(path: string, database: SQLite.Database = sqliteDatab
   return db
 }
 
-export function openPostgres(url: string, opts: { max?: number } = {}): DB {
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10 })
+export interface PostgresSettings {
+  /** Connections kept at most. */
+  max?: number
+  /** A statement running longer is cancelled by the server (57014). */
+  statementTimeoutMs?: number
+  /** A statement waiting longer for a lock gives up (55P03). */
+  lockTimeoutMs?: number
+}
+
+const pools = new WeakMap<DB, pg.Pool>()
+
+/** The connection pool of a PostgreSQL database (undefined on SQLite), for its figures. */
+export function poolOf(db: DB): pg.Pool | undefined {
+  return pools.get(db)
+}
+
+export function openPostgres(url: string, opts: PostgresSettings = {}): DB {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 10,
+    statement_timeout: opts.statementTimeoutMs ?? 15_000,
+    lock_timeout: opts.lockTimeoutMs ?? 5_000,
+    // A connection that cannot be had within the statement timeout fails the request like a slow statement.
+    connectionTimeoutMillis: opts.statementTimeoutMs ?? 15_000,
+  })
   // An idle connection the server drops (restart, failover, an administrator) is replaced on next use;
   // unhandled, its error would end the process.
   pool.on('error', () => {})
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pool.on('connect', (client) => usePreparedStatements(client))
+  const db = new Kysely<Database>({ dialect: new DeferringPostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
 }
 
 export async function migrate(db: DB): Promise<void> {

@@ -4,6 +4,7 @@
 // argument; the compiled SQL is kept, and every later call only binds its values in the markers' places.
 import { markAsAbortedTransactionErrorOrThrow, type Compilable, type Kysely, type QueryResult, type RootOperationNode, type Transaction } from 'kysely'
 import type { Database } from './schema'
+import { LATER, preparable } from './deferred'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -84,6 +85,12 @@ export interface Statement<A extends unknown[], R> {
   first(db: Q, ...args: A): Promise<R | undefined>
   /** Rows inserted, updated or deleted. */
   affected(db: Q, ...args: A): Promise<number>
+  /**
+   * A write whose count the caller does not need: inside a PostgreSQL transaction it is sent with the
+   * transaction's next statement or its commit (`src/db/deferred.ts`), and an error it meets fails the
+   * transaction there. Elsewhere it runs at once.
+   */
+  later(db: Q, ...args: A): Promise<void>
 }
 
 /**
@@ -95,21 +102,29 @@ export function statement<A extends unknown[], R>(build: (db: Q, ...args: A) => 
 }
 
 /** An insert of one row into `table`, compiled once per set of columns the rows carry. */
-export function rowInsert<T extends keyof Database & string>(table: T): { run(db: Q, row: Database[T]): Promise<number> } {
+export function rowInsert<T extends keyof Database & string>(table: T): { run(db: Q, row: Database[T]): Promise<number>; later(db: Q, row: Database[T]): Promise<void> } {
   const byColumns = new Map<string, Statement<unknown[], unknown>>()
+  function insertFor(row: Database[T]): { insert: Statement<unknown[], unknown>; values: unknown[] } {
+    const columns = Object.keys(row as object)
+    const shape = columns.join(',')
+    let insert = byColumns.get(shape)
+    if (!insert) {
+      insert = compiledStatement(
+        (q: Q, ...slots: unknown[]) => q.insertInto(table).values(Object.fromEntries(columns.map((c, i) => [c, slots[i]])) as never),
+        columns.length,
+      )
+      byColumns.set(shape, insert)
+    }
+    return { insert, values: columns.map((c) => (row as unknown as Record<string, unknown>)[c]) }
+  }
   return {
     run(db, row) {
-      const columns = Object.keys(row as object)
-      const shape = columns.join(',')
-      let insert = byColumns.get(shape)
-      if (!insert) {
-        insert = compiledStatement(
-          (q: Q, ...slots: unknown[]) => q.insertInto(table).values(Object.fromEntries(columns.map((c, i) => [c, slots[i]])) as never),
-          columns.length,
-        )
-        byColumns.set(shape, insert)
-      }
-      return insert.affected(db, ...columns.map((c) => (row as unknown as Record<string, unknown>)[c]))
+      const { insert, values } = insertFor(row)
+      return insert.affected(db, ...values)
+    },
+    later(db, row) {
+      const { insert, values } = insertFor(row)
+      return insert.later(db, ...values)
     },
   }
 }
@@ -128,15 +143,25 @@ function compiledStatement<A extends unknown[], R>(build: (db: Q, ...args: A) =>
     if (used.size !== arity) throw new Error(`statement: an argument of ${compiled.sql} is not bound as a value`)
     plan = { sql: compiled.sql, query: compiled.query, queryId: compiled.queryId, bind }
     plans.set(dialect, plan)
+    preparable(plan.sql)
     return plan
   }
 
-  async function run(db: Q, args: A, want: 'rows' | 'first' | 'affected'): Promise<unknown> {
+  async function run(db: Q, args: A, want: 'rows' | 'first' | 'affected' | 'later'): Promise<unknown> {
     const plan = planFor(db)
     const parameters = plan.bind.map((b) => ('arg' in b ? args[b.arg] : b.value))
     const direct = directFor(db)
-    if (direct) return runDirect(direct, plan.sql, parameters, want)
-    const result = await db.executeQuery<R>({ sql: plan.sql, query: plan.query, queryId: plan.queryId, parameters })
+    if (direct) {
+      if (want !== 'later') return runDirect(direct, plan.sql, parameters, want)
+      runDirect(direct, plan.sql, parameters, 'affected')
+      return undefined
+    }
+    const compiled = { sql: plan.sql, query: plan.query, queryId: plan.queryId, parameters }
+    if (want === 'later') {
+      await db.executeQuery(db.isTransaction ? Object.assign(compiled, { [LATER]: true as const }) : compiled)
+      return undefined
+    }
+    const result = await db.executeQuery<R>(compiled)
     return want === 'rows' ? result.rows : want === 'first' ? result.rows[0] : Number(result.numAffectedRows ?? 0n)
   }
 
@@ -144,5 +169,6 @@ function compiledStatement<A extends unknown[], R>(build: (db: Q, ...args: A) =>
     all: (db, ...args) => run(db, args, 'rows') as Promise<R[]>,
     first: (db, ...args) => run(db, args, 'first') as Promise<R | undefined>,
     affected: (db, ...args) => run(db, args, 'affected') as Promise<number>,
+    later: (db, ...args) => run(db, args, 'later') as Promise<void>,
   }
 }

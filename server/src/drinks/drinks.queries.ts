@@ -8,9 +8,12 @@ import type { StreakRun } from '../../../core/rules'
 import { atGoal, runsWithDay } from '../stats/stats.rules'
 import { localDateOf } from '../lib/local-dates'
 import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
+import type { RewardAccountsTable, RewardDaysTable } from '../rewards/rewards.tables'
 import { goalDefaultOn } from '../goals/goals.queries'
 import type { Static } from '@sinclair/typebox'
 import { AppError } from '../errors'
+import { assertSameRequest, replayOf, type IdempotentResult } from '../mechanisms/idempotency'
+import { getSettings } from '../settings/settings.queries'
 import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, type DrinkListQuery, type DrinkMutationResult } from './drinks.schemas'
 import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
 
@@ -41,6 +44,59 @@ const moveDay = statement(
       .where('local_date', '=', date),
 )
 const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').select(['default_goal_ml', 'runs_json']).where('user_id', '=', userId))
+const moveStreaks = statement((db, userId: string, runs: string, at: string) =>
+  db.updateTable('streak_cache').set({ runs_json: runs, computed_at: at }).where('user_id', '=', userId),
+)
+
+type StreakCacheRow = { default_goal_ml: number; runs_json: string }
+
+/**
+ * Rows a new drink's write decides on, read before it in one round trip (PostgreSQL: `xiya_drink_start`):
+ * each is used only when it is the row the write asks for, else read as usual.
+ */
+export interface NewDrinkRows {
+  /** The reward account; undefined when the account has none yet. */
+  account: RewardAccountsTable | undefined
+  /** The day the rows below belong to (the drink's reward day, as guessed from its zone). */
+  day: string
+  dayRow: DrinkDaysTable | undefined
+  /** The default goal in force on `day`; null when none was ever recorded. */
+  dayDefault: number | null
+  rewardDay: RewardDaysTable | undefined
+  localDate: string
+  localRow: DrinkDaysTable | undefined
+  localDefault: number | null
+  streak: StreakCacheRow | undefined
+  /** The last number of the account's change feed (0 before the first). */
+  changeSeq: number
+}
+
+/** What a new drink keeps under its idempotency key: the energy it earned. The rest of a replay is rebuilt. */
+export function keptOfNewDrink(result: DrinkMutationResult): string {
+  return JSON.stringify({ rebuilt: 'drink', energy_delta: result.reward_effects[0]?.energy_delta ?? 0 })
+}
+
+/**
+ * The answer to a resent new drink: the drink and its day as they stand now, with the energy the first request
+ * earned (a drink edited or deleted since is answered as it is now, which is what the app should show).
+ * Answers kept whole by earlier versions are given as kept.
+ */
+export async function replayNewDrink(trx: Q, userId: string, drinkId: string, prior: { request_hash: string; status: number; response: string }, hash: string): Promise<IdempotentResult> {
+  assertSameRequest(prior, hash)
+  const kept = JSON.parse(prior.response) as { rebuilt?: string; energy_delta?: number } | unknown
+  if (typeof kept !== 'object' || kept === null || (kept as { rebuilt?: string }).rebuilt !== 'drink') return replayOf(prior, hash)
+  const row = await findDrink(trx, userId, drinkId)
+  if (!row) throw new AppError(404, 'NOT_FOUND', '这条记录不存在或已被删除')
+  const settings = await getSettings(trx, userId)
+  const day = await dayRow(trx, userId, row.local_date)
+  const goal = day?.goal_ml ?? (await goalDefaultOn(trx, userId, row.local_date, settings.daily_goal_ml))
+  const data: DrinkMutationResult = {
+    entity: drinkView(row),
+    affected_days: [summaryOfDay(row.local_date, day, goal)],
+    reward_effects: [{ record_id: row.id, reason: row.reward_reason as RewardReason, energy_delta: (kept as { energy_delta?: number }).energy_delta ?? 0 }],
+  }
+  return { status: prior.status, body: { data }, replayed: true }
+}
 
 /** Page position: the last record shown, as drink_at and id. */
 function encodeCursor(drinkAt: string, id: string): string {
@@ -94,13 +150,21 @@ export async function goalFor(db: Q, userId: string, date: string, settingsGoal:
  * goal are updated around that day, so the next read does not rebuild them from the whole history. Nothing
  * to do when there is no cache yet or the day stayed on the same side of its goal.
  */
-export async function keepStreaksInStep(trx: Q, userId: string, date: string, before: DrinkDaysTable | undefined, after: DrinkDaysTable, now: Date): Promise<void> {
-  const cached = await streakCacheOf.first(trx, userId)
+export async function keepStreaksInStep(
+  trx: Q,
+  userId: string,
+  date: string,
+  before: DrinkDaysTable | undefined,
+  after: DrinkDaysTable,
+  now: Date,
+  known?: { cached: StreakCacheRow | undefined },
+): Promise<void> {
+  const cached = known ? known.cached : await streakCacheOf.first(trx, userId)
   if (!cached) return
   const achieved = atGoal(after, cached.default_goal_ml)
   if (atGoal(before, cached.default_goal_ml) === achieved) return
   const runs = runsWithDay(JSON.parse(cached.runs_json) as StreakRun[], date, achieved)
-  await trx.updateTable('streak_cache').set({ runs_json: JSON.stringify(runs), computed_at: now.toISOString() }).where('user_id', '=', userId).execute()
+  await moveStreaks.later(trx, userId, JSON.stringify(runs), now.toISOString())
 }
 
 /**
@@ -114,6 +178,7 @@ async function moveDayTotals(
   deltaMl: number,
   deltaCount: number,
   known?: { row: DrinkDaysTable | undefined; goalMl: number },
+  knownStreaks?: { cached: StreakCacheRow | undefined },
 ): Promise<DailySummary> {
   const row = known ? known.row : await dayRow(trx, ctx.userId, date)
   const at = ctx.now.toISOString()
@@ -132,8 +197,8 @@ async function moveDayTotals(
       goal_revision: 1,
       goal_updated_at: at,
     }
-    await insertDay.run(trx, fresh)
-    await keepStreaksInStep(trx, ctx.userId, date, undefined, fresh, ctx.now)
+    await insertDay.later(trx, fresh)
+    await keepStreaksInStep(trx, ctx.userId, date, undefined, fresh, ctx.now, knownStreaks)
     return summaryOfDay(date, fresh, dayDefault)
   }
   const next: DrinkDaysTable = {
@@ -149,18 +214,29 @@ async function moveDayTotals(
     next.goal_revision = row.goal_revision + 1
     next.goal_updated_at = at
   }
-  await moveDay.affected(trx, ctx.userId, date, next.total_ml, next.record_count, next.revision, next.goal_ml, next.goal_timezone, next.goal_source, next.goal_revision, next.goal_updated_at)
-  await keepStreaksInStep(trx, ctx.userId, date, row, next, ctx.now)
+  await moveDay.later(trx, ctx.userId, date, next.total_ml, next.record_count, next.revision, next.goal_ml, next.goal_timezone, next.goal_source, next.goal_revision, next.goal_updated_at)
+  await keepStreaksInStep(trx, ctx.userId, date, row, next, ctx.now, knownStreaks)
   return summaryOfDay(date, next, dayDefault)
 }
 
-/** The next number of the account's change feed, with the entity it names logged under it. */
-export async function logChange(trx: Q, userId: string, entity: { type: string; id: string; op: 'UPSERT' | 'DELETE' }, now: Date): Promise<number> {
+/**
+ * The next number of the account's change feed, with the entity it names logged under it. `known` is the last
+ * number as read under the account's lock in this transaction: the next one then follows from it, and the
+ * counter's move is sent with the transaction's other writes (`(user_id, seq)` is the log's key, so a writer
+ * that drew the same number anyway fails instead of logging twice).
+ */
+export async function logChange(trx: Q, userId: string, entity: { type: string; id: string; op: 'UPSERT' | 'DELETE' }, now: Date, known?: { changeSeq: number }): Promise<number> {
+  if (known) {
+    const seq = known.changeSeq + 1
+    await nextChangeSeq.later(trx, userId)
+    await insertChange.later(trx, userId, seq, entity.type, entity.id, entity.op, now.toISOString())
+    return seq
+  }
   // One statement takes the number, so two writers can never draw the same one.
   const drawn = await nextChangeSeq.first(trx, userId)
   if (!drawn) throw new Error('change sequence not drawn')
   const seq = drawn.change_seq
-  await insertChange.affected(trx, userId, seq, entity.type, entity.id, entity.op, now.toISOString())
+  await insertChange.later(trx, userId, seq, entity.type, entity.id, entity.op, now.toISOString())
   return seq
 }
 
@@ -168,11 +244,12 @@ export async function logChange(trx: Q, userId: string, entity: { type: string; 
  * Accepts a new record. `arrivedLate` marks records delivered by an offline batch: when their day has
  * already closed they are "LATE_SYNC" rather than a backfill.
  */
-export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, opts: { arrivedLate: boolean }): Promise<DrinkMutationResult> {
+export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, opts: { arrivedLate: boolean; known?: NewDrinkRows }): Promise<DrinkMutationResult> {
   assertRecordId(input.id)
   assertVolume(input.volume_ml)
   const drinkAt = checkDrinkTimes(input, ctx.now)
-  const account = await ensureRewardAccount(trx, ctx.userId, ctx.settings.timezone, ctx.now)
+  const known = opts.known
+  const account = await ensureRewardAccount(trx, ctx.userId, ctx.settings.timezone, ctx.now, known && { account: known.account })
   const zone = account.reward_timezone
   const today = currentRewardDayOf(zone, ctx.now)
   const recordDay = localDateOf(drinkAt, zone)
@@ -182,11 +259,14 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
   let energyDelta = 0
   // The reward day is most often the record's own day: its row and goal, read once, serve both.
   let recordDayRead: { row: DrinkDaysTable | undefined; goalMl: number } | undefined
+  const knownDay = known?.day === recordDay ? known : undefined
   if (classified.eligible) {
-    const dayOfReward = await dayRow(trx, ctx.userId, recordDay)
-    const goalMl = dayOfReward?.goal_ml ?? (await goalDefaultOn(trx, ctx.userId, recordDay, ctx.settings.daily_goal_ml))
+    const dayOfReward = knownDay ? knownDay.dayRow : await dayRow(trx, ctx.userId, recordDay)
+    const goalMl = dayOfReward?.goal_ml ?? (knownDay ? (knownDay.dayDefault ?? ctx.settings.daily_goal_ml) : await goalDefaultOn(trx, ctx.userId, recordDay, ctx.settings.daily_goal_ml))
     if (recordDay === input.local_date) recordDayRead = { row: dayOfReward, goalMl }
     const settled = await resettleRewardDay(trx, ctx.userId, {
+      known: knownDay && { row: knownDay.rewardDay },
+      accountCurrent: known !== undefined,
       rewardDay: recordDay,
       eligibleDeltaMl: input.volume_ml,
       goalMl,
@@ -200,7 +280,7 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
   }
 
   const at = ctx.now.toISOString()
-  const seq = await logChange(trx, ctx.userId, { type: 'drink', id: input.id, op: 'UPSERT' }, ctx.now)
+  const seq = await logChange(trx, ctx.userId, { type: 'drink', id: input.id, op: 'UPSERT' }, ctx.now, known)
   const row: DrinksTable = {
     user_id: ctx.userId,
     id: input.id,
@@ -220,8 +300,11 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
     updated_at: at,
     change_seq: seq,
   }
-  await insertDrink.run(trx, row)
-  const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1, recordDayRead)
+  await insertDrink.later(trx, row)
+  if (!recordDayRead && known?.localDate === input.local_date) {
+    recordDayRead = { row: known.localRow, goalMl: known.localRow?.goal_ml ?? known.localDefault ?? ctx.settings.daily_goal_ml }
+  }
+  const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1, recordDayRead, known && { cached: known.streak })
   return { entity: drinkView(row), affected_days: [summary], reward_effects: [{ record_id: input.id, reason, energy_delta: energyDelta }] }
 }
 

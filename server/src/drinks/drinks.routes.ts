@@ -3,14 +3,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { DrinksTable } from './drinks.tables'
+import type { NewDrink } from '../../../core/contract'
 import { AppError } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { checkDataEpoch } from '../mechanisms/epoch'
-import { idempotencyKey, runIdempotent, sendIdempotent } from '../mechanisms/idempotency'
+import { claimIdempotencyKey, idempotencyKey, keepAnswerText, purgeNowAndThen, requestHash, runIdempotent, sendIdempotent, type IdempotentResult } from '../mechanisms/idempotency'
+import { inAccountTransaction, inTransaction, isPostgres } from '../mechanisms/transactions'
+import { getSettings, settingsFromRow } from '../settings/settings.queries'
+import { startNewDrink } from './drinks.start'
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
-import { getSettings } from '../settings/settings.queries'
-import { createDrink, deleteDrink, findDrink, listDrinks, updateDrink } from './drinks.queries'
+import { createDrink, deleteDrink, findDrink, keptOfNewDrink, listDrinks, replayNewDrink, updateDrink } from './drinks.queries'
 import { entityDeleted, type WriteContext } from './drinks.rules'
 import {
   DeleteDrinkQuery,
@@ -26,6 +29,7 @@ import {
 } from './drinks.schemas'
 
 const RECORD_MISSING = '这条记录不存在或已被删除'
+const NEW_DRINK = 'POST /drinks'
 
 
 export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
@@ -75,24 +79,53 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
     },
   )
 
+  const refuseExisting = (existing: DrinksTable): never => {
+    throw existing.deleted_at
+      ? entityDeleted(existing)
+      : new AppError(409, 'ENTITY_EXISTS', '这条记录已存在，请刷新后查看', { current: drinkView(existing) })
+  }
+
+  // A new drink's answer is not kept whole under its key: the drink row carries the key's effect, so a replay
+  // is rebuilt from it and its day as they stand (`replayNewDrink`); only the energy it earned is kept.
+  // PostgreSQL takes the lock, the key and every row the write decides on in the first round trip, and sends
+  // the writes together with the commit (`src/db/deferred.ts`); the steps and refusals are the same.
+  async function newDrink(request: FastifyRequest<{ Body: NewDrink }>, userId: string, key: string, now: Date): Promise<IdempotentResult> {
+    const body = request.body
+    const hash = requestHash(NEW_DRINK, body)
+    const onPostgres = isPostgres(db)
+    const write = async (trx: Transaction<Database>): Promise<IdempotentResult> => {
+      let settings
+      let existing
+      let known
+      if (onPostgres) {
+        const started = await startNewDrink(trx, { userId, key, scope: NEW_DRINK, hash, now, drinkId: body.id, day: body.local_date, localDate: body.local_date })
+        if (!started.claimed) return replayNewDrink(trx, userId, body.id, started.prior, hash)
+        settings = settingsFromRow(started.settings)
+        existing = started.existing
+        known = started.rows
+      } else {
+        const claim = await claimIdempotencyKey(trx, { userId, key, scope: NEW_DRINK, hash, now })
+        if (!claim.claimed) return replayNewDrink(trx, userId, body.id, claim.prior, hash)
+        // The settings carry the data epoch: one read for both.
+        settings = await getSettings(trx, userId)
+        existing = await findDrink(trx, userId, body.id)
+      }
+      checkDataEpoch(request, settings.data_epoch)
+      if (existing) refuseExisting(existing)
+      const data = await createDrink(trx, { userId, now, settings }, body, { arrivedLate: false, known })
+      await keepAnswerText(trx, userId, key, 201, keptOfNewDrink(data))
+      return { status: 201, body: { data }, replayed: false }
+    }
+    // PostgreSQL: the start function takes the account's lock itself.
+    const result = onPostgres ? await inTransaction(db, write) : await inAccountTransaction(db, userId, write)
+    await purgeNowAndThen(db, now)
+    return result
+  }
+
   app.post('/drinks', { schema: { body: NewDrinkBody, response: { 201: DrinkMutationAnswer } } }, async (request, reply) => {
     const { userId } = authOf(request)
     const key = idempotencyKey(request)
-    const now = clock.now()
-    const result = await runIdempotent(db, { userId, key, scope: 'POST /drinks', payload: request.body, now }, async (trx) => {
-      // The settings carry the data epoch: one read for both.
-      const settings = await getSettings(trx, userId)
-      checkDataEpoch(request, settings.data_epoch)
-      const existing = await findDrink(trx, userId, request.body.id)
-      if (existing) {
-        throw existing.deleted_at
-          ? entityDeleted(existing)
-          : new AppError(409, 'ENTITY_EXISTS', '这条记录已存在，请刷新后查看', { current: drinkView(existing) })
-      }
-      const ctx: WriteContext = { userId, now, settings }
-      return { status: 201, body: { data: await createDrink(trx, ctx, request.body, { arrivedLate: false }) } }
-    })
-    return sendIdempotent(reply, result)
+    return sendIdempotent(reply, await newDrink(request, userId, key, clock.now()))
   })
 
   app.patch(

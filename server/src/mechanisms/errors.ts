@@ -4,6 +4,18 @@ import { AppError } from '../errors'
 
 export const DATE_REFUSAL = '日期不正确'
 
+// The database gave up on a statement: it ran past the statement timeout (57014), waited past the lock timeout
+// (55P03), no pooled connection came free in time, or SQLite stayed busy. Nothing was applied; the app may
+// try again, so the answer is a 503 rather than a failure of the service.
+const BUSY_CODES = new Set(['57014', '55P03', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT'])
+
+export function isDatabaseBusy(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && BUSY_CODES.has(code)) return true
+  return err instanceof Error && err.message === 'timeout exceeded when trying to connect'
+}
+
 /** The one error handler: every failure leaves as { message, code, details? } with a fitting status. */
 export const errors = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError | AppError | Error, request, reply) => {
@@ -34,6 +46,10 @@ export const errors = fp(async (app: FastifyInstance) => {
     }
     if (fe.statusCode && fe.statusCode >= 400 && fe.statusCode < 500) {
       return reply.status(fe.statusCode).send({ message: '请求无法处理', code: 'BAD_REQUEST' })
+    }
+    if (isDatabaseBusy(err)) {
+      request.log.warn({ err, reqId: request.id }, 'database busy')
+      return reply.status(503).header('retry-after', '1').send({ message: '服务繁忙，请稍后重试', code: 'SERVICE_BUSY' })
     }
     request.log.error({ err, reqId: request.id }, 'unhandled error')
     return reply.status(500).send({ message: '服务暂时不可用，请稍后重试', code: 'INTERNAL_ERROR', details: { request_id: request.id } })

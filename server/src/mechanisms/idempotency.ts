@@ -73,22 +73,13 @@ export async function runIdempotent(
 ): Promise<IdempotentResult> {
   const hash = requestHash(opts.scope, opts.payload)
   const result = await inAccountTransaction(db, opts.userId, async (trx) => {
-    const claimed = await claimKey.affected(trx, opts.userId, opts.key, opts.scope, hash, opts.now.toISOString())
-    if (claimed === 0) {
-      const prior = await trx
-        .selectFrom('idempotency_keys')
-        .select(['request_hash', 'status', 'response'])
-        .where('user_id', '=', opts.userId)
-        .where('key', '=', opts.key)
-        .executeTakeFirstOrThrow()
-      if (prior.request_hash !== hash) throw keyReused()
-      return { status: prior.status, body: JSON.parse(prior.response) as unknown, replayed: true }
-    }
+    const claim = await claimIdempotencyKey(trx, { ...opts, hash })
+    if (!claim.claimed) return replayOf(claim.prior, hash)
     // The stored answer may have been purged while the effect stays: the effect carries the key, so a resend
     // days later finds it and is answered with what it did, never applied a second time.
     const recalled = opts.recall ? await opts.recall(trx, opts.key) : undefined
     const answer = recalled ?? (await change(trx))
-    await storeAnswer.affected(trx, opts.userId, opts.key, answer.status, JSON.stringify(answer.body))
+    await keepAnswer(trx, opts.userId, opts.key, answer)
     return { ...answer, replayed: recalled !== undefined }
   })
   await purgeNowAndThen(db, opts.now)
@@ -104,6 +95,45 @@ export const keyReused = () => new AppError(422, 'IDEMPOTENCY_KEY_REUSED', 'шпец
  */
 export type Recall = (trx: Transaction<Database>, key: string) => Promise<IdempotentAnswer | undefined>
 
+export type KeyClaim = { claimed: true } | { claimed: false; prior: { request_hash: string; status: number; response: string } }
+
+/**
+ * The first step of `runIdempotent`, for a route that keeps its answer its own way: claims the key inside the
+ * account's transaction, or gives what the earlier request with this key left.
+ */
+export async function claimIdempotencyKey(trx: Transaction<Database>, opts: { userId: string; key: string; scope: string; hash: string; now: Date }): Promise<KeyClaim> {
+  const claimed = await claimKey.affected(trx, opts.userId, opts.key, opts.scope, opts.hash, opts.now.toISOString())
+  if (claimed > 0) return { claimed: true }
+  const prior = await trx
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status', 'response'])
+    .where('user_id', '=', opts.userId)
+    .where('key', '=', opts.key)
+    .executeTakeFirstOrThrow()
+  return { claimed: false, prior }
+}
+
+/** Keeps a raw answer text under a key claimed in the same transaction (a route that rebuilds its replays). */
+export function keepAnswerText(trx: Transaction<Database>, userId: string, key: string, status: number, text: string): Promise<void> {
+  return storeAnswer.later(trx, userId, key, status, text)
+}
+
+/** Refuses a used key that served another request (compared by hash). */
+export function assertSameRequest(prior: { request_hash: string }, hash: string): void {
+  if (prior.request_hash !== hash) throw keyReused()
+}
+
+/** The answer kept under a used key, for a request with `hash`: refused when the key served another request. */
+export function replayOf(prior: { request_hash: string; status: number; response: string }, hash: string): IdempotentResult {
+  assertSameRequest(prior, hash)
+  return { status: prior.status, body: JSON.parse(prior.response) as unknown, replayed: true }
+}
+
+/** Keeps a key's answer, claimed earlier in the same transaction (with the change, before its commit). */
+export function keepAnswer(trx: Transaction<Database>, userId: string, key: string, answer: IdempotentAnswer): Promise<void> {
+  return storeAnswer.later(trx, userId, key, answer.status, JSON.stringify(answer.body))
+}
+
 /** How long a key's answer is kept for retries: longer than any device waits before it resends. */
 export const IDEMPOTENCY_RETENTION_MS = 24 * 60 * 60_000
 const PURGE_EVERY_MS = 60 * 60_000
@@ -117,7 +147,7 @@ export async function purgeIdempotencyKeys(db: DB, now: Date): Promise<number> {
 }
 
 // Lazily, at most once an hour per instance, on the service's clock: no timer to stop, and tests move it.
-async function purgeNowAndThen(db: DB, now: Date): Promise<void> {
+export async function purgeNowAndThen(db: DB, now: Date): Promise<void> {
   const last = lastPurge.get(db)
   if (last !== undefined && now.getTime() - last < PURGE_EVERY_MS && now.getTime() >= last) return
   lastPurge.set(db, now.getTime())

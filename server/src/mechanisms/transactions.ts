@@ -3,6 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { CompiledQuery, PostgresAdapter, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { runCompiled } from '../db/statements'
+import { isStalePlan } from '../db/deferred'
 
 type DB = Kysely<Database>
 
@@ -11,12 +12,13 @@ export function isPostgres(db: DB | Transaction<Database>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
-// serialization_failure, deadlock_detected: PostgreSQL rolled the transaction back and asks for it again.
+// serialization_failure, deadlock_detected: PostgreSQL rolled the transaction back and asks for it again. A
+// prepared statement whose table changed under it (`isStalePlan`) is run again under a new name.
 const RETRYABLE = new Set(['40001', '40P01'])
 const ATTEMPTS = 6
 
 function isRetryable(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && RETRYABLE.has(String((e as { code?: unknown }).code))
+  return (typeof e === 'object' && e !== null && RETRYABLE.has(String((e as { code?: unknown }).code))) || isStalePlan(e)
 }
 
 /**

@@ -39,8 +39,8 @@ export async function rewardAccount(db: Q, userId: string): Promise<RewardAccoun
  * The account's reward record, made on first need with the zone of the settings at that moment. The zone
  * never changes afterwards: travel, a new device zone or a new sign-in does not reopen a day.
  */
-export async function ensureRewardAccount(trx: Q, userId: string, settingsZone: string, now: Date): Promise<RewardAccountsTable> {
-  const found = await rewardAccount(trx, userId)
+export async function ensureRewardAccount(trx: Q, userId: string, settingsZone: string, now: Date, known?: { account: RewardAccountsTable | undefined }): Promise<RewardAccountsTable> {
+  const found = known ? known.account : await rewardAccount(trx, userId)
   if (found) return found
   const row: RewardAccountsTable = {
     user_id: userId,
@@ -124,16 +124,28 @@ export async function appendLedger(
   trx: Q,
   userId: string,
   entry: { eventType: LedgerEventType | string; delta: number; rewardDay: string | null; relatedPlantId?: string; relatedDrinkId?: string; operationKey?: string; now: Date },
+  /** The account as read under the account's lock in this transaction, unchanged since. */
+  current?: RewardAccountsTable,
 ): Promise<LedgerEntry> {
   const at = entry.now.toISOString()
-  // Balance and sequence move in one statement, so no writer can act on a stale read of them. Callers make
-  // the account first (ensureRewardAccount), so its zone is the one of the settings.
-  const moved = await moveBalance.first(trx, userId, entry.delta, at)
-  if (!moved) throw new Error('reward account missing')
-  const seq = moved.ledger_seq
-  const balanceAfter = moved.balance
+  let seq: number
+  let balanceAfter: number
+  if (current) {
+    // Under the lock the read account is the stored one: the balance and sequence follow from it, and the move
+    // (still relative) is sent with the transaction's other writes. `(user_id, seq)` is the ledger's key.
+    seq = current.ledger_seq + 1
+    balanceAfter = current.balance + entry.delta
+    await moveBalance.later(trx, userId, entry.delta, at)
+  } else {
+    // Balance and sequence move in one statement, so no writer can act on a stale read of them. Callers make
+    // the account first (ensureRewardAccount), so its zone is the one of the settings.
+    const moved = await moveBalance.first(trx, userId, entry.delta, at)
+    if (!moved) throw new Error('reward account missing')
+    seq = moved.ledger_seq
+    balanceAfter = moved.balance
+  }
   const id = randomUUID()
-  await insertLedger.run(trx, {
+  await insertLedger.later(trx, {
       user_id: userId,
       seq,
       id,
@@ -197,14 +209,20 @@ export async function resettleRewardDay(
     create?: { zone: string; goalMl: number }
     /** The account as the caller already read it in this transaction. */
     account?: RewardAccountsTable
+    /** The reward day's row as the caller already read it in this transaction (undefined: none). */
+    known?: { row: RewardDaysTable | undefined }
+    /** `account` was read under the account's lock in this transaction and has not changed since. */
+    accountCurrent?: boolean
   },
 ): Promise<{ delta: number; previous: number; entitlement: number; goalMl: number; closed: boolean }> {
   const account = opts.account ?? (await rewardAccount(trx, userId))
   if (!account) return { delta: 0, previous: 0, entitlement: 0, goalMl: opts.goalMl ?? 0, closed: false }
   const currentDay = currentRewardDayOf(account.reward_timezone, opts.now)
-  let row = await rewardDayOf.first(trx, userId, opts.rewardDay)
+  let row = opts.known ? opts.known.row : await rewardDayOf.first(trx, userId, opts.rewardDay)
+  let fresh = false
   if (!row) {
     if (!opts.create) return { delta: 0, previous: 0, entitlement: 0, goalMl: opts.goalMl ?? 0, closed: opts.rewardDay < currentDay }
+    fresh = true
     row = {
       user_id: userId,
       reward_day: opts.rewardDay,
@@ -216,17 +234,23 @@ export async function resettleRewardDay(
       business_cap: BUSINESS_CAP,
       updated_at: opts.now.toISOString(),
     }
-    await insertRewardDay.run(trx, row)
   }
   const closed = opts.rewardDay < currentDay
   const eligibleTotal = Math.max(0, row.eligible_total_ml + opts.eligibleDeltaMl)
   // A closed day keeps the goal it was settled with: only reversals of its records still count.
   const goalMl = !closed && opts.goalMl !== undefined ? opts.goalMl : row.goal_ml
   const settled = settleEntitlement({ previous: row.entitlement, eligibleTotalMl: eligibleTotal, goalMl, closed, policyCap: row.policy_cap })
-  await settleDay.affected(trx, userId, opts.rewardDay, eligibleTotal, goalMl, settled.entitlement, opts.now.toISOString())
+  // A new day is written once, already settled.
+  if (fresh) await insertRewardDay.later(trx, { ...row, eligible_total_ml: eligibleTotal, goal_ml: goalMl, entitlement: settled.entitlement, updated_at: opts.now.toISOString() })
+  else await settleDay.later(trx, userId, opts.rewardDay, eligibleTotal, goalMl, settled.entitlement, opts.now.toISOString())
   const event = ledgerEventForDelta(settled.delta)
   if (event) {
-    await appendLedger(trx, userId, { eventType: event, delta: settled.delta, rewardDay: opts.rewardDay, relatedDrinkId: opts.relatedDrinkId, now: opts.now })
+    await appendLedger(
+      trx,
+      userId,
+      { eventType: event, delta: settled.delta, rewardDay: opts.rewardDay, relatedDrinkId: opts.relatedDrinkId, now: opts.now },
+      opts.accountCurrent ? opts.account : undefined,
+    )
   }
   return { delta: settled.delta, previous: row.entitlement, entitlement: settled.entitlement, goalMl, closed }
 }

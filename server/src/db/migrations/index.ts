@@ -11,8 +11,10 @@ import * as m009 from './009_guest_imports'
 import * as m010 from './010_operation_keys'
 import * as m011 from './011_scheduled_work'
 import * as m012 from './012_refresh_successor'
+import * as m013 from './013_drink_write'
 
-// Written with Kysely's schema builder only, so the same steps run on SQLite and PostgreSQL.
+// Written with Kysely's schema builder, so the same steps run on SQLite and PostgreSQL; a step for one of them
+// only (a PostgreSQL function) says so and does nothing on the other.
 export const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_drinks': m002,
@@ -26,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '010_operation_keys': m010,
   '011_scheduled_work': m011,
   '012_refresh_successor': m012,
+  '013_drink_write': m013,
 }

@@ -1,0 +1,63 @@
+// PostgreSQL: a new drink's lock, key claim and reads in one round trip (`xiya_drink_start`, installed by
+// the migrations), then the usual write with those rows already known.
+import { sql } from 'kysely'
+import type { Queryable as Q } from '../db/schema'
+import { statement } from '../db/statements'
+import type { UserSettingsTable } from '../accounts/accounts.tables'
+import type { RewardAccountsTable, RewardDaysTable } from '../rewards/rewards.tables'
+import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
+import type { NewDrinkRows } from './drinks.queries'
+
+interface Started {
+  prior?: { request_hash: string; status: number; response: string }
+  settings?: UserSettingsTable
+  drink: DrinksTable | null
+  account: RewardAccountsTable | null
+  day: DrinkDaysTable | null
+  day_default: number | null
+  reward_day: RewardDaysTable | null
+  local_day: DrinkDaysTable | null
+  local_default: number | null
+  streak: { default_goal_ml: number; runs_json: string } | null
+  change_seq: number | null
+}
+
+const start = statement((db, userId: string, key: string, scope: string, hash: string, at: string, drinkId: string, day: string, localDate: string) =>
+  db.selectNoFrom(sql<Started>`xiya_drink_start(${userId}, ${key}, ${scope}, ${hash}, ${at}, ${drinkId}, ${day}, ${localDate})`.as('started')),
+)
+
+export type DrinkStart =
+  | { claimed: false; prior: { request_hash: string; status: number; response: string } }
+  | { claimed: true; settings: UserSettingsTable; existing: DrinksTable | undefined; rows: NewDrinkRows }
+
+/**
+ * Locks the account, claims the key and reads what a new drink of `localDate` decides on. `day` is the guess of
+ * its reward day (the reward zone is most often the drink's own): rows of another day are read later as usual.
+ */
+export async function startNewDrink(
+  trx: Q,
+  a: { userId: string; key: string; scope: string; hash: string; now: Date; drinkId: string; day: string; localDate: string },
+): Promise<DrinkStart> {
+  const row = await start.first(trx, a.userId, a.key, a.scope, a.hash, a.now.toISOString(), a.drinkId, a.day, a.localDate)
+  const s = row?.started
+  if (!s) throw new Error('drink start answered nothing')
+  if (s.prior) return { claimed: false, prior: s.prior }
+  if (!s.settings) throw new Error('settings missing')
+  return {
+    claimed: true,
+    settings: s.settings,
+    existing: s.drink ?? undefined,
+    rows: {
+      account: s.account ?? undefined,
+      day: a.day,
+      dayRow: s.day ?? undefined,
+      dayDefault: s.day_default,
+      rewardDay: s.reward_day ?? undefined,
+      localDate: a.localDate,
+      localRow: s.local_day ?? undefined,
+      localDefault: s.local_default,
+      streak: s.streak ?? undefined,
+      changeSeq: s.change_seq ?? 0,
+    },
+  }
+}
