@@ -11,7 +11,8 @@ import { validation } from './mechanisms/validation'
 import { routeFamilies } from './families'
 import { serveBuiltApp } from './app-files'
 import { ScheduledWork } from './scheduled/scheduled.runner'
-import { metrics } from './metrics/metrics'
+import { metricRegistry, metrics } from './metrics/metrics'
+import { scheduledWorkMetrics } from './scheduled/scheduled.metrics'
 
 export interface AppDeps {
   db: DB
@@ -69,7 +70,11 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   await app.register(validation)
   await app.register(errors)
   await app.register(securityHeaders)
-  if (config.metrics) await app.register(metrics)
+  if (config.metrics) {
+    await app.register(metrics)
+    const registry = metricRegistry(app)
+    if (registry) scheduledWorkMetrics(registry, scheduledWork, deps.db, deps.clock)
+  }
   // The phone build runs in a web view on its own origin and reaches the API across origins with its bearer
   // token; only the listed origins are let through.
   await app.register(cors, {

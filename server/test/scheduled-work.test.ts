@@ -239,3 +239,25 @@ describe('the sweeps', () => {
     expect((await svc.db.selectFrom('user_exports').select('content').where('id', '=', 'export-old').executeTakeFirstOrThrow()).content).toBeNull()
   })
 })
+
+describe('what an operator sees of the scheduled work', () => {
+  it('counts the tasks this instance ran and shows what is due, by kind', async () => {
+    await svc.close()
+    svc = await makeService({ now: '2024-05-03T06:00:00.000Z', config: { metrics: true } })
+    user = await seedUser(svc)
+    const scrape = async () => (await svc.app.inject({ url: '/metrics' })).body
+    await run()
+    const swept = await scrape()
+    expect(swept).toMatch(/xiya_scheduled_tasks_total\{kind="SWEEP",outcome="done"\} [1-9]/)
+    expect(swept).not.toContain('xiya_scheduled_tasks_due{')
+
+    await requestDeletion(user)
+    svc.clock.advance(7 * DAY + MINUTE)
+    expect(await scrape()).toMatch(/xiya_scheduled_tasks_due\{kind="PURGE_ACCOUNT"\} 1/)
+    await run()
+    const purged = await scrape()
+    expect(purged).toContain('xiya_scheduled_tasks_total{kind="PURGE_ACCOUNT",outcome="done"} 1')
+    expect(purged).not.toContain('xiya_scheduled_tasks_due{kind="PURGE_ACCOUNT"}')
+    expect(purged).not.toContain(user.userId)
+  })
+})

@@ -29,6 +29,9 @@ export interface RunReport {
 /** Called after each step of a task; tests use it to cut a run short the way a crash would. */
 export type StepHook = (task: ScheduledTasksTable, step: number) => void | Promise<void>
 
+/** Told of every task a run finished or gave back (the metrics count them). */
+export type TaskEndListener = (task: ScheduledTasksTable, outcome: 'done' | 'failed') => void
+
 class LeaseLost extends Error {}
 
 export class ScheduledWork {
@@ -36,6 +39,7 @@ export class ScheduledWork {
   private timer: NodeJS.Timeout | undefined
   private running: Promise<RunReport> | undefined
   private sweepsKnown = false
+  private readonly endListeners: TaskEndListener[] = []
 
   constructor(
     private readonly db: DB,
@@ -57,6 +61,10 @@ export class ScheduledWork {
     await this.running?.catch(() => undefined)
   }
 
+  onTaskEnd(listener: TaskEndListener): void {
+    this.endListeners.push(listener)
+  }
+
   /** Runs every task due now, one after another; answers what it did. */
   runDue(opts: { afterStep?: StepHook } = {}): Promise<RunReport> {
     if (this.running) return this.running
@@ -75,6 +83,7 @@ export class ScheduledWork {
       try {
         await this.runTask(task, opts.afterStep)
         report.done.push(task.id)
+        for (const listener of this.endListeners) listener(task, 'done')
       } catch (err) {
         if (err instanceof LeaseLost) {
           this.log.warn({ task: task.id }, 'scheduled work: lease lost, another instance carries on')
@@ -82,6 +91,7 @@ export class ScheduledWork {
         }
         report.failed.push(task.id)
         await this.giveBack(task, err)
+        for (const listener of this.endListeners) listener(task, 'failed')
       }
     }
     return report
