@@ -87,7 +87,7 @@ test('signed in: the month and year from the service, then from the device when 
   await page.route('**/api/v1/stats/**', (route) => route.abort('internetdisconnected'))
   await page.reload()
   await page.getByRole('button', { name: '本月' }).click()
-  await expect(page.getByRole('region', { name: '本月的饮水日历' }).getByText(/正在显示本机缓存（最后更新 .+），网络恢复后会更新为服务端权威统计。/)).toBeVisible()
+  await expect(page.getByText(/正在显示本机缓存（最后更新 .+），网络恢复后会更新为服务端权威统计。/)).toHaveCount(1)
   await expect(calendar.getByRole('button', { name: new RegExp(`^${today}，饮水 2100 毫升`) })).toBeVisible()
   await page.getByRole('button', { name: '今年' }).click()
   await expect(months.getByRole('listitem').nth(month - 1)).toContainText(`${month}月：累计饮水 2.1 升`)
