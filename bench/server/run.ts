@@ -1,6 +1,6 @@
 // Throughput and p99 of POST /drinks and GET /stats/today for an account holding a year of drinks, each set
 // against a plain Fastify route answering on the same machine in the same run, on SQLite and on PostgreSQL;
-// then the growth check (today's and the week's figures for 1 month against 3 years of drinks).
+// then the growth check (today's, the week's and the month calendar's figures for 1 month against 3 years of drinks).
 // Run: npm run bench:server
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,7 +13,7 @@ import { systemClock } from '../../server/src/clock'
 import { testConfig } from '../../server/src/config'
 import { migrate, openSqlite, type DB } from '../../server/src/db/open'
 import { MemoryMailer } from '../../server/src/mail/mailer'
-import { localDateOf } from '../../server/src/lib/local-dates'
+import { addDays, localDateOf } from '../../server/src/lib/local-dates'
 import { runLoad, type LoadResult } from './load'
 import { newDrinkBody, PER_DAY, seedAccount, ZONE, type SeededAccount } from './seed'
 import { postgresTarget } from './postgres'
@@ -92,6 +92,10 @@ async function benchTarget(target: Target): Promise<Figures> {
   const bearer = (a: SeededAccount) => ({ authorization: `Bearer ${a.accessToken}` })
   const today = (a: SeededAccount) => () => fetch(`${serviceUrl}/api/v1/stats/today?timezone=${encodeURIComponent(ZONE)}`, { headers: bearer(a) })
   const weekly = (a: SeededAccount) => () => fetch(`${serviceUrl}/api/v1/stats/weekly`, { headers: bearer(a) })
+  // The month calendar: this calendar month, every day of which both accounts have drinks on up to today.
+  const monthStart = `${localDateOf(new Date(), ZONE).slice(0, 7)}-01`
+  const monthEnd = addDays(`${addDays(monthStart, 31).slice(0, 7)}-01`, -1)
+  const range = (a: SeededAccount) => () => fetch(`${serviceUrl}/api/v1/stats/range?from=${monthStart}&to=${monthEnd}`, { headers: bearer(a) })
 
   console.log(`\n== ${target.name}: ${(365 + 30 + 3 * 365 + CONNECTIONS * 7) * PER_DAY} drinks seeded in ${seedMs.toFixed(0)} ms; ${CONNECTIONS} connections, ${SECONDS} s per run`)
   const figures: Figures = { ratio: {}, p99: {}, p99Saturated: {}, growth: {}, spreadRps: 0, errors: 0 }
@@ -158,7 +162,7 @@ async function benchTarget(target: Target): Promise<Figures> {
       return posted.ok ? read() : posted
     }
   }
-  for (const [name, route] of [['GET /stats/today', today], ['GET /stats/weekly', weekly], ['POST /drinks then GET /stats/today', afterChange]] as const) {
+  for (const [name, route] of [['GET /stats/today', today], ['GET /stats/weekly', weekly], ['GET /stats/range', range], ['POST /drinks then GET /stats/today', afterChange]] as const) {
     const best = { month: 0, threeYears: 0 }
     await runLoad({ connections: GROWTH_CONNECTIONS, seconds: 1, request: route(month) })
     for (let round = 0; round < 3; round++) {
@@ -212,6 +216,7 @@ const rows: Array<[string, (f: Figures) => number, (v: number) => string, string
   [`GET /stats/today p99, saturated`, (f) => f.p99Saturated['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, '(report)', () => true],
   ['GET /stats/today, 3 y vs 1 month', (f) => f.growth['GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
   ['GET /stats/weekly, 3 y vs 1 month', (f) => f.growth['GET /stats/weekly'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
+  ['GET /stats/range, 3 y vs 1 month', (f) => f.growth['GET /stats/range'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
   ['drink + today, 3 y vs 1 month', (f) => f.growth['POST /drinks then GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
 ]
 for (const [label, pick, show, target, ok] of rows) {

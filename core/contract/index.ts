@@ -1,7 +1,7 @@
 // Wire types shared by the app and the service: the shapes of what the service answers and the app sends.
 export type { NewDrink, ServiceDrinkRecord, DailySummary, RewardReason, RewardEffect, DrinkMutationResult, DrinkListPage } from './drinks'
 export type { EnergyBalance, RewardDay, LedgerEventType } from './rewards'
-export type { TodayStats, WeeklyStats } from './stats'
+export type { TodayStats, WeeklyStats, RangeDay, StatsRange } from './stats'
 export { ANIMATION_MODES, writableSettingsFields, type AnimationMode, type UserSettings, type WritableSettings, type SettingsUpdate } from './settings'
 export {
   REMINDER_MODES,

@@ -17,3 +17,18 @@ export interface WeeklyStats {
   current_streak: number
   best_streak: number
 }
+
+/** One day of a statistics range: its live total, the goal it is held to and its record count. */
+export interface RangeDay {
+  local_date: string
+  total_ml: number
+  goal_ml: number
+  record_count: number
+}
+
+/** Every day from `from` to `to` (inclusive), oldest first; days without records read 0 ml. */
+export interface StatsRange {
+  from: string
+  to: string
+  items: RangeDay[]
+}

@@ -34,3 +34,6 @@ export function isQuickVolumeCount(n: number): boolean {
 
 /** Records per page of a day's list. */
 export const DRINK_PAGE_SIZE = 100
+
+/** The longest span of days one statistics range read covers: a whole year, leap day included. */
+export const MAX_STATS_RANGE_DAYS = 366

@@ -5,6 +5,7 @@ import { userRoutes } from './accounts/users.routes'
 import { settingsRoutes } from './settings/settings.routes'
 import { drinkRoutes } from './drinks/drinks.routes'
 import { statsRoutes } from './stats/stats.routes'
+import { statsRangeRoutes } from './stats/stats-range.routes'
 import { goalRoutes } from './goals/goals.routes'
 import { rewardRoutes } from './rewards/rewards.routes'
 import { syncRoutes } from './sync/sync.routes'
@@ -27,6 +28,7 @@ export const routeFamilies: Array<(app: FastifyInstance) => Promise<void>> = [he
   settingsRoutes,
   drinkRoutes,
   statsRoutes,
+  statsRangeRoutes,
   goalRoutes,
   rewardRoutes,
   syncRoutes,

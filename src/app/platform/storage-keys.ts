@@ -8,6 +8,7 @@ export const storageKeys = {
   milestones: `${PREFIX}milestones_v1:`,
   guestImportPrompt: `${PREFIX}guest_import_prompt_v1:`,
   statsCache: `${PREFIX}stats_cache_v1:`,
+  statsRangeCache: `${PREFIX}stats_range_cache_v1:`,
   guestInstallationId: `${PREFIX}guest_installation_id`,
   guestProfile: `${PREFIX}guest_profile_v1:`,
   // Changes with every write of the guest document: another tab's write shows before this tab writes over it.

@@ -1,5 +1,5 @@
 import { sourceChooser } from '@/app/session'
-import type { WeeklyStats } from '@core/contract'
+import type { RangeDay, WeeklyStats } from '@core/contract'
 import type { DailySummary, EnergyBalance, RewardDay } from '../drinks/drink-types'
 import { statsAccount } from './stats.api'
 import { statsLocal } from './stats.local'
@@ -23,6 +23,8 @@ export interface StatsSource {
   timezone(): Promise<string>
   figures(timezone: string, todayDate: string): Promise<StatsFigures>
   daily(localDate: string): Promise<DailySummary>
+  /** Every day from `from` to `to` (inclusive, oldest first) with its total, goal and record count. */
+  range(from: string, to: string): Promise<RangeDay[]>
   /** Whether the last good figures are kept on the device for when the service cannot be reached. */
   keepsCache: boolean
 }

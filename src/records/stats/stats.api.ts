@@ -1,11 +1,14 @@
 import { serviceClient, settingsApi, unwrapData } from '@/app/api'
-import type { WeeklyStats } from '@core/contract'
+import type { RangeDay, StatsRange, WeeklyStats } from '@core/contract'
 import { drinksApi } from '../drinks/drinks.api'
 import type { StatsSource } from './stats-source'
 
 export const statsApi = {
   weekly(endDate: string): Promise<WeeklyStats> {
     return unwrapData(serviceClient.get<WeeklyStats>('/stats/weekly', { query: { end_date: endDate } }))
+  },
+  range(from: string, to: string): Promise<StatsRange> {
+    return unwrapData(serviceClient.get<StatsRange>('/stats/range', { query: { from, to } }))
   },
 }
 
@@ -29,6 +32,10 @@ export const statsAccount: StatsSource = {
   },
 
   daily: (localDate) => drinksApi.statsDaily(localDate),
+
+  async range(from, to): Promise<RangeDay[]> {
+    return (await statsApi.range(from, to)).items
+  },
 
   keepsCache: true,
 }

@@ -1,7 +1,22 @@
-import { addDays } from '@core/rules'
+import { toRaw } from 'vue'
+import { addDays, DEFAULT_GOAL_ML } from '@core/rules'
 import { useGuestStore } from '@/guest'
 import { drinkRecordsLocal } from '../drinks/drinks.local'
 import type { StatsSource } from './stats-source'
+import { rangeDaysOf, type Span } from './range-figures'
+
+/** The days of a span from the guest document, in one pass over its records (read as plain data). */
+export function guestRange(span: Span) {
+  const guest = useGuestStore()
+  guest.bootstrap()
+  const profile = guest.profile ? toRaw(guest.profile) : null
+  if (!profile) return rangeDaysOf([], () => DEFAULT_GOAL_ML, span)
+  // The first snapshot of a date wins, as the day's own summary reads it.
+  const snapshots = new Map<string, number>()
+  for (const g of profile.daily_goals) if (!snapshots.has(g.local_date)) snapshots.set(g.local_date, g.goal_ml)
+  const standing = profile.preferences?.daily_goal_ml ?? DEFAULT_GOAL_ML
+  return rangeDaysOf(profile.records, (d) => snapshots.get(d) ?? standing, span)
+}
 
 /** The seven local days ending with the date, oldest first, from the guest document. */
 export function guestWeek(todayDate: string) {
@@ -46,6 +61,10 @@ export const statsLocal: StatsSource = {
   async daily(localDate) {
     useGuestStore().bootstrap()
     return drinkRecordsLocal.summaryFor(localDate)
+  },
+
+  async range(from, to) {
+    return guestRange({ from, to })
   },
 
   keepsCache: false,

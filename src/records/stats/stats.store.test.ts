@@ -159,3 +159,68 @@ describe('stats store, account', () => {
     expect(stats.selectedSummary?.local_date).toBe(today)
   })
 })
+
+describe('stats store, month and year', () => {
+  it('a guest\'s year comes from the guest document, each day with its own goal snapshot, and is never cached', async () => {
+    useGuestStore().bootstrap()
+    const today = localToday('Asia/Shanghai')
+    const records = useRecordsStore()
+    await records.create({ id: '00000000-0000-4000-8000-000000000011', volume_ml: 1800, drink_at: `${today}T02:00:00.000Z`, local_date: today, timezone: 'Asia/Shanghai', utc_offset_minutes: 480, source: 'MANUAL' })
+    const stats = useStatsStore()
+    await stats.load()
+    await stats.loadRange('year')
+    const year = stats.ranges.year
+    expect([year?.from, year?.to, year?.cachedAt]).toEqual([`${today.slice(0, 4)}-01-01`, `${today.slice(0, 4)}-12-31`, ''])
+    expect(year?.items.find((d) => d.local_date === today)).toEqual({ local_date: today, total_ml: 1800, goal_ml: 2000, record_count: 1 })
+    // the day's goal as its own summary reads it
+    expect(year?.items.find((d) => d.local_date === today)?.goal_ml).toBe(stats.today?.goal_ml)
+    expect(storage.keys('fernlight_stats_range_cache_v1:')).toEqual([])
+  })
+
+  it('an account keeps its last month on the device for when the service is out of reach, for that identity and that month only', async () => {
+    const user = await signIn()
+    const today = localToday('Asia/Shanghai')
+    await drinksApi.create(
+      { id: '00000000-0000-4000-8000-000000000021', volume_ml: 600, drink_at: new Date().toISOString(), local_date: today, timezone: 'Asia/Shanghai', utc_offset_minutes: 480, source: 'MANUAL' },
+      '00000000-0000-4000-8000-0000000000a1',
+    )
+    const stats = useStatsStore()
+    await stats.load()
+    await stats.loadRange('month')
+    expect(stats.ranges.month?.cachedAt).toBe('')
+    const fresh = stats.ranges.month?.items
+    expect(fresh?.length).toBeGreaterThanOrEqual(28)
+    expect(fresh?.find((d) => d.local_date === today)).toMatchObject({ total_ml: 600, record_count: 1 })
+
+    // Later, on a fresh start without the service: the kept month, saying when it was saved.
+    vi.spyOn(statsApi, 'range').mockRejectedValue(down())
+    setActivePinia(createPinia())
+    enterAs(user)
+    const offline = useStatsStore()
+    await offline.loadRange('month')
+    expect(offline.rangeError).toBe('')
+    expect(offline.ranges.month?.items).toEqual(fresh)
+    expect(offline.ranges.month?.cachedAt).not.toBe('')
+    // the year was never read: nothing to stand in for it
+    await offline.loadRange('year')
+    expect([offline.ranges.year, offline.rangeError]).toEqual([null, '网络连接失败'])
+
+    // A month kept from an earlier month is not this month's.
+    const key = `fernlight_stats_range_cache_v1:user:${user.userId}`
+    const kept = JSON.parse(storage.get(key) ?? '{}')
+    storage.set(key, JSON.stringify({ month: { ...kept.month, from: '2001-01-01', to: '2001-01-31' } }))
+    setActivePinia(createPinia())
+    enterAs(user)
+    const stale = useStatsStore()
+    await stale.loadRange('month')
+    expect([stale.ranges.month, stale.rangeError]).toEqual([null, '网络连接失败'])
+
+    // Another account on the same device sees none of it.
+    vi.restoreAllMocks()
+    storage.set(key, JSON.stringify(kept))
+    await signIn()
+    vi.spyOn(statsApi, 'range').mockRejectedValue(down())
+    await stale.loadRange('month')
+    expect(stale.ranges.month).toBeNull()
+  })
+})

@@ -2,13 +2,40 @@ import { defineStore } from 'pinia'
 import { defaultTimeZone, failureText, localToday, useSessionStore } from '@/app'
 import { keyFor, readJson, setQuietly } from '@/app/platform'
 import type { DailySummary, EnergyBalance, RewardDay } from '../drinks/drink-types'
+import type { RangeDay } from '@core/contract'
 import { statsSource, type StatsFigures, type WeeklyStats } from './stats-source'
+import { spanOf, type RangeKind, type Span } from './range-figures'
 
 export const statsMessages = {
   loadFailed: '统计加载失败，请稍后重试',
   dailyFailed: '这一天的统计加载失败',
   futureDay: '不能查询未来日期的统计',
+  rangeFailed: '这段时间的统计加载失败，请稍后重试',
 } as const
+
+/** The days of one month or year view as last read. */
+export interface RangeView {
+  from: string
+  to: string
+  items: RangeDay[]
+  /** When the days came from the device's cache: when they were saved; else empty. */
+  cachedAt: string
+}
+
+/** The last good month and year of an account, kept per identity for when the service cannot be reached. */
+type RangeCache = Partial<Record<RangeKind, { from: string; to: string; items: RangeDay[]; savedAt: string }>>
+
+function readRangeCache(identityKey: string): RangeCache {
+  const cache = readJson<RangeCache | null>(keyFor('statsRangeCache', identityKey), null)
+  return cache !== null && typeof cache === 'object' ? cache : {}
+}
+
+/** The kept days of exactly this span, or null: last month's calendar is not this month's. */
+function cachedSpan(cache: RangeCache, kind: RangeKind, span: Span): RangeView | null {
+  const kept = cache[kind]
+  const ok = kept && kept.from === span.from && kept.to === span.to && Array.isArray(kept.items) && typeof kept.savedAt === 'string'
+  return ok ? { from: kept.from, to: kept.to, items: kept.items, cachedAt: kept.savedAt } : null
+}
 
 /** The last good account figures, kept per identity for when the service cannot be reached. */
 export interface StatsCache {
@@ -40,6 +67,9 @@ interface StatsState {
   dailyLoading: boolean
   dailyError: string
   online: boolean
+  ranges: Record<RangeKind, RangeView | null>
+  rangeLoading: RangeKind | ''
+  rangeError: string
 }
 
 function readCache(identityKey: string): StatsCache | null {
@@ -75,6 +105,9 @@ export const useStatsStore = defineStore('stats', {
     dailyLoading: false,
     dailyError: '',
     online: true,
+    ranges: { month: null, year: null },
+    rangeLoading: '',
+    rangeError: '',
   }),
 
   getters: {
@@ -100,6 +133,49 @@ export const useStatsStore = defineStore('stats', {
       this.error = ''
       this.cachedAt = ''
       this.usingCache = false
+      this.ranges = { month: null, year: null }
+      this.rangeError = ''
+    },
+
+    /**
+     * The month or the year holding today, on the road in force. An account keeps the last good days on the
+     * device and shows them when the service cannot be reached; an answer for an identity or a span no
+     * longer shown is dropped.
+     */
+    async loadRange(kind: RangeKind): Promise<void> {
+      const source = statsSource()
+      try {
+        source.prepare()
+      } catch {
+        // An unreadable guest document fails the read below with its own message.
+      }
+      const identity = this.identity()
+      if (this.identityKey && this.identityKey !== identity) this.reset()
+      this.identityKey = identity
+      const today = this.todayDate || localToday(this.timezone || defaultTimeZone())
+      const span = spanOf(kind, today)
+      this.rangeLoading = kind
+      this.rangeError = ''
+      const current = () => this.identityKey === identity && spanOf(kind, this.todayDate || today).from === span.from
+      try {
+        const items = await source.range(span.from, span.to)
+        if (!current()) return
+        this.ranges[kind] = { ...span, items, cachedAt: '' }
+        if (source.keepsCache) {
+          const cache = readRangeCache(identity)
+          setQuietly(keyFor('statsRangeCache', identity), JSON.stringify({ ...cache, [kind]: { ...span, items, savedAt: new Date().toISOString() } }))
+        }
+      } catch (err) {
+        if (!current()) return
+        const kept = cachedSpan(readRangeCache(identity), kind, span)
+        if (kept) this.ranges[kind] = kept
+        else {
+          this.ranges[kind] = null
+          this.rangeError = failureText(err, statsMessages.rangeFailed)
+        }
+      } finally {
+        if (this.rangeLoading === kind && this.identityKey === identity) this.rangeLoading = ''
+      }
     },
 
     async load(): Promise<void> {
@@ -200,6 +276,9 @@ export const useStatsStore = defineStore('stats', {
       const wasOffline = !this.online
       this.online = flag
       if (flag && wasOffline && this.usingCache && !this.loading) void this.load()
+      if (flag && wasOffline) {
+        for (const kind of ['month', 'year'] as const) if (this.ranges[kind]?.cachedAt) void this.loadRange(kind)
+      }
     },
   },
 })
