@@ -139,12 +139,15 @@ test('the badge count on the Me screen, and the badge sheet over an inert Me scr
   const sheet = page.getByRole('dialog', { name: '收集生活里的小美好' })
   await expect(sheet.getByText('已点亮 1 / 8')).toBeVisible()
   // behind it the Me screen in its shell, with the bottom navigation and the title "我的", none of it reachable
-  const behind = page.locator('.achievements-page__behind')
+  const behind = page.locator('.sheet-host__screen')
   await expect(behind).toHaveAttribute('inert', '')
   await expect(behind.getByText('把温柔，留一点给自己')).toBeVisible()
   await expect(behind.getByText('本机已点亮 1 枚徽章')).toBeVisible()
-  await expect(behind.locator('nav.bottom-nav')).toBeVisible()
-  await expect(behind.locator('header').getByText('我的', { exact: true })).toBeVisible()
+  const shellBehind = page.locator('.app-shell')
+  await expect(shellBehind.locator('nav.bottom-nav')).toBeVisible()
+  await expect(shellBehind.locator('nav.bottom-nav')).toHaveAttribute('inert', '')
+  await expect(shellBehind.locator('header').getByText('我的', { exact: true })).toBeVisible()
+  await expect(shellBehind.locator('header')).toHaveAttribute('inert', '')
   const focusable = await behind.getByRole('link', { name: '打开徽章盒' }).evaluate((a: HTMLElement) => {
     a.focus()
     return document.activeElement === a
