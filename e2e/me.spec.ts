@@ -6,17 +6,6 @@ import { checkScreen } from './fixtures/screens'
 
 // The Me screen for a guest and for an account, against the real service and the built app.
 
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return
-  for (const [w, h] of [[390, 844], [1280, 800]] as const) {
-    await page.setViewportSize({ width: w, height: h })
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png`, fullPage: true })
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
 /** Gives the device's guest profile one drink, as a guest who tried the app would have. */
 async function giveGuestData(page: Page) {
   await expect(page.getByText('游客体验 · 保存在本机')).toBeVisible()
@@ -53,7 +42,7 @@ test('a guest sees the local variant, the goal of the guest profile and no impor
   // a guest never gets the prompt, only the row
   await expect(page.getByRole('link', { name: /导入本机游客数据/ })).toHaveAttribute('href', '/import')
   await expect(page.getByText('本机有游客档案')).toHaveCount(0)
-  await shoot(page, 'me-guest')
+  await checkScreen(page, test.info(), 'me-guest')
 })
 
 test('signed in: the account variant, the import prompt declined per account, and 退出登录 back to the guest variant', async ({ page }) => {
@@ -72,8 +61,7 @@ test('signed in: the account variant, the import prompt declined per account, an
   }
   await expect(page.getByText('本机有游客档案')).toBeVisible()
   await expect(page.getByRole('link', { name: '导入到账号' })).toHaveAttribute('href', '/import')
-  await expectAccessible(page)
-  await shoot(page, 'me-account')
+  await checkScreen(page, test.info(), 'me-account')
 
   await page.getByRole('button', { name: '暂不导入' }).click()
   await expect(page.getByText('本机有游客档案')).toHaveCount(0)
@@ -147,7 +135,7 @@ test('the badge count on the Me screen, and the badge sheet over an inert Me scr
   await expect(shellBehind.locator('nav.bottom-nav')).toBeVisible()
   await expect(shellBehind.locator('nav.bottom-nav')).toHaveAttribute('inert', '')
   await expect(shellBehind.locator('header').getByText('我的', { exact: true })).toBeVisible()
-  await expect(shellBehind.locator('header')).toHaveAttribute('inert', '')
+  await expect(shellBehind.locator('header.app-shell__header')).toHaveAttribute('inert', '')
   const focusable = await behind.getByRole('link', { name: '打开徽章盒' }).evaluate((a: HTMLElement) => {
     a.focus()
     return document.activeElement === a

@@ -30,7 +30,7 @@ async function mountApp(start: string) {
 }
 
 describe('a sheet over its screen', () => {
-  it('keeps the screen mounted behind the sheet, inert, in the frame of the screen', async () => {
+  it('keeps the screen mounted behind the sheet, inert, in the frame of the screen, and draws it afresh after', async () => {
     const { router, wrapper } = await mountApp('/me')
     const screen = () => wrapper.get('.sheet-host__screen')
     expect(screen().attributes('inert')).toBeUndefined()
@@ -43,6 +43,7 @@ describe('a sheet over its screen', () => {
     expect(screen().attributes('inert')).toBeDefined()
     expect(screen().attributes('aria-hidden')).toBe('true')
     expect(screen().find('.me-link').exists()).toBe(true)
+    expect(meMounts).toBe(1)
     // the frame reads as the screen behind: its title and bar, none of them reachable
     expect(wrapper.get('.app-shell__title').text()).toBe('我的')
     expect(wrapper.get('nav.bottom-nav').attributes('inert')).toBeDefined()
@@ -53,7 +54,8 @@ describe('a sheet over its screen', () => {
     expect(wrapper.find('.sheet').exists()).toBe(false)
     expect(screen().attributes('inert')).toBeUndefined()
     expect(wrapper.get('nav.bottom-nav').attributes('inert')).toBeUndefined()
-    expect(meMounts).toBe(1)
+    // back on the screen itself it is drawn afresh, reading what the sheet may have changed
+    expect(meMounts).toBe(2)
     wrapper.unmount()
   })
 
