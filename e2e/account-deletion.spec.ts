@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { checkScreen } from './fixtures/screens'
