@@ -136,7 +136,7 @@ test('the badge count on the Me screen, and the badge sheet over an inert Me scr
   await expect(shellBehind.locator('nav.bottom-nav')).toHaveAttribute('inert', '')
   await expect(shellBehind.locator('header').getByText('我的', { exact: true })).toBeVisible()
   await expect(shellBehind.locator('header.app-shell__header')).toHaveAttribute('inert', '')
-  const focusable = await behind.getByRole('link', { name: '打开徽章盒' }).evaluate((a: HTMLElement) => {
+  const focusable = await behind.getByRole('link', { name: '打开徽章盒', includeHidden: true }).evaluate((a: HTMLElement) => {
     a.focus()
     return document.activeElement === a
   })
