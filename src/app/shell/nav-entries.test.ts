@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { currentEntry } from './nav-entries'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { buildRoutes, routeTable } from '@/app/router/routes'
+import { currentEntry, screenPath } from './nav-entries'
 
 describe('currentEntry', () => {
   // [path, current in the sidebar, current in the bottom bar]
@@ -32,5 +34,31 @@ describe('currentEntry', () => {
   ])('%s → sidebar %s, bottom bar %s', (path, sidebar, bottom) => {
     expect(currentEntry(path, 'sidebar')?.path).toBe(sidebar)
     expect(currentEntry(path, 'bottom')?.path).toBe(bottom)
+  })
+})
+
+describe('screenPath', () => {
+  const Stub = { render: () => null }
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: buildRoutes(
+      routeTable.map((row) => ({ ...row, screen: () => Promise.resolve({ default: Stub }) })),
+      { shell: Stub, auth: Stub },
+    ),
+  })
+  // a sheet lights the entry of the screen it is drawn over, in both bars
+  it.each([
+    ['/rewards/first-maturity', '/garden', '/garden'],
+    ['/settings/motion', '/me', '/me'],
+    ['/reminders', '/me', '/me'],
+    ['/achievements', '/me', '/me'],
+    ['/records/abc/edit', '/today', '/today'],
+    ['/settings/goal', '/today', '/today'],
+    ['/reminders/status', '/me', undefined],
+    ['/garden/shop', '/garden', '/garden'],
+  ])('%s → sidebar %s, bottom bar %s', (path, sidebar, bottom) => {
+    const route = router.resolve(path)
+    expect(currentEntry(screenPath(route), 'sidebar')?.path).toBe(sidebar)
+    expect(currentEntry(screenPath(route), 'bottom')?.path).toBe(bottom)
   })
 })
