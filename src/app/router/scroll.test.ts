@@ -1,17 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { buildRoutes, routeTable } from './routes'
+import type { RouteLocationNormalized } from 'vue-router'
+import { stubAppRouter } from '@/app/test-support/stub-router'
 import { restoreScroll } from './scroll'
 
-const Stub = { render: () => null }
-const router = createRouter({
-  history: createMemoryHistory(),
-  routes: buildRoutes(
-    routeTable.map((row) => ({ ...row, screen: () => Promise.resolve({ default: Stub }) })),
-    { shell: Stub, auth: Stub },
-  ),
-})
-const scrollFor = (to: string, from: string) => restoreScroll(router.resolve(to), router.resolve(from), null)
+const router = stubAppRouter()
+const at = (path: string) => router.resolve(path) as RouteLocationNormalized
+const scrollFor = (to: string, from: string) => restoreScroll(at(to), at(from), null)
 
 describe('scroll behaviour around sheets', () => {
   it.each([

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { buildRoutes, routeTable } from '@/app/router/routes'
+import { stubAppRouter } from '@/app/test-support/stub-router'
 import { currentEntry, screenPath } from './nav-entries'
 
 describe('currentEntry', () => {
@@ -38,14 +37,7 @@ describe('currentEntry', () => {
 })
 
 describe('screenPath', () => {
-  const Stub = { render: () => null }
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: buildRoutes(
-      routeTable.map((row) => ({ ...row, screen: () => Promise.resolve({ default: Stub }) })),
-      { shell: Stub, auth: Stub },
-    ),
-  })
+  const router = stubAppRouter()
   // a sheet lights the entry of the screen it is drawn over, in both bars
   it.each([
     ['/rewards/first-maturity', '/garden', '/garden'],
