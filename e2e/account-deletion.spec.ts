@@ -1,34 +1,16 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
-import { expectAccessible } from './fixtures/axe'
+import { checkScreen } from './fixtures/screens'
 
 // Deleting the account and asking for the request's state afterwards, against the real service.
-
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return
-  for (const [w, h] of [[390, 844], [1280, 800]] as const) {
-    await page.setViewportSize({ width: w, height: h })
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png`, fullPage: true })
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
-async function accessibleAtBothSizes(page: Page) {
-  await expectAccessible(page)
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await expectAccessible(page)
-  await page.setViewportSize({ width: 390, height: 844 })
-}
 
 test('a guest is sent to sign in or to clearing local records', async ({ page }) => {
   await page.goto('/account/delete')
   await expect(page.getByText('注销账号需要先登录。游客清空本机记录请前往“清空饮水记录”。')).toBeVisible()
   await expect(page.getByRole('link', { name: '去登录' })).toHaveAttribute('href', '/auth/login')
   await expect(page.getByRole('link', { name: '清空本机记录' })).toHaveAttribute('href', '/privacy/clear')
-  await accessibleAtBothSizes(page)
+  await checkScreen(page, test.info(), 'delete-guest')
 })
 
 test('delete the account, stay on the done view signed out, and query the state by the receipt after a reload', async ({ page }) => {
@@ -42,14 +24,12 @@ test('delete the account, stay on the done view signed out, and query the state 
   await expect(submit).toBeDisabled()
   await page.getByLabel('请输入“注销账号”以确认').fill('  注销账号 ')
   await expect(submit).toBeEnabled()
-  await accessibleAtBothSizes(page)
-  await shoot(page, 'delete-form')
+  await checkScreen(page, test.info(), 'delete-form')
 
   await submit.click()
   await expect(page.getByRole('heading', { name: '注销申请状态' })).toBeVisible()
   await expect(page.getByText('已排期清除（SCHEDULED）')).toBeVisible()
-  await accessibleAtBothSizes(page)
-  await shoot(page, 'delete-done')
+  await checkScreen(page, test.info(), 'delete-done')
 
   // The session is over here and at the service: a reload is a guest, whom the receipt still serves.
   await page.reload()
@@ -59,7 +39,7 @@ test('delete the account, stay on the done view signed out, and query the state 
   await page.getByRole('button', { name: '查询处理状态' }).click()
   await expect(page.getByRole('status')).toHaveText('已使用本机收据查询到最新处理状态。')
   await expect(page.getByText('已排期清除（SCHEDULED）')).toBeVisible()
-  await accessibleAtBothSizes(page)
+  await checkScreen(page, test.info(), 'delete-status')
 
   // the account cannot sign in again
   await page.goto('/auth/login')

@@ -1,19 +1,8 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
-import { expectAccessible } from './fixtures/axe'
+import { checkScreen } from './fixtures/screens'
 
 // Profile, password change and sessions of a signed-in account, against the real service.
-
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-async function checkScreen(page: Page, name: string) {
-  await expectAccessible(page)
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await expectAccessible(page)
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-1280.png`, fullPage: true })
-  await page.setViewportSize({ width: 390, height: 844 })
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-390.png`, fullPage: true })
-}
 
 test('rename: a nickname of blanks is saved empty, and the Me screen follows', async ({ page }) => {
   const account = await createVerifiedAccount(page.request, { nickname: '小溪' })
@@ -22,7 +11,7 @@ test('rename: a nickname of blanks is saved empty, and the Me screen follows', a
   await page.getByRole('link', { name: /个人资料/ }).click()
   await expect(page.getByLabel('邮箱')).toHaveValue(account.email)
   await expect(page.getByLabel('昵称')).toHaveValue('小溪')
-  await checkScreen(page, 'profile')
+  await checkScreen(page, test.info(), 'profile')
 
   await page.getByLabel('昵称').fill('  山间小溪  ')
   await page.getByRole('button', { name: '保存' }).click()
@@ -47,7 +36,7 @@ test('change the password: mismatch refused locally, then every session ends and
   await page.getByLabel('确认新密码').fill('新的密码 twelve chars!')
   await page.getByRole('button', { name: '修改密码' }).click()
   await expect(page.getByRole('alert')).toHaveText('两次输入的密码不一致')
-  await checkScreen(page, 'security')
+  await checkScreen(page, test.info(), 'security')
 
   await page.getByLabel('当前密码').fill('not the password')
   await page.getByLabel('确认新密码').fill('新的密码 twelve chars')
@@ -75,7 +64,7 @@ test('sessions: the current one cannot be revoked here, another one can', async 
   await expect(sessions.getByText('当前会话')).toHaveCount(1)
   await expect(sessions.getByText('其他会话')).toHaveCount(1)
   await expect(sessions.getByRole('button', { name: '撤销' })).toHaveCount(1)
-  await checkScreen(page, 'devices')
+  await checkScreen(page, test.info(), 'devices')
 
   await sessions.getByRole('button', { name: '撤销' }).click()
   await expect(page.getByRole('status')).toHaveText('会话已撤销')

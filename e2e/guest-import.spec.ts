@@ -1,30 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
-import { expectAccessible } from './fixtures/axe'
+import { checkScreen } from './fixtures/screens'
 
 // Importing guest data into a new account, against the real service: preview, confirm, the result, and the
 // data seen in the account afterwards.
-
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-// Checked once the step's finite transitions have ended, not while a button is still fading in.
-async function settled(page: Page) {
-  await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
-  })
-}
-
-async function checkScreen(page: Page, name: string) {
-  await settled(page)
-  await expectAccessible(page)
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await expectAccessible(page)
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-1280.png`, fullPage: true })
-  await page.setViewportSize({ width: 390, height: 844 })
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}-390.png`, fullPage: true })
-}
 
 const past = '2026-12-20'
 
@@ -55,19 +35,19 @@ test('import guest data into a new account and see it there; the same manifest a
   await page.getByRole('link', { name: '导入到账号' }).click()
   await expect(page.getByRole('heading', { level: 1, name: '把本机体验安全地带进账号' })).toBeVisible()
   await expect(page.getByText('2 条').first()).toBeVisible()
-  await checkScreen(page, 'import-scope')
+  await checkScreen(page, test.info(), 'import-scope', { settle: true })
 
   await page.getByRole('button', { name: '开始预检' }).click()
   await expect(page.getByRole('heading', { name: '导入前先看清每一项' })).toBeVisible()
   await expect(page.getByText('历史记录只修正统计，本次不补发能量。')).toBeVisible()
-  await checkScreen(page, 'import-preview')
+  await checkScreen(page, test.info(), 'import-preview', { settle: true })
   await page.getByRole('button', { name: '下一步' }).click()
   await expect(page.getByRole('group', { name: '偏好采用哪一套？' })).toBeVisible()
-  await checkScreen(page, 'import-choice')
+  await checkScreen(page, test.info(), 'import-choice', { settle: true })
   await page.getByRole('button', { name: '开始导入' }).click()
   await expect(page.getByRole('heading', { name: '导入完成' })).toBeVisible()
   await expect(page.getByText('历史记录已保存，本次不补发能量')).toBeVisible()
-  await checkScreen(page, 'import-result')
+  await checkScreen(page, test.info(), 'import-result', { settle: true })
 
   // the account holds the records now, with the guest's goal for that day
   const stats = await page.request.get(`/api/v1/stats/daily?local_date=${past}`, { headers: { authorization: `Bearer ${access_token}` } })

@@ -6,17 +6,6 @@ import { checkScreen } from './fixtures/screens'
 
 // The Me screen for a guest and for an account, against the real service and the built app.
 
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return
-  for (const [w, h] of [[390, 844], [1280, 800]] as const) {
-    await page.setViewportSize({ width: w, height: h })
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png`, fullPage: true })
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
 /** Gives the device's guest profile one drink, as a guest who tried the app would have. */
 async function giveGuestData(page: Page) {
   await expect(page.getByText('游客体验 · 保存在本机')).toBeVisible()
@@ -53,7 +42,7 @@ test('a guest sees the local variant, the goal of the guest profile and no impor
   // a guest never gets the prompt, only the row
   await expect(page.getByRole('link', { name: /导入本机游客数据/ })).toHaveAttribute('href', '/import')
   await expect(page.getByText('本机有游客档案')).toHaveCount(0)
-  await shoot(page, 'me-guest')
+  await checkScreen(page, test.info(), 'me-guest')
 })
 
 test('signed in: the account variant, the import prompt declined per account, and 退出登录 back to the guest variant', async ({ page }) => {
@@ -72,8 +61,7 @@ test('signed in: the account variant, the import prompt declined per account, an
   }
   await expect(page.getByText('本机有游客档案')).toBeVisible()
   await expect(page.getByRole('link', { name: '导入到账号' })).toHaveAttribute('href', '/import')
-  await expectAccessible(page)
-  await shoot(page, 'me-account')
+  await checkScreen(page, test.info(), 'me-account')
 
   await page.getByRole('button', { name: '暂不导入' }).click()
   await expect(page.getByText('本机有游客档案')).toHaveCount(0)
@@ -139,13 +127,16 @@ test('the badge count on the Me screen, and the badge sheet over an inert Me scr
   const sheet = page.getByRole('dialog', { name: '收集生活里的小美好' })
   await expect(sheet.getByText('已点亮 1 / 8')).toBeVisible()
   // behind it the Me screen in its shell, with the bottom navigation and the title "我的", none of it reachable
-  const behind = page.locator('.achievements-page__behind')
+  const behind = page.locator('.sheet-host__screen')
   await expect(behind).toHaveAttribute('inert', '')
   await expect(behind.getByText('把温柔，留一点给自己')).toBeVisible()
   await expect(behind.getByText('本机已点亮 1 枚徽章')).toBeVisible()
-  await expect(behind.locator('nav.bottom-nav')).toBeVisible()
-  await expect(behind.locator('header').getByText('我的', { exact: true })).toBeVisible()
-  const focusable = await behind.getByRole('link', { name: '打开徽章盒' }).evaluate((a: HTMLElement) => {
+  const shellBehind = page.locator('.app-shell')
+  await expect(shellBehind.locator('nav.bottom-nav')).toBeVisible()
+  await expect(shellBehind.locator('nav.bottom-nav')).toHaveAttribute('inert', '')
+  await expect(shellBehind.locator('header').getByText('我的', { exact: true })).toBeVisible()
+  await expect(shellBehind.locator('header.app-shell__header')).toHaveAttribute('inert', '')
+  const focusable = await behind.getByRole('link', { name: '打开徽章盒', includeHidden: true }).evaluate((a: HTMLElement) => {
     a.focus()
     return document.activeElement === a
   })

@@ -3,38 +3,9 @@ import { expect, test, type Page } from '@playwright/test'
 import { test as phoneTest } from './fixtures/phone'
 import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie, type TestAccount } from './fixtures/accounts'
-import { expectAccessible } from './fixtures/axe'
+import { checkScreen } from './fixtures/screens'
 
 // The privacy sheet, export and clearing, as a guest and as an account, against the real service.
-
-const SHOTS = process.env.E2E_SHOTS_DIR
-
-async function shoot(page: Page, name: string) {
-  if (!SHOTS) return
-  for (const [w, h] of [[390, 844], [1280, 800]] as const) {
-    await page.setViewportSize({ width: w, height: h })
-    await page.screenshot({ path: `${SHOTS}/${name}-${w}.png`, fullPage: true })
-  }
-  await page.setViewportSize({ width: 390, height: 844 })
-}
-
-// A sheet is checked once it has finished rising and the layout has settled, not half-transparent.
-async function settled(page: Page) {
-  await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity)
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)))
-    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-  })
-}
-
-async function accessibleAtBothSizes(page: Page) {
-  await settled(page)
-  await expectAccessible(page)
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await settled(page)
-  await expectAccessible(page)
-  await page.setViewportSize({ width: 390, height: 844 })
-}
 
 async function recordThroughService(page: Page, token: string, volume: number) {
   const id = crypto.randomUUID()
@@ -58,8 +29,7 @@ test('a guest: the sheet over the Me screen, the guest file, the CSV and a local
   await expect(sheet).toBeVisible()
   await expect(sheet.getByText('仅当前浏览器本机')).toBeVisible()
   await expect(sheet.getByRole('link', { name: '注销（需登录）' })).toHaveAttribute('href', '/auth/login')
-  await accessibleAtBothSizes(page)
-  await shoot(page, 'privacy-guest')
+  await checkScreen(page, test.info(), 'privacy-guest', { settle: true })
 
   await sheet.getByRole('link', { name: '导出数据' }).click()
   await expect(page.getByRole('heading', { level: 1, name: '导出你的数据' })).toBeVisible()
@@ -75,8 +45,7 @@ test('a guest: the sheet over the Me screen, the guest file, the CSV and a local
   await page.getByRole('button', { name: '导出饮水记录 CSV' }).click()
   const csvText = await readFile((await (await csv).path())!, 'utf8')
   expect(csvText.startsWith('\uFEFF日期,')).toBe(true)
-  await accessibleAtBothSizes(page)
-  await shoot(page, 'export-guest')
+  await checkScreen(page, test.info(), 'export-guest', { settle: true })
 
   await page.goto('/privacy/clear')
   await expect(page.getByText('游客记录全部在本机，将随本次清空一起处理。')).toBeVisible()
@@ -84,11 +53,11 @@ test('a guest: the sheet over the Me screen, the guest file, the CSV and a local
   const confirm = page.getByRole('button', { name: '确认清空饮水记录' })
   await expect(confirm).toBeDisabled()
   await page.getByLabel('我已了解影响范围，并确认清空').check()
-  await accessibleAtBothSizes(page)
+  await checkScreen(page, test.info(), 'clear-guest-confirm', { settle: true })
   await confirm.click()
   await expect(page.getByRole('status')).toHaveText('本机饮水记录已清空')
   await expect(page.getByText('已清除 0 条本机记录。植物、库存与领取记录保留；正式账号数据不受影响。')).toBeVisible()
-  await shoot(page, 'clear-guest')
+  await checkScreen(page, test.info(), 'clear-guest', { settle: true })
 })
 
 test('an account: export after re-authentication, download, CSV, then a clear makes the file expire', async ({ page }) => {
@@ -99,7 +68,7 @@ test('an account: export after re-authentication, download, CSV, then a clear ma
   await page.goto('/privacy')
   await expect(page.getByRole('dialog').getByText('账号云端数据')).toBeVisible()
   await expect(page.getByRole('link', { name: '注销账号' })).toHaveAttribute('href', '/account/delete')
-  await shoot(page, 'privacy-account')
+  await checkScreen(page, test.info(), 'privacy-account', { settle: true })
 
   await page.goto('/privacy/export')
   await expect(page.getByText('还没有导出任务。创建后会显示真实状态与有效期。')).toBeVisible()
@@ -114,8 +83,7 @@ test('an account: export after re-authentication, download, CSV, then a clear ma
   // the job list's own loading line is a status too, for the moment it refreshes
   await expect(page.getByRole('status').filter({ hasText: '导出文件已生成' })).toHaveText('导出文件已生成，可在最近任务中下载。')
   await expect(page.getByLabel('当前密码（重新验证身份）')).toHaveCount(0)
-  await accessibleAtBothSizes(page)
-  await shoot(page, 'export-account')
+  await checkScreen(page, test.info(), 'export-account', { settle: true })
 
   const download = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存文件' }).click()
@@ -148,8 +116,7 @@ async function clearThroughPage(page: Page, account: TestAccount) {
   // ticked but without a password: still disabled
   await expect(confirm).toBeDisabled()
   await page.getByLabel('当前密码（重新验证身份）').fill(account.password)
-  await accessibleAtBothSizes(page)
-  await shoot(page, 'clear-account-panel')
+  await checkScreen(page, test.info(), 'clear-account-panel', { settle: true })
   await confirm.click()
   await expect(page.getByRole('status')).toHaveText('清空任务已受理')
   await expect(page.getByText('任务状态：COMPLETED。')).toBeVisible()

@@ -89,7 +89,8 @@ test('a wrong drink is corrected and deleted from the Today list and from histor
   await page.getByLabel('饮水量').fill('190')
   await page.getByRole('button', { name: '保存修改' }).click()
   await expect(page.getByText('记录已更新，统计已重算。')).toBeVisible()
-  await expect(page.locator('.timeline__row')).toContainText('190 ml')
+  // the history sheet's own list (Today, behind it, lists the day too)
+  await expect(page.locator('.history-sheet .timeline__row')).toContainText('190 ml')
 })
 
 test('a drink saved in the custom sheet is acknowledged on Today, once, without an undo for another drink', async ({ page }) => {

@@ -72,8 +72,35 @@ describe('route table', () => {
     const frameOf = (path: string) => router.resolve(path).matched.map((m) => m.path)
     expect(frameOf('/garden/shop')).toEqual(['/', '/garden/shop'])
     expect(frameOf('/auth/login')).toEqual(['/auth', '/auth/login'])
-    expect(frameOf('/records/new')).toEqual(['/records/new'])
+    expect(frameOf('/records/new')).toEqual(['/', '/today', '/records/new'])
     expect(router.resolve('/account/devices').meta).toMatchObject({ title: '登录设备', requiresAuth: true, hideNav: true })
+  })
+
+  it('draws each sheet as a child of the screen it opens over, and refuses a sheet over no screen', () => {
+    const router = makeRouter(true)
+    const cases: [string, string][] = [
+      ['/records/new', 'today'],
+      ['/records/r1/edit', 'today'],
+      ['/records', 'today'],
+      ['/settings/goal', 'today'],
+      ['/settings/capacities', 'me'],
+      ['/settings/motion', 'me'],
+      ['/reminders', 'me'],
+      ['/privacy', 'me'],
+      ['/achievements', 'me'],
+      ['/rewards/first-maturity', 'garden'],
+    ]
+    for (const [path, over] of cases) {
+      const matched = router.resolve(path).matched
+      expect(matched.map((m) => m.name), path).toEqual([undefined, over, router.resolve(path).name])
+      expect(matched.at(-1)?.meta.sheet, path).toBe(true)
+      expect(matched.at(-2)?.meta.sheet, path).toBeUndefined()
+    }
+    // the screen under its sheets keeps its own address and title
+    expect(router.resolve('/me').matched.map((m) => m.name)).toEqual([undefined, 'me'])
+    expect(router.resolve('/me').meta.sheet).toBeUndefined()
+    const stray = { path: '/stray', name: 'stray', screen: () => Promise.resolve({ default: Stub }), frame: 'shell' as const, over: 'nowhere' }
+    expect(() => buildRoutes([...stubTable, stray], stubFrames)).toThrow(/stray is drawn over nowhere/)
   })
 
   it.each(['/auth', '/auth/', '/auth?next=1'])('a frame by itself (%s) is not a screen: it shows not-found at the same address', async (path) => {

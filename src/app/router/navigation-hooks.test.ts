@@ -77,7 +77,7 @@ describe('navigation hooks', () => {
 })
 
 describe('restoreScroll', () => {
-  const at = (path: string, query = '') => ({ path, fullPath: path + query }) as RouteLocationNormalized
+  const at = (path: string, query = '') => ({ path, fullPath: path + query, matched: [] }) as unknown as RouteLocationNormalized
 
   it('brings a tab screen back to where it was scrolled, and starts others at the top', async () => {
     const router = await setup()

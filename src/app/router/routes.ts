@@ -1,5 +1,6 @@
-import type { Component } from 'vue'
+import { defineComponent, h, type Component } from 'vue'
 import { type RouteLocation, type RouteLocationRaw, type RouteMeta, type RouteRecordRaw } from 'vue-router'
+import SheetHost from './SheetHost.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -9,6 +10,8 @@ declare module 'vue-router' {
     requiresAuth?: boolean
     /** The shell hides its bottom bar here (the wide-screen sidebar stays). */
     hideNav?: boolean
+    /** Set by `buildRoutes` on a sheet's record: the shell shows the screen behind it, title and bar included. */
+    sheet?: boolean
   }
 }
 
@@ -23,6 +26,8 @@ export interface RouteRow {
   name: string
   screen: ScreenLoader
   frame: RouteFrame
+  /** A sheet names the screen it is drawn over: it becomes that row's child, with the screen inert behind it. */
+  over?: string
   meta?: RouteMeta
 }
 
@@ -33,11 +38,11 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/welcome', name: 'welcome', screen: () => import('@/guest/pages/WelcomePage.vue'), frame: 'none' },
   { path: '/onboarding', name: 'onboarding', screen: () => import('@/guest/onboarding/pages/OnboardingPage.vue'), frame: 'none' },
   { path: '/import', name: 'import', screen: () => import('@/guest/import/pages/ImportPage.vue'), frame: 'none', meta: { title: '游客数据导入', requiresAuth: true } },
-  { path: '/records/new', name: 'record-create', screen: () => import('@/records/history/pages/RecordCreateSheet.vue'), frame: 'none', meta: { title: '自定义记录' } },
-  { path: '/records/:id/edit', name: 'record-edit', screen: () => import('@/records/history/pages/RecordEditSheet.vue'), frame: 'none', meta: { title: '编辑记录' } },
-  { path: '/rewards/first-maturity', name: 'first-maturity', screen: () => import('@/shop/rewards/pages/FirstMaturitySheet.vue'), frame: 'none', meta: { title: '首次成熟赠种' } },
-  { path: '/records', name: 'records', screen: () => import('@/records/history/pages/RecordHistoryPage.vue'), frame: 'none', meta: { title: '饮水记录' } },
-  { path: '/settings/goal', name: 'goal', screen: () => import('@/records/settings/pages/GoalPage.vue'), frame: 'none', meta: { title: '今日目标' } },
+  { path: '/records/new', name: 'record-create', screen: () => import('@/records/history/pages/RecordCreateSheet.vue'), frame: 'shell', over: 'today', meta: { title: '自定义记录' } },
+  { path: '/records/:id/edit', name: 'record-edit', screen: () => import('@/records/history/pages/RecordEditSheet.vue'), frame: 'shell', over: 'today', meta: { title: '编辑记录' } },
+  { path: '/rewards/first-maturity', name: 'first-maturity', screen: () => import('@/shop/rewards/pages/FirstMaturitySheet.vue'), frame: 'shell', over: 'garden', meta: { title: '首次成熟赠种' } },
+  { path: '/records', name: 'records', screen: () => import('@/records/history/pages/RecordHistoryPage.vue'), frame: 'shell', over: 'today', meta: { title: '饮水记录' } },
+  { path: '/settings/goal', name: 'goal', screen: () => import('@/records/settings/pages/GoalPage.vue'), frame: 'shell', over: 'today', meta: { title: '今日目标' } },
   { path: '/auth/login', name: 'login', screen: () => import('@/account/pages/LoginPage.vue'), frame: 'auth' },
   { path: '/auth/register', name: 'register', screen: () => import('@/account/pages/RegisterPage.vue'), frame: 'auth' },
   { path: '/auth/verify', name: 'verify', screen: () => import('@/account/pages/VerifyPage.vue'), frame: 'auth' },
@@ -55,14 +60,14 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/garden/decorate', name: 'decorate', screen: () => import('@/shop/store/pages/DecoratePage.vue'), frame: 'shell', meta: { title: '装扮', ...hidden } },
   { path: '/rewards', name: 'rewards', screen: () => import('@/shop/rewards/pages/RewardsPage.vue'), frame: 'shell', meta: { title: '能量', ...hidden } },
   { path: '/quests/weekly', name: 'weekly', screen: () => import('@/shop/quests/pages/WeeklyQuestPage.vue'), frame: 'shell', meta: { title: '周目标', ...hidden } },
-  { path: '/achievements', name: 'achievements', screen: () => import('@/shop/badges/pages/AchievementsPage.vue'), frame: 'none', meta: { title: '成就', ...hidden } },
-  { path: '/reminders', name: 'reminders', screen: () => import('@/reminders/pages/ReminderSettingsPage.vue'), frame: 'shell', meta: { title: '喝水提醒', ...hidden } },
+  { path: '/achievements', name: 'achievements', screen: () => import('@/shop/badges/pages/AchievementsPage.vue'), frame: 'shell', over: 'me', meta: { title: '成就', ...hidden } },
+  { path: '/reminders', name: 'reminders', screen: () => import('@/reminders/pages/ReminderSettingsPage.vue'), frame: 'shell', over: 'me', meta: { title: '喝水提醒', ...hidden } },
   { path: '/reminders/status', name: 'reminder-status', screen: () => import('@/reminders/pages/ReminderStatusPage.vue'), frame: 'shell', meta: { title: '提醒状态', ...hidden } },
   { path: '/sync', name: 'sync', screen: () => import('@/sync/pages/SyncCenterPage.vue'), frame: 'shell', meta: { title: '同步中心', ...hidden } },
   { path: '/sync/conflicts/:id', name: 'sync-conflict', screen: () => import('@/sync/pages/SyncConflictPage.vue'), frame: 'shell', meta: { title: '同步冲突', ...hidden } },
-  { path: '/settings/capacities', name: 'capacities', screen: () => import('@/records/settings/pages/CapacitiesPage.vue'), frame: 'none', meta: { title: '快捷容量', ...hidden } },
-  { path: '/settings/motion', name: 'motion', screen: () => import('@/records/settings/pages/MotionPage.vue'), frame: 'none', meta: { title: '动画与体验', ...hidden } },
-  { path: '/privacy', name: 'privacy', screen: () => import('@/account/privacy/pages/PrivacyPage.vue'), frame: 'none', meta: { title: '数据与隐私', ...hidden } },
+  { path: '/settings/capacities', name: 'capacities', screen: () => import('@/records/settings/pages/CapacitiesPage.vue'), frame: 'shell', over: 'me', meta: { title: '快捷容量', ...hidden } },
+  { path: '/settings/motion', name: 'motion', screen: () => import('@/records/settings/pages/MotionPage.vue'), frame: 'shell', over: 'me', meta: { title: '动画与体验', ...hidden } },
+  { path: '/privacy', name: 'privacy', screen: () => import('@/account/privacy/pages/PrivacyPage.vue'), frame: 'shell', over: 'me', meta: { title: '数据与隐私', ...hidden } },
   { path: '/privacy/export', name: 'export', screen: () => import('@/account/privacy/pages/ExportPage.vue'), frame: 'shell', meta: { title: '数据导出', ...hidden } },
   { path: '/privacy/clear', name: 'clear', screen: () => import('@/account/privacy/pages/ClearPage.vue'), frame: 'shell', meta: { title: '清空饮水记录', ...hidden } },
   { path: '/account/delete', name: 'delete-account', screen: () => import('@/account/privacy/pages/DeleteAccountPage.vue'), frame: 'shell', meta: { title: '注销账号', ...hidden } },
@@ -73,6 +78,21 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/account/devices', name: 'devices', screen: () => import('@/account/devices/pages/DevicesPage.vue'), frame: 'shell', meta: { title: '登录设备', requiresAuth: true, ...hidden } },
   { path: '/:pathMatch(.*)*', name: 'not-found', screen: () => import('@/account/pages/NotFoundPage.vue'), frame: 'none' },
 ]
+
+/**
+ * A screen that sheets open over: its module drawn inside `SheetHost`, which renders the open sheet (the
+ * child route) on top and makes the screen inert meanwhile. The screen stays mounted while sheets come and go.
+ */
+function drawnUnderSheets(screen: ScreenLoader): ScreenLoader {
+  let hosted: Component | null = null
+  return async () => {
+    if (hosted) return hosted
+    const loaded = (await screen()) as { default?: Component } | Component
+    const inner = (loaded && typeof loaded === 'object' && 'default' in loaded ? loaded.default : loaded) as Component
+    hosted = defineComponent({ name: 'SheetHostedScreen', setup: () => () => h(SheetHost, { screen: inner }) })
+    return hosted
+  }
+}
 
 /** The components that draw around a row's screen, by frame. */
 export type FrameScreens = Readonly<Record<Exclude<RouteFrame, 'none'>, ScreenLoader | Component>>
@@ -105,8 +125,21 @@ export function buildRoutes(table: readonly RouteRow[] = routeTable, frames: Fra
     // A frame's own path ("/auth" by itself) is no screen: without this it would draw an empty frame.
     ...(hasNotFound ? { redirect: frameOwnPathToNotFound } : {}),
   })
+  const sheets = new Map<string, RouteRecordRaw[]>()
   for (const row of table) {
-    const record = { path: row.path, name: row.name, component: row.screen, meta: { ...row.meta } } as RouteRecordRaw
+    if (!row.over) continue
+    if (!table.some((owner) => owner.name === row.over && !owner.over)) throw new Error(`${row.name} is drawn over ${row.over}, which is no screen`)
+    const record = { path: row.path, name: row.name, component: row.screen, meta: { ...row.meta, sheet: true } } as RouteRecordRaw
+    sheets.set(row.over, [...(sheets.get(row.over) ?? []), record])
+  }
+  for (const row of table) {
+    if (row.over) continue
+    const below = sheets.get(row.name)
+    const record = (
+      below
+        ? { path: row.path, name: row.name, component: drawnUnderSheets(row.screen), meta: { ...row.meta }, children: below }
+        : { path: row.path, name: row.name, component: row.screen, meta: { ...row.meta } }
+    ) as RouteRecordRaw
     if (row.frame === 'none') {
       records.push(record)
       continue

@@ -17,6 +17,9 @@ export const restoreScroll: RouterScrollBehavior = async (
   saved,
 ) => {
   if (to.fullPath === from.fullPath) return false
+  // A sheet opening over the screen the user is on (or beside another of its sheets) leaves it where it was.
+  const behind = to.matched.at(-1)?.meta.sheet ? to.matched.at(-2) : undefined
+  if (behind && from.matched.includes(behind)) return false
   await nextTick()
   if (TAB_PATHS.includes(to.path)) return tabOffsets.get(to.path) ?? { left: 0, top: 0 }
   return saved ?? { left: 0, top: 0 }

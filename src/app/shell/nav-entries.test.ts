@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { currentEntry } from './nav-entries'
+import { stubAppRouter } from '@/app/test-support/stub-router'
+import { currentEntry, screenPath } from './nav-entries'
 
 describe('currentEntry', () => {
   // [path, current in the sidebar, current in the bottom bar]
@@ -32,5 +33,24 @@ describe('currentEntry', () => {
   ])('%s → sidebar %s, bottom bar %s', (path, sidebar, bottom) => {
     expect(currentEntry(path, 'sidebar')?.path).toBe(sidebar)
     expect(currentEntry(path, 'bottom')?.path).toBe(bottom)
+  })
+})
+
+describe('screenPath', () => {
+  const router = stubAppRouter()
+  // a sheet lights the entry of the screen it is drawn over, in both bars
+  it.each([
+    ['/rewards/first-maturity', '/garden', '/garden'],
+    ['/settings/motion', '/me', '/me'],
+    ['/reminders', '/me', '/me'],
+    ['/achievements', '/me', '/me'],
+    ['/records/abc/edit', '/today', '/today'],
+    ['/settings/goal', '/today', '/today'],
+    ['/reminders/status', '/me', undefined],
+    ['/garden/shop', '/garden', '/garden'],
+  ])('%s → sidebar %s, bottom bar %s', (path, sidebar, bottom) => {
+    const route = router.resolve(path)
+    expect(currentEntry(screenPath(route), 'sidebar')?.path).toBe(sidebar)
+    expect(currentEntry(screenPath(route), 'bottom')?.path).toBe(bottom)
   })
 })

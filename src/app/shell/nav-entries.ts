@@ -1,3 +1,5 @@
+import type { RouteLocationNormalizedLoaded } from 'vue-router'
+
 export type NavPlace = 'sidebar' | 'bottom'
 
 export interface NavEntry {
@@ -45,4 +47,13 @@ export function isEntryCurrent(entry: NavEntry, path: string, place: NavPlace): 
 /** The entry lit for a route path, or none. */
 export function currentEntry(path: string, place: NavPlace): NavEntry | undefined {
   return NAV_ENTRIES.find((entry) => isEntryCurrent(entry, path, place))
+}
+
+/**
+ * The path of the screen the frame shows: under an open sheet, the screen it is drawn over (a screen with
+ * sheets has a plain path of its own), else the route's own.
+ */
+export function screenPath(route: Pick<RouteLocationNormalizedLoaded, 'path' | 'matched'>): string {
+  if (route.matched.at(-1)?.meta.sheet !== true) return route.path
+  return [...route.matched].reverse().find((record) => !record.meta.sheet)?.path ?? route.path
 }

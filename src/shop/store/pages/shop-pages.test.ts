@@ -65,7 +65,7 @@ afterEach(() => {
 describe('the shop screen', () => {
   it('after a lost answer, confirming another item settles the first and reports it, not the second', async () => {
     await show(ShopPage, '/garden/shop', '暖沙陶盆')
-    cardOf('暖沙陶盆').querySelector<HTMLButtonElement>('.shop-card__footer button')!.click()
+    cardOf('暖沙陶盆').querySelector<HTMLButtonElement>('.item-card__footer button')!.click()
     await flushPromises()
     wire.faults.push({ path: /purchases$/, fault: 'lose-answer' })
     buttonNamed('确认兑换 · 30 点')!.click()
@@ -73,7 +73,7 @@ describe('the shop screen', () => {
     dialog()!.querySelector<HTMLButtonElement>('.sheet__close')!.click()
     await flushPromises()
 
-    cardOf('郁金香种子').querySelector<HTMLButtonElement>('.shop-card__footer button')!.click()
+    cardOf('郁金香种子').querySelector<HTMLButtonElement>('.item-card__footer button')!.click()
     await flushPromises()
     buttonNamed('正在确认结果')!.click()
     // the seed's sheet stays open; the toast names the pot that was bought
