@@ -15,7 +15,7 @@ import { AppError } from '../errors'
 import { assertSameRequest, replayOf, type IdempotentResult } from '../mechanisms/idempotency'
 import { getSettings } from '../settings/settings.queries'
 import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, type DrinkListQuery, type DrinkMutationResult } from './drinks.schemas'
-import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
+import { CLEARED_DATE, assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
 
 const PAGE = 100
 
@@ -244,7 +244,12 @@ export async function logChange(trx: Q, userId: string, entity: { type: string; 
  * Accepts a new record. `arrivedLate` marks records delivered by an offline batch: when their day has
  * already closed they are "LATE_SYNC" rather than a backfill.
  */
-export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, opts: { arrivedLate: boolean; known?: NewDrinkRows }): Promise<DrinkMutationResult> {
+export async function createDrink(
+  trx: Q,
+  ctx: WriteContext,
+  input: NewDrink,
+  opts: { arrivedLate: boolean; known?: NewDrinkRows; revision?: number },
+): Promise<DrinkMutationResult> {
   assertRecordId(input.id)
   assertVolume(input.volume_ml)
   const drinkAt = checkDrinkTimes(input, ctx.now)
@@ -290,7 +295,7 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
     timezone: input.timezone,
     utc_offset_minutes: input.utc_offset_minutes,
     source: input.source,
-    revision: 1,
+    revision: opts.revision ?? 1,
     deleted_at: null,
     origin_energy_eligible: classified.eligible ? 1 : 0,
     energy_eligible: classified.eligible ? 1 : 0,
@@ -306,6 +311,23 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
   }
   const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1, recordDayRead, known && { cached: known.streak })
   return { entity: drinkView(row), affected_days: [summary], reward_effects: [{ record_id: input.id, reason, energy_delta: energyDelta }] }
+}
+
+/**
+ * Removes what a clear left of a record (its id, revision and deletion), so the same record can be written
+ * anew under its id. Returns the revision the removed row had; undefined when there was no such row (a live
+ * record or another deletion is never removed).
+ */
+export async function dropClearedRecord(trx: Q, userId: string, id: string): Promise<number | undefined> {
+  const row = await trx
+    .deleteFrom('drinks')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .where('deleted_at', 'is not', null)
+    .where('local_date', '=', CLEARED_DATE)
+    .returning('revision')
+    .executeTakeFirst()
+  return row?.revision
 }
 
 /**

@@ -113,3 +113,13 @@ export function sameDrink(row: DrinksTable, input: NewDrink): boolean {
     row.utc_offset_minutes === input.utc_offset_minutes
   )
 }
+
+/**
+ * The day a cleared record is filed under: no real day, so no day's reads ever meet it. A deleted row on it is
+ * all a clear left of a record; the same record brought back (a guest import) takes its place.
+ */
+export const CLEARED_DATE = '0000-01-01'
+
+export function isClearedRecord(row: { deleted_at: string | null; local_date: string }): boolean {
+  return row.deleted_at !== null && row.local_date === CLEARED_DATE
+}
