@@ -9,9 +9,6 @@ import { describe, expect, it } from 'vitest'
 const srcDir = normalize(dirname(new URL(import.meta.url).pathname))
 const LAYERS = new Set(['db', 'mechanisms', 'lib'])
 
-// Pairs that still import each other both ways. Each is a debt to pay by moving what one side needs from the
-// other below both; the list only shrinks: a new pair fails, and a pair paid off must leave the list.
-const KNOWN_TWO_WAY = ['accounts ↔ settings', 'drinks ↔ goals', 'drinks ↔ rewards', 'drinks ↔ stats', 'goals ↔ stats']
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -29,7 +26,7 @@ function familyOf(path: string): string | null {
 }
 
 describe('service family imports', () => {
-  it('run one way between families, but for the pairs still listed as debts', () => {
+  it('run one way between families: no two import each other', () => {
     const edges = new Set<string>()
     for (const file of files(srcDir)) {
       const from = familyOf(file)
@@ -47,6 +44,7 @@ describe('service family imports', () => {
       .map(([a, b]) => `${a} ↔ ${b}`)
       .sort()
     expect(edges.size).toBeGreaterThan(20)
-    expect(both).toEqual(KNOWN_TWO_WAY)
+    // What two families share belongs to the lower one, or below both (days, the change feed).
+    expect(both).toEqual([])
   })
 })

@@ -1,5 +1,10 @@
-// Tables of accounts, sessions, tokens, devices, settings and the shared idempotency store.
+// Tables of accounts, sessions, tokens, devices and the shared idempotency store.
 // Instants are ISO 8601 UTC text; flags are 0/1 integers so the same rows work on SQLite and PostgreSQL.
+import type { UserSettingsTable } from '../settings/settings.tables'
+
+// Read by the families around the accounts from here before the settings had a table file of their own.
+export type { UserSettingsTable }
+
 export interface UsersTable {
   id: string
   email: string
@@ -11,21 +16,6 @@ export interface UsersTable {
   updated_at: string
   /** Set when the account asked to be deleted: nobody signs in to it again. */
   frozen_at: string | null
-}
-
-export interface UserSettingsTable {
-  user_id: string
-  daily_goal_ml: number
-  default_drink_ml: number
-  /** JSON array of integers, in display order. */
-  quick_volumes: string
-  timezone: string
-  animation_mode: string
-  haptics_enabled: number
-  sound_effects_enabled: number
-  data_epoch: number
-  revision: number
-  updated_at: string
 }
 
 export interface DevicesTable {

@@ -1,38 +1,29 @@
 // Drink records in the database: writes with their day totals, change feed and energy, and reads.
 import type { Queryable as Q } from '../db/schema'
 import { rowInsert, statement } from '../db/statements'
-import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
+import type { DrinksTable } from './drinks.tables'
 import { acceptedReason, classifyNewRecord } from '../../../core/rules'
 import type { NewDrink, RewardReason } from '../../../core/contract'
-import type { StreakRun } from '../../../core/rules'
-import { atGoal, runsWithDay } from '../stats/stats.rules'
 import { localDateOf } from '../lib/local-dates'
 import { currentRewardDayOf, ensureRewardAccount, resettleRewardDay } from '../rewards/rewards.queries'
 import type { RewardAccountsTable, RewardDaysTable } from '../rewards/rewards.tables'
-import { goalDefaultOn } from '../goals/goals.queries'
+import { dayRow, goalDefaultOn, keepStreaksInStep, type StreakCacheRow } from '../days/days.queries'
+import { logChange } from '../mechanisms/change-feed'
+import { summaryOfDay } from '../days/days.rules'
+import type { DrinkDaysTable } from '../days/days.tables'
 import type { Static } from '@sinclair/typebox'
 import { AppError } from '../errors'
 import { assertSameRequest, replayOf, type IdempotentResult } from '../mechanisms/idempotency'
 import { getSettings } from '../settings/settings.queries'
 import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, type DrinkListQuery, type DrinkMutationResult } from './drinks.schemas'
-import { assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, summaryOfDay, type WriteContext } from './drinks.rules'
+import { CLEARED_DATE, assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, type WriteContext } from './drinks.rules'
+
+// Read by the families around the drinks from here before the days had a module of their own.
+export { dayRow, goalFor } from '../days/days.queries'
 
 const PAGE = 100
 
 const drinkOf = statement((db, userId: string, id: string) => db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id))
-const dayOf = statement((db, userId: string, date: string) =>
-  db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '=', date),
-)
-const nextChangeSeq = statement((db, userId: string) =>
-  db
-    .insertInto('sync_state')
-    .values({ user_id: userId, change_seq: 1 })
-    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ change_seq: eb('sync_state.change_seq', '+', 1) })))
-    .returning('change_seq'),
-)
-const insertChange = statement((db, userId: string, seq: number, type: string, id: string, op: string, at: string) =>
-  db.insertInto('change_log').values({ user_id: userId, seq, entity_type: type, entity_id: id, op, changed_at: at }),
-)
 const insertDrink = rowInsert('drinks')
 const insertDay = rowInsert('drink_days')
 const moveDay = statement(
@@ -43,12 +34,6 @@ const moveDay = statement(
       .where('user_id', '=', userId)
       .where('local_date', '=', date),
 )
-const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').select(['default_goal_ml', 'runs_json']).where('user_id', '=', userId))
-const moveStreaks = statement((db, userId: string, runs: string, at: string) =>
-  db.updateTable('streak_cache').set({ runs_json: runs, computed_at: at }).where('user_id', '=', userId),
-)
-
-type StreakCacheRow = { default_goal_ml: number; runs_json: string }
 
 /**
  * Rows a new drink's write decides on, read before it in one round trip (PostgreSQL: `xiya_drink_start`):
@@ -136,37 +121,6 @@ export async function findDrink(db: Q, userId: string, id: string): Promise<Drin
   return drinkOf.first(db, userId, id)
 }
 
-export async function dayRow(db: Q, userId: string, date: string): Promise<DrinkDaysTable | undefined> {
-  return dayOf.first(db, userId, date)
-}
-
-export async function goalFor(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
-  const row = await dayRow(db, userId, date)
-  return row?.goal_ml ?? goalDefaultOn(db, userId, date, settingsGoal)
-}
-
-/**
- * After one day's totals or goal changed (inside the account's write transaction): the cached runs of days at
- * goal are updated around that day, so the next read does not rebuild them from the whole history. Nothing
- * to do when there is no cache yet or the day stayed on the same side of its goal.
- */
-export async function keepStreaksInStep(
-  trx: Q,
-  userId: string,
-  date: string,
-  before: DrinkDaysTable | undefined,
-  after: DrinkDaysTable,
-  now: Date,
-  known?: { cached: StreakCacheRow | undefined },
-): Promise<void> {
-  const cached = known ? known.cached : await streakCacheOf.first(trx, userId)
-  if (!cached) return
-  const achieved = atGoal(after, cached.default_goal_ml)
-  if (atGoal(before, cached.default_goal_ml) === achieved) return
-  const runs = runsWithDay(JSON.parse(cached.runs_json) as StreakRun[], date, achieved)
-  await moveStreaks.later(trx, userId, JSON.stringify(runs), now.toISOString())
-}
-
 /**
  * Moves a day's totals. The first record of a day freezes the settings goal as that day's goal, so a later
  * change of the default goal does not rewrite past days.
@@ -220,31 +174,15 @@ async function moveDayTotals(
 }
 
 /**
- * The next number of the account's change feed, with the entity it names logged under it. `known` is the last
- * number as read under the account's lock in this transaction: the next one then follows from it, and the
- * counter's move is sent with the transaction's other writes (`(user_id, seq)` is the log's key, so a writer
- * that drew the same number anyway fails instead of logging twice).
- */
-export async function logChange(trx: Q, userId: string, entity: { type: string; id: string; op: 'UPSERT' | 'DELETE' }, now: Date, known?: { changeSeq: number }): Promise<number> {
-  if (known) {
-    const seq = known.changeSeq + 1
-    await nextChangeSeq.later(trx, userId)
-    await insertChange.later(trx, userId, seq, entity.type, entity.id, entity.op, now.toISOString())
-    return seq
-  }
-  // One statement takes the number, so two writers can never draw the same one.
-  const drawn = await nextChangeSeq.first(trx, userId)
-  if (!drawn) throw new Error('change sequence not drawn')
-  const seq = drawn.change_seq
-  await insertChange.later(trx, userId, seq, entity.type, entity.id, entity.op, now.toISOString())
-  return seq
-}
-
-/**
  * Accepts a new record. `arrivedLate` marks records delivered by an offline batch: when their day has
  * already closed they are "LATE_SYNC" rather than a backfill.
  */
-export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, opts: { arrivedLate: boolean; known?: NewDrinkRows }): Promise<DrinkMutationResult> {
+export async function createDrink(
+  trx: Q,
+  ctx: WriteContext,
+  input: NewDrink,
+  opts: { arrivedLate: boolean; known?: NewDrinkRows; revision?: number },
+): Promise<DrinkMutationResult> {
   assertRecordId(input.id)
   assertVolume(input.volume_ml)
   const drinkAt = checkDrinkTimes(input, ctx.now)
@@ -290,7 +228,7 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
     timezone: input.timezone,
     utc_offset_minutes: input.utc_offset_minutes,
     source: input.source,
-    revision: 1,
+    revision: opts.revision ?? 1,
     deleted_at: null,
     origin_energy_eligible: classified.eligible ? 1 : 0,
     energy_eligible: classified.eligible ? 1 : 0,
@@ -306,6 +244,23 @@ export async function createDrink(trx: Q, ctx: WriteContext, input: NewDrink, op
   }
   const summary = await moveDayTotals(trx, ctx, input.local_date, input.volume_ml, 1, recordDayRead, known && { cached: known.streak })
   return { entity: drinkView(row), affected_days: [summary], reward_effects: [{ record_id: input.id, reason, energy_delta: energyDelta }] }
+}
+
+/**
+ * Removes what a clear left of a record (its id, revision and deletion), so the same record can be written
+ * anew under its id. Returns the revision the removed row had; undefined when there was no such row (a live
+ * record or another deletion is never removed).
+ */
+export async function dropClearedRecord(trx: Q, userId: string, id: string): Promise<number | undefined> {
+  const row = await trx
+    .deleteFrom('drinks')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .where('deleted_at', 'is not', null)
+    .where('local_date', '=', CLEARED_DATE)
+    .returning('revision')
+    .executeTakeFirst()
+  return row?.revision
 }
 
 /**

@@ -1,12 +1,14 @@
 // The checks a drink record must pass and the pure rules of its day and energy, before anything is written.
-import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
+import type { DrinksTable } from './drinks.tables'
 import { AppError } from '../errors'
-import { DATE_REFUSAL } from '../mechanisms/errors'
-import { daySummary, dayCap, isDrinkVolume, MAX_DRINK_ML, MIN_DRINK_ML } from '../../../core/rules'
+import { dayCap, isDrinkVolume, MAX_DRINK_ML, MIN_DRINK_ML } from '../../../core/rules'
 import type { NewDrink, RewardReason } from '../../../core/contract'
-import { isLocalDate, isValidTimeZone, localDateOf, utcOffsetMinutes } from '../lib/local-dates'
-import { defaultOn, type GoalDefault } from '../goals/goals.queries'
-import { drinkView, type DailySummary } from './drinks.schemas'
+import { localDateOf, utcOffsetMinutes } from '../lib/local-dates'
+import { drinkView } from './drinks.schemas'
+import { knownZone } from '../days/days.rules'
+
+// Read by the families around the drinks from here before the days had a module of their own.
+export { goalOfDay, knownZone, realDate, summaryOfDay, type DaySummaryRow } from '../days/days.rules'
 
 /** How far ahead of the service's clock a device's clock may run. */
 export const FUTURE_TOLERANCE_MS = 5 * 60_000
@@ -29,18 +31,6 @@ export interface DrinkTimes {
 /** The refusal of any change to a deleted record; the app gets the tombstone to show. */
 export function entityDeleted(row: DrinksTable): AppError {
   return new AppError(409, 'ENTITY_DELETED', '这条记录已删除，无法继续修改', { current: drinkView(row) })
-}
-
-/** A zone the runtime knows; otherwise the refusal the drink, goal and stats routes share. */
-export function knownZone(zone: string): string {
-  if (!isValidTimeZone(zone)) throw new AppError(400, 'VALIDATION_ERROR', '时区不正确', { field: 'timezone' })
-  return zone
-}
-
-/** A real calendar date: the schemas check only its shape, which lets 2024-02-30 through. */
-export function realDate(date: string): string {
-  if (!isLocalDate(date)) throw new AppError(400, 'VALIDATION_ERROR', DATE_REFUSAL, { field: 'local_date' })
-  return date
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i
@@ -77,25 +67,6 @@ export function checkDrinkTimes(t: DrinkTimes, now: Date): string {
   return drinkAt
 }
 
-/** The goal in force for a day: its own stored goal, else the settings goal. */
-export function goalOfDay(row: Pick<DrinkDaysTable, 'goal_ml'> | undefined, defaults: GoalDefault, date: string): number {
-  return row?.goal_ml ?? defaultOn(defaults, date)
-}
-
-/** The columns of a day's row its summary is made of. */
-export type DaySummaryRow = Pick<DrinkDaysTable, 'total_ml' | 'record_count' | 'goal_ml' | 'goal_revision' | 'revision'>
-
-export function summaryOfDay(date: string, row: DaySummaryRow | undefined, defaults: GoalDefault): DailySummary {
-  return daySummary({
-    local_date: date,
-    total_ml: row?.total_ml ?? 0,
-    record_count: row?.record_count ?? 0,
-    goal_ml: goalOfDay(row, defaults, date),
-    goal_revision: row?.goal_revision ?? 0,
-    revision: row?.revision ?? 0,
-  })
-}
-
 /** The reason told when a counted record's volume changed on its reward day. */
 export function reasonForVolumeChange(settled: { delta: number; entitlement: number; goalMl: number; closed: boolean }, increase: boolean): RewardReason {
   if (settled.closed) return 'CLOSED_DAY'
@@ -112,4 +83,14 @@ export function sameDrink(row: DrinksTable, input: NewDrink): boolean {
     row.timezone === input.timezone &&
     row.utc_offset_minutes === input.utc_offset_minutes
   )
+}
+
+/**
+ * The day a cleared record is filed under: no real day, so no day's reads ever meet it. A deleted row on it is
+ * all a clear left of a record; the same record brought back (a guest import) takes its place.
+ */
+export const CLEARED_DATE = '0000-01-01'
+
+export function isClearedRecord(row: { deleted_at: string | null; local_date: string }): boolean {
+  return row.deleted_at !== null && row.local_date === CLEARED_DATE
 }

@@ -2,6 +2,9 @@
 import { Type, type Static } from '@sinclair/typebox'
 import type { DrinksTable } from './drinks.tables'
 import { Envelope, Id, Instant, LocalDate, Nullable, ZoneName } from '../lib/schemas'
+import { DailySummary } from '../days/days.schemas'
+
+export { DailySummary }
 
 export const DrinkRecord = Type.Object({
   id: Type.String(),
@@ -16,19 +19,6 @@ export const DrinkRecord = Type.Object({
   origin_energy_eligible: Type.Boolean(),
 })
 export type DrinkRecord = Static<typeof DrinkRecord>
-
-export const DailySummary = Type.Object({
-  local_date: Type.String(),
-  total_ml: Type.Number(),
-  goal_ml: Type.Number(),
-  goal_revision: Type.Number(),
-  record_count: Type.Number(),
-  completion_ratio: Type.Number(),
-  display_level: Type.Number(),
-  achieved: Type.Boolean(),
-  revision: Type.Number(),
-})
-export type DailySummary = Static<typeof DailySummary>
 
 export const RewardEffect = Type.Object({
   record_id: Type.String(),

@@ -3,9 +3,10 @@
 import { sql } from 'kysely'
 import type { Queryable as Q } from '../db/schema'
 import { statement } from '../db/statements'
-import type { UserSettingsTable } from '../accounts/accounts.tables'
+import type { UserSettingsTable } from '../settings/settings.tables'
 import type { RewardAccountsTable, RewardDaysTable } from '../rewards/rewards.tables'
-import type { DrinkDaysTable, DrinksTable } from './drinks.tables'
+import type { DrinksTable } from './drinks.tables'
+import type { DrinkDaysTable } from '../days/days.tables'
 import type { NewDrinkRows } from './drinks.queries'
 
 interface Started {

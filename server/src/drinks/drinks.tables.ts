@@ -1,5 +1,8 @@
 // Tables of drinks and their day totals (with each day's own goal).
 import type { NewDrink } from '../../../core/contract'
+import type { DrinkDaysTable } from '../days/days.tables'
+
+export type { DrinkDaysTable }
 
 /** A drink row: the fields the app sends, kept as sent, and what the service adds. */
 export interface DrinksTable extends NewDrink {
@@ -18,21 +21,6 @@ export interface DrinksTable extends NewDrink {
   change_seq: number
 }
 
-/** One row per local day that has records or a goal of its own. */
-export interface DrinkDaysTable {
-  user_id: string
-  local_date: string
-  total_ml: number
-  record_count: number
-  /** Revision of the day's summary: raised whenever its totals or goal change. */
-  revision: number
-  /** The day's own goal; null when none is stored (the settings goal then applies). */
-  goal_ml: number | null
-  goal_timezone: string | null
-  goal_source: string | null
-  goal_revision: number
-  goal_updated_at: string | null
-}
 
 export interface DrinkTables {
   drinks: DrinksTable

@@ -1,40 +1,13 @@
 // Day goals and the default goal. A day with records or a goal of its own stores its goal; every other day
 // reads the default in force on its date, so a new default changes today and later, never the past.
 import type { Queryable as Q } from '../db/schema'
-import type { DrinkDaysTable } from '../drinks/drinks.tables'
-import { keepStreaksInStep, logChange } from '../drinks/drinks.queries'
-import { statement } from '../db/statements'
+import type { DrinkDaysTable } from '../days/days.tables'
+import { keepStreaksInStep } from '../days/days.queries'
+import { logChange } from '../mechanisms/change-feed'
 import { recordDefaultGoal } from '../settings/settings.queries'
 
-const goalDefaultAt = statement((db, userId: string, date: string) =>
-  db
-    .selectFrom('goal_defaults')
-    .select('goal_ml')
-    .where('user_id', '=', userId)
-    .where('effective_from', '<=', date)
-    .orderBy('effective_from', 'desc')
-    .limit(1),
-)
-
-/** The default goal of each date: a number when it never changed, else a lookup by date. */
-export type GoalDefault = number | ((date: string) => number)
-
-export function defaultOn(goal: GoalDefault, date: string): number {
-  return typeof goal === 'number' ? goal : goal(date)
-}
-
-/** The account's default goals; the settings goal where no change was ever recorded. */
-export async function goalDefaults(db: Q, userId: string, settingsGoal: number): Promise<GoalDefault> {
-  const rows = await db.selectFrom('goal_defaults').select(['effective_from', 'goal_ml']).where('user_id', '=', userId).orderBy('effective_from', 'desc').execute()
-  if (rows.length === 0) return settingsGoal
-  return (date) => (rows.find((r) => r.effective_from <= date) ?? rows[rows.length - 1]).goal_ml
-}
-
-/** The default goal of one date. */
-export async function goalDefaultOn(db: Q, userId: string, date: string, settingsGoal: number): Promise<number> {
-  const row = await goalDefaultAt.first(db, userId, date)
-  return row?.goal_ml ?? settingsGoal
-}
+// The default goals are read by every family that shows a day; they live with the days, below all of them.
+export { defaultOn, goalDefaultOn, goalDefaults, type GoalDefault } from '../days/days.queries'
 
 /** Moves the settings goal (raising the settings revision) and records it from `today` on. Returns the revision. */
 export async function setDefaultGoal(trx: Q, userId: string, change: { previous: number; next: number; today: string; now: Date }): Promise<number> {

@@ -1,6 +1,6 @@
 // A day's goal as the app reads it.
-import type { DrinkDaysTable } from '../drinks/drinks.tables'
-import { defaultOn, type GoalDefault } from './goals.queries'
+import type { DrinkDaysTable } from '../days/days.tables'
+import { defaultOn, type GoalDefault } from '../days/days.rules'
 import type { DailyGoal } from './goals.schemas'
 
 /** A day with a goal of its own shows it; any other day the default goal in force on that date. */

@@ -1,6 +1,6 @@
 // Day goals on the wire, and the goal save.
 import { Type, type Static } from '@sinclair/typebox'
-import { DailySummary } from '../drinks/drinks.schemas'
+import { DailySummary } from '../days/days.schemas'
 import { Envelope, LocalDate, ZoneName } from '../lib/schemas'
 
 export const DailyGoal = Type.Object({

@@ -4,7 +4,9 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { NewDrink } from '../../../core/contract'
 import { entitlementFor } from '../../../core/rules'
-import { createDrink, dayRow, goalFor } from '../drinks/drinks.queries'
+import { createDrink, dropClearedRecord } from '../drinks/drinks.queries'
+import { dayRow, goalFor } from '../days/days.queries'
+import { isClearedRecord } from '../drinks/drinks.rules'
 import { rewardZone } from '../quests/quests.queries'
 import { currentRewardDayOf, rewardAccount } from '../rewards/rewards.queries'
 import { saveDayGoal } from '../goals/goals.queries'
@@ -51,6 +53,8 @@ export function jobView(row: GuestImportsTable): ImportJob {
 
 interface Plan {
   drinks: NewDrink[]
+  /** Of `drinks`, those that take the place of what a clear left of the same record: id → that row's revision. */
+  revived: Map<string, number>
   duplicates: number
   conflicts: number
   unrecovered: ImportEntry[]
@@ -85,7 +89,7 @@ async function energyBudget(db: Q, userId: string, m: ManifestBody, today: strin
 
 /** What the manifest would bring, judged against the account as it is now. */
 async function planOf(db: Q, userId: string, m: ManifestBody, now: Date): Promise<Plan> {
-  const plan: Plan = { drinks: [], duplicates: 0, conflicts: 0, unrecovered: [] }
+  const plan: Plan = { drinks: [], revived: new Map(), duplicates: 0, conflicts: 0, unrecovered: [] }
   const taken = new Set(
     (await db.selectFrom('guest_import_items').select('item_id').where('user_id', '=', userId).where('guest_installation_id', '=', m.guest_installation_id).where('item_kind', '=', 'record').execute()).map((r) => r.item_id),
   )
@@ -109,16 +113,20 @@ async function planOf(db: Q, userId: string, m: ManifestBody, now: Date): Promis
     fresh.push(drink)
   }
   // The account's own records with the same ids, read a slice at a time rather than one query per record.
-  const existing = new Map<string, { volume_ml: number; drink_at: string; local_date: string; deleted_at: string | null }>()
+  const existing = new Map<string, { volume_ml: number; drink_at: string; local_date: string; deleted_at: string | null; revision: number }>()
   for (let i = 0; i < fresh.length; i += LOOKUP_SLICE) {
     const ids = fresh.slice(i, i + LOOKUP_SLICE).map((d) => d.id)
-    const rows = await db.selectFrom('drinks').select(['id', 'volume_ml', 'drink_at', 'local_date', 'deleted_at']).where('user_id', '=', userId).where('id', 'in', ids).execute()
+    const rows = await db.selectFrom('drinks').select(['id', 'volume_ml', 'drink_at', 'local_date', 'deleted_at', 'revision']).where('user_id', '=', userId).where('id', 'in', ids).execute()
     for (const row of rows) existing.set(row.id, row)
   }
   for (const drink of fresh) {
     const row = existing.get(drink.id)
     if (!row) plan.drinks.push(drink)
-    else if (row.deleted_at === null && sameDrink(drink, row)) plan.duplicates++
+    // A cleared record is gone but for its id: the same record imported again comes back in its place.
+    else if (isClearedRecord(row)) {
+      plan.drinks.push(drink)
+      plan.revived.set(drink.id, row.revision)
+    } else if (row.deleted_at === null && sameDrink(drink, row)) plan.duplicates++
     else plan.conflicts++
   }
   return plan
@@ -232,7 +240,9 @@ export async function runImport(trx: Transaction<Database>, row: GuestImportsTab
 
   const ctx = { userId, now, settings }
   for (const drink of plan.drinks) {
-    await createDrink(trx, ctx, drink, { arrivedLate: false })
+    const revived = plan.revived.has(drink.id) ? await dropClearedRecord(trx, userId, drink.id) : undefined
+    // Revived, it moves on from the revision its deletion reached, so devices holding that take it as newer.
+    await createDrink(trx, ctx, drink, { arrivedLate: false, revision: revived === undefined ? undefined : revived + 1 })
     await trx.insertInto('guest_import_items').values({ user_id: userId, guest_installation_id: m.guest_installation_id, item_kind: 'record', item_id: drink.id, import_id: row.id }).execute()
   }
   // Replay is judged after the records are in, so a week's claim counts the imported days.

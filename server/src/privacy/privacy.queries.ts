@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { drinkView } from '../drinks/drinks.schemas'
+import { CLEARED_DATE } from '../drinks/drinks.rules'
 import { balanceOf, rewardAccount } from '../rewards/rewards.queries'
 import { getSettings } from '../settings/settings.queries'
 import { isoAfter } from '../lib/tokens'
@@ -199,6 +200,3 @@ export async function forgetClearedDrinks(trx: Q, userId: string, now: Date): Pr
     .where('status', 'not in', ['PREVIEW', 'CANCELLED'])
     .execute()
 }
-
-/** The day a cleared record is filed under: no real day, so no day's reads ever meet it. */
-export const CLEARED_DATE = '0000-01-01'

@@ -11,7 +11,8 @@ import { hashToken } from '../lib/tokens'
 import { spendAttempt } from '../accounts/attempts.queries'
 import { clientKey } from '../mechanisms/client-address'
 import { makeRoomForExport } from '../mechanisms/storage-quotas'
-import { clearRefreshCookie, refreshCookie, tooManyAttempts } from '../accounts/auth.routes'
+import { clearRefreshCookie, refreshCookie } from '../mechanisms/refresh-cookie'
+import { tooManyAttempts } from '../accounts/accounts.service'
 import {
   clearByKey,
   createExport,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
-import { goalFor } from '../drinks/drinks.queries'
+import { goalFor } from '../days/days.queries'
 import { balanceOf, currentRewardDay, ledgerPage, rewardAccount } from './rewards.queries'
 import { BalanceAnswer, LedgerAnswer, LedgerQuery } from './rewards.schemas'
 

@@ -1,7 +1,7 @@
 // The settings record: made at registration, read by every family, saved whole.
 import type { Queryable as Q } from '../db/schema'
 import { statement } from '../db/statements'
-import type { UserSettingsTable } from '../accounts/accounts.tables'
+import type { UserSettingsTable } from './settings.tables'
 import type { WritableSettings } from '../../../core/contract'
 import type { AnimationMode, UserSettings } from './settings.schemas'
 import { DEFAULT_ANIMATION_MODE, DEFAULT_DRINK_ML, DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, FALLBACK_TIME_ZONE } from '../../../core/rules'

@@ -2,20 +2,16 @@
 import type { Kysely } from 'kysely'
 import type { Database, Queryable as Q } from '../db/schema'
 import { statement } from '../db/statements'
-import type { DrinkDaysTable } from '../drinks/drinks.tables'
-import type { UserSettingsTable } from '../accounts/accounts.tables'
+import type { UserSettingsTable } from '../settings/settings.tables'
 import type { RewardAccountsTable } from '../rewards/rewards.tables'
 import type { RewardDayRow } from '../rewards/rewards.queries'
 import { addDays } from '../lib/local-dates'
 import { bestStreak, currentStreak, streakRuns, weeklyStats, type StreakRun } from '../../../core/rules'
 import type { DailySummary, WeeklyStats } from '../../../core/contract'
-import { summaryOfDay, type DaySummaryRow } from '../drinks/drinks.rules'
-import { goalDefaults, type GoalDefault } from '../goals/goals.queries'
+import { summaryOfDay, type DaySummaryRow, type GoalDefault } from '../days/days.rules'
+import { eachDayBetween, goalDefaults } from '../days/days.queries'
 import { inTransaction, isPostgres } from '../mechanisms/transactions'
 
-const daysBetween = statement((db, userId: string, from: string, to: string) =>
-  db.selectFrom('drink_days').selectAll().where('user_id', '=', userId).where('local_date', '>=', from).where('local_date', '<=', to),
-)
 const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').selectAll().where('user_id', '=', userId))
 
 const DAY_COLUMNS = ['total_ml', 'record_count', 'goal_ml', 'goal_revision', 'revision'] as const satisfies ReadonlyArray<keyof DaySummaryRow>
@@ -99,14 +95,7 @@ export async function todayStart(db: Q, userId: string, date: string, rewardDay:
   }
 }
 
-/** Every day from `from` to `to` (inclusive, oldest first) seen through `view`, with its stored row if it has one. */
-export async function eachDayBetween<T>(db: Q, userId: string, from: string, to: string, view: (date: string, row: DrinkDaysTable | undefined) => T): Promise<T[]> {
-  const rows = await daysBetween.all(db, userId, from, to)
-  const byDate = new Map(rows.map((r) => [r.local_date, r]))
-  const out: T[] = []
-  for (let d = from; d <= to; d = addDays(d, 1)) out.push(view(d, byDate.get(d)))
-  return out
-}
+export { eachDayBetween }
 
 /** Summaries of every day from `from` to `to` (inclusive, oldest first); days without records read 0 ml. */
 export function summariesBetween(db: Q, userId: string, from: string, to: string, defaults: GoalDefault): Promise<DailySummary[]> {

@@ -1,6 +1,6 @@
 // Today's, one day's and one week's figures on the wire.
 import { Type } from '@sinclair/typebox'
-import { DailySummary } from '../drinks/drinks.schemas'
+import { DailySummary } from '../days/days.schemas'
 import { EnergyBalance, RewardDay } from '../rewards/rewards.schemas'
 import { Envelope, LocalDate, ZoneName } from '../lib/schemas'
 
