@@ -1,6 +1,6 @@
 import { ApiError } from '@/app/api'
-import { copyOf, useGuestStore, type GuestGarden, type GuestPlant } from '@/guest'
-import { energyLocal, findCatalogItem } from '@/shop'
+import { copyOf, guestEnergy, useGuestStore, type GuestGarden, type GuestPlant } from '@/guest'
+import { findCatalogItem } from '@/art'
 import type { EnergyBalance, GardenState, PlantInstance } from '@core/contract'
 import { gardenLocal } from './garden.local'
 import type { GardenSource, GardenView } from './garden-source'
@@ -52,7 +52,7 @@ export function gardenFromGuest(garden: GuestGarden): GardenState {
 
 function guestView(): GardenView {
   const garden = gardenLocal.gardenState()
-  const demo = energyLocal.demoEnergyBalance()
+  const demo = guestEnergy.demoEnergyBalance()
   const balance: EnergyBalance = { ...demo, revision: 0, updated_at: new Date().toISOString() }
   return { plants: garden.plants.map((p) => plantFromGuest(p, garden.active_plant_id)), garden: gardenFromGuest(garden), balance }
 }

@@ -1,6 +1,5 @@
 import { randomUUID } from '@/app/platform'
-import { copyOf, ensureGarden, guestRefusal, inventoryCount, logEvent, useGuestStore, type GuestGarden, type GuestPlant } from '@/guest'
-import { demoBalanceOf } from '@/shop'
+import { copyOf, demoBalanceOf, ensureGarden, guestRefusal, inventoryCount, logEvent, useGuestStore, type GuestGarden, type GuestPlant } from '@/guest'
 import { stageForPoints } from './plant-catalog'
 
 export interface GrowthRules {

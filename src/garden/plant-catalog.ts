@@ -1,10 +1,10 @@
 // The fixed plant catalog: six species, five growth stages, the guest's growth constants and the small
 // helpers that turn growth points into a stage, a title or a picture symbol.
 import { FALLBACK_TIME_ZONE, defaultTimeZone } from '@/app'
-import type { AssetManifest } from '@/shop'
+import type { AssetManifest } from '@/art'
 import { growthRules, speciesTable, type SpeciesInfo } from '@core/rules'
 
-export type { SpeciesKey } from '@/shop'
+export type { SpeciesKey } from '@/art'
 // The species, the growth constants and the stage rule are the service's too.
 export { growthRules, speciesTable, stageForPoints, type SpeciesInfo } from '@core/rules'
 
