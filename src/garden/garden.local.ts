@@ -1,6 +1,10 @@
 import { randomUUID } from '@/app/platform'
-import { copyOf, demoBalanceOf, ensureGarden, guestRefusal, inventoryCount, logEvent, useGuestStore, type GuestGarden, type GuestPlant } from '@/guest'
-import { stageForPoints } from './plant-catalog'
+import { copyOf, demoBalanceOf, ensureGarden, guestRefusal, inventoryCount, logEvent, useGuestStore, type GuestGarden, type GuestPlant, guestEnergy } from '@/guest'
+import { stageForPoints, growthRules, maturityThreshold, speciesInfo, speciesTable } from './plant-catalog'
+import { ApiError } from '@/app/api'
+import { findCatalogItem } from '@/art'
+import type { EnergyBalance, GardenState, PlantInstance } from '@core/contract'
+import type { GardenSource, GardenView } from './garden-source'
 
 export interface GrowthRules {
   stageThresholds: readonly number[]
@@ -130,5 +134,130 @@ export const gardenLocal = {
       })
       return copyOf(plant)
     })
+  },
+}
+
+/** The guest's plant in the service's shape, so every screen reads one shape. */
+export function plantFromGuest(plant: GuestPlant, activeId: string | null): PlantInstance {
+  const thresholds = growthRules.stageThresholds
+  const stage = stageForPoints(plant.growth_points, thresholds)
+  const mature = plant.growth_points >= maturityThreshold
+  const info = speciesInfo(plant.species)
+  return {
+    id: plant.id,
+    plant_id: plant.species,
+    plant_version_id: 'guest-local',
+    name: info.name,
+    nickname: plant.nickname,
+    stage,
+    growth_points: plant.growth_points,
+    next_stage_threshold: mature ? null : (thresholds[stage] ?? null),
+    maturity_threshold: maturityThreshold,
+    water_cost: growthRules.waterCost,
+    growth_per_water: growthRules.growthPerWater,
+    status: mature ? 'MATURE' : 'GROWING',
+    is_active: plant.id === activeId,
+    revision: plant.revision,
+    matured_at: plant.matured_at,
+    planted_at: plant.planted_at,
+    asset_manifest: { plant_symbol: info.symbol },
+  }
+}
+
+/** The guest garden as the service's garden record. */
+export function gardenFromGuest(garden: GuestGarden): GardenState {
+  const matureSpecies = new Set(garden.plants.filter((p) => p.matured_at).map((p) => p.species)).size
+  const threshold = 3
+  return {
+    current_growing_plant_id: garden.plants.find((p) => p.growth_points < maturityThreshold)?.id ?? null,
+    active_plant_id: garden.active_plant_id,
+    appearance: copyOf(garden.appearance),
+    collection_progress: {
+      mature_species_count: matureSpecies,
+      catalog_species_count: speciesTable.length,
+      scene_unlock_threshold: threshold,
+      scene_unlocked: matureSpecies >= threshold,
+    },
+  }
+}
+
+function guestView(): GardenView {
+  const garden = gardenLocal.gardenState()
+  const demo = guestEnergy.demoEnergyBalance()
+  const balance: EnergyBalance = { ...demo, revision: 0, updated_at: new Date().toISOString() }
+  return { plants: garden.plants.map((p) => plantFromGuest(p, garden.active_plant_id)), garden: gardenFromGuest(garden), balance }
+}
+
+/** The guest road's refusals keep the codes the screens decide by; every other one is a local failure. */
+function guestFailure(err: unknown, known: readonly string[], fallback: string): ApiError {
+  if (err instanceof ApiError) {
+    if (known.includes(err.code)) return err
+    return new ApiError(err.message || fallback, 'LOCAL_ERROR', err.status >= 1 && err.status <= 499 ? err.status : 422)
+  }
+  return new ApiError(fallback, 'LOCAL_ERROR', 422)
+}
+
+export const gardenMessages = {
+  waterFailed: '浇灌失败，请稍后重试',
+  startFailed: '种植失败，请稍后重试',
+} as const
+
+export const gardenGuest: GardenSource = {
+  outcomeCanStayOpen: false,
+
+  async load() {
+    const guest = useGuestStore()
+    guest.bootstrap()
+    if (gardenLocal.gardenState().plants.length === 0) gardenLocal.createStarterPlant()
+    return { ...guestView(), catalog: [], animationMode: guest.preferences.animation_mode, dataEpoch: null }
+  },
+
+  async refresh() {
+    useGuestStore().bootstrap()
+    return guestView()
+  },
+
+  async water(op) {
+    try {
+      const result = gardenLocal.waterPlantLocally(op.plant_id, op.operation_id, growthRules)
+      const view = guestView()
+      const plant = view.plants.find((p) => p.id === op.plant_id) as PlantInstance
+      return { plant, balance: view.balance, fromStage: result.fromStage, toStage: result.toStage, eventId: `water:${op.operation_id}`, view }
+    } catch (err) {
+      throw guestFailure(err, ['PLANT_MATURE', 'INSUFFICIENT_ENERGY'], gardenMessages.waterFailed)
+    }
+  },
+
+  async start(op) {
+    try {
+      const species = findCatalogItem(op.seed_item_id)?.plant_id ?? 'sunflower'
+      const made = gardenLocal.startPlantLocally(op.seed_item_id, species, speciesInfo(species).name, op.operation_id, growthRules)
+      const view = guestView()
+      const plant = view.plants.find((p) => p.id === made.id) as PlantInstance
+      return { plant, eventId: `start:${op.operation_id}`, view }
+    } catch (err) {
+      throw guestFailure(err, ['GROWING_PLANT_EXISTS', 'INVENTORY_EMPTY'], gardenMessages.startFailed)
+    }
+  },
+
+  async rename(plant, nickname) {
+    gardenLocal.renamePlantLocally(plant.id, nickname)
+    const view = guestView()
+    return { plant: view.plants.find((p) => p.id === plant.id) as PlantInstance, view }
+  },
+
+  async memory(plantId, plants) {
+    const plant = plants.find((p) => p.id === plantId)
+    if (!plant) throw new ApiError('没有找到对应的数据', 'NOT_FOUND', 404)
+    return {
+      plant_instance_id: plant.id,
+      nickname: plant.nickname,
+      species_name: plant.name,
+      planted_at: plant.planted_at,
+      matured_at: plant.matured_at,
+      asset_manifest: plant.asset_manifest,
+      summary: speciesInfo(plant.plant_id).caption,
+      memory_ready: plant.status === 'MATURE',
+    }
   },
 }

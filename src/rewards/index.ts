@@ -1,6 +1,4 @@
 // What other subsystems may use of the rewards: energy, weekly quests, achievements and the reward art.
-export { questsLocal, distinctRecordDates, type WeeklyClaimRequest } from './quests/quests.local'
-export { badgesLocal, type AchievementFacts } from './achievements/badges.local'
 export { useRewardsStore, rewardsMessages } from './energy/rewards.store'
 export { reasonText, rewardReasons, ledgerText, signedAmount, formatEntryTime } from './energy/energy-labels'
 export type { LedgerEntry } from './energy/rewards-source'

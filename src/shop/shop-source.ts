@@ -2,7 +2,7 @@ import { sourceChooser } from '@/app/session'
 import type { EnergyBalance, GardenAppearance } from '@core/contract'
 import type { AssetManifest } from '@/art'
 import { shopAccount } from './shop.api'
-import { shopGuest } from './shop.guest'
+import { shopGuest } from './shop.local'
 
 /** An item for sale, in the service's shape (the guest catalog is mapped to it). */
 export interface ShopItem {

@@ -2,9 +2,8 @@
 import { isRefusal } from '@/app/api'
 import { sourceChooser } from '@/app/session'
 import { randomUUID } from '@/app/platform'
-import { drinkRecordsLocal } from '@/records'
-import { useSyncStore } from '@/sync'
-import { privacyApi } from './privacy.api'
+import { clearAccount } from './clear.api'
+import { clearGuest } from './clear.local'
 
 export interface ClearOutcome {
   /** The service's status of the clear; "COMPLETED" for a guest. */
@@ -31,30 +30,4 @@ export interface ClearSource {
   clear(password: string, intent: ClearIntent): Promise<ClearOutcome>
 }
 
-const accountClear: ClearSource = {
-  needsPassword: true,
-  async clear(password, intent) {
-    // Taken before the first await: the store of this identity, not of whoever is signed in afterwards.
-    const sync = useSyncStore()
-    try {
-      const token = await privacyApi.reauth(password, 'CLEAR_DRINKS')
-      const answer = await privacyApi.clearDrinks(token, intent.key)
-      intent.settle()
-      // Drinks still waiting on this device belong to the data just cleared.
-      sync.discardUnsent()
-      return { status: answer?.status ?? 'COMPLETED', count: typeof answer?.cleared_count === 'number' ? answer.cleared_count : null }
-    } catch (err) {
-      intent.settle(err)
-      throw err
-    }
-  },
-}
-
-const guestClear: ClearSource = {
-  needsPassword: false,
-  async clear() {
-    return { status: 'COMPLETED', count: drinkRecordsLocal.clearRecordsLocally() }
-  },
-}
-
-export const clearSource = sourceChooser<ClearSource>({ account: accountClear, guest: guestClear })
+export const clearSource = sourceChooser<ClearSource>({ account: clearAccount, guest: clearGuest })

@@ -1,6 +1,6 @@
 import { sourceChooser } from '@/app/session'
 import { claimsAccount } from './claims.api'
-import { claimsGuest } from './claims.guest'
+import { claimsGuest } from './claims.local'
 
 export interface ClaimChoice {
   item_id: string

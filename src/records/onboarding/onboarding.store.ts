@@ -1,6 +1,7 @@
 import { defineStore } from 'pinia'
 import { defaultTimeZone, failureText, useSessionStore } from '@/app'
-import { settingsSource, useSettingsStore } from '@/records'
+import { settingsSource } from '../settings/settings-source'
+import { useSettingsStore } from '../settings/settings.store'
 import type { UserSettings } from '@core/contract'
 import { DEFAULT_GOAL_ML, DEFAULT_QUICK_VOLUMES, MAX_QUICK_VOLUMES, MIN_QUICK_VOLUMES } from '@core/rules'
 import {

@@ -1,7 +1,8 @@
 // The rules of the first-run setup: what each step accepts and what finishing saves. Kept apart from the
 // screen so the save paths can be checked without drawing it.
 import { isValidTimeZone } from '@/app'
-import { accountSettingsTexts, guestSettingsTexts } from '@/records'
+import { accountSettingsTexts } from '../settings/settings.api'
+import { guestSettingsTexts } from '../settings/settings.local'
 import type { UserSettings, WritableSettings } from '@core/contract'
 import { COMMON_VOLUMES, isDrinkVolume, isGoal, isQuickVolumeCount } from '@core/rules'
 import type { GuestPreferences } from '@/guest'

@@ -1,6 +1,6 @@
 import { sourceChooser } from '@/app/session'
 import { achievementsAccount } from './achievements.api'
-import { achievementsGuest } from './achievements.guest'
+import { achievementsGuest } from './achievements.local'
 
 export interface AchievementItem {
   code: string

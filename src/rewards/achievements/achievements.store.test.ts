@@ -4,7 +4,7 @@ import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { useGuestStore } from '@/guest/guest.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
-import { badgesLocal } from './badges.local'
+import { badgesLocal } from './achievements.local'
 import { useAchievementsStore } from './achievements.store'
 
 const NOW = '2024-05-03T06:00:00.000Z'

@@ -1,6 +1,6 @@
 import { sourceChooser } from '@/app/session'
 import { questsAccount } from './quests.api'
-import { questsGuest } from './quests.guest'
+import { questsGuest } from './quests.local'
 
 export interface RewardChoice {
   item_id: string

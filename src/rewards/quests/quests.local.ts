@@ -1,6 +1,9 @@
 import { addDays } from '@core/rules'
 import { randomUUID } from '@/app/platform'
 import { copyOf, ensureGarden, guestRefusal, inventoryCount, logEvent, useGuestStore, type GuestClaim, type GuestDrinkRecord } from '@/guest'
+import { asGuestRefusal, dayStartMillis } from '@/app'
+import { catalogItems } from '@/art'
+import type { QuestsSource, WeeklyQuestView } from './quests-source'
 
 export interface WeeklyClaimRequest {
   weekId: string
@@ -51,3 +54,59 @@ export const questsLocal = {
     })
   },
 }
+
+export const GUEST_REQUIRED_DAYS = 5
+
+/** The guest's week, built from the local profile in the service's shape. */
+export function buildGuestWeek(weekId: string, zone: string): WeeklyQuestView {
+  const guest = useGuestStore()
+  const profile = guest.requireProfile()
+  const recorded = questsLocal.weeklyRecordedDates(weekId, addDays(weekId, 7))
+  const choices = catalogItems
+    .filter((c) => c.kind === 'SEED' || ((c.kind === 'POT' || c.kind === 'ORNAMENT') && inventoryCount(profile.garden, c.id) < 1))
+    .map((c) => ({ item_id: c.id, kind: c.kind, name: c.name, asset_manifest: { ...c.asset_manifest } }))
+  const deadline = dayStartMillis(addDays(weekId, 14), zone)
+  const claim = profile.weekly_claims?.[weekId]
+  return {
+    week_id: weekId,
+    timezone: zone,
+    start_at: dayStartMillis(weekId, zone),
+    end_at: dayStartMillis(addDays(weekId, 7), zone),
+    claim_deadline: deadline,
+    recorded_dates: recorded,
+    recorded_days: recorded.length,
+    required_days: GUEST_REQUIRED_DAYS,
+    eligible: recorded.length >= GUEST_REQUIRED_DAYS && Date.now() <= deadline,
+    claimed_reward: claim ? { reward_key: `weekly:${weekId}`, choice_item_id: claim.item_id, claimed_at: claim.claimed_at } : null,
+    reward_choices: choices,
+    policy_id: 'guest-local',
+    revision: 1,
+  }
+}
+
+/** The guest profile's own refusals of a claim; anything else it fails at is the device's. */
+const GUEST_CLAIM_CODES = ['REWARD_ALREADY_CLAIMED', 'QUEST_NOT_ELIGIBLE', 'CLAIM_EXPIRED']
+
+export const questsGuest: QuestsSource = {
+  outcomeCanStayOpen: false,
+  async zone() {
+    return useGuestStore().bootstrap().preferences.timezone || 'Asia/Shanghai'
+  },
+  async week(weekId, zone) {
+    return buildGuestWeek(weekId, zone)
+  },
+  async claim(claim, choice, view) {
+    await asGuestRefusal(GUEST_CLAIM_CODES, () =>
+      questsLocal.claimWeeklyLocally({
+      weekId: view.week_id,
+      itemId: choice.item_id,
+      itemKind: choice.kind,
+      owned: inventoryCount(useGuestStore().requireProfile().garden, choice.item_id) > 0,
+      requiredDays: view.required_days,
+        deadlineMs: dayStartMillis(addDays(view.week_id, 14), view.timezone),
+      }),
+    )
+    return { claimId: `guest:${view.week_id}`, itemId: choice.item_id }
+  },
+}
+

@@ -1,7 +1,6 @@
 import { keyFor, readJson, setQuietly } from '@/app/platform'
-import { useGuestStore } from '@/guest'
-import { achievementRules, badgeAssetOf } from '@core/rules'
-import { badgesLocal } from './badges.local'
+import { useGuestStore, achievedDays } from '@/guest'
+import { achievementRules, badgeAssetOf, bestStreak, streakRuns, type AchievementFacts } from '@core/rules'
 import type { AchievementItem, AchievementsSource } from './achievements-source'
 
 function unlockMap(key: string): Record<string, string> {
@@ -46,5 +45,22 @@ export function buildGuestItems(): AchievementItem[] {
 export const achievementsGuest: AchievementsSource = {
   async load() {
     return buildGuestItems()
+  },
+}
+
+export type { AchievementFacts }
+
+/** What the guest's badges are judged by, read from the guest document. */
+export const badgesLocal = {
+  achievementFacts(): AchievementFacts {
+    const guest = useGuestStore()
+    const profile = guest.profile
+    const plants = profile?.garden?.plants ?? []
+    return {
+      recordCount: guest.recordCount,
+      bestStreak: profile ? bestStreak(streakRuns(achievedDays(profile))) : 0,
+      maxGrowth: plants.reduce((max, p) => Math.max(max, p.growth_points), 0),
+      matureSpecies: new Set(plants.filter((p) => p.matured_at).map((p) => p.species)).size,
+    }
   },
 }

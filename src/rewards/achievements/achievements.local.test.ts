@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useGuestStore } from '@/guest/guest.store'
-import { badgesLocal } from './badges.local'
+import { badgesLocal } from './achievements.local'
 import { guestEnergy } from '@/guest/guest-energy'
 import { NOW, plant, seeded, useGuestDocumentWorld } from '@/guest/test-support/guest-document'
 
