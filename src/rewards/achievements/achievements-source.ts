@@ -17,6 +17,8 @@ export interface AchievementItem {
 
 export interface AchievementsSource {
   load(): Promise<AchievementItem[]>
+  /** The zone unlock days are shown in; failures are the caller's to replace with the device's zone. */
+  zone(): Promise<string>
 }
 
 export const achievementsSource = sourceChooser<AchievementsSource>({ account: achievementsAccount, guest: achievementsGuest })

@@ -1,4 +1,4 @@
-import { serviceClient, unwrapData } from '@/app/api'
+import { serviceClient, settingsApi, unwrapData } from '@/app/api'
 import type { AchievementItem, AchievementsSource } from './achievements-source'
 
 export const achievementsApi = {
@@ -8,5 +8,8 @@ export const achievementsApi = {
 export const achievementsAccount: AchievementsSource = {
   async load() {
     return (await achievementsApi.list()).items
+  },
+  async zone() {
+    return (await settingsApi.get()).timezone
   },
 }

@@ -46,6 +46,9 @@ export const achievementsGuest: AchievementsSource = {
   async load() {
     return buildGuestItems()
   },
+  async zone() {
+    return useGuestStore().preferences.timezone
+  },
 }
 
 export type { AchievementFacts }
