@@ -1,9 +1,10 @@
 import { randomUUID } from '@/app/platform'
 import { copyOf, demoBalanceOf, ensureGarden, guestRefusal, inventoryCount, logEvent, useGuestStore, type GuestGarden, type GuestPlant, guestEnergy } from '@/guest'
-import { stageForPoints, growthRules, maturityThreshold, speciesInfo, speciesTable } from './plant-catalog'
+import { stageForPoints, growthRules, maturityThreshold, speciesInfo } from './plant-catalog'
 import { ApiError } from '@/app/api'
 import { findCatalogItem } from '@/art'
 import type { EnergyBalance, GardenState, PlantInstance } from '@core/contract'
+import { collectionProgressOf, maturityOf, plantInstanceOf } from '@core/rules'
 import type { GardenSource, GardenView } from './garden-source'
 
 export interface GrowthRules {
@@ -17,10 +18,6 @@ export interface WaterResult {
   fromStage: number
   toStage: number
   addedPoints: number
-}
-
-function maturityOf(rules: GrowthRules): number {
-  return rules.stageThresholds[rules.stageThresholds.length - 1]
 }
 
 const nowIso = () => new Date().toISOString()
@@ -66,7 +63,7 @@ export const gardenLocal = {
     return useGuestStore().changeOrUndo((profile) => {
       const plant = profile.garden?.plants.find((p) => p.id === plantId)
       if (!plant) throw guestRefusal('notFound')
-      const threshold = maturityOf(rules)
+      const threshold = maturityOf(rules.stageThresholds)
       if (plant.growth_points >= threshold) throw guestRefusal('plantMature')
       if (demoBalanceOf(profile, profile.garden).available < rules.waterCost) throw guestRefusal('energyShort')
 
@@ -108,7 +105,7 @@ export const gardenLocal = {
 
   startPlantLocally(seedItemId: string, species: string, nickname: string, eventId: string, rules: GrowthRules): GuestPlant {
     return useGuestStore().changeOrUndo((profile) => {
-      const threshold = maturityOf(rules)
+      const threshold = maturityOf(rules.stageThresholds)
       if (profile.garden?.plants.some((p) => p.growth_points < threshold)) throw guestRefusal('growingPlantExists')
       if (inventoryCount(profile.garden, seedItemId) < 1) throw guestRefusal('seedEmpty')
 
@@ -139,45 +136,32 @@ export const gardenLocal = {
 
 /** The guest's plant in the service's shape, so every screen reads one shape. */
 export function plantFromGuest(plant: GuestPlant, activeId: string | null): PlantInstance {
-  const thresholds = growthRules.stageThresholds
-  const stage = stageForPoints(plant.growth_points, thresholds)
-  const mature = plant.growth_points >= maturityThreshold
-  const info = speciesInfo(plant.species)
-  return {
-    id: plant.id,
-    plant_id: plant.species,
-    plant_version_id: 'guest-local',
-    name: info.name,
-    nickname: plant.nickname,
-    stage,
-    growth_points: plant.growth_points,
-    next_stage_threshold: mature ? null : (thresholds[stage] ?? null),
-    maturity_threshold: maturityThreshold,
-    water_cost: growthRules.waterCost,
-    growth_per_water: growthRules.growthPerWater,
-    status: mature ? 'MATURE' : 'GROWING',
-    is_active: plant.id === activeId,
-    revision: plant.revision,
-    matured_at: plant.matured_at,
-    planted_at: plant.planted_at,
-    asset_manifest: { plant_symbol: info.symbol },
-  }
+  return plantInstanceOf(
+    {
+      id: plant.id,
+      species: plant.species,
+      plantVersionId: 'guest-local',
+      nickname: plant.nickname,
+      growthPoints: plant.growth_points,
+      stageThresholds: growthRules.stageThresholds,
+      waterCost: growthRules.waterCost,
+      growthPerWater: growthRules.growthPerWater,
+      status: plant.growth_points >= maturityThreshold ? 'MATURE' : 'GROWING',
+      revision: plant.revision,
+      maturedAt: plant.matured_at,
+      plantedAt: plant.planted_at,
+    },
+    activeId,
+  )
 }
 
 /** The guest garden as the service's garden record. */
 export function gardenFromGuest(garden: GuestGarden): GardenState {
-  const matureSpecies = new Set(garden.plants.filter((p) => p.matured_at).map((p) => p.species)).size
-  const threshold = 3
   return {
     current_growing_plant_id: garden.plants.find((p) => p.growth_points < maturityThreshold)?.id ?? null,
     active_plant_id: garden.active_plant_id,
     appearance: copyOf(garden.appearance),
-    collection_progress: {
-      mature_species_count: matureSpecies,
-      catalog_species_count: speciesTable.length,
-      scene_unlock_threshold: threshold,
-      scene_unlocked: matureSpecies >= threshold,
-    },
+    collection_progress: collectionProgressOf(new Set(garden.plants.filter((p) => p.matured_at).map((p) => p.species)).size),
   }
 }
 
