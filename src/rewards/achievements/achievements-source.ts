@@ -1,19 +1,9 @@
 import { sourceChooser } from '@/app/session'
+import type { AchievementItem } from '@core/contract'
 import { achievementsAccount } from './achievements.api'
 import { achievementsGuest } from './achievements.local'
 
-export interface AchievementItem {
-  code: string
-  name: string
-  description: string
-  progress: number
-  threshold: number
-  currently_qualified: boolean
-  first_unlocked_at: string | null
-  retention_mode: string
-  badge_asset: string
-  revision: number
-}
+export type { AchievementItem }
 
 export interface AchievementsSource {
   load(): Promise<AchievementItem[]>

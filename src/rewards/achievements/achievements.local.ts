@@ -1,6 +1,6 @@
 import { keyFor, readJson, setQuietly } from '@/app/platform'
 import { useGuestStore, achievedDays } from '@/guest'
-import { achievementRules, badgeAssetOf, bestStreak, streakRuns, type AchievementFacts } from '@core/rules'
+import { achievementItemsOf, achievementRules, bestStreak, streakRuns, type AchievementFacts } from '@core/rules'
 import type { AchievementItem, AchievementsSource } from './achievements-source'
 
 function unlockMap(key: string): Record<string, string> {
@@ -17,29 +17,15 @@ export function buildGuestItems(): AchievementItem[] {
   const key = keyFor('guestAchievements', guest.installationId || 'local')
   const map = unlockMap(key)
   let added = false
-  const items = achievementRules.map((rule) => {
-    const value = rule.value(facts)
-    const qualified = value >= rule.threshold
-    if (qualified && !map[rule.code]) {
+  for (const rule of achievementRules) {
+    if (rule.value(facts) >= rule.threshold && !map[rule.code]) {
       map[rule.code] = new Date().toISOString()
       added = true
     }
-    const unlocked = map[rule.code] ?? null
-    return {
-      code: rule.code,
-      name: rule.name,
-      description: rule.description,
-      progress: Math.min(value, rule.threshold),
-      threshold: rule.threshold,
-      currently_qualified: qualified || !!unlocked,
-      first_unlocked_at: unlocked,
-      retention_mode: 'PERMANENT',
-      badge_asset: badgeAssetOf(rule.code),
-      revision: unlocked ? 1 : 0,
-    }
-  })
+  }
   if (added) setQuietly(key, JSON.stringify(map))
-  return items
+  // A guest's badge once lit stays lit, as its unlock is kept.
+  return achievementItemsOf(facts, (code) => map[code] ?? null).map((item) => ({ ...item, currently_qualified: item.currently_qualified || !!item.first_unlocked_at }))
 }
 
 export const achievementsGuest: AchievementsSource = {
