@@ -35,3 +35,4 @@ export { demoBalanceOf, demoEnergyEarnedOf, guestEnergy, type DemoBalance } from
 export { localDateOf } from './guest-dates'
 export type { GuestExportPayload, ImportManifest } from './guest-export'
 export { importStillOffered } from './import-offer'
+export { dismissImportPrompt, importPromptDismissed } from './import-prompt'

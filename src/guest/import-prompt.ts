@@ -1,3 +1,4 @@
+// Declining the import prompt, per account: the Today banner and the Me screen read the same choice.
 import { keyFor, readText, setQuietly } from '@/app/platform'
 
 const DISMISSED = 'dismissed'
