@@ -4,13 +4,13 @@ import { isValidTimeZone } from '@/app'
 import { accountSettingsTexts } from '../settings/settings.api'
 import { guestSettingsTexts } from '../settings/settings.local'
 import type { UserSettings, WritableSettings } from '@core/contract'
-import { COMMON_VOLUMES, isDrinkVolume, isGoal, isQuickVolumeCount } from '@core/rules'
+import { COMMON_VOLUMES, isDrinkVolume, isGoal, isQuickVolumeCount, limitTexts } from '@core/rules'
 import type { GuestPreferences } from '@/guest'
 
 export const onboardingMessages = {
-  goal: '目标需为 100～10000 毫升的整数',
-  volumesCount: '快捷容量需为 1～4 个',
-  volumesRange: '快捷容量需为 10～3000 毫升的整数',
+  goal: limitTexts.goal,
+  volumesCount: limitTexts.quickVolumeCount,
+  volumesRange: limitTexts.quickVolume,
   volumesRepeat: '快捷容量不能重复',
   zone: '时区无效，请填写 IANA 时区，例如 Asia/Shanghai',
   // what each road says when the first-run read or save fails is the settings source's own wording
