@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { failureText, useSessionStore } from '@/app'
+import { failureText, identityScope, useSessionStore } from '@/app'
 import type { EnergyBalance, RewardDay } from '@core/contract'
 import { POLICY_CAP } from '@core/rules'
 import { LEDGER_PAGE_SIZE } from './rewards.api'
@@ -52,6 +52,9 @@ function appendEntries(shown: LedgerEntry[], page: LedgerEntry[]): LedgerEntry[]
   return out
 }
 
+// Another identity's figures go before the next identity's load.
+const scope = identityScope(initialState)
+
 // Which load an answer belongs to: a newer load (刷新, another identity) makes every older answer stale.
 let generation = 0
 
@@ -72,17 +75,14 @@ export const useRewardsStore = defineStore('rewards', {
 
   actions: {
     async load(): Promise<void> {
-      const session = useSessionStore()
       const source = rewardsSource()
-      const identity = session.identityKey
       if (!source.formal) {
         this.reset()
-        this.identityKey = identity
+        scope.adopt(this)
         this.demoBalance = source.demoBalance()
         return
       }
-      if (this.identityKey !== identity) this.reset()
-      this.identityKey = identity
+      scope.take(this)
       const mine = ++generation
       this.loading = true
       // a page still on its way belongs to the list this load replaces
