@@ -1,9 +1,8 @@
 // Clearing the drink records, on each road: the service's clear for an account, the guest document's for a guest.
-import { isRefusal } from '@/app/api'
 import { sourceChooser } from '@/app/session'
-import { randomUUID } from '@/app/platform'
 import { clearAccount } from './clear.api'
 import { clearGuest } from './clear.local'
+import { WriteIntent as ClearIntent } from './write-intent'
 
 export interface ClearOutcome {
   /** The service's status of the clear; "COMPLETED" for a guest. */
@@ -12,18 +11,7 @@ export interface ClearOutcome {
   count: number | null
 }
 
-/**
- * One user intent to clear. Its idempotency key stays the same over retries until an answer decides the
- * outcome, so a retry after a lost answer is answered from the first try instead of clearing twice; only
- * the re-authentication token is new for each try.
- */
-export class ClearIntent {
-  key = randomUUID()
-
-  settle(err?: unknown): void {
-    if (err === undefined || isRefusal(err)) this.key = randomUUID()
-  }
-}
+export { ClearIntent }
 
 export interface ClearSource {
   needsPassword: boolean
