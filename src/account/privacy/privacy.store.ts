@@ -1,13 +1,19 @@
 import { defineStore } from 'pinia'
 import type { SavedFile } from '@/app/platform'
 import { useGuestStore } from '@/guest'
+import { clearSource, type ClearOutcome } from './clear-source'
 import { saveAccountExport, saveDrinksCsv, saveGuestExport } from './export-files'
 import { privacyApi, type ExportJob } from './privacy.api'
 import type { WriteIntent } from './write-intent'
 
-/** The export screen's files and the account's export jobs, on the road in force. */
-export const useExportStore = defineStore('export', {
+/** The data-and-privacy screens' writes and files on the road in force: the export files and jobs, the clear. */
+export const usePrivacyStore = defineStore('privacy', {
   actions: {
+    /** Clears the drink records: re-authenticated and keyed by the intent for an account, at once for a guest. */
+    clearDrinks(password: string, intent: WriteIntent): Promise<ClearOutcome> {
+      return clearSource().clear(password, intent)
+    },
+
     /** Raises when the guest document cannot be read, before anything is offered from it. */
     checkGuestDocument(): void {
       useGuestStore().requireProfile()
