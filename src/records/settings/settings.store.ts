@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { failureText, useSessionStore } from '@/app'
+import { failureText, isGuestNow } from '@/app'
 import { useGuestStore } from '@/guest'
 import { capacitiesError } from './capacities'
 import { effectiveMotionMode, prefersReducedMotion, type AnimationMode } from './motion'
@@ -39,14 +39,14 @@ export const useSettingsStore = defineStore('settings', {
 
   getters: {
     isGuest(): boolean {
-      return useSessionStore().isGuest
+      return isGuestNow()
     },
     effectiveMode(state): AnimationMode {
       return state.settings ? effectiveMotionMode(state.settings.animation_mode) : 'AUTO'
     },
     /** The motion mode the user chose: the guest document's for a guest, the loaded record's for an account. */
     chosenMotion(state): AnimationMode {
-      if (useSessionStore().isGuest) return useGuestStore().preferences.animation_mode
+      if (isGuestNow()) return useGuestStore().preferences.animation_mode
       return state.settings?.animation_mode ?? 'STATIC'
     },
   },

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { defaultTimeZone, failureText, identityScope, useSessionStore } from '@/app'
+import { defaultTimeZone, failureText, identityScope, isGuestNow } from '@/app'
 import { achievementsSource, type AchievementItem } from './achievements-source'
 
 export const achievementsMessages = { loadFailed: '成就加载失败，请稍后重试' } as const
@@ -19,7 +19,7 @@ export const useAchievementsStore = defineStore('achievements', {
 
   getters: {
     isGuest(): boolean {
-      return useSessionStore().isGuest
+      return isGuestNow()
     },
     unlockedCount: (s): number => s.items.filter((i) => !!i.first_unlocked_at).length,
     /** The zone the unlock days are shown in. */

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { failureText, identityScope, useSessionStore } from '@/app'
+import { failureText, identityScope, isGuestNow } from '@/app'
 import type { EnergyBalance, RewardDay } from '@core/contract'
 import { POLICY_CAP } from '@core/rules'
 import { LEDGER_PAGE_SIZE } from './rewards.api'
@@ -63,7 +63,7 @@ export const useRewardsStore = defineStore('rewards', {
   state: initialState,
 
   getters: {
-    isGuest: (): boolean => useSessionStore().isGuest,
+    isGuest: (): boolean => isGuestNow(),
     available: (s): number => s.balance?.available ?? 0,
     debt: (s): number => s.balance?.debt ?? 0,
     entitlement: (s): number => s.rewardDay?.entitlement ?? 0,
