@@ -23,7 +23,7 @@ const capacitorPattern = { group: ['@capacitor/*', 'capacitor-secure-storage-plu
 
 // A subsystem folder reaches another only through that folder's index.ts. The application core publishes a
 // few areas with their own index (platform, api, ui, shell, router, session) beside its own.
-const subsystems = ['app', 'records', 'guest', 'garden', 'shop', 'sync', 'reminders', 'account']
+const subsystems = ['app', 'records', 'guest', 'art', 'garden', 'shop', 'rewards', 'sync', 'reminders', 'account']
 const appAreas = 'platform|api|ui|shell|router|session'
 function boundaryPatterns(own) {
   return [
@@ -99,7 +99,7 @@ export default tseslint.config(
   })),
   {
     // The guest document itself is below every feature: their guest sources build on it, never the reverse.
-    // Only the screens beside it (welcome, onboarding, import) reach other subsystems.
+    // Only the screens beside it (welcome, guest import) reach other subsystems.
     files: ['src/guest/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
@@ -109,7 +109,7 @@ export default tseslint.config(
           patterns: [
             ...boundaryPatterns('guest'),
             capacitorPattern,
-            { regex: '^@/(records|garden|shop|sync|reminders|account)(/|$)', message: 'The guest document imports no feature.' },
+            { regex: '^@/(records|art|garden|shop|rewards|sync|reminders|account)(/|$)', message: 'The guest document imports no feature.' },
           ],
         },
       ],

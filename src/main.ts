@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { createAppRouter, installAuthGuard, installBackButton, installNavigationHooks, preloadScreensFor } from './app/router'
+import { routes } from './routes'
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
 import { afterNextPaint } from './app/after-paint'
@@ -12,7 +13,7 @@ import { applySystemBars, isNativeBuild, onAppForeground } from './app/platform'
 // No guard runs and no screen shows before the session restore has settled, so the first navigation
 // already knows whether an account is signed in.
 async function start(): Promise<void> {
-  const router = createAppRouter()
+  const router = createAppRouter(routes)
   installNavigationHooks(router)
   installAuthGuard(router)
   // On the phone, Back and the status bar belong to the app from the first frame.
@@ -42,7 +43,7 @@ async function start(): Promise<void> {
     afterNextPaint(() => {
       if (isNativeBuild()) void import('./reminders/reminder-upkeep').then((m) => m.installReminderUpkeep())
       if (isNativeBuild()) void import('./sync/outbox-drain').then((m) => m.installOutboxDrain())
-      void import('./garden/resume-pending').then((m) => m.resumePendingOperations())
+      void import('./resume-pending').then((m) => m.resumePendingOperations())
     })
   void router.isReady().then(upkeep, upkeep)
 }

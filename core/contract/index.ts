@@ -2,6 +2,7 @@
 export type { NewDrink, ServiceDrinkRecord, DailySummary, RewardReason, RewardEffect, DrinkMutationResult, DrinkListPage } from './drinks'
 export type { EnergyBalance, RewardDay, LedgerEventType } from './rewards'
 export type { TodayStats, WeeklyStats, RangeDay, StatsRange } from './stats'
+export type { AchievementItem } from './achievements'
 export { ANIMATION_MODES, writableSettingsFields, type AnimationMode, type UserSettings, type WritableSettings, type SettingsUpdate } from './settings'
 export {
   REMINDER_MODES,

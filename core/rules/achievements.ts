@@ -1,5 +1,6 @@
 // The badges, in the order they are shown, and what each is judged by: the guest document and an account's data
 // yield the same facts, so both roads award the same milestones.
+import type { AchievementItem } from '../contract/achievements'
 
 export interface AchievementFacts {
   recordCount: number
@@ -29,3 +30,23 @@ export const achievementRules: readonly AchievementRule[] = [
 ]
 
 export const badgeAssetOf = (code: string) => `badge-${code.toLowerCase().replaceAll('_', '-')}`
+
+/** Every badge in the order shown, from the facts and the moment each was first unlocked (null: not yet). */
+export function achievementItemsOf(facts: AchievementFacts, firstUnlockedAt: (code: string) => string | null): AchievementItem[] {
+  return achievementRules.map((rule) => {
+    const value = rule.value(facts)
+    const unlocked = firstUnlockedAt(rule.code)
+    return {
+      code: rule.code,
+      name: rule.name,
+      description: rule.description,
+      progress: Math.min(value, rule.threshold),
+      threshold: rule.threshold,
+      currently_qualified: value >= rule.threshold,
+      first_unlocked_at: unlocked,
+      retention_mode: 'PERMANENT',
+      badge_asset: badgeAssetOf(rule.code),
+      revision: unlocked ? 1 : 0,
+    }
+  })
+}

@@ -32,3 +32,12 @@ export function isCalendarDate(text: unknown): text is string {
   d.setUTCFullYear(year, month, 0)
   return day <= d.getUTCDate()
 }
+
+/**
+ * A calendar date the service keeps: a real one, in years 1000 to 9998, so that a week or a streak counted
+ * around it stays in four-digit years (past them `addDays` leaves the YYYY-MM-DD form and a day-by-day walk
+ * would never reach its end).
+ */
+export function isLocalDate(text: unknown): text is string {
+  return isCalendarDate(text) && text >= '1000-01-01' && text <= '9998-12-31'
+}

@@ -1,13 +1,13 @@
-import { isDrinkVolume, isQuickVolumeCount } from './limits'
+import { isDrinkVolume, isQuickVolumeCount, limitTexts } from './limits'
 
 // The quick volumes and the default drink size of the settings record, checked alike by the settings screens
 // and by the service, in the order the user should fix them.
 
 export const capacityMessages = {
   count: '快捷容量需为1至4个',
-  volume: '快捷容量需为 10～3000 毫升的整数',
+  volume: limitTexts.quickVolume,
   duplicate: '快捷容量不能重复',
-  defaultVolume: '默认容量需为 10～3000 毫升的整数',
+  defaultVolume: limitTexts.defaultVolume,
 } as const
 
 export interface CapacityProblem {

@@ -1,5 +1,6 @@
 // Garden rules both roads apply: the six species, how growth points become a stage, what a watering costs
 // and adds, which seed grows which species, and when the collection unlocks its scene.
+import type { CollectionProgress, PlantInstance, PlantStatus } from '../contract/garden'
 
 export type SpeciesKey = 'sunflower' | 'cactus' | 'tulip' | 'lavender' | 'clover' | 'hydrangea'
 
@@ -74,3 +75,69 @@ export const STARTER_SEED_ID = seedItemIdOf('sunflower')
 export const COLLECTION_SCENE_ID = 'scene-window'
 export const SCENE_UNLOCK_THRESHOLD = 3
 export const CATALOG_SPECIES_COUNT = speciesTable.length
+
+/** The species' row; an unknown key falls back to the sunflower so a drawing always has something to show. */
+export function speciesInfoOf(key: string | null | undefined): SpeciesInfo {
+  return speciesTable.find((s) => s.key === key) ?? speciesTable[0]
+}
+
+/** How far the collection is toward the scene that mature species unlock. */
+export function collectionProgressOf(matureSpecies: number): CollectionProgress {
+  return {
+    mature_species_count: matureSpecies,
+    catalog_species_count: CATALOG_SPECIES_COUNT,
+    scene_unlock_threshold: SCENE_UNLOCK_THRESHOLD,
+    scene_unlocked: matureSpecies >= SCENE_UNLOCK_THRESHOLD,
+  }
+}
+
+/** What a plant keeps, on the service's rows and in the guest document alike. */
+export interface PlantFacts {
+  id: string
+  species: string
+  plantVersionId: string
+  nickname: string
+  growthPoints: number
+  /** The thresholds of the plant's version of the growth rules. */
+  stageThresholds: readonly number[]
+  waterCost: number
+  growthPerWater: number
+  status: PlantStatus
+  revision: number
+  maturedAt: string | null
+  plantedAt: string
+}
+
+/** A plant as every screen reads it, drawn with its species' symbol. */
+export function plantInstanceOf(plant: PlantFacts, activePlantId: string | null): PlantInstance & { asset_manifest: { plant_symbol: string } } {
+  const species = speciesInfoOf(plant.species)
+  return {
+    id: plant.id,
+    plant_id: plant.species,
+    plant_version_id: plant.plantVersionId,
+    name: species.name,
+    nickname: plant.nickname,
+    stage: stageForPoints(plant.growthPoints, plant.stageThresholds),
+    growth_points: plant.growthPoints,
+    next_stage_threshold: nextStageThreshold(plant.growthPoints, plant.stageThresholds),
+    maturity_threshold: maturityOf(plant.stageThresholds),
+    water_cost: plant.waterCost,
+    growth_per_water: plant.growthPerWater,
+    status: plant.status,
+    is_active: plant.id === activePlantId,
+    revision: plant.revision,
+    matured_at: plant.maturedAt,
+    planted_at: plant.plantedAt,
+    asset_manifest: { plant_symbol: species.symbol },
+  }
+}
+
+export const PLANT_NICKNAME_MAX = 24
+export const PLANT_NICKNAME_INVALID = '昵称需要 1～24 个字符'
+
+/** A plant's nickname as kept: trimmed, 1 to 24 characters (code points); null for any other. */
+export function plantNicknameOf(raw: string): string | null {
+  const trimmed = raw.trim()
+  const length = [...trimmed].length
+  return length >= 1 && length <= PLANT_NICKNAME_MAX ? trimmed : null
+}

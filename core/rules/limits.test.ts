@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isDrinkVolume, isGoal, isQuickVolumeCount } from './limits'
+import { isDrinkVolume, isGoal, isQuickVolumeCount, limitTexts } from './limits'
 
 describe('entry ranges', () => {
   it.each([
@@ -27,5 +27,17 @@ describe('entry ranges', () => {
 
   it('allows one to four quick volumes', () => {
     expect([0, 1, 4, 5].map(isQuickVolumeCount)).toEqual([false, true, true, false])
+  })
+})
+
+describe('limit texts', () => {
+  it('name the ranges the checks hold', () => {
+    expect(limitTexts).toEqual({
+      drinkVolume: '单次饮水容量需为 10～3000 毫升的整数',
+      goal: '目标需为 100～10000 毫升的整数',
+      quickVolumeCount: '快捷容量需为 1～4 个',
+      quickVolume: '快捷容量需为 10～3000 毫升的整数',
+      defaultVolume: '默认容量需为 10～3000 毫升的整数',
+    })
   })
 })

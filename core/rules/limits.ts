@@ -12,6 +12,15 @@ export const MAX_GOAL_ML = 10000
 export const MIN_QUICK_VOLUMES = 1
 export const MAX_QUICK_VOLUMES = 4
 
+/** How the screens word these ranges, from the numbers themselves. */
+export const limitTexts = {
+  drinkVolume: `单次饮水容量需为 ${MIN_DRINK_ML}～${MAX_DRINK_ML} 毫升的整数`,
+  goal: `目标需为 ${MIN_GOAL_ML}～${MAX_GOAL_ML} 毫升的整数`,
+  quickVolumeCount: `快捷容量需为 ${MIN_QUICK_VOLUMES}～${MAX_QUICK_VOLUMES} 个`,
+  quickVolume: `快捷容量需为 ${MIN_DRINK_ML}～${MAX_DRINK_ML} 毫升的整数`,
+  defaultVolume: `默认容量需为 ${MIN_DRINK_ML}～${MAX_DRINK_ML} 毫升的整数`,
+} as const
+
 /** The most operations one sync batch carries; a longer outbox goes out in several batches. */
 export const MAX_SYNC_BATCH_OPERATIONS = 200
 

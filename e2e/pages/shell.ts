@@ -4,7 +4,7 @@ import '@/app/styles/index.css'
 import { createApp, defineComponent, h } from 'vue'
 import { RouterView, createRouter, createWebHashHistory, useRoute, type RouteRecordRaw } from 'vue-router'
 import AppShell from '@/app/shell/AppShell.vue'
-import { routeTable } from '@/app/router/routes'
+import { routeTable } from '@/routes'
 
 const StandIn = defineComponent({
   name: 'StandIn',

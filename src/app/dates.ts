@@ -1,6 +1,6 @@
 // Local dates, clock texts and instants. Every drink, goal and streak counts by the calendar day in the
 // user's zone while instants travel as UTC ISO text. Plain functions: each takes its zone explicitly.
-import { addDays, FALLBACK_TIME_ZONE } from '@core/rules'
+import { addDays, FALLBACK_TIME_ZONE, isValidTimeZone as isZone, localDateOf, utcOffsetMinutes as zoneOffsetMinutes } from '@core/rules'
 import { deviceTimeZone } from './platform'
 
 export { FALLBACK_TIME_ZONE }
@@ -16,15 +16,7 @@ export function defaultTimeZone(): string {
 
 /** True when the text, trimmed, is a zone the formatter accepts. */
 export function isValidTimeZone(text: unknown): boolean {
-  if (typeof text !== 'string') return false
-  const zone = text.trim()
-  if (zone === '') return false
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone })
-    return true
-  } catch {
-    return false
-  }
+  return typeof text === 'string' && isZone(text.trim())
 }
 
 // Intl treats an absent zone as "the device's"; here an absent or empty zone is a mistake, not a default.
@@ -41,15 +33,7 @@ function toDate(instant: number | string | Date): Date {
 
 /** The calendar date of the instant in the zone. Raises on an invalid zone or instant. */
 export function localDateAt(instant: number | string | Date, zone: string): LocalDate {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: requireZone(zone),
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(toDate(instant))
-  const get = (type: string) => parts.find((p) => p.type === type)?.value ?? ''
-  const year = get('year').padStart(4, '0')
-  return `${year}-${get('month')}-${get('day')}`
+  return localDateOf(toDate(instant), requireZone(zone))
 }
 
 /**
@@ -66,25 +50,7 @@ export function localToday(zone: string, now: Date = new Date()): LocalDate {
 
 /** The zone's offset from UTC in minutes east at that instant. Raises on an invalid zone or instant. */
 export function utcOffsetMinutes(instant: number | string | Date, zone: string): number {
-  const d = toDate(instant)
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone: requireZone(zone),
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    second: 'numeric',
-  }).formatToParts(d)
-  const num = (type: string) => {
-    const v = Number(parts.find((p) => p.type === type)?.value)
-    return Number.isFinite(v) ? v : 0
-  }
-  // Some engines still print midnight as 24 even with a 23-hour cycle.
-  const hour = num('hour') % 24
-  const wall = Date.UTC(num('year'), num('month') - 1, num('day'), hour, num('minute'), num('second'))
-  return Math.round((wall - d.getTime()) / 60_000)
+  return zoneOffsetMinutes(toDate(instant), requireZone(zone))
 }
 
 function daysInMonth(year: number, month: number): number {

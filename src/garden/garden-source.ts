@@ -1,7 +1,7 @@
 import { sourceChooser } from '@/app/session'
 import type { EnergyBalance, GardenState, MemoryCard, PlantCatalogEntry, PlantInstance } from '@core/contract'
 import { gardenAccount } from './garden.api'
-import { gardenGuest } from './garden.guest'
+import { gardenGuest } from './garden.local'
 
 /** What the garden screens show, as one road has it now. */
 export interface GardenView {

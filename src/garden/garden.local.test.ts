@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { growthRules } from './plant-catalog'
 import { guestMessages as m } from '@/guest/guest-messages'
 import { emptyGarden, type GuestGarden } from '@/guest/guest-profile'
-import { energyLocal } from '@/shop/rewards/rewards.local'
+import { guestEnergy } from '@/guest/guest-energy'
 import { gardenLocal } from './garden.local'
 import { NOW, plant, seeded, stored, expectRefused, useGuestDocumentWorld, type Seed } from '@/guest/test-support/guest-document'
 
@@ -92,7 +92,7 @@ describe('watering', () => {
       'water_cost',
       'expected_revision',
     ])
-    expect(energyLocal.demoEnergyBalance()).toEqual({ balance: 12, available: 12, debt: 0 })
+    expect(guestEnergy.demoEnergyBalance()).toEqual({ balance: 12, available: 12, debt: 0 })
     expectRefused(() => gardenLocal.waterPlantLocally('p1', 'ev-2', growthRules), m.plantMature)
   })
 

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { failureText, identityScope, isGuestNow, pendingOperation, phaseOf, refusal, type Attempt, type OperationPhase } from '@/app'
 import { networkOnline, randomUUID } from '@/app/platform'
 import type { EnergyBalance, GardenState, MemoryCard, PlantCatalogEntry, PlantInstance } from '@core/contract'
+import { collectionProgressOf } from '@core/rules'
 import {
   gardenSource,
   type GardenSource,
@@ -13,7 +14,7 @@ import {
   type WaterEvent,
   type WaterOutcome,
 } from './garden-source'
-import { growthRules, speciesInfo, speciesTable } from './plant-catalog'
+import { growthRules, speciesInfo } from './plant-catalog'
 
 export const gardenStoreMessages = {
   loadFailed: '无法加载花园数据',
@@ -142,12 +143,9 @@ export const useGardenStore = defineStore('garden', {
     growingPlant: (state): PlantInstance | null => state.plants.find((p) => p.status === 'GROWING') ?? null,
     available: (state): number => state.balance?.available ?? 0,
     collectionProgress(state): { matureSpecies: number; catalogSpecies: number; unlocked: boolean } {
-      const progress = state.garden?.collection_progress
-      if (progress) {
-        return { matureSpecies: progress.mature_species_count, catalogSpecies: progress.catalog_species_count, unlocked: progress.scene_unlocked }
-      }
-      const matureSpecies = new Set(state.plants.filter((p) => p.status === 'MATURE').map((p) => p.plant_id)).size
-      return { matureSpecies, catalogSpecies: speciesTable.length, unlocked: matureSpecies >= 3 }
+      const progress =
+        state.garden?.collection_progress ?? collectionProgressOf(new Set(state.plants.filter((p) => p.status === 'MATURE').map((p) => p.plant_id)).size)
+      return { matureSpecies: progress.mature_species_count, catalogSpecies: progress.catalog_species_count, unlocked: progress.scene_unlocked }
     },
     /** Whether what the store holds was loaded for the identity now signed in (screens reload otherwise). */
     loadedForCurrent(state): boolean {

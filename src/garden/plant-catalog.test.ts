@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { catalogItems } from '@/shop/art/catalog'
+import { catalogItems } from '@/art/catalog'
 import { growthRules, maturedDateLabel, normalizeStage, plantSymbolFor, plantTitle, speciesInfo, speciesTable, stageForPoints, stageTable } from './plant-catalog'
 
 describe('species and stage tables', () => {

@@ -1,10 +1,10 @@
 // The fixed plant catalog: six species, five growth stages, the guest's growth constants and the small
 // helpers that turn growth points into a stage, a title or a picture symbol.
 import { FALLBACK_TIME_ZONE, defaultTimeZone } from '@/app'
-import type { AssetManifest } from '@/shop'
-import { growthRules, speciesTable, type SpeciesInfo } from '@core/rules'
+import type { AssetManifest } from '@/art'
+import { growthRules, maturityOf, speciesInfoOf } from '@core/rules'
 
-export type { SpeciesKey } from '@/shop'
+export type { SpeciesKey } from '@/art'
 // The species, the growth constants and the stage rule are the service's too.
 export { growthRules, speciesTable, stageForPoints, type SpeciesInfo } from '@core/rules'
 
@@ -24,14 +24,10 @@ export const stageTable: readonly StageInfo[] = Object.freeze([
 
 export const STAGE_COUNT = 5
 
-export const maturityThreshold = growthRules.stageThresholds[growthRules.stageThresholds.length - 1]
-
-const speciesByKey = new Map<string, SpeciesInfo>(speciesTable.map((s) => [s.key, s]))
+export const maturityThreshold = maturityOf(growthRules.stageThresholds)
 
 /** The species' row; an unknown key falls back to the sunflower so a drawing always has something to show. */
-export function speciesInfo(key: string | null | undefined): SpeciesInfo {
-  return (typeof key === 'string' && speciesByKey.get(key)) || speciesTable[0]
-}
+export const speciesInfo = speciesInfoOf
 
 /** A stage value as drawings show it: rounded and clamped to 1..5; anything that is not a number is 1. */
 export function normalizeStage(value: unknown): number {

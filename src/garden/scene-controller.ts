@@ -9,7 +9,7 @@ import { useEventListener } from '@vueuse/core'
 import { onReducedMotionChange, systemPrefersReducedMotion } from '@/app/platform'
 import { resolveAnimationMode, type DrawingMode } from '@/app/shell'
 import { watchInView } from '@/app/ui'
-import { isArtSpriteMounted } from '@/shop'
+import { isArtSpriteMounted } from '@/art'
 import { normalizeStage } from './plant-catalog'
 
 export type MotionPhase = 'idle' | 'watering' | 'growing' | 'blooming' | 'settling' | 'planting'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { bestStreak, currentStreak, streakRuns } from '@core/rules'
-import { demoBalanceOf } from '@/shop/rewards/rewards.local'
-import { distinctRecordDates } from '@/shop/quests/quests.local'
+import { distinctRecordDates } from '@/rewards/quests/quests.local'
 import { achievedDays, type FigureSource } from './guest-figures'
+import { demoBalanceOf } from './guest-energy'
 import { emptyGarden, type GoalSnapshot, type GuestDrinkRecord } from './guest-profile'
 
 // The guest's streaks are the shared streak rules over the document's achieved days.

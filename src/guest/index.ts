@@ -31,6 +31,8 @@ export {
   type GuestReminderSettings,
 } from './guest-profile'
 export { achievedDays, goalFor, guestDailyTotals, type FigureSource, type GoalSource } from './guest-figures'
+export { demoBalanceOf, demoEnergyEarnedOf, guestEnergy, type DemoBalance } from './guest-energy'
 export { localDateOf } from './guest-dates'
 export type { GuestExportPayload, ImportManifest } from './guest-export'
 export { importStillOffered } from './import-offer'
+export { dismissImportPrompt, importPromptDismissed } from './import-prompt'

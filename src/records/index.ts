@@ -1,6 +1,6 @@
 // What other subsystems may use of the drinking records.
 export { useRecordsStore, recordsMessages } from './drinks/records.store'
-export { drinkRecordsLocal } from './drinks/drinks.local'
+export { clearGuestRecords } from './drinks/drinks.local'
 export {
   compareRecords,
   fromGuestRecord,
@@ -16,9 +16,6 @@ export {
 } from './drinks/drink-types'
 export { useTodayStore, todayMessages } from './today/today.store'
 export { useSettingsStore, settingsMessages } from './settings/settings.store'
-export { settingsSource, type SettingsSource, type FirstRunChoice } from './settings/settings-source'
-export { preferencesLocal, guestSettingsTexts } from './settings/settings.local'
-export { accountSettingsTexts } from './settings/settings.api'
 export { effectiveMotionMode, motionModes, motionModeLabels, isMotionMode } from './settings/motion'
 export { default as TodayTimeline } from './today/components/TodayTimeline.vue'
 export { useStatsStore, statsMessages, type StatsCache } from './stats/stats.store'

@@ -1,8 +1,7 @@
-import { refusal, sourceChooser } from '@/app'
+import { sourceChooser } from '@/app'
 import type { DeviceRecord, DeviceUpdate, ReminderSettings, WritableReminderSettings } from '@core/contract'
-import { remindersApi } from './reminders.api'
-import { remindersLocal } from './reminders.local'
-import { useGuestStore } from '@/guest'
+import { remindersAccount } from './reminders.api'
+import { remindersGuest } from './reminders.local'
 
 export interface ReminderLoad {
   settings: ReminderSettings
@@ -22,49 +21,4 @@ export interface RemindersSource {
   savedNotice: string
 }
 
-export const reminderTexts = {
-  notLoaded: '提醒设置尚未加载',
-  savedAccount: '提醒偏好已保存；本设备通知权限与计划另行检查。',
-  savedGuest: '提醒偏好已保存在本机；关闭页面后不承诺继续提醒。',
-} as const
-
-const accountRoad: RemindersSource = {
-  ready() {},
-  async load() {
-    const [settings, devices] = await Promise.all([remindersApi.get(), remindersApi.listDevices()])
-    return { settings, device: devices?.items?.find((d) => d.is_current) ?? null }
-  },
-  async save(current, record) {
-    if (!current) throw refusal('REMINDERS_NOT_LOADED', reminderTexts.notLoaded, 409)
-    return remindersApi.update({ ...record, expected_revision: current.revision })
-  },
-  async reportDevice(device, fields) {
-    if (!device) return null
-    return remindersApi.updateDevice(device.id, fields)
-  },
-  savedNotice: reminderTexts.savedAccount,
-}
-
-const guestRoad: RemindersSource = {
-  ready() {
-    try {
-      useGuestStore().bootstrap()
-    } catch {
-      // an unreadable guest document surfaces at load with its own message
-    }
-  },
-  async load() {
-    useGuestStore().bootstrap()
-    return { settings: remindersLocal.reminderSettings(), device: null }
-  },
-  async save(_current, record) {
-    useGuestStore().bootstrap()
-    return remindersLocal.saveReminderSettings({ ...record, revision: 0 })
-  },
-  async reportDevice() {
-    return null
-  },
-  savedNotice: reminderTexts.savedGuest,
-}
-
-export const remindersSource = sourceChooser<RemindersSource>({ account: accountRoad, guest: guestRoad })
+export const remindersSource = sourceChooser<RemindersSource>({ account: remindersAccount, guest: remindersGuest })

@@ -1,4 +1,5 @@
 import { copyOf, defaultReminderSettings, useGuestStore, type GuestReminderSettings } from '@/guest'
+import type { RemindersSource } from './reminders-source'
 
 /** The guest's reminder preference, over the guest document. */
 export const remindersLocal = {
@@ -14,4 +15,27 @@ export const remindersLocal = {
       return copyOf(stored)
     })
   },
+}
+
+/** The guest's road: the preference in the guest document, no device record. */
+export const remindersGuest: RemindersSource = {
+  ready() {
+    try {
+      useGuestStore().bootstrap()
+    } catch {
+      // an unreadable guest document surfaces at load with its own message
+    }
+  },
+  async load() {
+    useGuestStore().bootstrap()
+    return { settings: remindersLocal.reminderSettings(), device: null }
+  },
+  async save(_current, record) {
+    useGuestStore().bootstrap()
+    return remindersLocal.saveReminderSettings({ ...record, revision: 0 })
+  },
+  async reportDevice() {
+    return null
+  },
+  savedNotice: '提醒偏好已保存在本机；关闭页面后不承诺继续提醒。',
 }

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
 import { networkOnline, randomUUID } from '@/app/platform'
 import { settingsApi } from '@/app/api'
-import { failureText, useSessionStore } from '@/app'
+import { currentIdentity, failureText, isGuestNow } from '@/app'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
 import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
 import { syncApi } from './sync.api'
@@ -95,12 +95,12 @@ export const useSyncStore = defineStore('sync', {
 
   getters: {
     isGuest(): boolean {
-      return useSessionStore().isGuest
+      return isGuestNow()
     },
     pendingCount: (s): number => s.queue.filter((e) => e.status !== 'SYNCED').length,
     conflictCount: (s): number => s.queue.filter((e) => e.status === 'CONFLICT').length,
     queueAvailable(): boolean {
-      return this.native && !useSessionStore().isGuest
+      return this.native && !isGuestNow()
     },
     statusNote(): string {
       const native = this.native || outboxStorage.available
@@ -111,7 +111,7 @@ export const useSyncStore = defineStore('sync', {
 
   actions: {
     ownerKey(): string {
-      return useSessionStore().identityKey
+      return currentIdentity()
     },
 
     load(): void {

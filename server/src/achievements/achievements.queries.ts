@@ -1,6 +1,6 @@
 // Badges from an account's drinks, day totals and plants, with the first unlock of each kept for good.
 import type { Kysely } from 'kysely'
-import { achievementRules, badgeAssetOf, bestStreak, type AchievementFacts } from '../../../core/rules'
+import { achievementItemsOf, achievementRules, bestStreak, type AchievementFacts } from '../../../core/rules'
 import type { Database } from '../db/schema'
 import { getSettings } from '../settings/settings.queries'
 import { achievedRuns } from '../stats/stats.queries'
@@ -31,20 +31,5 @@ export async function achievementItems(db: Kysely<Database>, userId: string, now
   const unlocks = new Map(
     (await db.selectFrom('achievement_unlocks').select(['code', 'first_unlocked_at']).where('user_id', '=', userId).execute()).map((r) => [r.code, r.first_unlocked_at]),
   )
-  return achievementRules.map((rule) => {
-    const value = rule.value(facts)
-    const unlocked = unlocks.get(rule.code) ?? null
-    return {
-      code: rule.code,
-      name: rule.name,
-      description: rule.description,
-      progress: Math.min(value, rule.threshold),
-      threshold: rule.threshold,
-      currently_qualified: value >= rule.threshold,
-      first_unlocked_at: unlocked,
-      retention_mode: 'PERMANENT',
-      badge_asset: badgeAssetOf(rule.code),
-      revision: unlocked ? 1 : 0,
-    }
-  })
+  return achievementItemsOf(facts, (code) => unlocks.get(code) ?? null)
 }

@@ -3,7 +3,17 @@
 import { randomUUID } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database, Queryable as Q } from '../db/schema'
-import { COLLECTION_SCENE_ID, SCENE_UNLOCK_THRESHOLD, STARTER_SEED_ID, speciesTable, stageForPoints, wateredPoints, type SpeciesKey } from '../../../core/rules'
+import {
+  COLLECTION_SCENE_ID,
+  SCENE_UNLOCK_THRESHOLD,
+  STARTER_SEED_ID,
+  collectionProgressOf,
+  maturityOf,
+  speciesTable,
+  stageForPoints,
+  wateredPoints,
+  type SpeciesKey,
+} from '../../../core/rules'
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
 import { balanceOf, rewardAccount, spendEnergy } from '../rewards/rewards.queries'
@@ -13,7 +23,6 @@ import type { GardenState, InventoryChange, PlantInstance, StartResult, WaterRes
 import {
   PLANT_NOT_FOUND,
   cleanPlantNickname,
-  collectionProgressOf,
   currentVersionOf,
   growingPlantExists,
   inventoryEmpty,
@@ -168,7 +177,7 @@ export async function waterPlant(
   const points = wateredPoints(row.growth_points, row.growth_per_water, thresholds)
   const fromStage = stageForPoints(row.growth_points, thresholds)
   const toStage = stageForPoints(points, thresholds)
-  const matures = points >= thresholds[thresholds.length - 1]
+  const matures = points >= maturityOf(thresholds)
   const at = ctx.now.toISOString()
   const updated = await trx
     .updateTable('plants')

@@ -1,15 +1,14 @@
 // The garden's refusals and pure rules: a plant's version of the growth rules, how a stored plant reads on
 // the wire, the nickname rule and the collection's progress. The growth numbers are the app's guest rules.
 import {
-  CATALOG_SPECIES_COUNT,
-  SCENE_UNLOCK_THRESHOLD,
+  PLANT_NICKNAME_INVALID,
   growthRules,
   maturityOf,
-  nextStageThreshold,
+  plantInstanceOf,
+  plantNicknameOf,
   seedItemIdOf,
+  speciesInfoOf,
   speciesTable,
-  stageForPoints,
-  type SpeciesInfo,
 } from '../../../core/rules'
 import { badRequest, conflict } from '../errors'
 import type { PlantsTable } from './garden.tables'
@@ -32,10 +31,6 @@ export interface PlantVersion {
 /** The rules a plant started today grows by. A change of the numbers gets a new version id. */
 export function currentVersionOf(species: string): PlantVersion {
   return { id: `${species}-v1`, stageThresholds: growthRules.stageThresholds, waterCost: growthRules.waterCost, growthPerWater: growthRules.growthPerWater }
-}
-
-function speciesOf(key: string): SpeciesInfo {
-  return speciesTable.find((s) => s.key === key) ?? speciesTable[0]
 }
 
 export function thresholdsOf(row: Pick<PlantsTable, 'stage_thresholds'>): number[] {
@@ -63,31 +58,27 @@ export function catalogEntries(): CatalogEntry[] {
 }
 
 export function plantView(row: PlantsTable, activePlantId: string | null): PlantInstance {
-  const thresholds = thresholdsOf(row)
-  const species = speciesOf(row.plant_id)
-  return {
-    id: row.id,
-    plant_id: row.plant_id,
-    plant_version_id: row.plant_version_id,
-    name: species.name,
-    nickname: row.nickname,
-    stage: stageForPoints(row.growth_points, thresholds),
-    growth_points: row.growth_points,
-    next_stage_threshold: nextStageThreshold(row.growth_points, thresholds),
-    maturity_threshold: maturityOf(thresholds),
-    water_cost: row.water_cost,
-    growth_per_water: row.growth_per_water,
-    status: row.status,
-    is_active: row.id === activePlantId,
-    revision: row.revision,
-    matured_at: row.matured_at,
-    planted_at: row.planted_at,
-    asset_manifest: { plant_symbol: species.symbol },
-  }
+  return plantInstanceOf(
+    {
+      id: row.id,
+      species: row.plant_id,
+      plantVersionId: row.plant_version_id,
+      nickname: row.nickname,
+      growthPoints: row.growth_points,
+      stageThresholds: thresholdsOf(row),
+      waterCost: row.water_cost,
+      growthPerWater: row.growth_per_water,
+      status: row.status,
+      revision: row.revision,
+      maturedAt: row.matured_at,
+      plantedAt: row.planted_at,
+    },
+    activePlantId,
+  )
 }
 
 export function memoryCardOf(row: PlantsTable): MemoryCard {
-  const species = speciesOf(row.plant_id)
+  const species = speciesInfoOf(row.plant_id)
   return {
     plant_instance_id: row.id,
     nickname: row.nickname,
@@ -100,23 +91,11 @@ export function memoryCardOf(row: PlantsTable): MemoryCard {
   }
 }
 
-export const NICKNAME_MAX = 24
-
 /** A nickname as kept: trimmed, 1 to 24 characters (code points). */
 export function cleanPlantNickname(raw: string): string {
-  const trimmed = raw.trim()
-  const length = [...trimmed].length
-  if (length < 1 || length > NICKNAME_MAX) throw badRequest('VALIDATION_ERROR', '昵称需要 1～24 个字符', { field: 'nickname' })
-  return trimmed
-}
-
-export function collectionProgressOf(matureSpecies: number) {
-  return {
-    mature_species_count: matureSpecies,
-    catalog_species_count: CATALOG_SPECIES_COUNT,
-    scene_unlock_threshold: SCENE_UNLOCK_THRESHOLD,
-    scene_unlocked: matureSpecies >= SCENE_UNLOCK_THRESHOLD,
-  }
+  const kept = plantNicknameOf(raw)
+  if (kept === null) throw badRequest('VALIDATION_ERROR', PLANT_NICKNAME_INVALID, { field: 'nickname' })
+  return kept
 }
 
 /** A unique index refused the row: on PostgreSQL 23505, on SQLite a UNIQUE or PRIMARY KEY constraint. */

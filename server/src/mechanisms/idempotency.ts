@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { canonicalJson } from '../../../core/rules'
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/open'
 import type { Database } from '../db/schema'
@@ -34,17 +35,11 @@ export function idempotencyKey(request: FastifyRequest, opts: { required: boolea
   return value
 }
 
-/** JSON with sorted keys, so the same body hashes alike however its fields were ordered. */
-export function canonicalJson(value: unknown): string {
-  if (value === undefined) return 'null'
-  if (value === null || typeof value !== 'object') return JSON.stringify(value)
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`
-  const entries = Object.entries(value as Record<string, unknown>)
-    .filter(([, v]) => v !== undefined)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-  return `{${entries.map(([k, v]) => `${JSON.stringify(k)}:${canonicalJson(v)}`).join(',')}}`
-}
-
+/**
+ * A request's fingerprint under its key: the scope and the body as canonical JSON (sorted keys, so the same
+ * body hashes alike however its fields were ordered). Stored with the key, so the text of a body must never
+ * change: a resend hashed differently would be refused as key reuse.
+ */
 export function requestHash(scope: string, payload: unknown): string {
   return createHash('sha256').update(`${scope}\n${canonicalJson(payload)}`).digest('hex')
 }

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, onMounted } from 'vue'
 import { RouterView, createMemoryHistory, createRouter } from 'vue-router'
 import AppShell from '@/app/shell/AppShell.vue'
-import { buildRoutes, type RouteRow } from './routes'
+import { buildRoutes, type RouteRow } from '@/routes'
 
 let meMounts = 0
 const MeScreen = defineComponent({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { buildRoutes, routeTable } from './routes'
+import { buildRoutes, routeTable } from '@/routes'
 import { installAuthGuard } from './index'
 
 const Stub = { render: () => null }

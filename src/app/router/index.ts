@@ -1,11 +1,10 @@
 import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from 'vue-router'
 import { useAuthStore } from '@/app/auth.store'
-import { routes as appRoutes } from './routes'
 import { restoreScroll } from './scroll'
 import { signInRedirect } from './auth-guard'
 
-/** The router with the route table; creating it does not navigate yet. */
-export function createAppRouter(routes: RouteRecordRaw[] = appRoutes): Router {
+/** The router over the given routes (the app's table is src/routes.ts); creating it does not navigate yet. */
+export function createAppRouter(routes: RouteRecordRaw[]): Router {
   return createRouter({ history: createWebHistory(), routes, scrollBehavior: restoreScroll })
 }
 
@@ -24,4 +23,3 @@ export { installBackButton } from './back-button'
 export { focusableElements, trapFocus } from './focus'
 export { useRouteDialog } from './route-dialog'
 export { signInRedirect } from './auth-guard'
-export { routeTable, buildRoutes } from './routes'

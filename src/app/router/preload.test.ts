@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, START_LOCATION } from 'vue-router'
-import { buildRoutes, routeTable } from './routes'
+import { buildRoutes, routeTable } from '@/routes'
 import { preloadScreensFor } from './preload'
 
 const Stub = { render: () => null }

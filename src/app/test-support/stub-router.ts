@@ -1,5 +1,5 @@
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { buildRoutes, routeTable } from '@/app/router/routes'
+import { buildRoutes, routeTable } from '@/routes'
 
 const Stub = { render: () => null }
 

@@ -4,7 +4,7 @@ import PlantStageView from './PlantStageView.vue'
 import SpeciesArt from './SpeciesArt.vue'
 
 const sprite = vi.hoisted(() => ({ ok: true }))
-vi.mock('@/shop/art/art-sprite', () => ({
+vi.mock('@/art/art-sprite', () => ({
   ensureArtSprite: vi.fn(async () => sprite.ok),
   isArtSpriteMounted: () => sprite.ok,
 }))

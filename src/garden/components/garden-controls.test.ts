@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import GrowthProgress from './GrowthProgress.vue'
-import PlantConfirmSheet from './PlantConfirmSheet.vue'
+import PlantConfirmSheet from '../../shop/components/PlantConfirmSheet.vue'
 import WaterButton from './WaterButton.vue'
 
 const stubs = { RouterLink: { template: '<a><slot /></a>' } }

@@ -9,10 +9,10 @@ import { giveItem, grantEnergy, setGrowth, startStarter, water, type User } from
 import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../server/test/live-service'
 import MemoryPage from './MemoryPage.vue'
 import PlantDetailPage from './PlantDetailPage.vue'
-import StartPlantPage from './StartPlantPage.vue'
+import StartPlantPage from '../../shop/pages/StartPlantPage.vue'
 
 const sprite = vi.hoisted(() => ({ mounted: false }))
-vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => sprite.mounted), isArtSpriteMounted: () => sprite.mounted }))
+vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => sprite.mounted), isArtSpriteMounted: () => sprite.mounted }))
 
 let svc: LiveService
 let user: User

@@ -141,3 +141,6 @@ export const drinksLocal: DrinksSource = {
     return found ? fromGuestRecord(found) : null
   },
 }
+
+/** Empties the guest's records (the data-and-privacy clear); answers how many went. */
+export const clearGuestRecords = (): number => drinkRecordsLocal.clearRecordsLocally()

@@ -1,6 +1,6 @@
 // The rules the custom and edit record sheets share: the checks of the form in the order the user fixes
 // them, where to go afterwards, and the idempotency key that stays put while the body sent does.
-import { isCalendarDate, isDrinkVolume } from '@core/rules'
+import { isCalendarDate, isDrinkVolume, limitTexts } from '@core/rules'
 import { dayToShow } from './history-texts'
 import { ApiError } from '@/app/api'
 import { failureText, isValidTimeZone, localToday, zonedTimeToInstant } from '@/app'
@@ -8,7 +8,7 @@ import { randomUUID } from '@/app/platform'
 import { safeRedirect } from '@/app/router'
 
 export const recordFormMessages = {
-  volume: '单次饮水容量需为 10～3000 毫升的整数',
+  volume: limitTexts.drinkVolume,
   date: '请选择有效日期',
   time: '请选择记录时间',
   zone: '时区无效，请填写 IANA 时区，例如 Asia/Shanghai',

@@ -1,9 +1,11 @@
 import { defineStore } from 'pinia'
-import { failureText, useSessionStore } from '@/app'
+import { failureText, isGuestNow } from '@/app'
+import { useGuestStore } from '@/guest'
 import { capacitiesError } from './capacities'
 import { effectiveMotionMode, prefersReducedMotion, type AnimationMode } from './motion'
 import { accountSettingsTexts, type UserSettings } from './settings.api'
 import { guestSettingsTexts } from './settings.local'
+import { goalSource, type GoalForm, type GoalSave } from './goal-source'
 import { settingsSource, type SettingsPatch } from './settings-source'
 
 export type { SettingsPatch } from './settings-source'
@@ -37,10 +39,15 @@ export const useSettingsStore = defineStore('settings', {
 
   getters: {
     isGuest(): boolean {
-      return useSessionStore().isGuest
+      return isGuestNow()
     },
     effectiveMode(state): AnimationMode {
       return state.settings ? effectiveMotionMode(state.settings.animation_mode) : 'AUTO'
+    },
+    /** The motion mode the user chose: the guest document's for a guest, the loaded record's for an account. */
+    chosenMotion(state): AnimationMode {
+      if (isGuestNow()) return useGuestStore().preferences.animation_mode
+      return state.settings?.animation_mode ?? 'STATIC'
     },
   },
 
@@ -90,6 +97,16 @@ export const useSettingsStore = defineStore('settings', {
 
     saveMotion(mode: AnimationMode): Promise<boolean> {
       return this.save({ animation_mode: mode })
+    },
+
+    /** The day goals the goal sheet shows, read on the road in force. */
+    loadGoals(): Promise<GoalForm> {
+      return goalSource().load()
+    },
+
+    /** Saves today's goal; answers the settings copy as it now stands. */
+    saveGoal(request: GoalSave): Promise<UserSettings> {
+      return goalSource().save(request)
     },
 
     /** A record saved elsewhere (the first-run setup) replaces the one held, so no older revision lingers. */

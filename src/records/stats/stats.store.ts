@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { defaultTimeZone, failureText, localToday, useSessionStore } from '@/app'
+import { currentIdentity, defaultTimeZone, failureText, isGuestNow, localToday } from '@/app'
 import { keyFor, readJson, setQuietly } from '@/app/platform'
 import type { DailySummary, EnergyBalance, RewardDay } from '../drinks/drink-types'
 import type { RangeDay } from '@core/contract'
@@ -112,7 +112,7 @@ export const useStatsStore = defineStore('stats', {
 
   getters: {
     isGuest(): boolean {
-      return useSessionStore().isGuest
+      return isGuestNow()
     },
     weeklyItems: (state): DailySummary[] => state.weekly?.items ?? [],
     achievedDays: (state): number => state.weekly?.achieved_days ?? 0,
@@ -122,7 +122,7 @@ export const useStatsStore = defineStore('stats', {
 
   actions: {
     identity(): string {
-      return useSessionStore().identityKey
+      return currentIdentity()
     },
 
     reset(): void {

@@ -3,7 +3,7 @@
 import { useEventListener } from '@vueuse/core'
 import type { DrawingMode } from '@/app/shell'
 import { watchInView } from '@/app/ui'
-import { skinPreviews } from '@/shop'
+import { skinPreviews } from '@/art'
 
 /** The drawing is 240 × 280; heights grow downwards. */
 export const CUP_EMPTY_Y = 238

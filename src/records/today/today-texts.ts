@@ -1,6 +1,6 @@
 // The Today screen's own wording and small display rules, kept apart from the components that show them.
 import { completionPercent, POLICY_CAP } from '@core/rules'
-import { reasonText } from '@/shop'
+import { reasonText } from '@/rewards'
 import type { DrinkSyncStatus } from '../drinks/drink-types'
 
 const statusLabels: Record<string, string> = {

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { afterNextPaint, failureText, identityScope, localToday, offlineRefusal, pendingOperation, refusal, utcOffsetMinutes, type PhaseSlot } from '@/app'
 import { networkOnline, randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
-import { DEFAULT_DRINK_ML, summaryWithDrink } from '@core/rules'
+import { DEFAULT_DRINK_ML, limitTexts, summaryWithDrink } from '@core/rules'
 import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type NewDrink, type RewardDay } from '../drinks/drink-types'
 import { useRecordsStore } from '../drinks/records.store'
 import {
@@ -15,7 +15,7 @@ import {
 import { todaySource, type TodayFigures } from './today-source'
 
 export const todayMessages = {
-  badVolume: '单次饮水容量需为 10～3000 毫升的整数',
+  badVolume: limitTexts.drinkVolume,
   offline: '网络不可用，请联网后再记录',
   loadFailed: '无法加载今日数据',
   refreshFailed: '无法刷新今日数据',

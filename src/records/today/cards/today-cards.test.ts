@@ -13,11 +13,11 @@ import GardenPeekCard from './GardenPeekCard.vue'
 import ReminderPeekCard from './ReminderPeekCard.vue'
 import WeekMiniCard from './WeekMiniCard.vue'
 import WeeklyQuestCard from './WeeklyQuestCard.vue'
-import { useQuestsStore } from '@/shop'
+import { useQuestsStore } from '@/rewards'
 import { averageText, gardenPeek, questPeek, reloadInTurn, reminderPeek, weekBars } from './today-cards'
 import { currentIdentity } from '@/app'
 
-vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true), isArtSpriteMounted: () => false }))
+vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true), isArtSpriteMounted: () => false }))
 
 const day = (local_date: string, total_ml: number, goal_ml = 2000) => ({ local_date, total_ml, goal_ml })
 

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import WaterCup from './WaterCup.vue'
 
-vi.mock('@/shop/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true) }))
+vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true) }))
 
 const surface = (w: ReturnType<typeof mount>) => Number(/^M29 (-?[\d.]+)/.exec(w.find('.water-body').attributes('d') ?? '')?.[1])
 

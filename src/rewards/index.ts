@@ -1,0 +1,10 @@
+// What other subsystems may use of the rewards: energy, weekly quests, achievements and the reward art.
+export { useRewardsStore, rewardsMessages } from './energy/rewards.store'
+export { reasonText, rewardReasons, ledgerText, signedAmount, formatEntryTime } from './energy/energy-labels'
+export type { LedgerEntry } from './energy/rewards-source'
+export { useQuestsStore, questsMessages } from './quests/quests.store'
+export type { WeeklyQuestView, RewardChoice } from './quests/quests-source'
+export { default as RewardBurstArt } from './components/RewardBurstArt.vue'
+export { default as RewardChoiceTile } from './components/RewardChoiceTile.vue'
+export { useAchievementsStore } from './achievements/achievements.store'
+export type { AchievementItem } from './achievements/achievements-source'
