@@ -3,7 +3,11 @@
 // anyway (the screens are mounted by it), so waiting costs no visible time and saves a flash of the other
 // theme. Browsers that do not know the attribute ignore it.
 
-/** Adds `blocking="render"` to the built page's module entry script. */
+/**
+ * Adds `blocking="render"` to the built page's module entry script.
+ * @param {string} html
+ * @returns {string}
+ */
 export function addRenderBlocking(html) {
   return html.replace(/<script type="module"(?![^>]*\bblocking=)([^>]*\bsrc="[^"]+"[^>]*)><\/script>/, '<script type="module" blocking="render"$1></script>')
 }
