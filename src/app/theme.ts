@@ -59,7 +59,10 @@ function apply(): void {
   if (root.dataset.theme === resolved) return
   root.dataset.theme = resolved
   const colour = getComputedStyle(root).getPropertyValue('--color-browser-theme').trim()
-  if (colour) for (const meta of document.querySelectorAll('meta[name="theme-color"]')) meta.setAttribute('content', colour)
+  for (const meta of document.querySelectorAll('meta[name="theme-color"]')) {
+    // The page's own spelling stays when it already names this colour.
+    if (colour && meta.getAttribute('content')?.toLowerCase() !== colour.toLowerCase()) meta.setAttribute('content', colour)
+  }
   if (isNativeBuild()) void applySystemBars()
 }
 
