@@ -41,3 +41,9 @@ test('the status bar takes the theme colour with dark icons, beside the page', a
   await expect.poll(async () => (await phone.state()).statusBar).toEqual({ overlay: false, style: 'LIGHT', color: '#EAF8FF' })
   await checkScreen(page, test.info(), 'today-phone-shell')
 })
+
+test('in the dark theme the status bar takes the dark theme colour with light icons', async ({ page, phone }) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await page.goto('/today')
+  await expect.poll(async () => (await phone.state()).statusBar).toEqual({ overlay: false, style: 'DARK', color: '#13262a' })
+})

@@ -8,6 +8,10 @@ import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
 import { afterNextPaint } from './app/after-paint'
 import { applySystemBars, isNativeBuild, onAppForeground } from './app/platform'
+import { installColorTheme } from './app/theme'
+
+// The device's colour theme is on the root element before anything is drawn, so no screen shows in the other one.
+installColorTheme()
 
 // Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
 // No guard runs and no screen shows before the session restore has settled, so the first navigation

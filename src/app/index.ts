@@ -19,3 +19,4 @@ export {
   type PhaseSlot,
 } from './pending-operations'
 export { currentIdentity, identityScope, isGuestNow, type IdentityScope } from './identity'
+export { colorTheme, colorThemes, colorThemeLabels, colorThemeNotes, chooseColorTheme, type ColorTheme } from './theme'

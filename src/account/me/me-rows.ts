@@ -34,7 +34,7 @@ export function meCards(ctx: MeContext): MeCard[] {
         { icon: 'target', label: '每日饮水目标', note: ctx.goalNote, to: '/settings/goal' },
         { icon: 'drop', label: '溪芽能量', note: '说明与流水', to: '/rewards' },
         { icon: 'bell', label: '喝水提醒', note: '本设备能力', to: '/reminders' },
-        { icon: 'sun', label: '动画与体验', note: '四档动效', to: '/settings/motion' },
+        { icon: 'sun', label: '动画与体验', note: '四档动效 · 深浅色', to: '/settings/motion' },
         { icon: 'cup', label: '快捷容量', note: '1～4 个', to: '/settings/capacities' },
       ],
     },

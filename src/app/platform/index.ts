@@ -8,6 +8,6 @@ export { networkOnline, networkValidated, onNetworkChange, useNetworkState } fro
 export { randomUUID, randomBytes, sha256Hex, sha256Available } from './crypto'
 export { saveFile, saveImage, SAVE_UNAVAILABLE, SAVE_CANCELLED, SAVED_NOTES, type SavedFile } from './files'
 export { notifications, REMINDER_CHANNEL, SNOOZE_ACTION, type NotificationPermission, type ScheduledNotification, type PendingNotification } from './notifications'
-export { mediaQuery, systemPrefersReducedMotion, onReducedMotionChange, deviceTimeZone } from './media'
+export { mediaQuery, systemPrefersReducedMotion, onReducedMotionChange, systemPrefersDark, onColorSchemeChange, deviceTimeZone } from './media'
 export { onPageHide, onAppForeground, onBackButton, minimizeApp } from './lifecycle'
 export { applySystemBars } from './system-bars'

@@ -39,6 +39,8 @@ export const storageKeys = {
   // That an account was signed in on this device (no token, no id): a start that finds its session ended
   // says so once, where a device that never signed in starts as a guest without a word.
   sessionHint: `${PREFIX}session_hint_v1`,
+  // The colour theme chosen on this device ("SYSTEM" | "LIGHT" | "DARK"); it belongs to the device, not an identity.
+  colorTheme: `${PREFIX}color_theme_v1`,
 } as const
 
 /** Keys of the phone build's Keystore-backed storage (src/app/platform/secure-session.ts), never of plain storage. */

@@ -5,14 +5,21 @@ import { describe, expect, it } from 'vitest'
 const tokensCss = readFileSync(new URL('./tokens.css', import.meta.url), 'utf8')
 
 // Parses the hex colour tokens, following var() aliases, so the pairs below are checked against what
-// the stylesheet really says.
-const raw = new Map([...tokensCss.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]))
+// the stylesheet really says: the light tokens of the first root block, and the dark theme's block over them.
+function block(selector: string): string {
+  const start = tokensCss.indexOf(`${selector} {`)
+  if (start < 0) throw new Error(`no ${selector} block`)
+  return tokensCss.slice(start, tokensCss.indexOf('\n}', start))
+}
+const declarations = (css: string) => [...css.matchAll(/(--[\w-]+):\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()] as const)
+const raw = new Map(declarations(block(':root')))
+const themes = { light: raw, dark: new Map([...raw, ...declarations(block(':root[data-theme="dark"]'))]) }
 
-function colour(token: string): string {
-  let value = raw.get(token)
+function colour(token: string, tokens: Map<string, string> = raw): string {
+  let value = tokens.get(token)
   for (let hops = 0; value?.startsWith('var('); hops++) {
     if (hops > 5) throw new Error(`alias loop at ${token}`)
-    value = raw.get(value.slice(4, -1).trim())
+    value = tokens.get(value.slice(4, -1).trim())
   }
   if (!value || !/^#[0-9a-f]{6}$/i.test(value)) throw new Error(`${token} is not a hex colour: ${value}`)
   return value
@@ -31,7 +38,10 @@ function contrast(a: string, b: string): number {
   return (hi + 0.05) / (lo + 0.05)
 }
 
-describe('text colour tokens meet WCAG AA (4.5:1) on the backgrounds they are used on', () => {
+const themeNames = ['light', 'dark'] as const
+
+describe.each(themeNames)('%s theme: text colour tokens meet WCAG AA (4.5:1) on the backgrounds they are used on', (theme) => {
+  const tokens = themes[theme]
   it.each([
     ['--color-text', '--color-bg'],
     ['--color-text', '--color-surface'],
@@ -57,13 +67,37 @@ describe('text colour tokens meet WCAG AA (4.5:1) on the backgrounds they are us
     ['--color-warning-text', '--color-sun-100'],
     ['--color-danger-text', '--color-danger-bg'],
     ['--color-danger-text', '--color-surface'],
+    ['--color-text', '--color-surface-aqua'],
+    ['--color-text-muted', '--color-surface-aqua'],
+    ['--color-text-muted', '--color-aqua-100'],
+    ['--color-text-muted', '--color-leaf-100'],
+    ['--color-primary-text', '--color-surface-muted'],
+    ['--color-accent-text', '--color-surface'],
+    ['--color-warning-text', '--color-surface'],
+    ['--color-text-inverse', '--color-accent-text'],
+    ['--color-text-inverse', '--color-danger-hover'],
   ])('%s on %s', (fg, bg) => {
-    expect(contrast(colour(fg), colour(bg))).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(colour(fg, tokens), colour(bg, tokens))).toBeGreaterThanOrEqual(4.5)
   })
 
   it('the focus ring stands out from the page (3:1 for non-text)', () => {
-    expect(contrast(colour('--color-focus'), colour('--color-bg'))).toBeGreaterThanOrEqual(3)
-    expect(contrast(colour('--color-focus'), colour('--color-surface'))).toBeGreaterThanOrEqual(3)
+    expect(contrast(colour('--color-focus', tokens), colour('--color-bg', tokens))).toBeGreaterThanOrEqual(3)
+    expect(contrast(colour('--color-focus', tokens), colour('--color-surface', tokens))).toBeGreaterThanOrEqual(3)
+  })
+})
+
+describe('dark theme', () => {
+  it('gives every colour token of the light theme a dark value, apart from the ones that read on any page', () => {
+    // Shared in both: aliases resolved through the scale, the theme choice's swatches.
+    const shared = new Set(['--color-swatch-light', '--color-swatch-dark', '--color-primary', '--color-primary-hover', '--color-primary-soft', '--color-primary-text', '--color-accent', '--color-accent-text', '--color-link'])
+    const dark = new Map(declarations(block(':root[data-theme="dark"]')))
+    const missing = [...raw.keys()].filter((t) => t.startsWith('--color-') && !shared.has(t) && !dark.has(t))
+    expect(missing).toEqual([])
+  })
+
+  it('names a bar colour for each theme, each the page tint of its theme', () => {
+    expect(colour('--color-browser-theme', themes.light)).toBe(colour('--color-bg-tint', themes.light))
+    expect(colour('--color-browser-theme', themes.dark)).toBe(colour('--color-bg-tint', themes.dark))
   })
 })
 
