@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.mjs'
 import { firstScreenPreload } from './scripts/first-screen-preload.mjs'
+import { webApp } from './scripts/web-app.mjs'
 
 // VITE_API_BASE is the one build setting: where the service lives. Its path is always /api/v1;
 // the default keeps the app and the service on one origin.
@@ -12,6 +13,8 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     // A new visitor opens "/" and lands on the welcome screen.
     firstScreenPreload('src/guest/pages/WelcomePage.vue'),
+    // Icons, manifest, robots.txt and the service worker of the installable browser build.
+    webApp(),
     precompress(),
   ],
   resolve: {

@@ -6,7 +6,7 @@ import { createAppRouter, installAuthGuard, installBackButton, installNavigation
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
 import { afterNextPaint } from './app/after-paint'
-import { applySystemBars, isNativeBuild, onAppForeground } from './app/platform'
+import { applySystemBars, isNativeBuild, onAppForeground, registerAppWorker } from './app/platform'
 
 // Start-up order matters: hooks → guard → app + Pinia → auth → bootstrap → router → mount.
 // No guard runs and no screen shows before the session restore has settled, so the first navigation
@@ -45,6 +45,8 @@ async function start(): Promise<void> {
       void import('./garden/resume-pending').then((m) => m.resumePendingOperations())
     })
   void router.isReady().then(upkeep, upkeep)
+  // The browser build's offline shell is set up once the first screen is up, never competing with it.
+  void router.isReady().then(() => afterNextPaint(registerAppWorker), () => afterNextPaint(registerAppWorker))
 }
 
 void start()

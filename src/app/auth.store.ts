@@ -11,7 +11,7 @@ import {
   type RefreshAnswer,
   type RegisterAnswer,
 } from './api'
-import { randomUUID, readText, secureSession, setQuietly, storage, storageKeys } from './platform'
+import { randomUUID, readText, secureSession, sessionCookieMarked, setQuietly, storage, storageKeys } from './platform'
 
 export const LOGIN_FAILED = '登录失败，请稍后重试'
 export const REGISTER_FAILED = '注册失败，请稍后重试'
@@ -91,6 +91,9 @@ export const useAuthStore = defineStore('auth', {
         this.clear()
         return
       }
+      // Without the service's marker cookie, and never signed in here before it existed, the browser holds no
+      // session: asking would only be refused, a failed request on every guest's start.
+      if (!sessionCookieMarked() && readText(storageKeys.sessionHint) === null) return
       await this.restore()
     },
 
