@@ -3,9 +3,11 @@ import { useAuthStore } from '@/app/auth.store'
 import { routes as appRoutes } from './routes'
 import { restoreScroll } from './scroll'
 import { signInRedirect } from './auth-guard'
+import { keepBackForwardCache } from './back-forward-cache'
 
 /** The router with the route table; creating it does not navigate yet. */
 export function createAppRouter(routes: RouteRecordRaw[] = appRoutes): Router {
+  keepBackForwardCache()
   return createRouter({ history: createWebHistory(), routes, scrollBehavior: restoreScroll })
 }
 
