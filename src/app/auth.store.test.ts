@@ -254,6 +254,19 @@ describe('session lifetime', () => {
     expect(Object.keys(body)).toEqual(['refresh_request_id'])
     document.cookie = 'xiya_session=; path=/; max-age=0'
   })
+
+  it('a start that finds the marker but cannot reach the service is not a guest in the account’s place', async () => {
+    document.cookie = 'xiya_session=1; path=/'
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    expect([auth.isAuthenticated, auth.unreachable]).toEqual([false, true])
+    document.cookie = 'xiya_session=; path=/; max-age=0'
+    // Without the marker the same failure is a plain guest's start: nothing was asked.
+    const fresh = restart()
+    await fresh.bootstrap()
+    expect(fresh.unreachable).toBe(false)
+  })
 })
 
 const me = (token: string) => svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${token}` } }).then((r) => r.statusCode)
