@@ -4,6 +4,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { expect, test, type Page } from '@playwright/test'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { checkScreen } from './fixtures/screens'
+import { installPhonePlatform } from './fixtures/phone'
 
 // The browser build's service worker, against the real service: what a returning visitor gets without the
 // network, how a new build reaches them, and that the service stays the only one that records anything.
@@ -129,4 +130,13 @@ test('a new build is picked up on the next visit, and the old one’s cache is d
   } finally {
     undo()
   }
+})
+
+test('the phone build registers no worker: its files are inside the app already', async ({ page }) => {
+  await installPhonePlatform(page)
+  await page.goto('/')
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.waitForTimeout(500)
+  expect(await page.evaluate(() => navigator.serviceWorker.getRegistrations().then((r) => r.length))).toBe(0)
 })

@@ -45,6 +45,7 @@ beforeEach(() => {
   platform.secure.clear()
   pointPageAt(svc)
   localStorage.clear()
+  document.cookie = 'xiya_session=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'
   setActivePinia(createPinia())
   setAccessToken(null)
   const auth = useAuthStore()
@@ -252,7 +253,7 @@ describe('session lifetime', () => {
     expect(fetchSpy.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/refresh'])
     const body = JSON.parse(String(fetchSpy.mock.calls[0][1]?.body)) as Record<string, unknown>
     expect(Object.keys(body)).toEqual(['refresh_request_id'])
-    document.cookie = 'xiya_session=; path=/; max-age=0'
+    document.cookie = 'xiya_session=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'
   })
 
   it('a start that finds the marker but cannot reach the service is not a guest in the account’s place', async () => {
@@ -261,7 +262,7 @@ describe('session lifetime', () => {
     const auth = useAuthStore()
     await auth.bootstrap()
     expect([auth.isAuthenticated, auth.unreachable]).toEqual([false, true])
-    document.cookie = 'xiya_session=; path=/; max-age=0'
+    document.cookie = 'xiya_session=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'
     // Without the marker the same failure is a plain guest's start: nothing was asked.
     const fresh = restart()
     await fresh.bootstrap()
@@ -301,7 +302,7 @@ describe('sign-out marks across sign-ins (browser build)', () => {
     await auth.bootstrap()
     expect(calls.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/refresh'])
     expect(await me(session)).toBe(200)
-    document.cookie = 'xiya_session=; path=/; max-age=0'
+    document.cookie = 'xiya_session=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'
   })
 })
 
