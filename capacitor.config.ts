@@ -12,7 +12,8 @@ const config: CapacitorConfig = {
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
-    // Every reminder carries our own status-bar icon (a drawable the Android project script writes).
+    // Every reminder carries our own status-bar icon: the mascot's outline, drawn at every density by the
+    // Android project script.
     LocalNotifications: { smallIcon: 'ic_stat_water', iconColor: '#3BAA8C' },
     // The theme colour of index.html, with dark icons on it; the page starts below the bar.
     StatusBar: { backgroundColor: '#EAF8FF', style: 'LIGHT', overlaysWebView: false },

@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.mjs'
 import { firstScreenPreload } from './scripts/first-screen-preload.mjs'
 import { renderBlockingEntry } from './scripts/render-blocking-entry.mjs'
+import { webApp } from './scripts/web-app.mjs'
 
 // VITE_API_BASE is the one build setting: where the service lives. Its path is always /api/v1;
 // the default keeps the app and the service on one origin.
@@ -15,6 +16,8 @@ export default defineConfig({
     firstScreenPreload('src/guest/pages/WelcomePage.vue'),
     // The device's colour theme is applied by the entry before the first paint.
     renderBlockingEntry(),
+    // Icons, manifest, robots.txt and the service worker of the installable browser build.
+    webApp(),
     precompress(),
   ],
   resolve: {

@@ -208,7 +208,7 @@ test('signed in: a save whose answer was lost is retried as the same drink, the 
   await expect(page.getByRole('alert')).not.toHaveText('')
   await expect(page.getByLabel('饮水量')).toHaveValue('330')
   await page.getByRole('button', { name: '记录这杯水' }).click()
-  // Today says the word once and takes the notice off the address
+  // The notice leaves the address as soon as Today has shown it: the toast is what stays to be seen.
   await expect(page.getByTestId('today-toast')).toContainText('记录已保存')
   await expect(page).toHaveURL(/\/today$/)
   expect(creates).toHaveLength(2)

@@ -48,25 +48,41 @@ test.describe('browser build', () => {
     expect(await page.evaluate(() => Object.values(localStorage).join('\n'))).not.toContain(restored)
   })
 
-  test('without a session cookie the refresh fails quietly and the app starts as a guest', async ({ page }) => {
+  test('without a session cookie the app starts as a guest without asking: no refused request, no console error', async ({ page }) => {
     const calls = apiCalls(page)
-    const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'))
+    const errors: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
     await page.goto('/today')
-    const refresh = await refreshed
-    expect(refresh.status()).toBe(401)
     await appMounted(page)
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    await page.waitForLoadState('networkidle')
 
-    const body = refresh.request().postDataJSON() as Record<string, unknown>
-    expect(body.refresh_request_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
-    expect(body).not.toHaveProperty('refresh_token')
+    expect(calls.map(pathOf)).not.toContain('POST /api/v1/auth/refresh')
     expect(calls.map(pathOf)).not.toContain('GET /api/v1/users/me')
-    expect(calls.every((r) => r.headers().authorization === undefined)).toBe(true)
+    expect(errors).toEqual([])
     // Nothing of the session is kept on the device.
     const stored = await page.evaluate(() => Object.keys(localStorage))
     expect(stored.filter((k) => /token|session|user/i.test(k))).toEqual([])
   })
 
-  test('nothing is shown before the session restore has answered', async ({ page }) => {
+  test('a session marker whose session cookie is gone is asked about once, refused quietly, and cleared', async ({ page, context, baseURL }) => {
+    await context.addCookies([{ name: 'xiya_session', value: '1', url: baseURL! }])
+    const refreshed = page.waitForResponse((r) => r.url().endsWith('/api/v1/auth/refresh'))
+    await page.goto('/today')
+    const refresh = await refreshed
+    expect(refresh.status()).toBe(401)
+    await appMounted(page)
+    const body = refresh.request().postDataJSON() as Record<string, unknown>
+    expect(body.refresh_request_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
+    expect(body).not.toHaveProperty('refresh_token')
+    // The refusal clears the marker with the cookie: the next start does not ask again.
+    expect((await context.cookies()).map((c) => c.name)).not.toContain('xiya_session')
+  })
+
+  test('nothing is shown before the session restore has answered', async ({ page, context, baseURL }) => {
+    await context.addCookies([{ name: 'xiya_session', value: '1', url: baseURL! }])
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
     await page.route('**/api/v1/auth/refresh', async (route) => {

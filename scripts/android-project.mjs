@@ -3,6 +3,7 @@
 // Each step is idempotent: running it on an already patched project changes nothing.
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { BRAND_BACKGROUND, icon, mascotSource, pngSize, silhouette, splash } from './brand.mjs'
 
 /** The theme colour index.html gives the page; the status bar and the window behind it take it on. */
 export function themeColourOf(indexHtml) {
@@ -90,18 +91,53 @@ ${inner}
 `
 }
 
-// A drop, white on transparent as status-bar icons must be; the system tints it.
-const SMALL_ICON = `<?xml version="1.0" encoding="utf-8"?>
-<vector xmlns:android="http://schemas.android.com/apk/res/android"
-    android:width="24dp"
-    android:height="24dp"
-    android:viewportWidth="24"
-    android:viewportHeight="24">
-    <path
-        android:fillColor="#FFFFFFFF"
-        android:pathData="M12,2.5C12,2.5 5.5,9.6 5.5,14.2C5.5,17.9 8.4,20.9 12,20.9C15.6,20.9 18.5,17.9 18.5,14.2C18.5,9.6 12,2.5 12,2.5ZM9.3,14.6C9.3,16.2 10.5,17.5 12,17.6L12,19C9.7,18.9 7.9,17 7.9,14.6Z" />
-</vector>
-`
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }
+// Launcher icons are 48 dp, an adaptive icon's layers 108 dp (of which the middle 66 dp always show), a
+// status-bar icon 24 dp.
+const LAUNCHER_DP = 48
+const ADAPTIVE_DP = 108
+const STATUS_DP = 24
+/** Files of the template that show its own mark, replaced here or dropped as unused. */
+export const TEMPLATE_PLACEHOLDER_VECTORS = ['drawable/ic_launcher_background.xml', 'drawable-v24/ic_launcher_foreground.xml']
+
+function splashFolders(res) {
+  return readdirSync(res).filter((d) => d === 'drawable' || /^drawable-(port|land)-/.test(d)).filter((d) => existsSync(join(res, d, 'splash.png')))
+}
+
+/**
+ * The launcher icon (square and round, for older launchers), the adaptive icon's foreground on the theme
+ * colour, every splash screen (at the size the template gave each folder) and the status-bar icon of the
+ * reminders, all drawn from the mascot at every density.
+ */
+async function drawAppFace(root, res) {
+  const svg = mascotSource(root)
+  const put = (path, buffer) => {
+    mkdirSync(dirname(join(res, path)), { recursive: true })
+    writeFileSync(join(res, path), buffer)
+  }
+  for (const [density, scale] of Object.entries(DENSITIES)) {
+    const launcher = Math.round(LAUNCHER_DP * scale)
+    put(`mipmap-${density}/ic_launcher.png`, await icon(svg, launcher, { shape: 'rounded', fill: 0.74 }))
+    put(`mipmap-${density}/ic_launcher_round.png`, await icon(svg, launcher, { shape: 'circle', fill: 0.7 }))
+    // The mascot kept inside the always-visible middle of the layer, whatever mask the launcher cuts.
+    put(`mipmap-${density}/ic_launcher_foreground.png`, await icon(svg, Math.round(ADAPTIVE_DP * scale), { background: null, fill: 0.5 }))
+    put(`drawable-${density}/ic_stat_water.png`, await silhouette(svg, Math.round(STATUS_DP * scale)))
+  }
+  for (const folder of splashFolders(res)) {
+    const file = join(res, folder, 'splash.png')
+    const { width, height } = pngSize(readFileSync(file))
+    put(`${folder}/splash.png`, await splash(svg, width, height))
+  }
+  write(
+    join(res, 'values', 'ic_launcher_background.xml'),
+    `<?xml version="1.0" encoding="utf-8"?>\n<!-- ${MARK}: behind the mascot of the adaptive icon -->\n<resources>\n    <color name="ic_launcher_background">${BRAND_BACKGROUND}</color>\n</resources>\n`,
+  )
+  for (const path of [...TEMPLATE_PLACEHOLDER_VECTORS, 'drawable/ic_stat_water.xml']) {
+    rmSync(join(res, path), { force: true })
+    const folder = dirname(join(res, path))
+    if (existsSync(folder) && readdirSync(folder).length === 0) rmSync(folder, { recursive: true })
+  }
+}
 
 function colours(theme) {
   return `<?xml version="1.0" encoding="utf-8"?>
@@ -212,7 +248,7 @@ export function pruneCompressedAssets(dir) {
 }
 
 /** Applies everything the project needs to android/ under `root`. */
-export function patchAndroidProject(root) {
+export async function patchAndroidProject(root) {
   const pkgJson = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'))
   const theme = themeColourOf(readFileSync(join(root, 'index.html'), 'utf8'))
   const app = join(root, 'android', 'app')
@@ -224,11 +260,13 @@ export function patchAndroidProject(root) {
   patchManifest(join(main, 'AndroidManifest.xml'))
   write(join(main, 'res', 'xml', 'backup_rules.xml'), backupRules())
   write(join(main, 'res', 'xml', 'data_extraction_rules.xml'), dataExtractionRules())
-  write(join(main, 'res', 'drawable', 'ic_stat_water.xml'), SMALL_ICON)
   write(join(main, 'res', 'values', 'xiya_colors.xml'), colours(theme))
   patchStyles(join(main, 'res', 'values', 'styles.xml'))
   patchGradle(join(app, 'build.gradle'), versionOf(pkgJson.version))
   write(join(main, 'java', ...pkg.split('.'), 'ReminderRestoreReceiver.java'), restoreReceiver(pkg))
   removeTemplateExamples(app)
+  await drawAppFace(root, join(main, 'res'))
+  // The phone build opens its bundle from the APK: the browser build's worker and manifest have no use there.
+  for (const f of ['sw.js', 'sw.js.br', 'sw.js.gz', 'manifest.webmanifest']) rmSync(join(main, 'assets', 'public', f), { force: true })
   return pruneCompressedAssets(join(main, 'assets', 'public'))
 }

@@ -4,7 +4,10 @@ import { spawnSync } from 'node:child_process'
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { themeColourOf, versionOf } from './android-project.mjs'
+import { createHash } from 'node:crypto'
+import sharp from 'sharp'
+import { TEMPLATE_PLACEHOLDER_VECTORS, themeColourOf, versionOf } from './android-project.mjs'
+import { pngSize } from './brand.mjs'
 
 // Generates a fresh Android project from the template, exactly as `npm run build:android` does after the web
 // build, in a scratch copy of the project (with a small stand-in bundle), then reads the generated files.
@@ -23,9 +26,11 @@ beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'android-project-'))
   for (const f of ['package.json', 'index.html', 'capacitor.config.ts']) cpSync(join(repo, f), join(root, f))
   cpSync(join(repo, 'scripts'), join(root, 'scripts'), { recursive: true })
+  cpSync(join(repo, 'brand'), join(root, 'brand'), { recursive: true })
   symlinkSync(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir')
   mkdirSync(join(root, 'dist', 'assets'), { recursive: true })
   writeFileSync(join(root, 'dist', 'index.html'), '<!doctype html><title>x</title>')
+  for (const f of ['sw.js', 'manifest.webmanifest']) writeFileSync(join(root, 'dist', f), 'x')
   for (const f of ['app.js', 'app.js.br', 'app.js.gz', 'index.html.gz']) writeFileSync(join(root, 'dist', f.startsWith('index') ? f : `assets/${f}`), 'x')
   output = generate()
 }, 120_000)
@@ -75,7 +80,6 @@ describe('the generated Android project', () => {
   })
 
   it('gives reminders their own icon and the bars the theme colour, and clears the system bars', () => {
-    expect(read('app/src/main/res/drawable/ic_stat_water.xml')).toContain('android:fillColor="#FFFFFFFF"')
     const theme = themeColourOf(readFileSync(join(repo, 'index.html'), 'utf8'))
     expect(read('app/src/main/res/values/xiya_colors.xml')).toContain(`<color name="xiya_theme">${theme}</color>`)
     expect(read('app/src/main/res/values/styles.xml')).toMatch(/<style name="AppTheme\.NoActionBar"[\s\S]*android:windowBackground">@color\/xiya_theme[\s\S]*android:statusBarColor">@color\/xiya_theme/)
@@ -83,6 +87,59 @@ describe('the generated Android project', () => {
     expect(config.android.adjustMarginsForEdgeToEdge).toBe('auto')
     expect(config.plugins.LocalNotifications.smallIcon).toBe('ic_stat_water')
     expect(config.plugins.StatusBar).toMatchObject({ backgroundColor: theme, overlaysWebView: false })
+  })
+
+  it('wears the mascot: none of the template’s placeholder pictures is left, at any density', () => {
+    // The template's own files, straight from the generator's archive, by content.
+    const template = mkdtempSync(join(tmpdir(), 'android-template-'))
+    try {
+      const r = spawnSync('tar', ['xzf', join(repo, 'node_modules/@capacitor/cli/assets/android-template.tar.gz'), '-C', template])
+      expect(r.status).toBe(0)
+      const res = (base: string) => join(base, 'app', 'src', 'main', 'res')
+      const digest = (f: string) => createHash('sha256').update(readFileSync(f)).digest('hex')
+      const list = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? list(join(dir, e.name)).map((f) => `${e.name}/${f}`) : [e.name]))
+      const placeholders = list(res(template)).filter((f) => f.endsWith('.png') || TEMPLATE_PLACEHOLDER_VECTORS.includes(f))
+      expect(placeholders.length).toBeGreaterThan(25)
+      const ours = res(join(root, 'android'))
+      const templateDigests = new Set(placeholders.map((f) => digest(join(res(template), f))))
+      const generated = list(ours).filter((f) => f.endsWith('.png'))
+      expect(generated.filter((f) => templateDigests.has(digest(join(ours, f))))).toEqual([])
+      for (const f of TEMPLATE_PLACEHOLDER_VECTORS) expect(existsSync(join(ours, f))).toBe(false)
+      // Every picture the template had is there again, drawn anew at the size it had.
+      for (const f of placeholders.filter((p) => p.endsWith('.png'))) {
+        expect(pngSize(readFileSync(join(ours, f))), f).toEqual(pngSize(readFileSync(join(res(template), f))))
+      }
+    } finally {
+      rmSync(template, { recursive: true, force: true })
+    }
+  })
+
+  it.each([
+    ['mdpi', 24],
+    ['hdpi', 36],
+    ['xhdpi', 48],
+    ['xxhdpi', 72],
+    ['xxxhdpi', 96],
+  ])('gives the reminders a status-bar icon at %s: white on transparency, %i px', async (density, px) => {
+    const file = join(root, 'android/app/src/main/res', `drawable-${density}`, 'ic_stat_water.png')
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true })
+    expect([info.width, info.height, info.channels]).toEqual([px, px, 4])
+    let opaque = 0
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 0) continue
+      opaque++
+      expect([data[i], data[i + 1], data[i + 2]]).toEqual([255, 255, 255])
+    }
+    // A shape, neither empty nor a filled square.
+    expect(opaque / (px * px)).toBeGreaterThan(0.2)
+    expect(opaque / (px * px)).toBeLessThan(0.8)
+  })
+
+  it('puts the adaptive icon’s mascot on the theme colour, and leaves the browser build’s worker out', () => {
+    expect(read('app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml')).toContain('@mipmap/ic_launcher_foreground')
+    expect(read('app/src/main/res/values/ic_launcher_background.xml')).toContain('<color name="ic_launcher_background">#EAF8FF</color>')
+    for (const f of ['sw.js', 'manifest.webmanifest']) expect(existsSync(join(root, 'android/app/src/main/assets/public', f))).toBe(false)
   })
 
   it('re-applies everything on the next run without doubling it', () => {

@@ -36,5 +36,5 @@ if (!process.env.VITE_API_BASE || process.env.VITE_API_BASE.startsWith('/')) {
 if (!existsSync(join(root, 'android'))) run(['cap', 'add', 'android'])
 run(['cap', 'sync', 'android'])
 // Re-applied after every generation and sync: android/ is generated, so nothing native lasts otherwise.
-const pruned = patchAndroidProject(root)
-console.log(`Android project ready in android/ (project settings applied; ${pruned} precompressed copies left out of the APK).`)
+const pruned = await patchAndroidProject(root)
+console.log(`Android project ready in android/ (project settings and the app's icons and splash screens applied; ${pruned} precompressed copies left out of the APK).`)

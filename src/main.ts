@@ -7,7 +7,7 @@ import { routes } from './routes'
 import { setUnauthorizedHandler } from './app/api'
 import { useAuthStore } from './app/auth.store'
 import { afterNextPaint } from './app/after-paint'
-import { applySystemBars, isNativeBuild, onAppForeground } from './app/platform'
+import { applySystemBars, isNativeBuild, onAppForeground, registerAppWorker } from './app/platform'
 import { installColorTheme } from './app/theme'
 
 // The device's colour theme is on the root element before anything is drawn, so no screen shows in the other one.
@@ -50,6 +50,8 @@ async function start(): Promise<void> {
       void import('./resume-pending').then((m) => m.resumePendingOperations())
     })
   void router.isReady().then(upkeep, upkeep)
+  // The browser build's offline shell is set up once the first screen is up, never competing with it.
+  void router.isReady().then(() => afterNextPaint(registerAppWorker), () => afterNextPaint(registerAppWorker))
 }
 
 void start()

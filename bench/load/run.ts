@@ -4,6 +4,11 @@
 //
 // The app is built once into a temporary folder (never dist/) and served twice: as built (precompressed
 // copies beside each file) and with the compressed copies removed, so both figures come from one run.
+// "Cold" is a first visit with empty caches; "warm" the next visit in the same browser, once the service
+// worker the first one registered has taken over (it answers the shell and the hashed files itself).
+//
+// Then Lighthouse (mobile setting, its own simulated throttling) judges the welcome screen of a new visitor
+// and Today of a returning guest, on the precompressed build (bench/load/lighthouse.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -11,11 +16,12 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from '../../e2e/fixtures/chromium'
+import { judge, type Verdict } from './lighthouse'
 
 const RUNS = Number(process.env.LOAD_RUNS ?? 5)
 const CPU = 4
 const LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
-const BUDGET = { coldLcpMs: 1200, warmLcpMs: 500 }
+const BUDGET = { coldLcpMs: 1000, warmLcpMs: 300 }
 const root = resolve(new URL('../..', import.meta.url).pathname)
 const work = mkdtempSync(join(tmpdir(), 'xiya-bench-load-'))
 
@@ -40,7 +46,7 @@ async function startService(staticDir: string): Promise<{ url: string; child: Ch
   const url = `http://127.0.0.1:${port}`
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, PUBLIC_APP_URL: url, LOG_LEVEL: 'warn', NODE_ENV: 'production' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, PUBLIC_APP_URL: url, LOG_LEVEL: 'warn', NODE_ENV: 'production', MAIL_TRANSPORT: 'file' },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   for (let i = 0; i < 300; i++) {
@@ -85,6 +91,8 @@ async function load(context: BrowserContext, url: string): Promise<Load> {
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(300)
   const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
+  // The worker this visit registered has its shell stored before the next visit starts.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.close()
   return { lcp, shown, bytes, requests }
 }
@@ -95,7 +103,7 @@ async function measure(browser: Browser, url: string) {
   const cold: Load[] = []
   const warm: Load[] = []
   for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'allow' })
     cold.push(await load(context, `${url}/`))
     warm.push(await load(context, `${url}/`))
     await context.close()
@@ -122,11 +130,13 @@ const variants: Array<[string, string]> = [
   ['uncompressed', plainCopy],
 ]
 const results: Record<string, Awaited<ReturnType<typeof measure>>> = {}
+let verdicts: Verdict[] = []
 for (const [name, dir] of variants) {
   const service = await startService(dir)
   try {
     await measure(browser, service.url) // one untimed round, so the service and the browser are warm
     results[name] = await measure(browser, service.url)
+    if (name === 'precompressed' && process.env.LIGHTHOUSE !== '0') verdicts = await judge(service.url, join(work, 'lighthouse-profile'))
   } finally {
     service.child.kill('SIGTERM')
   }
@@ -145,6 +155,17 @@ const misses = [
   served.cold.lcp > BUDGET.coldLcpMs ? `cold LCP ${served.cold.lcp.toFixed(0)} ms > ${BUDGET.coldLcpMs} ms` : '',
   served.warm.lcp > BUDGET.warmLcpMs ? `warm LCP ${served.warm.lcp.toFixed(0)} ms > ${BUDGET.warmLcpMs} ms` : '',
 ].filter(Boolean)
+if (verdicts.length) {
+  console.log('\nLighthouse 12.2.3, mobile setting')
+  console.log(`${''.padEnd(22)}${'performance'.padEnd(13)}${'accessibility'.padEnd(15)}${'best practices'.padEnd(16)}${'SEO'.padEnd(5)}back/forward cache`)
+  for (const v of verdicts) {
+    const c = v.scores
+    console.log(`${v.name.padEnd(22)}${String(c.performance).padEnd(13)}${String(c.accessibility).padEnd(15)}${String(c['best-practices']).padEnd(16)}${String(c.seo).padEnd(5)}${v.bfcache}`)
+    for (const f of v.failures) console.log(`${''.padEnd(22)}✗ ${f}`)
+    if (c.performance < 95) misses.push(`${v.name}: Lighthouse performance ${c.performance} < 95`)
+    for (const k of ['accessibility', 'best-practices', 'seo'] as const) if (c[k] < 100) misses.push(`${v.name}: Lighthouse ${k} ${c[k]} < 100`)
+  }
+}
 if (misses.length) {
   console.error(`budget missed: ${misses.join('; ')}`)
   process.exitCode = 1

@@ -58,6 +58,11 @@ describe('registration to sign-out', () => {
     const setCookie = res.cookies.find((c) => c.name === 'xiya_refresh')!
     expect(setCookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/api/v1/auth' })
     expect(setCookie.secure).toBeFalsy()
+    // The app's start-up reads this one to know a session cookie exists; it holds nothing secret.
+    const marker = res.cookies.find((c) => c.name === 'xiya_session')!
+    expect(marker).toMatchObject({ value: '1', path: '/', sameSite: 'Lax' })
+    expect(marker.httpOnly).toBeFalsy()
+    expect(String(marker.expires)).toBe(String(setCookie.expires))
 
     const refreshed = await post(svc, '/auth/refresh', { refresh_request_id: 'req-00000001' }, { cookie: refreshCookie(res), origin: 'http://app.test', 'sec-fetch-site': 'same-origin' })
     expect(refreshed.statusCode).toBe(200)
@@ -76,6 +81,7 @@ describe('registration to sign-out', () => {
     const out = await post(svc, '/auth/logout', undefined, { authorization: `Bearer ${access}` })
     expect(out.statusCode).toBe(200)
     expect(out.cookies.find((c) => c.name === 'xiya_refresh')?.value).toBe('')
+    expect(out.cookies.find((c) => c.name === 'xiya_session')?.value).toBe('')
     for (const token of [access, body.access_token]) {
       expect((await svc.app.inject({ method: 'GET', url: '/api/v1/users/me', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(401)
     }

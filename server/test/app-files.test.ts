@@ -18,6 +18,8 @@ beforeAll(async () => {
   writeFileSync(join(root, 'assets', 'index-Bhvu31-e.js'), script)
   writeFileSync(join(root, 'index.html'), page)
   writeFileSync(join(root, 'robots.txt'), 'User-agent: *\n')
+  writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {})\n')
+  writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"溪芽小苑"}\n')
   precompressFolder(root)
   svc = await makeService({ config: { staticDir: root } })
 })
@@ -44,6 +46,9 @@ describe('serving the built app', () => {
     { url: '/records/history', accept: 'gzip, br', encoding: 'br', body: page, type: /text\/html/, cache: 'no-cache' },
     { url: '/auth/verify?token=abc', accept: '', encoding: 'none', body: page, type: /text\/html/, cache: 'no-cache' },
     { url: '/robots.txt', accept: 'gzip, br', encoding: 'none', body: 'User-agent: *\n', type: /text\/plain/, cache: 'no-cache' },
+    // The worker and the manifest keep their names from build to build: asked for anew on every visit.
+    { url: '/sw.js', accept: 'gzip, br', encoding: 'none', body: 'self.addEventListener("fetch", () => {})\n', type: /javascript/, cache: 'no-cache' },
+    { url: '/manifest.webmanifest', accept: '', encoding: 'none', body: '{"name":"溪芽小苑"}\n', type: /application\/manifest\+json/, cache: 'no-cache' },
   ])('$url with Accept-Encoding "$accept" → $encoding, $cache', async ({ url, accept, encoding, body, type, cache }) => {
     const res = await svc.app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} })
     expect(res.statusCode).toBe(200)

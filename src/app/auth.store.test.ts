@@ -45,6 +45,7 @@ beforeEach(() => {
   platform.secure.clear()
   pointPageAt(svc)
   localStorage.clear()
+  document.cookie = 'xiya_session=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'
   setActivePinia(createPinia())
   setAccessToken(null)
   const auth = useAuthStore()
@@ -220,9 +221,9 @@ describe('session lifetime', () => {
     expect(calls.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/logout'])
     expect(auth.isGuest).toBe(true)
     expect(localStorage.getItem(storageKeys.pendingSignOut)).toBeNull()
-    // … and the start after that restores as usual.
+    // … and the start after that, the marker cookie cleared with the session's, has nothing to ask about.
     await auth.bootstrap()
-    expect(calls.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/logout', '/api/v1/auth/refresh'])
+    expect(calls.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/logout'])
   })
 
   it('logout tells whether the service heard it', async () => {
@@ -231,16 +232,41 @@ describe('session lifetime', () => {
     expect(localStorage.getItem(storageKeys.pendingSignOut)).toBeNull()
   })
 
-  it('bootstrap without a session cookie stays a guest and asks for no user', async () => {
+  it('bootstrap without the session marker stays a guest and sends nothing: no refusal on a guest’s start', async () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch')
     const auth = useAuthStore()
     await auth.bootstrap()
     expect(auth.isGuest).toBe(true)
     expect(auth.user).toBeNull()
-    const urls = fetchSpy.mock.calls.map((c) => String(c[0]))
-    expect(urls).toEqual(['/api/v1/auth/refresh'])
+    expect(fetchSpy).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the marker cookie the service sets beside its session cookie', () => (document.cookie = 'xiya_session=1; path=/')],
+    ['a sign-in remembered on this device from before the marker', () => localStorage.setItem(storageKeys.sessionHint, '1')],
+  ])('bootstrap with %s asks the service to restore the session by its cookie', async (_what, mark) => {
+    mark()
+    const fetchSpy = vi.spyOn(globalThis, 'fetch')
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    expect(auth.isGuest).toBe(true)
+    expect(fetchSpy.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/refresh'])
     const body = JSON.parse(String(fetchSpy.mock.calls[0][1]?.body)) as Record<string, unknown>
     expect(Object.keys(body)).toEqual(['refresh_request_id'])
+    document.cookie = 'xiya_session=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'
+  })
+
+  it('a start that finds the marker but cannot reach the service is not a guest in the account’s place', async () => {
+    document.cookie = 'xiya_session=1; path=/'
+    vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))
+    const auth = useAuthStore()
+    await auth.bootstrap()
+    expect([auth.isAuthenticated, auth.unreachable]).toEqual([false, true])
+    document.cookie = 'xiya_session=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'
+    // Without the marker the same failure is a plain guest's start: nothing was asked.
+    const fresh = restart()
+    await fresh.bootstrap()
+    expect(fresh.unreachable).toBe(false)
   })
 })
 
@@ -268,13 +294,15 @@ describe('sign-out marks across sign-ins (browser build)', () => {
     expect(localStorage.getItem(storageKeys.pendingSignOut)).toBeNull()
     const session = auth.accessToken
 
-    // The next start restores (the store test's page keeps no cookie; the browser test follows it through)
-    // instead of signing the new session out.
+    // The next start restores (the store test's page keeps no cookie, so the service's marker is set by hand;
+    // the browser test follows the real cookies through) instead of signing the new session out.
+    document.cookie = 'xiya_session=1; path=/'
     auth = restart()
     const calls = vi.spyOn(globalThis, 'fetch')
     await auth.bootstrap()
     expect(calls.mock.calls.map((c) => String(c[0]))).toEqual(['/api/v1/auth/refresh'])
     expect(await me(session)).toBe(200)
+    document.cookie = 'xiya_session=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'
   })
 })
 

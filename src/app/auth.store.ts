@@ -11,7 +11,7 @@ import {
   type RefreshAnswer,
   type RegisterAnswer,
 } from './api'
-import { randomUUID, readText, secureSession, setQuietly, storage, storageKeys } from './platform'
+import { randomUUID, readText, secureSession, sessionCookieMarked, setQuietly, storage, storageKeys } from './platform'
 
 export const LOGIN_FAILED = '登录失败，请稍后重试'
 export const REGISTER_FAILED = '注册失败，请稍后重试'
@@ -30,6 +30,8 @@ interface AuthState {
   sessionNotice: string
   /** When the access token held was issued to this device (ms), for the renewal on return to the foreground. */
   accessTokenAt: number
+  /** The browser build: a session cookie is there, but the start could not reach the service to restore it. */
+  unreachable: boolean
 }
 
 function messageOf(err: unknown, fallback: string): string {
@@ -55,6 +57,7 @@ export const useAuthStore = defineStore('auth', {
     error: '',
     sessionNotice: '',
     accessTokenAt: 0,
+    unreachable: false,
   }),
 
   getters: {
@@ -91,7 +94,12 @@ export const useAuthStore = defineStore('auth', {
         this.clear()
         return
       }
-      await this.restore()
+      // Without the service's marker cookie, and never signed in here before it existed, the browser holds no
+      // session: asking would only be refused, a failed request on every guest's start.
+      if (!sessionCookieMarked() && readText(storageKeys.sessionHint) === null) return
+      // A refusal clears the marker with the cookie; a marker still there means the service was not reached,
+      // and this browser, keeping no queue, must not carry on as a guest in the account's place.
+      this.unreachable = !(await this.restore()) && sessionCookieMarked()
     },
 
     /** Takes up the session of a refresh token (the cookie's when none is given). True once signed in. */

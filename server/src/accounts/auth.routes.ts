@@ -81,7 +81,12 @@ export async function authRoutes(fastify: FastifyInstance): Promise<void> {
         token = refreshCookieToken(request)
         if (token) assertSameSite(request)
       }
-      if (!token) throw sessionEnded()
+      if (!token) {
+        // A marker left without its session cookie (the cookie expired first, or was removed) goes too, so the
+        // app's next start does not ask again.
+        clearRefreshCookie(request, reply)
+        throw sessionEnded()
+      }
       const requestId = request.body.refresh_request_id
       const now = clock.now()
       const outcome = await inTransaction(db, (trx) => rotateRefreshToken(trx, { token, requestId, now }))

@@ -15,6 +15,8 @@ export function refreshCookieOf(config: Config): { name: string; secure: boolean
   return { name: secure ? `__Secure-${REFRESH_COOKIE}` : REFRESH_COOKIE, secure }
 }
 const COOKIE_PATH = '/api/v1/auth'
+/** Beside the refresh cookie, for the app to read: that a session cookie exists (never what it holds). */
+export const SESSION_MARKER_COOKIE = 'xiya_session'
 
 /**
  * A cookie-authenticated write must come from the app itself: its public address, or the very origin the
@@ -43,6 +45,8 @@ export function setRefreshCookie(request: FastifyRequest, reply: FastifyReply, t
     secure,
     expires: new Date(expiresAt),
   })
+  // Readable by the app, holding no secret: it only tells a start-up that a session cookie is there to refresh.
+  reply.setCookie(SESSION_MARKER_COOKIE, '1', { httpOnly: false, sameSite: 'lax', path: '/', secure, expires: new Date(expiresAt) })
 }
 
 /** The refresh token the browser's cookie carries, if any. */
@@ -61,4 +65,5 @@ export async function refreshCookie(family: FastifyInstance): Promise<void> {
 export function clearRefreshCookie(request: FastifyRequest, reply: FastifyReply): void {
   const { name, secure } = refreshCookieOf(request.server.deps.config)
   reply.clearCookie(name, { httpOnly: true, sameSite: 'lax', path: COOKIE_PATH, secure })
+  reply.clearCookie(SESSION_MARKER_COOKIE, { httpOnly: false, sameSite: 'lax', path: '/', secure })
 }

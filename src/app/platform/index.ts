@@ -11,3 +11,5 @@ export { notifications, REMINDER_CHANNEL, SNOOZE_ACTION, type NotificationPermis
 export { mediaQuery, systemPrefersReducedMotion, onReducedMotionChange, systemPrefersDark, onColorSchemeChange, deviceTimeZone } from './media'
 export { onPageHide, onAppForeground, onBackButton, minimizeApp } from './lifecycle'
 export { applySystemBars } from './system-bars'
+export { registerAppWorker } from './app-worker'
+export { sessionCookieMarked } from './session-marker'

@@ -2,9 +2,11 @@ import { createRouter, createWebHistory, type Router, type RouteRecordRaw } from
 import { useAuthStore } from '@/app/auth.store'
 import { restoreScroll } from './scroll'
 import { signInRedirect } from './auth-guard'
+import { keepBackForwardCache } from './back-forward-cache'
 
 /** The router over the given routes (the app's table is src/routes.ts); creating it does not navigate yet. */
 export function createAppRouter(routes: RouteRecordRaw[]): Router {
+  keepBackForwardCache()
   return createRouter({ history: createWebHistory(), routes, scrollBehavior: restoreScroll })
 }
 
