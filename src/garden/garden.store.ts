@@ -1,120 +1,19 @@
+// The garden's store: what it holds and loads. Watering, starting and memory cards each live in a module
+// beside it (garden-watering, garden-starting, garden-memory); their actions here hand the store to them.
 import { defineStore } from 'pinia'
-import { failureText, identityScope, isGuestNow, pendingOperation, phaseOf, refusal, type Attempt, type OperationPhase } from '@/app'
-import { networkOnline, randomUUID } from '@/app/platform'
-import type { EnergyBalance, GardenState, MemoryCard, PlantCatalogEntry, PlantInstance } from '@core/contract'
+import { failureText, isGuestNow, phaseOf, refusal } from '@/app'
+import { networkOnline } from '@/app/platform'
+import type { PlantInstance } from '@core/contract'
 import { collectionProgressOf } from '@core/rules'
-import {
-  gardenSource,
-  type GardenSource,
-  type GardenView,
-  type PendingStart,
-  type PendingWater,
-  type StartEvent,
-  type StartOutcome,
-  type WaterEvent,
-  type WaterOutcome,
-} from './garden-source'
+import { gardenSource, type GardenView, type PendingStart, type PendingWater } from './garden-source'
+import { clearMemory, loadMemory } from './garden-memory'
+import { confirmStart, speciesOfSeed, startPlant, starting } from './garden-starting'
+import { gardenStoreMessages, scope, type GardenStoreState } from './garden-store-state'
+import { confirmWater, waterPlant, watering } from './garden-watering'
 import { growthRules, speciesInfo } from './plant-catalog'
 
-export const gardenStoreMessages = {
-  loadFailed: '无法加载花园数据',
-  refreshFailed: '无法刷新花园数据',
-  memoryFailed: '无法读取成长纪念卡',
-  plantMature: '这株植物已经成熟，不需要继续浇灌',
-  waterOffline: '联网后才能浇灌正式植物',
-  startOffline: '联网后才能种植正式植物',
-  waterFailed: '浇灌失败，请稍后重试',
-  startFailed: '种植失败，请稍后重试',
-  notFound: '没有找到对应的数据',
-} as const
-
-/** The text shown when a resent start turns out to be one the garden already shows. */
-export const startAlreadyDone = (name: string) => `上次的种植已经完成，${name}已经在花园里了。`
-
-export type { OperationPhase }
-
-const WATER_REFRESH_CODES = ['PLANT_MATURE', 'INSUFFICIENT_ENERGY', 'VERSION_CONFLICT', 'DATA_EPOCH_CHANGED']
-const START_REFRESH_CODES = ['GROWING_PLANT_EXISTS', 'INVENTORY_EMPTY', 'VERSION_CONFLICT', 'DATA_EPOCH_CHANGED']
-
-interface GardenStoreState {
-  identityKey: string
-  plants: PlantInstance[]
-  catalog: PlantCatalogEntry[]
-  garden: GardenState | null
-  balance: EnergyBalance | null
-  animationMode: string
-  dataEpoch: number | null
-  loading: boolean
-  error: string
-  online: boolean
-  waterPhase: OperationPhase
-  waterError: string
-  waterErrorCode: string
-  lastWater: WaterEvent | null
-  waterToken: number
-  startPhase: OperationPhase
-  startError: string
-  startErrorCode: string
-  startNotice: string
-  lastStart: StartEvent | null
-  startToken: number
-  memory: MemoryCard | null
-  memoryLoading: boolean
-  memoryError: string
-  /** The pending operations' records as the machine holds them in this run. */
-  held: Record<string, unknown>
-  /** Identities whose stored operations were already resent at start-up. */
-  resumed: string[]
-}
-
-function isPendingWater(v: unknown): v is PendingWater {
-  const r = v as PendingWater
-  return !!r && typeof r === 'object' && typeof r.operation_id === 'string' && typeof r.plant_id === 'string' && typeof r.expected_revision === 'number'
-}
-
-function isPendingStart(v: unknown): v is PendingStart {
-  const r = v as PendingStart
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    typeof r.operation_id === 'string' &&
-    typeof r.seed_item_id === 'string' &&
-    typeof r.inventory_expected_revision === 'number'
-  )
-}
-
-const watering = pendingOperation<PendingWater>({ pendingKey: 'gardenPendingWater', seenKey: 'gardenSeenAnim', seenKeep: 200, isRecord: isPendingWater })
-const starting = pendingOperation<PendingStart>({ pendingKey: 'gardenPendingStart', seenKey: 'gardenSeenStart', seenKeep: 200, isRecord: isPendingStart })
-
-/** The species a seed item plants ("seed-tulip" plants "tulip"). */
-function speciesOfSeed(seedItemId: string): string {
-  return seedItemId.replace(/^seed-/, '')
-}
-
-/** Everything that belongs to the identity loaded for; `reset` empties it. */
-const scope = identityScope(() => ({
-  plants: [] as PlantInstance[],
-  catalog: [] as PlantCatalogEntry[],
-  garden: null as GardenState | null,
-  balance: null as EnergyBalance | null,
-  dataEpoch: null as number | null,
-  loading: false,
-  error: '',
-  waterPhase: 'ready' as OperationPhase,
-  waterError: '',
-  waterErrorCode: '',
-  lastWater: null as WaterEvent | null,
-  startPhase: 'ready' as OperationPhase,
-  startError: '',
-  startErrorCode: '',
-  startNotice: '',
-  lastStart: null as StartEvent | null,
-  memory: null as MemoryCard | null,
-  memoryLoading: false,
-  memoryError: '',
-}))
-
-let memoryRequest = 0
+export { gardenStoreMessages, startAlreadyDone } from './garden-store-state'
+export type { OperationPhase } from '@/app'
 
 /** The user's plants, the garden record and the energy at hand; watering, starting, renaming, memory cards. */
 export const useGardenStore = defineStore('garden', {
@@ -277,208 +176,26 @@ export const useGardenStore = defineStore('garden', {
       return starting.read(this, this.identityKey)
     },
 
-    // ---- animations ------------------------------------------------------------------------------------
-
-    emitWaterAnimation(plantId: string, fromStage: number, toStage: number, eventId: string, replay = false): void {
-      const first = watering.firstSight(this.identityKey, eventId)
-      this.waterToken += 1
-      this.lastWater = { token: this.waterToken, plantId, fromStage, toStage, eventId, animate: first && !replay }
-    },
-
-    emitStartAnimation(plantId: string, eventId: string): void {
-      const animate = starting.firstSight(this.identityKey, eventId)
-      this.startToken += 1
-      this.lastStart = { token: this.startToken, plantId, eventId, animate }
-    },
-
     consumeStartAnimation(): void {
       this.lastStart = null
     },
 
-    // ---- watering --------------------------------------------------------------------------------------
+    // ---- watering and starting -------------------------------------------------------------------------
 
-    async water(plantId: string): Promise<void> {
-      if (this.waterPhase === 'submitting') return
-      if (this.waterPhase === 'confirming') {
-        await this.confirmPendingWater()
-        return
-      }
-      const plant = this.plants.find((p) => p.id === plantId)
-      if (!plant) return
-      this.waterError = ''
-      this.waterErrorCode = ''
-      if (plant.status === 'MATURE') {
-        this.waterErrorCode = 'PLANT_MATURE'
-        this.waterError = gardenStoreMessages.plantMature
-        return
-      }
-      const source = gardenSource()
-      if (source.outcomeCanStayOpen && !this.online) {
-        this.waterErrorCode = 'OFFLINE'
-        this.waterError = gardenStoreMessages.waterOffline
-        return
-      }
-      const identity = this.identityKey
-      const attempt = await watering.tap(this, {
-        ...this.waterRun(source, identity),
-        fresh: () => ({ operation_id: randomUUID(), plant_id: plant.id, expected_revision: plant.revision }),
-        applies: (op) => op.plant_id === plant.id,
-      })
-      this.afterWater(attempt)
+    water(plantId: string): Promise<void> {
+      return waterPlant(this, plantId)
     },
 
-    async confirmPendingWater(): Promise<void> {
-      if (this.waterPhase === 'submitting' || !this.readPendingWater()) {
-        if (this.waterPhase === 'confirming' && !this.readPendingWater()) this.waterPhase = 'ready'
-        return
-      }
-      const source = gardenSource()
-      if (source.outcomeCanStayOpen && !this.online) {
-        this.waterError = gardenStoreMessages.waterOffline
-        this.waterPhase = 'confirming'
-        return
-      }
-      this.waterError = ''
-      this.afterWater(await watering.confirm(this, this.waterRun(source, this.identityKey)))
+    confirmPendingWater(): Promise<void> {
+      return confirmWater(this)
     },
 
-    waterRun(source: GardenSource, identity: string) {
-      return {
-        identity,
-        open: source.outcomeCanStayOpen,
-        phase: phaseOf(this, 'waterPhase'),
-        current: () => this.identityKey === identity,
-        send: (op: PendingWater) => source.water(op, this.dataEpoch),
-      }
+    startPlant(seedItemId: string, inventoryRevision: number): Promise<boolean> {
+      return startPlant(this, seedItemId, inventoryRevision)
     },
 
-    afterWater(attempt: Attempt<WaterOutcome, PendingWater>): void {
-      if (attempt.kind === 'done') this.applyWaterResult(attempt.value, attempt.op)
-      else if (attempt.kind === 'refused') {
-        this.waterErrorCode = attempt.code
-        this.waterError = failureText(attempt.error, gardenStoreMessages.waterFailed)
-        if (attempt.code === 'DATA_EPOCH_CHANGED') void this.refreshEpoch()
-        else if (WATER_REFRESH_CODES.includes(attempt.code)) void this.refresh()
-      } else if (attempt.kind === 'open') {
-        this.waterErrorCode = attempt.code
-        this.waterError = ''
-      }
-    },
-
-    applyWaterResult(outcome: WaterOutcome, op: PendingWater): void {
-      const held = this.plants.find((p) => p.id === outcome.plant.id)
-      // The garden already shows a later state of this plant (a read landed while the answer was out): the
-      // answer is the replay of a change already on screen, so it neither steps the plant back nor plays again.
-      const replay = !!held && held.revision > op.expected_revision && held.revision >= outcome.plant.revision
-      if (outcome.view) this.applyView(outcome.view)
-      else {
-        if (!replay) {
-          const index = this.plants.findIndex((p) => p.id === outcome.plant.id)
-          if (index >= 0) this.plants.splice(index, 1, outcome.plant)
-          else this.plants.push(outcome.plant)
-        }
-        this.balance = outcome.balance
-        if (outcome.plant.status === 'MATURE' && this.garden) this.garden.current_growing_plant_id = null
-      }
-      this.emitWaterAnimation(outcome.plant.id, outcome.fromStage, outcome.toStage, outcome.eventId, replay)
-      if (!outcome.view) void this.refresh()
-    },
-
-    // ---- starting --------------------------------------------------------------------------------------
-
-    /**
-     * Starts a plant from the seed. While an earlier start's outcome is open, only that start can be confirmed
-     * (the screen offers only its seed); a tap on another seed sends nothing.
-     */
-    async startPlant(seedItemId: string, inventoryRevision: number): Promise<boolean> {
-      if (this.startPhase === 'submitting') return false
-      if (this.startPhase === 'confirming') {
-        const open = this.readPendingStart()
-        if (open && open.seed_item_id !== seedItemId) return false
-        return this.confirmPendingStart()
-      }
-      this.startError = ''
-      this.startErrorCode = ''
-      this.startNotice = ''
-      const source = gardenSource()
-      if (source.outcomeCanStayOpen && !this.online) {
-        this.startErrorCode = 'OFFLINE'
-        this.startError = gardenStoreMessages.startOffline
-        return false
-      }
-      const attempt = await starting.tap(this, {
-        ...this.startRun(source, this.identityKey),
-        fresh: () => ({ operation_id: randomUUID(), seed_item_id: seedItemId, inventory_expected_revision: inventoryRevision || 0 }),
-        applies: (op) => op.seed_item_id === seedItemId,
-      })
-      return this.afterStart(attempt)
-    },
-
-    async confirmPendingStart(): Promise<boolean> {
-      if (this.startPhase === 'submitting') return false
-      if (!this.readPendingStart()) {
-        if (this.startPhase === 'confirming') this.startPhase = 'ready'
-        return false
-      }
-      const source = gardenSource()
-      if (source.outcomeCanStayOpen && !this.online) {
-        this.startError = gardenStoreMessages.startOffline
-        this.startPhase = 'confirming'
-        return false
-      }
-      this.startError = ''
-      this.startNotice = ''
-      return this.afterStart(await starting.confirm(this, this.startRun(source, this.identityKey)))
-    },
-
-    startRun(source: GardenSource, identity: string) {
-      const known = new Set(this.plants.map((p) => p.id))
-      return {
-        identity,
-        open: source.outcomeCanStayOpen,
-        phase: phaseOf(this, 'startPhase'),
-        current: () => this.identityKey === identity,
-        send: async (op: PendingStart) => ({ outcome: await source.start(op, this.dataEpoch), known }),
-      }
-    },
-
-    afterStart(attempt: Attempt<{ outcome: StartOutcome; known: Set<string> }, PendingStart>): boolean {
-      if (attempt.kind === 'done') return this.applyStartResult(attempt.value.outcome, attempt.value.known.has(attempt.value.outcome.plant.id))
-      if (attempt.kind === 'refused') {
-        this.startErrorCode = attempt.code
-        this.startError = failureText(attempt.error, gardenStoreMessages.startFailed)
-        if (attempt.code === 'DATA_EPOCH_CHANGED') void this.refreshEpoch()
-        else if (START_REFRESH_CODES.includes(attempt.code)) void this.refresh()
-      } else if (attempt.kind === 'open') {
-        this.startErrorCode = attempt.code
-        this.startError = ''
-      }
-      return false
-    },
-
-    /**
-     * True once the start is done, also for the replay of a start the garden already shows: the plant is in
-     * the garden, so the sheet closes on it; only its arrival does not play again.
-     */
-    applyStartResult(outcome: StartOutcome, alreadyShown = false): boolean {
-      if (outcome.view) this.applyView(outcome.view)
-      else {
-        const index = this.plants.findIndex((p) => p.id === outcome.plant.id)
-        if (index >= 0) this.plants.splice(index, 1, outcome.plant)
-        else this.plants.push(outcome.plant)
-        if (this.garden && !alreadyShown) {
-          this.garden.active_plant_id = outcome.plant.id
-          this.garden.current_growing_plant_id = outcome.plant.id
-        }
-      }
-      if (!outcome.view) void this.refresh()
-      if (alreadyShown) {
-        this.startNotice = startAlreadyDone(outcome.plant.name || this.speciesName(outcome.plant.plant_id))
-        return true
-      }
-      this.startNotice = `种下了${outcome.plant.name}，愿它慢慢长成你的喜欢`
-      this.emitStartAnimation(outcome.plant.id, outcome.eventId)
-      return true
+    confirmPendingStart(): Promise<boolean> {
+      return confirmStart(this)
     },
 
     // ---- renaming and memory cards ---------------------------------------------------------------------
@@ -497,28 +214,12 @@ export const useGardenStore = defineStore('garden', {
       }
     },
 
-    async loadMemory(plantId: string): Promise<void> {
-      const request = ++memoryRequest
-      this.memoryLoading = true
-      this.memoryError = ''
-      try {
-        const card = await gardenSource().memory(plantId, this.plants)
-        if (request !== memoryRequest) return
-        this.memory = card
-      } catch (err) {
-        if (request !== memoryRequest) return
-        this.memory = null
-        this.memoryError = failureText(err, gardenStoreMessages.memoryFailed)
-      } finally {
-        if (request === memoryRequest) this.memoryLoading = false
-      }
+    loadMemory(plantId: string): Promise<void> {
+      return loadMemory(this, plantId)
     },
 
     clearMemory(): void {
-      memoryRequest += 1
-      this.memory = null
-      this.memoryLoading = false
-      this.memoryError = ''
+      clearMemory(this)
     },
   },
 })

@@ -1,65 +1,20 @@
+// The phone build's outbox store: the queue shown, what goes into it and out of it. A run's batch lives in
+// outbox-run, the service-side look and snapshot in sync-remote, the texts in sync-messages.
 import { defineStore } from 'pinia'
-import { networkOnline, randomUUID } from '@/app/platform'
-import { settingsApi } from '@/app/api'
 import { currentIdentity, failureText, isGuestNow } from '@/app'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
-import type { BatchResult, DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
-import { syncApi } from './sync.api'
-import { heldEpoch, isHeld, hold, noCounts, release, runGoing, runOneAtATime, sendBatch, type BatchCounts } from './outbox-sender'
+import { heldEpoch, isHeld, runGoing, runOneAtATime, type BatchCounts } from './outbox-sender'
+import type { DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
+import { sendable, sendRun } from './outbox-run'
+import { statusNotes, syncMessages } from './sync-messages'
+import { checkRemote, createSnapshot } from './sync-remote'
 
-export const syncMessages = {
-  h5NoQueue: 'H5 不建立离线待同步队列；请联网后重新记录。',
-  nothingPending: '没有待同步的本机操作。',
-  syncFailed: '同步失败，请稍后重试',
-  guestNoRemote: '游客记录只保存在本机，不进入云端增量同步。',
-  offlineRemote: '网络不可用，联网后可查看云端变化。',
-  remoteEmpty: '云端暂无新的变化。',
-  remoteMore: ' 仍有更多变化可继续获取。',
-  remoteFailed: '无法获取云端变化',
-  guestNoSnapshot: '游客不建立账号快照。',
-  snapshotDone: '完整快照已生成；本机未提交操作仍然保留。',
-  snapshotPending: '快照正在生成，可稍后再次查询。',
-  snapshotFailed: '快照申请失败',
-  remoteChosen: '已选择云端版本；本机操作不再重试，下一次同步会以云端结果为准。',
-  refusedDiscarded: '已放弃这条被拒绝的本机操作；它不会再发送。',
-  removeFailed: '本机存储写入失败，请稍后重试',
-  noEditableId: '这条操作没有可编辑的记录标识，请返回同步中心处理。',
-  keepLocal: '已保留本机修改。请刷新云端版本后，以最新版本重新提交；不会自动覆盖。',
-} as const
-
-export const statusNotes = {
-  guestNative: '游客记录只保存在本机，不进入账号同步队列。',
-  guestH5: '游客记录只保存在本机，不进入账号同步队列。H5 不建立离线待同步队列，断网时只能查看已有缓存。',
-  accountNative: '本机操作与云端结果的逐项状态，不会把 HTTP 200 当作全部成功。',
-  accountH5: '当前为 H5：不建立离线待同步队列，断网时只能查看已有缓存。',
-} as const
-
-export function batchNotice(c: BatchCounts): string {
-  return `本批已处理：成功 ${c.applied} 项，需要处理 ${c.conflicts} 项，失败 ${c.rejected} 项，可重试 ${c.retryable} 项。`
-}
-
+export { batchNotice, statusNotes, syncMessages } from './sync-messages'
+export { SNAPSHOT_POLL_MS, SNAPSHOT_POLLS } from './sync-remote'
 export type { BatchCounts }
-
-export const SNAPSHOT_POLLS = 10
-export const SNAPSHOT_POLL_MS = 800
 
 // Owners with a request for a run that reports its failures ("立即同步", a recording) not yet taken by a run.
 const askedFor = new Set<string>()
-
-// A refusal is final: a "FAILED" entry is never sent again (the same content would be refused again) and
-// waits for the user to discard it.
-const sendable = (e: OutboxOperation) => e.status === 'PENDING'
-
-// Refusals the service itself does not hold as final: bound to the moment (a device clock ahead of the
-// service's, a data epoch renewed meanwhile), they may pass when the same operation is sent again.
-const MOMENTARY_REFUSALS = new Set(['FUTURE_RECORD', 'DATA_EPOCH_CHANGED'])
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-
-/** Those of the batch's entries still marked "SYNCING" wait for the next batch; settled ones stay settled. */
-function backToPending(owner: string, batchIds: readonly string[]): void {
-  const still = outboxStorage.list(owner).filter((e) => batchIds.includes(e.operation_id) && e.status === 'SYNCING')
-  outboxStorage.updateMany(owner, new Map(still.map((e) => [e.operation_id, { status: 'PENDING' }])))
-}
 
 interface SyncState {
   owner: string
@@ -202,84 +157,8 @@ export const useSyncStore = defineStore('sync', {
       this.syncing = true
       if (!quiet) askedFor.add(owner)
       // a run someone asked for reports its failures, even when it follows one nobody asked for
-      await runOneAtATime(owner, (followUp) => this.sendRun(owner, !askedFor.delete(owner), followUp))
+      await runOneAtATime(owner, (followUp) => sendRun(this, owner, !askedFor.delete(owner), followUp))
       if (this.owner === owner) this.syncing = runGoing(owner)
-    },
-
-    /** One run: the settings read for the epoch, then every sendable entry of the owner in one batch. */
-    async sendRun(owner: string, quiet: boolean, followUp: boolean): Promise<void> {
-      const mine = () => this.owner === owner
-      let batchIds: string[] = []
-      try {
-        if (!outboxStorage.list(owner).some(sendable)) {
-          // a follow-up with nothing left leaves the notice of the run before it standing
-          if (!followUp && !quiet && mine()) this.notice = syncMessages.nothingPending
-          return
-        }
-        if (mine()) {
-          if (!quiet) this.error = ''
-          this.notice = ''
-        }
-        const settings = await settingsApi.get()
-        // Read after the wait: a drink queued meanwhile goes with this batch.
-        const batch = outboxStorage.list(owner).filter(sendable)
-        if (batch.length === 0) return
-        const epoch = typeof settings?.data_epoch === 'number' ? settings.data_epoch : null
-        batchIds = batch.map((e) => e.operation_id)
-        hold(owner, batchIds, epoch)
-        outboxStorage.updateMany(owner, new Map(batchIds.map((id) => [id, { status: 'SYNCING' }])))
-        this.showQueue(owner)
-        const counts = noCounts()
-        try {
-          await sendBatch(owner, batch, epoch, (results) => this.applyBatchResults(owner, results), counts)
-        } finally {
-          if (counts.applied > 0) {
-            const now = new Date().toISOString()
-            outboxStorage.setLastSyncedAt(owner, now)
-            if (mine()) this.lastSyncedAt = now
-          }
-        }
-        // An operation the answer says nothing about has an open outcome; left "SYNCING" it would never be
-        // sent again, so it waits for the next batch like any other.
-        backToPending(owner, batchIds)
-        this.showQueue(owner)
-        if (mine()) this.notice = batchNotice(counts)
-      } catch (err) {
-        if (batchIds.length > 0) {
-          try {
-            backToPending(owner, batchIds)
-          } catch {
-            // left "SYNCING"; the next load of the store releases them
-          }
-          this.showQueue(owner)
-        }
-        if (!quiet && mine()) this.error = failureText(err, syncMessages.syncFailed)
-      } finally {
-        release(owner, batchIds)
-      }
-    },
-
-    /** Applies one result per operation; a result for an operation not in the queue is counted only. */
-    applyBatchResults(owner: string, results: BatchResult[]): BatchCounts {
-      const counts = noCounts()
-      const changes = new Map<string, OutboxChanges>()
-      for (const r of results) {
-        if (r.status === 'APPLIED') {
-          counts.applied++
-          changes.set(r.operation_id, { status: 'SYNCED', result: r.result, last_error: undefined })
-        } else if (r.status === 'CONFLICT') {
-          counts.conflicts++
-          changes.set(r.operation_id, { status: 'CONFLICT', last_error: r.code, result: r.result })
-        } else if (r.status === 'RETRYABLE' || r.status === 'DEPENDENCY_BLOCKED' || MOMENTARY_REFUSALS.has(r.code)) {
-          counts.retryable++
-          changes.set(r.operation_id, { status: 'PENDING', last_error: r.code })
-        } else {
-          counts.rejected++
-          changes.set(r.operation_id, { status: 'FAILED', last_error: r.code, result: r.result })
-        }
-      }
-      outboxStorage.updateMany(owner, changes)
-      return counts
     },
 
     /**
@@ -298,55 +177,12 @@ export const useSyncStore = defineStore('sync', {
       return removed
     },
 
-    async checkRemote(): Promise<void> {
-      if (this.isGuest) {
-        this.notice = syncMessages.guestNoRemote
-        return
-      }
-      if (!networkOnline()) {
-        this.error = syncMessages.offlineRemote
-        return
-      }
-      this.loading = true
-      this.error = ''
-      try {
-        const answer = await syncApi.changes(null, 100)
-        const count = answer?.changes?.length ?? 0
-        this.remoteHasMore = answer?.has_more === true
-        this.lastCheckedAt = new Date().toISOString()
-        this.notice =
-          (count > 0 ? `已获取 ${count} 项云端变化。` : syncMessages.remoteEmpty) + (this.remoteHasMore ? syncMessages.remoteMore : '')
-      } catch (err) {
-        this.error = failureText(err, syncMessages.remoteFailed)
-      } finally {
-        this.loading = false
-      }
+    checkRemote(): Promise<void> {
+      return checkRemote(this)
     },
 
-    async createSnapshot(): Promise<void> {
-      if (this.isGuest) {
-        this.error = syncMessages.guestNoSnapshot
-        return
-      }
-      if (this.snapshotBusy) return
-      this.snapshotBusy = true
-      this.error = ''
-      this.notice = ''
-      try {
-        const answer = await syncApi.createSnapshot(randomUUID())
-        this.snapshotJob = { id: answer.job_id, type: 'SYNC_SNAPSHOT', status: answer.status, progress: 0 }
-        for (let i = 0; i < SNAPSHOT_POLLS; i++) {
-          await sleep(SNAPSHOT_POLL_MS)
-          const job = await syncApi.dataJob(answer.job_id)
-          this.snapshotJob = job
-          if (job.status === 'SUCCEEDED' || job.status === 'FAILED') break
-        }
-        this.notice = this.snapshotJob?.status === 'SUCCEEDED' ? syncMessages.snapshotDone : syncMessages.snapshotPending
-      } catch (err) {
-        this.error = failureText(err, syncMessages.snapshotFailed)
-      } finally {
-        this.snapshotBusy = false
-      }
+    createSnapshot(): Promise<void> {
+      return createSnapshot(this)
     },
 
     findConflict(operationId: string): OutboxOperation | null {

@@ -1,160 +1,24 @@
 // The live water cup's frame engine. WaterCup.vue owns the drawing; this module only rewrites the
-// attributes of its named parts, one frame at a time, and only while somebody can see the cup.
+// attributes of its named parts, one frame at a time, and only while somebody can see the cup. Each
+// sequence (surface, bubbles, previous level, pour, rise) draws from its own module; this one owns the
+// clock, the frame loop and when to stop.
 import { useEventListener } from '@vueuse/core'
 import type { DrawingMode } from '@/app/shell'
 import { watchInView } from '@/app/ui'
-import { skinPreviews } from '@/art'
+import { createAttributeWriter, need, needAll } from './cup-attributes'
+import { cupLabel } from './cup-celebration'
+import { surfaceY, levelFor } from './cup-geometry'
+import { drawPour, pourAlive, pourSettle, SPLASH_RADII, type Pour } from './cup-pour'
+import { drawPreviousLine, previousLineAlive, type PreviousLine } from './cup-previous-line'
+import { riseAt, riseDuration, type Rise, type RiseReason } from './cup-rise'
+import { BUBBLE_COUNT, drawBubbles, drawSurface } from './cup-surface'
 
-/** The drawing is 240 × 280; heights grow downwards. */
-export const CUP_EMPTY_Y = 238
-export const CUP_FULL_Y = 61
-export const CUP_BOTTOM_Y = 251
-export const CUP_LEFT_X = 29
-export const CUP_RIGHT_X = 213
-export const CUP_DROP_X = 120
-
-const SAMPLE_STEP = 4
-const PHASE_PERIOD = 820
-const POUR_LIFETIME = 1300
-const PREVIOUS_LINE_LIFETIME = 1400
-const DROP_FALL = 340
-const RIPPLE_SPAN = 750
-const SPLASH_SPAN = 540
-export const SPLASH_RADII = [1.6, 2, 2.4, 1.6, 2, 2.4] as const
-export const BUBBLE_COUNT = 3
-
-export type RiseReason = 'drink' | 'correction' | string
-
-/** Height of the water surface for a level between 0 (empty) and 1 (brim). */
-export function surfaceY(level: number): number {
-  return CUP_EMPTY_Y - (CUP_EMPTY_Y - CUP_FULL_Y) * level
-}
-
-/** The fill level for a day's total: a goal of 0 (or less) counts as 1 ml, and the cup never overflows. */
-export function levelFor(totalMl: number, goalMl: number): number {
-  const ratio = totalMl / Math.max(1, goalMl)
-  if (!Number.isFinite(ratio) || ratio <= 0) return 0
-  return Math.min(1, ratio)
-}
-
-/** How long a rise lasts, by motion mode and why the total changed. */
-export function riseDuration(mode: DrawingMode, reason: RiseReason): number {
-  if (mode === 'REDUCED') return 220
-  return reason === 'drink' ? 1050 : 500
-}
-
-const fmt = (v: number) => String(Math.round(v * 100) / 100)
-
-/** The wave line across the glass: points every 4 units from the left wall to the right wall. */
-export function waveLine(base: number, phase: number, amplitude: number): string {
-  let d = ''
-  for (let x = CUP_LEFT_X; x <= CUP_RIGHT_X; x += SAMPLE_STEP) {
-    const y = base + Math.sin(x / 22 + phase) * amplitude + Math.sin(x / 45 - 0.6 * phase) * amplitude * 0.35
-    d += `${d ? 'L' : 'M'}${x} ${fmt(y)}`
-  }
-  return d
-}
-
-const downToFloor = (line: string) => `${line}L${CUP_RIGHT_X} ${CUP_BOTTOM_Y}L${CUP_LEFT_X} ${CUP_BOTTOM_Y}Z`
-
-/** The wave line closed down to the floor of the glass: the water's area. */
-export function waveBody(base: number, phase: number, amplitude: number): string {
-  return downToFloor(waveLine(base, phase, amplitude))
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Skins
-
-export interface CupPalette {
-  /** Water colours from the surface down. */
-  water: readonly [string, string, string]
-  glassLeft: string
-  glassRight: string
-  backWave: string
-  highlight: string
-  bubble: string
-  rippleFront: string
-  drop: string
-  rippleBack: string
-  splash: string
-  previousLine: string
-  /** The cup skin whose decoration is drawn inside the glass, or none. */
-  skinId: string | null
-}
-
-export const cupSkinIds: readonly string[] = Object.freeze(Object.keys(skinPreviews))
-
-const plainPalette: CupPalette = Object.freeze({
-  water: ['#84d1ec', '#7bc4e3', '#48a2cb'] as const,
-  glassLeft: '#e1f1f8',
-  glassRight: '#d1eaf6',
-  backWave: '#a4dbef',
-  highlight: '#d9f4fc',
-  bubble: '#e5f8ff',
-  rippleFront: '#edfcff',
-  drop: '#49b5d6',
-  rippleBack: '#b1e9fa',
-  splash: '#77c9e5',
-  previousLine: '#408dac',
-  skinId: null,
-})
-
-/** The cup's colours for a skin id; an id that is not a cup skin draws the plain blue water. */
-export function cupPalette(skinId: string | null | undefined): CupPalette {
-  // Own keys only: an id such as "constructor" must draw plain water, not whatever the prototype holds.
-  const skin = skinId && Object.hasOwn(skinPreviews, skinId) ? skinPreviews[skinId] : undefined
-  if (!skin || !skinId) return plainPalette
-  const [light, mid, dark] = skin.water
-  return {
-    water: skin.water,
-    glassLeft: skin.glass,
-    glassRight: skin.glass,
-    backWave: light,
-    highlight: light,
-    bubble: light,
-    rippleFront: light,
-    drop: mid,
-    rippleBack: mid,
-    splash: mid,
-    previousLine: dark,
-    skinId,
-  }
-}
-
-// ---------------------------------------------------------------------------------------------------
-// Celebrations drawn by the component beside the engine
-
-export const FLOAT_LIFETIME = 1150
-export const CONFETTI_LIFETIME = 1500
-const confettiColours = ['#77c4d9', '#9ccaa1', '#e9c875'] as const
-
-export interface ConfettiPiece {
-  x: number
-  y: number
-  rotate: number
-  color: string
-}
-
-/** The twelve pieces released when the day's goal is reached (offsets in px from the cup's top centre). */
-export function confettiPieces(): ConfettiPiece[] {
-  return Array.from({ length: 12 }, (_, i) => ({
-    x: (i - 5.5) * 15,
-    y: -40 - (i % 4) * 22,
-    rotate: i * 43,
-    color: confettiColours[i % 3],
-  }))
-}
-
-export function floatingAmountText(volume: number): string {
-  return `+${volume} ml`
-}
-
-export function cupLabel(totalMl: number, level: number): string {
-  return `今日饮水 ${totalMl} 毫升，杯中水位 ${Math.round(level * 100)}%`
-}
-
-// ---------------------------------------------------------------------------------------------------
-// The engine
+export * from './cup-geometry'
+export * from './cup-palette'
+export * from './cup-celebration'
+export { BUBBLE_COUNT } from './cup-surface'
+export { SPLASH_RADII } from './cup-pour'
+export { riseDuration, type RiseReason } from './cup-rise'
 
 export interface FrameScheduler {
   request(callback: () => void): number
@@ -204,19 +68,12 @@ export interface CupSnapshot {
   shown: number | null
   targetNumber: number
   rising: { duration: number } | null
-  pours: readonly { start: number; volume: number }[]
-  previousLine: { height: number; start: number } | null
+  pours: readonly Pour[]
+  previousLine: PreviousLine | null
   inView: boolean
   pageVisible: boolean
   framePending: boolean
   destroyed: boolean
-}
-
-interface Rise {
-  fromLevel: number
-  fromNumber: number
-  start: number
-  duration: number
 }
 
 const SVG_PARTS = {
@@ -230,18 +87,6 @@ const SVG_PARTS = {
   ripple: '.live-cup-ripple',
   rippleBack: '.live-cup-ripple-back',
 } as const
-
-function need(root: Element, selector: string): Element {
-  const el = root.querySelector(selector)
-  if (!el) throw new Error(`WaterCup element missing: ${selector}`)
-  return el
-}
-
-function needAll(root: Element, selector: string, count: number): Element[] {
-  const all = Array.from(root.querySelectorAll(selector))
-  if (all.length < count) throw new Error(`WaterCup element missing: ${selector}`)
-  return all.slice(0, count)
-}
 
 const defaultScheduler: FrameScheduler = {
   request: (cb) => requestAnimationFrame(() => cb()),
@@ -261,30 +106,23 @@ export function createCupAnimator(options: CupAnimatorOptions): CupAnimator {
   const now = options.now ?? (() => performance.now())
   const scheduler = options.scheduler ?? defaultScheduler
 
-  const group = need(root, SVG_PARTS.group)
-  const body = need(root, SVG_PARTS.body)
-  const back = need(root, SVG_PARTS.back)
-  const highlight = need(root, SVG_PARTS.highlight)
-  const mask = need(root, SVG_PARTS.mask)
+  const surface = {
+    group: need(root, SVG_PARTS.group),
+    body: need(root, SVG_PARTS.body),
+    back: need(root, SVG_PARTS.back),
+    highlight: need(root, SVG_PARTS.highlight),
+    mask: need(root, SVG_PARTS.mask),
+  }
   const bubbles = needAll(root, '.live-bubble', BUBBLE_COUNT)
   const previous = need(root, SVG_PARTS.previous)
-  const drop = need(root, SVG_PARTS.drop)
-  const ripple = need(root, SVG_PARTS.ripple)
-  const rippleBack = need(root, SVG_PARTS.rippleBack)
-  const particles = needAll(root, '.water-splash-particle', SPLASH_RADII.length)
-
-  // Every write goes through here: an attribute that already holds the value is left alone, so a
-  // still frame costs no style invalidation at all.
-  const written = new Map<Element, Map<string, string>>()
-  function attr(el: Element, name: string, value: string | number) {
-    const text = typeof value === 'number' ? fmt(value) : value
-    let seen = written.get(el)
-    if (!seen) written.set(el, (seen = new Map()))
-    if (seen.get(name) === text) return
-    seen.set(name, text)
-    el.setAttribute(name, text)
+  const pourParts = {
+    drop: need(root, SVG_PARTS.drop),
+    ripple: need(root, SVG_PARTS.ripple),
+    rippleBack: need(root, SVG_PARTS.rippleBack),
+    particles: needAll(root, '.water-splash-particle', SPLASH_RADII.length),
   }
-  const hide = (el: Element) => attr(el, 'opacity', 0)
+
+  const writer = createAttributeWriter()
 
   let mode: DrawingMode = getMode()
   let level: number | null = null
@@ -292,8 +130,8 @@ export function createCupAnimator(options: CupAnimatorOptions): CupAnimator {
   let shown: number | null = null
   let targetNumber = 0
   let rise: Rise | null = null
-  let pours: { start: number; volume: number }[] = []
-  let previousLine: { height: number; start: number } | null = null
+  let pours: Pour[] = []
+  let previousLine: PreviousLine | null = null
   let inView = true
   let pageVisible = options.pageVisible ? options.pageVisible() : typeof document === 'undefined' || document.visibilityState !== 'hidden'
   let pending: number | null = null
@@ -303,23 +141,12 @@ export function createCupAnimator(options: CupAnimatorOptions): CupAnimator {
   const canMove = () => inView && pageVisible && !destroyed
 
   function draw(t: number) {
-    const current = level ?? 0
     const waving = mode === 'FULL' && inView && pageVisible
-    const M = surfaceY(current)
-    const phase = waving ? t / PHASE_PERIOD : 0
+    const y = surfaceY(level ?? 0)
     const latest = pours.length ? pours[pours.length - 1] : null
-    const settle = latest ? Math.max(0, 1 - (t - latest.start - 320) / 900) : 0
-    const amplitude = waving && current > 0.015 ? 1.7 + 2 * settle : 0
+    drawSurface(writer, surface, { y, t, waving, settle: pourSettle(latest, t), level })
 
-    const line = waveLine(M, phase, amplitude)
-    const closed = downToFloor(line)
-    attr(body, 'd', closed)
-    attr(back, 'd', waveBody(M - 1.5, -0.72 * phase + 1.6, 0.75 * amplitude))
-    attr(highlight, 'd', line)
-    attr(mask, 'd', closed)
-    attr(group, 'visibility', level !== null && current > 0.0001 ? 'visible' : 'hidden')
-
-    attr(root, 'aria-label', cupLabel(targetNumber, targetLevel))
+    writer.attr(root, 'aria-label', cupLabel(targetNumber, targetLevel))
     if (shown !== null) {
       const rounded = Math.round(shown)
       if (rounded !== lastEmitted) {
@@ -328,68 +155,16 @@ export function createCupAnimator(options: CupAnimatorOptions): CupAnimator {
       }
     }
 
-    const room = Math.max(0, CUP_EMPTY_Y - M - 8)
-    bubbles.forEach((bubble, i) => {
-      const cycle = (((t / (3400 + 650 * i) + 0.29 * i) % 1) + 1) % 1
-      if (waving && room > 14) {
-        attr(bubble, 'cy', 232 - cycle * room)
-        attr(bubble, 'opacity', Math.sin(cycle * Math.PI) * 0.45)
-      } else hide(bubble)
-    })
-
-    if (previousLine && t - previousLine.start >= PREVIOUS_LINE_LIFETIME) previousLine = null
-    if (previousLine && waving) {
-      attr(previous, 'y1', previousLine.height)
-      attr(previous, 'y2', previousLine.height)
-      attr(previous, 'opacity', Math.max(0, 1 - (t - previousLine.start) / PREVIOUS_LINE_LIFETIME) * 0.55)
-    } else hide(previous)
-
-    pours = pours.filter((p) => t - p.start <= POUR_LIFETIME)
-    const pour = pours.length ? pours[pours.length - 1] : null
-    let dropShown = false
-    let splashShown = false
-    if (pour && waving) {
-      const u = t - pour.start
-      if (u < DROP_FALL) {
-        const b = Math.max(0, u) / DROP_FALL
-        attr(drop, 'transform', `translate(${CUP_DROP_X} ${fmt(4 + (M - 4) * b * b)}) scale(${fmt(0.8 - 0.14 * b)} ${fmt(1 + 0.3 * b)})`)
-        attr(drop, 'opacity', Math.min(1, 5 * b))
-        dropShown = true
-      } else {
-        const b = Math.min(1, (u - DROP_FALL) / RIPPLE_SPAN)
-        attr(ripple, 'cx', CUP_DROP_X)
-        attr(ripple, 'cy', M)
-        attr(ripple, 'rx', 8 + 42 * b)
-        attr(ripple, 'ry', 2 + 5 * b)
-        attr(ripple, 'opacity', 0.9 * (1 - b))
-        attr(rippleBack, 'cx', CUP_DROP_X)
-        attr(rippleBack, 'cy', M + 2)
-        attr(rippleBack, 'rx', 3 + 31 * b)
-        attr(rippleBack, 'ry', 1 + 3 * b)
-        attr(rippleBack, 'opacity', 0.55 * (1 - b))
-        particles.forEach((p, k) => {
-          const v = Math.min(1, Math.max(0, (u - DROP_FALL - 12 * k) / SPLASH_SPAN))
-          const dir = k % 2 === 0 ? -1 : 1
-          attr(p, 'cx', CUP_DROP_X + dir * (12 + 5 * k) * v)
-          attr(p, 'cy', M - Math.sin(v * Math.PI) * (16 + 3 * k))
-          attr(p, 'opacity', v < 1 ? 0.85 * (1 - v) : 0)
-        })
-        splashShown = true
-      }
-    }
-    if (!dropShown) hide(drop)
-    if (!splashShown) {
-      hide(ripple)
-      hide(rippleBack)
-      particles.forEach(hide)
-    }
+    drawBubbles(writer, bubbles, y, t, waving)
+    previousLine = drawPreviousLine(writer, previous, previousLine, t, waving)
+    pours = drawPour(writer, pourParts, pours, y, t, waving)
   }
 
   function wantsFrames(t: number): boolean {
     if (!canMove()) return false
     if (rise) return true
-    if (pours.some((p) => t - p.start <= POUR_LIFETIME)) return true
-    if (previousLine && t - previousLine.start < PREVIOUS_LINE_LIFETIME) return true
+    if (pours.some((p) => pourAlive(p, t))) return true
+    if (previousLineAlive(previousLine, t)) return true
     return mode === 'FULL' && (level ?? 0) > 0.0001
   }
 
@@ -410,16 +185,10 @@ export function createCupAnimator(options: CupAnimatorOptions): CupAnimator {
     }
     const t = now()
     if (rise) {
-      const k = Math.min(1, Math.max(0, (t - rise.start) / rise.duration))
-      const e = 1 - (1 - k) ** 3
-      if (k >= 1) {
-        level = targetLevel
-        shown = targetNumber
-        rise = null
-      } else {
-        level = rise.fromLevel + (targetLevel - rise.fromLevel) * e
-        shown = rise.fromNumber + (targetNumber - rise.fromNumber) * e
-      }
+      const at = riseAt(rise, t, targetLevel, targetNumber)
+      level = at.level
+      shown = at.shown
+      if (at.done) rise = null
     }
     draw(t)
     requestFrames(t)
