@@ -1,22 +1,11 @@
-// Energy figures as the service reports them.
+// Energy figures as the service reports them: the types are those of the service's schemas.
+import type { Static } from '@sinclair/typebox'
+import type * as wire from './rewards.schemas'
 
-export interface EnergyBalance {
-  balance: number
-  available: number
-  debt: number
-  revision: number
-  updated_at: string
-}
+export type EnergyBalance = Static<typeof wire.EnergyBalance>
 
-export interface RewardDay {
-  reward_day: string
-  reward_timezone: string
-  goal_ml: number
-  eligible_total_ml: number
-  entitlement: number
-  policy_cap: number
-  business_cap: number
-  is_closed: boolean
-}
+export type RewardDay = Static<typeof wire.RewardDay>
+
+export type LedgerEntry = Static<typeof wire.LedgerEntry>
 
 export type LedgerEventType = 'DRINK_SETTLE' | 'DRINK_ADJUST' | 'PLANT_WATER' | 'SHOP_PURCHASE' | 'REWARD_CLAIM'
