@@ -1,7 +1,7 @@
 // Wire types shared by the app and the service: the shapes of what the service answers and the app sends.
 export type { NewDrink, ServiceDrinkRecord, DailySummary, RewardReason, RewardEffect, DrinkMutationResult, DrinkListPage } from './drinks'
 export type { Widen } from './fields'
-export type { EnergyBalance, RewardDay, LedgerEntry, LedgerEventType } from './rewards'
+export type { EnergyBalance, RewardDay, LedgerEntry, LedgerPage, BalanceAnswer, LedgerEventType } from './rewards'
 export type { TodayStats, WeeklyStats, RangeDay, StatsRange } from './stats'
 export type { AchievementItem } from './achievements'
 export { ANIMATION_MODES, writableSettingsFields, type AnimationMode, type UserSettings, type WritableSettings, type SettingsUpdate } from './settings'
