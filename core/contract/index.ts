@@ -1,6 +1,8 @@
 // Wire types shared by the app and the service: the shapes of what the service answers and the app sends.
 export type { NewDrink, ServiceDrinkRecord, DailySummary, RewardReason, RewardEffect, DrinkMutationResult, DrinkListPage } from './drinks'
 export type { Widen } from './fields'
+export type { DailyGoal } from './goals'
+export type { SyncBatchOperation, SyncBatchRequest, SyncBatchResult, SyncBatchAnswer, SyncChangesAnswer, SnapshotAnswer } from './sync'
 export type { RewardChoice, WeeklyQuestView, WeeklyClaimBody, WeeklyClaimAnswer } from './quests'
 export type { ShopItem as WireShopItem, InventoryEntry as WireInventoryEntry, PurchaseAnswer } from './shop'
 export type { EnergyBalance, RewardDay, LedgerEntry, LedgerPage, BalanceAnswer, LedgerEventType } from './rewards'
