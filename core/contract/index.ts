@@ -2,6 +2,15 @@
 export type { NewDrink, ServiceDrinkRecord, DailySummary, RewardReason, RewardEffect, DrinkMutationResult, DrinkListPage } from './drinks'
 export type { Widen } from './fields'
 export type { DailyGoal } from './goals'
+export type {
+  WireImportManifest,
+  ImportEntry,
+  ImportPreview,
+  ImportJob,
+  ImportConfirmBody,
+  ImportConfirmAnswer,
+  ImportCancelAnswer,
+} from './guest-imports'
 export type { SyncBatchOperation, SyncBatchRequest, SyncBatchResult, SyncBatchAnswer, SyncChangesAnswer, SnapshotAnswer } from './sync'
 export type { RewardChoice, WeeklyQuestView, WeeklyClaimBody, WeeklyClaimAnswer } from './quests'
 export type { ShopItem as WireShopItem, InventoryEntry as WireInventoryEntry, PurchaseAnswer } from './shop'
