@@ -1,5 +1,5 @@
 // The outbox entry and what a batch answers about each entry.
-import type { SyncBatchResult, Widen } from '@core/contract'
+import type { DataJob, SyncBatchResult, Widen } from '@core/contract'
 
 export type OutboxStatus = 'PENDING' | 'SYNCING' | 'SYNCED' | 'FAILED' | 'CONFLICT'
 
@@ -50,13 +50,7 @@ export type BatchResultStatus = 'APPLIED' | 'CONFLICT' | 'RETRYABLE' | 'DEPENDEN
 /** `status` is one of `BatchResultStatus`; anything else means the service refused the operation. */
 export type BatchResult = Widen<SyncBatchResult, { status: BatchResultStatus | string }>
 
-export interface DataJob {
-  id: string
-  type: string
-  /** The app tests "SUCCEEDED" and "FAILED"; anything else means still running. */
-  status: string
-  progress: number
-}
+export type { DataJob }
 
 export const outboxStatusLabels: Record<OutboxStatus, string> = {
   PENDING: '待同步',
