@@ -3,6 +3,7 @@ export type { NewDrink, ServiceDrinkRecord, DailySummary, RewardReason, RewardEf
 export type { Widen } from './fields'
 export type { DailyGoal } from './goals'
 export type { DataJob } from './data-jobs'
+export type { ExportJob, ClearDrinksAnswer, DeletionAnswer } from './privacy'
 export type {
   WireImportManifest,
   ImportEntry,
