@@ -2,6 +2,7 @@
 export type { NewDrink, ServiceDrinkRecord, DailySummary, RewardReason, RewardEffect, DrinkMutationResult, DrinkListPage } from './drinks'
 export type { Widen } from './fields'
 export type { DailyGoal } from './goals'
+export type { AccountUser, LoginAnswer, RefreshAnswer, ReauthPurpose as GuardedPurpose, ReauthAnswer, SessionRecord } from './accounts'
 export type { DataJob } from './data-jobs'
 export type { ExportJob, ClearDrinksAnswer, DeletionAnswer } from './privacy'
 export type {

@@ -1,8 +1,8 @@
 // The privacy calls of the service: exports, clearing, deletion and the re-authentication that guards them.
-import type { ClearDrinksAnswer as ClearAnswer, DeletionAnswer, ExportJob } from '@core/contract'
+import type { ClearDrinksAnswer as ClearAnswer, DeletionAnswer, ExportJob, GuardedPurpose } from '@core/contract'
 import { serviceClient, unwrapData, type BlobResult } from '@/app/api'
 
-export type GuardedPurpose = 'EXPORT' | 'CLEAR_DRINKS' | 'DELETE_ACCOUNT' | 'CHANGE_PASSWORD'
+export type { GuardedPurpose } from '@core/contract'
 
 export type { ExportJob, ClearDrinksAnswer as ClearAnswer, DeletionAnswer } from '@core/contract'
 
