@@ -23,9 +23,6 @@ export const Envelope = <T extends TSchema>(data: T) => Type.Object({ data })
 /** A body the route takes no fields from; unknown fields are dropped. */
 export const EmptyBody = Type.Object({})
 
-/** True when two types are the same: ties a wire schema to the shared contract type at compile time. */
-export type SameType<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false
-export function assertSameType<T extends true>(): T | void {}
 
 /**
  * `T` with the fields `R` names retyped, each of them one of `T`'s own: for a field the app reads more
