@@ -1,13 +1,6 @@
+// Badges as the service reports them: the type is that of the service's schema.
+import type { Static } from '@sinclair/typebox'
+import type * as wire from './achievements.schemas'
+
 /** One badge of GET /achievements, as the guest road derives it too. */
-export interface AchievementItem {
-  code: string
-  name: string
-  description: string
-  progress: number
-  threshold: number
-  currently_qualified: boolean
-  first_unlocked_at: string | null
-  retention_mode: string
-  badge_asset: string
-  revision: number
-}
+export type AchievementItem = Static<typeof wire.AchievementItem>

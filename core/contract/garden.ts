@@ -1,5 +1,9 @@
-// Plants, the garden record and the first-maturity gift as the service answers them and the app sends them.
-import type { EnergyBalance } from './rewards'
+// Plants, the garden record and the first-maturity gift as the service answers them and the app sends them:
+// the types are those of the service's schemas, narrowed to what the app reads where an answer carries more.
+import type { Static } from '@sinclair/typebox'
+import type * as wire from './garden.schemas'
+import type * as claims from './claims.schemas'
+import type { Widen } from './fields'
 
 /** Art references of a plant: `plant_symbol` names the sprite symbol to draw. */
 export interface PlantAssetManifest {
@@ -7,110 +11,55 @@ export interface PlantAssetManifest {
   [field: string]: unknown
 }
 
-export type PlantStatus = 'GROWING' | 'MATURE'
+export type PlantInstance = Widen<Static<typeof wire.PlantInstance>, { asset_manifest: PlantAssetManifest }>
 
-export interface PlantInstance {
-  id: string
-  plant_id: string
-  plant_version_id: string
-  name: string
-  nickname: string
-  stage: number
-  growth_points: number
-  next_stage_threshold: number | null
-  maturity_threshold: number
-  water_cost: number
-  growth_per_water: number
-  status: PlantStatus
-  is_active: boolean
-  revision: number
-  matured_at: string | null
-  planted_at: string
-  asset_manifest: PlantAssetManifest
-}
+export type PlantStatus = PlantInstance['status']
 
 /** One species of GET /plants; only these fields are read. */
-export interface PlantCatalogEntry {
-  id: string
-  name: string
-  plant_version?: { stage_thresholds?: number[] }
-}
+export type PlantCatalogEntry = Widen<
+  Pick<Static<typeof wire.CatalogEntry>, 'id' | 'name' | 'plant_version'>,
+  { plant_version?: Partial<Pick<Static<typeof wire.PlantVersion>, 'stage_thresholds'>> }
+>
 
-export interface GardenAppearance {
-  pot_item_id: string | null
-  ornament_item_id: string | null
-  scene_item_id: string | null
-  cup_skin_item_id: string | null
-  revision: number
-}
+export type GardenAppearance = Static<typeof wire.GardenAppearance>
 
-export interface CollectionProgress {
-  mature_species_count: number
-  catalog_species_count: number
-  scene_unlock_threshold: number
-  scene_unlocked: boolean
-}
+export type CollectionProgress = Static<typeof wire.CollectionProgress>
 
-export interface GardenState {
-  current_growing_plant_id: string | null
-  active_plant_id: string | null
-  appearance: GardenAppearance
-  collection_progress: CollectionProgress
-}
+export type GardenState = Static<typeof wire.GardenState>
 
 /** POST /plants/{id}/water body; the Idempotency-Key header carries the operation id. */
-export interface WaterRequest {
-  expected_revision: number
-}
+export type WaterRequest = Static<typeof wire.WaterBody>
 
-export interface WaterAnswer {
-  plant: PlantInstance
-  reward_balance: EnergyBalance
-  growth_change: { from_stage: number; to_stage: number }
-  animation_event_id: string
-}
+export type WaterAnswer = Widen<
+  Pick<Static<typeof wire.WaterResult>, 'plant' | 'reward_balance' | 'growth_change' | 'animation_event_id'>,
+  { plant: PlantInstance; growth_change: Pick<Static<typeof wire.WaterResult>['growth_change'], 'from_stage' | 'to_stage'> }
+>
 
 /** POST /plants/start body. */
-export interface StartRequest {
-  seed_item_id: string
-  inventory_expected_revision: number
-}
+export type StartRequest = Static<typeof wire.StartBody>
 
-export interface StartAnswer {
-  plant: PlantInstance
-}
+export type StartAnswer = Widen<Pick<Static<typeof wire.StartResult>, 'plant'>, { plant: PlantInstance }>
 
 /** PATCH /plants/mine/{id} body; the answer is the renamed plant. */
-export interface RenameRequest {
-  nickname: string
-  expected_revision: number
-}
+export type RenameRequest = Static<typeof wire.RenameBody>
 
-export interface MemoryCard {
-  plant_instance_id: string
-  nickname: string
-  species_name: string
-  planted_at: string
-  matured_at: string | null
-  asset_manifest: PlantAssetManifest
-  summary: string
-  memory_ready: boolean
-}
+export type MemoryCard = Widen<Static<typeof wire.MemoryCard>, { asset_manifest: PlantAssetManifest }>
 
 /** A choice of the first-maturity gift: a bare item id or a full record. */
 export type ClaimChoiceItem = string | { item_id: string; kind: string; name: string; asset_manifest: Record<string, unknown> }
 
+type RewardClaim = Static<typeof claims.RewardClaim>
+
 /** GET /rewards/claims. */
-export interface ClaimsAnswer {
-  items: { reward_key: string; choice_item_id: string; claimed_at: string }[]
-  available_claims: { reward_key: string; choice_items: ClaimChoiceItem[] }[]
-}
+export type ClaimsAnswer = Widen<
+  Static<typeof claims.ClaimList>,
+  {
+    items: Pick<RewardClaim, 'reward_key' | 'choice_item_id' | 'claimed_at'>[]
+    available_claims: Widen<Static<typeof claims.AvailableClaim>, { choice_items: ClaimChoiceItem[] }>[]
+  }
+>
 
 /** POST /rewards/claims/first-maturity body; the answer carries `claim`. */
-export interface FirstMaturityClaimBody {
-  choice_item_id: string
-}
+export type FirstMaturityClaimBody = Static<typeof claims.FirstMaturityBody>
 
-export interface FirstMaturityClaimAnswer {
-  claim: { claim_id: string; choice_item_id: string }
-}
+export type FirstMaturityClaimAnswer = Widen<Pick<Static<typeof claims.ClaimResult>, 'claim'>, { claim: Pick<RewardClaim, 'claim_id' | 'choice_item_id'> }>

@@ -1,22 +1,18 @@
-// Energy figures as the service reports them.
+// Energy figures as the service reports them: the types are those of the service's schemas.
+import type { Static } from '@sinclair/typebox'
+import type * as wire from './rewards.schemas'
+import type { Widen } from './fields'
 
-export interface EnergyBalance {
-  balance: number
-  available: number
-  debt: number
-  revision: number
-  updated_at: string
-}
+export type EnergyBalance = Static<typeof wire.EnergyBalance>
 
-export interface RewardDay {
-  reward_day: string
-  reward_timezone: string
-  goal_ml: number
-  eligible_total_ml: number
-  entitlement: number
-  policy_cap: number
-  business_cap: number
-  is_closed: boolean
-}
+export type RewardDay = Static<typeof wire.RewardDay>
+
+/** An older entry may carry a null plant. */
+export type LedgerEntry = Widen<Static<typeof wire.LedgerEntry>, { related_plant_id?: string | null }>
+
+export type LedgerPage = Widen<Static<typeof wire.LedgerPage>, { items: LedgerEntry[] }>
+
+/** The balance with its reward day; a guest has no reward day. */
+export type BalanceAnswer = Widen<Static<typeof wire.BalanceAnswer>['data'], { current_reward_day: RewardDay | null }>
 
 export type LedgerEventType = 'DRINK_SETTLE' | 'DRINK_ADJUST' | 'PLANT_WATER' | 'SHOP_PURCHASE' | 'REWARD_CLAIM'

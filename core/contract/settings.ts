@@ -1,19 +1,11 @@
-// The settings record both roads give the app.
+// The settings record both roads give the app: the types are those of the service's schemas.
+import type { Static } from '@sinclair/typebox'
+import type * as wire from './settings.schemas'
 
 export const ANIMATION_MODES = ['AUTO', 'FULL', 'REDUCED', 'STATIC'] as const
 export type AnimationMode = (typeof ANIMATION_MODES)[number]
 
-export interface UserSettings {
-  daily_goal_ml: number
-  default_drink_ml: number
-  quick_volumes: number[]
-  timezone: string
-  animation_mode: AnimationMode
-  haptics_enabled: boolean
-  sound_effects_enabled: boolean
-  data_epoch: number
-  revision: number
-}
+export type UserSettings = Static<typeof wire.UserSettings>
 
 export type WritableSettings = Pick<
   UserSettings,
@@ -31,4 +23,4 @@ export const writableSettingsFields = [
 ] as const satisfies readonly (keyof WritableSettings)[]
 
 /** The body of a settings update: every writable field and the revision it was read at. */
-export type SettingsUpdate = WritableSettings & { expected_revision: number }
+export type SettingsUpdate = Static<typeof wire.SettingsBody>

@@ -1,34 +1,19 @@
-import type { DailySummary } from './drinks'
+// Statistics as the service reports them: the types are those of the service's schemas.
+import type { Static } from '@sinclair/typebox'
+import type * as wire from './stats.schemas'
+import type { Widen } from './fields'
 import type { EnergyBalance, RewardDay } from './rewards'
 
-export interface TodayStats {
-  summary: DailySummary
-  current_streak: number
-  best_streak: number
-  current_reward_day: RewardDay | null
-  reward_balance: EnergyBalance | null
-}
+/** A guest has no reward day or balance of the service's. */
+export type TodayStats = Widen<
+  Static<typeof wire.TodayStats>,
+  { current_reward_day: RewardDay | null; reward_balance: EnergyBalance | null }
+>
 
-export interface WeeklyStats {
-  items: DailySummary[]
-  achieved_days: number
-  average_ml: number
-  total_ml: number
-  current_streak: number
-  best_streak: number
-}
+export type WeeklyStats = Static<typeof wire.WeeklyStats>
 
 /** One day of a statistics range: its live total, the goal it is held to and its record count. */
-export interface RangeDay {
-  local_date: string
-  total_ml: number
-  goal_ml: number
-  record_count: number
-}
+export type RangeDay = Static<typeof wire.RangeDay>
 
 /** Every day from `from` to `to` (inclusive), oldest first; days without records read 0 ml. */
-export interface StatsRange {
-  from: string
-  to: string
-  items: RangeDay[]
-}
+export type StatsRange = Static<typeof wire.StatsRange>

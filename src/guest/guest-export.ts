@@ -1,3 +1,4 @@
+import type { Widen, WireImportManifest } from '@core/contract'
 import { canonicalJson } from '@core/rules'
 import { hexDigest } from './digest'
 import {
@@ -30,17 +31,18 @@ export interface GuestExportPayload {
   plant_events: GuestEvent[]
 }
 
-export interface ManifestBody {
-  guest_installation_id: string
-  records: GuestDrinkRecord[]
-  daily_goals: GoalSnapshot[]
-  preferences: Pick<GuestPreferences, 'daily_goal_ml' | 'default_drink_ml' | 'quick_volumes' | 'animation_mode'>
-  plant_events: GuestEvent[]
-}
+/** The manifest's parts as the app builds them; the wire leaves them unknown for the service to check. */
+export type ManifestBody = Widen<
+  Omit<WireImportManifest, 'manifest_hash'>,
+  {
+    records: GuestDrinkRecord[]
+    daily_goals: GoalSnapshot[]
+    preferences: Pick<GuestPreferences, 'daily_goal_ml' | 'default_drink_ml' | 'quick_volumes' | 'animation_mode'>
+    plant_events: GuestEvent[]
+  }
+>
 
-export interface ImportManifest extends ManifestBody {
-  manifest_hash: string
-}
+export type ImportManifest = ManifestBody & Pick<WireImportManifest, 'manifest_hash'>
 
 // Plain copies: the document may be a reactive proxy, and the file or manifest must not
 // change when the profile changes afterwards.

@@ -1,31 +1,13 @@
 import { sourceChooser } from '@/app/session'
-import type { EnergyBalance, GardenAppearance } from '@core/contract'
+import type { EnergyBalance, GardenAppearance, Widen, WireInventoryEntry, WireShopItem } from '@core/contract'
 import type { AssetManifest } from '@/art'
 import { shopAccount } from './shop.api'
 import { shopGuest } from './shop.local'
 
-/** An item for sale, in the service's shape (the guest catalog is mapped to it). */
-export interface ShopItem {
-  id: string
-  kind: string
-  name: string
-  asset_manifest: AssetManifest
-  plant_id: string | null
-  price_energy: number
-  acquisition_type: string
-  catalog_revision: number
-  owned: boolean
-  quantity: number
-}
+/** An item for sale, in the service's shape (the guest catalog is mapped to it); a manifest may hold more. */
+export type ShopItem = Widen<WireShopItem, { asset_manifest: AssetManifest }>
 
-export interface InventoryEntry {
-  item_id: string
-  kind: string
-  name: string
-  quantity: number
-  revision: number
-  asset_manifest: AssetManifest
-}
+export type InventoryEntry = Widen<WireInventoryEntry, { asset_manifest: AssetManifest }>
 
 export interface ShopView {
   items: ShopItem[]

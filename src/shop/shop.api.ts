@@ -1,11 +1,8 @@
 import { serviceClient, settingsApi, unwrapData } from '@/app/api'
-import type { EnergyBalance, GardenAppearance, GardenState } from '@core/contract'
+import type { EnergyBalance, GardenAppearance, GardenState, PurchaseAnswer } from '@core/contract'
 import type { AppearanceFields, InventoryEntry, PendingPurchase, ShopItem, ShopSource, ShopView } from './shop-source'
 
-export interface PurchaseAnswer {
-  order: { item_id: string; [field: string]: unknown }
-  reward_balance: EnergyBalance
-}
+export type { PurchaseAnswer } from '@core/contract'
 
 export const shopApi = {
   items: () => unwrapData(serviceClient.get<{ items: ShopItem[]; catalog_revision: number }>('/shop/items')),

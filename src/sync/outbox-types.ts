@@ -1,4 +1,5 @@
 // The outbox entry and what a batch answers about each entry.
+import type { DataJob, SyncBatchResult, Widen } from '@core/contract'
 
 export type OutboxStatus = 'PENDING' | 'SYNCING' | 'SYNCED' | 'FAILED' | 'CONFLICT'
 
@@ -46,21 +47,10 @@ export interface OutboxRequest {
 
 export type BatchResultStatus = 'APPLIED' | 'CONFLICT' | 'RETRYABLE' | 'DEPENDENCY_BLOCKED'
 
-export interface BatchResult {
-  operation_id: string
-  /** Anything other than the four known values means the service refused the operation. */
-  status: BatchResultStatus | string
-  code: string
-  result?: Record<string, unknown>
-}
+/** `status` is one of `BatchResultStatus`; anything else means the service refused the operation. */
+export type BatchResult = Widen<SyncBatchResult, { status: BatchResultStatus | string }>
 
-export interface DataJob {
-  id: string
-  type: string
-  /** The app tests "SUCCEEDED" and "FAILED"; anything else means still running. */
-  status: string
-  progress: number
-}
+export type { DataJob }
 
 export const outboxStatusLabels: Record<OutboxStatus, string> = {
   PENDING: '待同步',

@@ -1,35 +1,14 @@
 import { serviceClient, unwrapData } from '@/app/api'
-import type { BatchResult, DataJob } from './outbox-types'
+import type { SnapshotAnswer, SyncBatchAnswer as BatchAnswer, SyncBatchRequest as BatchRequest, SyncChangesAnswer as ChangesAnswer } from '@core/contract'
+import type { DataJob } from './outbox-types'
 
-export interface BatchOperation {
-  operation_id: string
-  type: string
-  entity_id: string
-  base_revision?: number
-  payload: Record<string, unknown>
-}
-
-export interface BatchRequest {
-  batch_id: string
-  data_epoch: number | null
-  device_id: string
-  operations: BatchOperation[]
-}
-
-export interface BatchAnswer {
-  results: BatchResult[]
-}
-
-export interface ChangesAnswer {
-  changes: unknown[]
-  has_more: boolean
-  next_cursor?: string | null
-}
-
-export interface SnapshotAnswer {
-  job_id: string
-  status: string
-}
+export type {
+  SyncBatchOperation as BatchOperation,
+  SyncBatchRequest as BatchRequest,
+  SyncBatchAnswer as BatchAnswer,
+  SyncChangesAnswer as ChangesAnswer,
+  SnapshotAnswer,
+} from '@core/contract'
 
 export const syncApi = {
   batch(request: BatchRequest): Promise<BatchAnswer> {

@@ -1,17 +1,2 @@
-import { Type } from '@sinclair/typebox'
-import { Envelope, Nullable } from '../lib/schemas'
-
-export const AchievementItem = Type.Object({
-  code: Type.String(),
-  name: Type.String(),
-  description: Type.String(),
-  progress: Type.Number(),
-  threshold: Type.Number(),
-  currently_qualified: Type.Boolean(),
-  first_unlocked_at: Nullable(Type.String()),
-  retention_mode: Type.String(),
-  badge_asset: Type.String(),
-  revision: Type.Number(),
-})
-
-export const AchievementsAnswer = Envelope(Type.Object({ items: Type.Array(AchievementItem) }))
+// Badges on the wire live in the contract the app reads too.
+export * from '../../../core/contract/achievements.schemas'

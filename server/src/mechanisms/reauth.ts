@@ -3,9 +3,10 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import { AppError } from '../errors'
 import { hashToken } from '../lib/tokens'
+import { REAUTH_PURPOSES } from '../../../core/contract/accounts.schemas'
 import { authOf } from './auth'
 
-export const REAUTH_PURPOSES = ['CHANGE_PASSWORD', 'EXPORT', 'CLEAR_DRINKS', 'DELETE_ACCOUNT'] as const
+export { REAUTH_PURPOSES }
 export type ReauthPurpose = (typeof REAUTH_PURPOSES)[number]
 
 // 403, not 401: a 401 signs the app out, while a missing confirmation only asks for the password again.

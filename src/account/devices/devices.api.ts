@@ -1,5 +1,6 @@
 // Devices and sessions of the account. The device list belongs to the reminders' device calls; the page
 // reads it here through the same route.
+import type { SessionRecord } from '@core/contract'
 import { serviceClient, unwrapData } from '@/app/api'
 
 export interface DeviceRow {
@@ -10,11 +11,7 @@ export interface DeviceRow {
   notification_status: string
 }
 
-export interface SessionRecord {
-  id: string
-  is_current: boolean
-  last_seen_at: string
-}
+export type { SessionRecord }
 
 export const devicesApi = {
   async listDevices(): Promise<DeviceRow[]> {

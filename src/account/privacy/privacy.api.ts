@@ -1,27 +1,10 @@
 // The privacy calls of the service: exports, clearing, deletion and the re-authentication that guards them.
+import type { ClearDrinksAnswer as ClearAnswer, DeletionAnswer, ExportJob, GuardedPurpose } from '@core/contract'
 import { serviceClient, unwrapData, type BlobResult } from '@/app/api'
 
-export type GuardedPurpose = 'EXPORT' | 'CLEAR_DRINKS' | 'DELETE_ACCOUNT' | 'CHANGE_PASSWORD'
+export type { GuardedPurpose } from '@core/contract'
 
-export interface ExportJob {
-  job_id: string
-  status: string
-  created_at?: string | null
-  expires_at?: string | null
-}
-
-export interface ClearAnswer {
-  status: string
-  cleared_count?: number
-  data_epoch?: number
-}
-
-export interface DeletionAnswer {
-  deletion_request_id?: string
-  status?: string
-  purge_due_at?: string | null
-  backup_expiry_at?: string | null
-}
+export type { ExportJob, ClearDrinksAnswer as ClearAnswer, DeletionAnswer } from '@core/contract'
 
 export const privacyApi = {
   async exportCapabilities(): Promise<ExportJob[]> {

@@ -1,6 +1,6 @@
 import { serviceClient, unwrapData } from './client'
 import type { DeviceDescriptor } from './installation'
-import type { AccountUser } from './user.api'
+import type { LoginAnswer, ReauthAnswer, RefreshAnswer } from '@core/contract'
 
 export interface LoginFields {
   email: string
@@ -8,13 +8,7 @@ export interface LoginFields {
   device: DeviceDescriptor
 }
 
-export interface LoginAnswer {
-  access_token: string
-  /** Absent when the service keeps the refresh token in its cookie only. */
-  refresh_token?: string
-  user: AccountUser
-  [extra: string]: unknown
-}
+export type { LoginAnswer }
 
 export interface RegisterFields {
   email: string
@@ -24,19 +18,11 @@ export interface RegisterFields {
 
 export type RegisterAnswer = Record<string, unknown>
 
-export interface RefreshAnswer {
-  access_token: string
-  /** The rotated refresh token, when the one used came in the body (the phone build's). */
-  refresh_token?: string
-  [extra: string]: unknown
-}
+export type { RefreshAnswer }
 
 export type ReauthPurpose = 'CHANGE_PASSWORD'
 
-export interface ReauthAnswer {
-  reauth_token: string
-  [extra: string]: unknown
-}
+export type { ReauthAnswer }
 
 export const authApi = {
   register(fields: RegisterFields): Promise<RegisterAnswer> {

@@ -1,13 +1,7 @@
+import type { AccountUser } from '@core/contract'
 import { serviceClient, unwrapData } from './client'
 
-/** The signed-in user as the app reads it; other members of the answer are kept unchanged. */
-export interface AccountUser {
-  id: string
-  email: string
-  nickname: string
-  revision: number
-  [extra: string]: unknown
-}
+export type { AccountUser } from '@core/contract'
 
 export const userApi = {
   me(): Promise<AccountUser> {

@@ -1,18 +1,11 @@
+import type { DailyGoal } from '@core/contract'
 import { sourceChooser } from '@/app/session'
 import type { UserSettings } from './settings.api'
 import { goalAccount } from './goal.api'
 import { goalGuest } from './goal.local'
 
 /** One day's goal as the goal dialog lists it. */
-export interface DailyGoal {
-  local_date: string
-  goal_ml: number
-  /** "USER_TODAY", "LOCAL", "DEFAULT", "EARLIEST_DEFAULT", or another value the service names. */
-  source: string
-  /** 0 when the day has no goal of its own. */
-  revision: number
-  has_snapshot: boolean
-}
+export type { DailyGoal }
 
 export interface GoalForm {
   timezone: string

@@ -1,28 +1,10 @@
 import { sourceChooser } from '@/app/session'
-import type { EnergyBalance, RewardDay } from '@core/contract'
+import type { BalanceAnswer, LedgerPage } from '@core/contract'
 import { rewardsAccount } from './rewards.api'
 import type { DemoBalance } from '@/guest'
 import { rewardsLocal } from './rewards.local'
 
-export interface LedgerEntry {
-  id: string
-  event_type: string
-  reward_day: string | null
-  created_at: string
-  delta: number
-  balance_after: number
-  related_plant_id?: string | null
-}
-
-export interface LedgerPage {
-  items: LedgerEntry[]
-  has_more: boolean
-  next_cursor: string | null
-}
-
-export interface BalanceAnswer extends EnergyBalance {
-  current_reward_day: RewardDay | null
-}
+export type { BalanceAnswer, LedgerEntry, LedgerPage } from '@core/contract'
 
 /**
  * The energy figures on one road. The account's are the service's formal balance and ledger; a guest has

@@ -1,29 +1,9 @@
+import type { RewardChoice, WeeklyQuestView } from '@core/contract'
 import { sourceChooser } from '@/app/session'
 import { questsAccount } from './quests.api'
 import { questsGuest } from './quests.local'
 
-export interface RewardChoice {
-  item_id: string
-  kind: string
-  name: string
-  asset_manifest: Record<string, unknown>
-}
-
-export interface WeeklyQuestView {
-  week_id: string
-  timezone: string
-  start_at: number | string
-  end_at: number | string
-  claim_deadline: number | string
-  recorded_dates: string[]
-  recorded_days: number
-  required_days: number
-  eligible: boolean
-  claimed_reward: { reward_key: string; choice_item_id: string; claimed_at: string } | null
-  reward_choices: RewardChoice[]
-  policy_id: string
-  revision: number
-}
+export type { RewardChoice, WeeklyQuestView } from '@core/contract'
 
 /** A claim as it is sent: the same values on every resend. */
 export interface PendingWeeklyClaim {

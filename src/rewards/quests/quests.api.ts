@@ -1,12 +1,13 @@
 import { serviceClient, settingsApi, unwrapData } from '@/app/api'
 import { rewardsApi } from '../energy/rewards.api'
+import type { WeeklyClaimAnswer, WeeklyClaimBody } from '@core/contract'
 import type { QuestsSource, WeeklyQuestView } from './quests-source'
 
 export const questsApi = {
   week: (weekId: string) => unwrapData(serviceClient.get<WeeklyQuestView>('/quests/weekly', { query: { week_id: weekId } })),
-  claim: (weekId: string, body: { choice_item_id: string; expected_revision: number }, operationId: string) =>
+  claim: (weekId: string, body: WeeklyClaimBody, operationId: string) =>
     unwrapData(
-      serviceClient.post<{ claim: { claim_id: string; choice_item_id: string } }>(`/quests/weekly/${encodeURIComponent(weekId)}/claim`, body, {
+      serviceClient.post<WeeklyClaimAnswer>(`/quests/weekly/${encodeURIComponent(weekId)}/claim`, body, {
         idempotencyKey: operationId,
       }),
     ),
