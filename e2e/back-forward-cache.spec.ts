@@ -7,6 +7,11 @@ test.use({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs, 
 test('leaving for another site and coming Back shows the app as it was, from the back/forward cache', async ({ page, baseURL }) => {
   await page.goto('/')
   await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+  // A page with a request still open is not kept: leave once the worker has cached the shell and all is quiet.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker?.ready
+  })
+  await page.waitForLoadState('networkidle')
   await page.evaluate(() => {
     const w = window as unknown as { __restored?: boolean }
     w.__restored = false
