@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
-import { storage } from '@/app/platform'
+import { storage, storageKeys } from '@/app/platform'
 import { faultyWire, type Fault, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { useClaimsStore } from '@/garden/claims/claims.store'
@@ -145,7 +145,7 @@ describe('garden operations under faults, against the service', () => {
     const pendingClaim = claims.readPending()
     if (pendingClaim && claims.choices.some((c) => c.item_id === pendingClaim.item_id)) await claims.claim(pendingClaim.item_id)
     await garden.refresh()
-    expect(storage.keys('fernlight_garden_pending')).toEqual([])
+    expect([...storage.keys(storageKeys.gardenPendingWater), ...storage.keys(storageKeys.gardenPendingStart)]).toEqual([])
 
     // what the service holds
     const account = await db().selectFrom('reward_accounts').select('balance').where('user_id', '=', user.userId).executeTakeFirstOrThrow()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
+import { keyFor } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { seedUser } from '../../server/test/accounts'
 import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../server/test/live-service'
@@ -124,7 +125,7 @@ describe('reminders store, one switch', () => {
     const reminders = useRemindersStore()
     await reminders.load()
     expect(reminders.deviceEnabled).toBe(true)
-    expect(localStorage.getItem(`fernlight_reminder_switch_v1:${reminders.identityKey}`)).toBe('on')
+    expect(localStorage.getItem(keyFor('reminderSwitch', reminders.identityKey))).toBe('on')
     await reminders.topUp('start')
     expect(system.pending.length).toBeGreaterThan(0)
     await reminders.topUp('resume')
@@ -249,7 +250,7 @@ describe('reminders store, what the switch and the estimate say', () => {
     await reminders.setDeviceEnabled(true)
     expect(reminders.error).toBe('本设备提醒开关未能切换，请稍后重试')
     expect(reminders.deviceEnabled).toBe(false)
-    expect(localStorage.getItem(`fernlight_reminder_switch_v1:${reminders.identityKey}`)).toBe('off')
+    expect(localStorage.getItem(keyFor('reminderSwitch', reminders.identityKey))).toBe('off')
     expect(system.pending).toEqual([])
     expect(reminders.pending).toEqual([])
   })

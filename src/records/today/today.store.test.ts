@@ -85,7 +85,7 @@ describe.each(worlds)('today store, $name', (world: World) => {
     await today.bootstrap()
     const record = await today.record(600)
     expect(today.milestone).toBe(25)
-    expect(readMilestones(`fernlight_milestones_v1:${today.identityKey}:${TODAY}`)).toEqual([25])
+    expect(readMilestones(`${keyFor('milestones', today.identityKey)}:${TODAY}`)).toEqual([25])
     expect(today).toMatchObject({ dropToken: 1, undoVisible: true, lastRecord: { id: record.id, sync_status: world.recordStatus } })
     expect(today.summary).toMatchObject({ total_ml: 600, record_count: 1 })
     expect(today.records.map((r) => r.id)).toEqual([record.id])

@@ -7,13 +7,14 @@ import { seedUser, TEST_PASSWORD } from '../../../../server/test/accounts'
 import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../../server/test/live-service'
 import { setAccessToken, setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
+import { keyFor, storageKeys } from '@/app/platform'
 import { useSettingsStore } from '@/records/settings/settings.store'
 import { onboardingMessages as m } from '../onboarding'
 import OnboardingPage from './OnboardingPage.vue'
 
 
 const INSTALL_ID = '0b0a0000-0000-4000-8000-000000000001'
-const PROFILE_KEY = `fernlight_guest_profile_v1:${INSTALL_ID}`
+const PROFILE_KEY = keyFor('guestProfile', INSTALL_ID)
 // 20:00 UTC: already the 4th in Shanghai and Tokyo, still the 3rd in London.
 const NOW = '2024-05-03T20:00:00.000Z'
 
@@ -30,7 +31,7 @@ beforeEach(() => {
   process.env.TZ = 'Asia/Shanghai'
   pointPageAt(svc)
   localStorage.clear()
-  localStorage.setItem('fernlight_guest_installation_id', INSTALL_ID)
+  localStorage.setItem(storageKeys.guestInstallationId, INSTALL_ID)
   pinia = createPinia()
   setActivePinia(pinia)
   setAccessToken(null)
