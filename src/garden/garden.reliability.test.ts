@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
@@ -7,7 +7,7 @@ import { faultyWire, type Fault, type FaultyWire } from '@/app/test-support/serv
 import { signIn } from '@/app/test-support/worlds'
 import { useClaimsStore } from '@/garden/claims/claims.store'
 import { giveItem, grantEnergy, send, startStarter, type User } from '../../server/test/garden-fixtures'
-import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { useGardenStore } from './garden.store'
 
 // Seeded runs of watering, starting and claiming for an account against the real service, with answers lost
@@ -30,7 +30,6 @@ function rng(seed: number) {
 const SEEDS = ['seed-sunflower', 'seed-cactus', 'seed-tulip', 'seed-lavender', 'seed-clover', 'seed-hydrangea']
 const ENERGY = 400
 
-let svc: LiveService
 let user: User
 let wire: FaultyWire
 
@@ -57,16 +56,10 @@ async function seedRevision(itemId: string) {
   return Number(row?.revision ?? 0)
 }
 
-beforeAll(async () => {
-  svc = await startLiveService()
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService()
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 afterEach(() => {
   vi.unstubAllGlobals()

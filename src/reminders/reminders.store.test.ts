@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { keyFor } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { seedUser } from '../../server/test/accounts'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../server/test/live-service'
 import { createSession, upsertDevice } from '../../server/src/accounts/sessions.queries'
 import { useRemindersStore } from './reminders.store'
 import { installReminderUpkeep } from './reminder-upkeep'
@@ -31,11 +32,7 @@ vi.mock('@capacitor/local-notifications', () => ({
   },
 }))
 
-let svc: LiveService
-beforeAll(async () => {
-  svc = await startLiveService()
-})
-afterAll(() => svc.close())
+const svc = liveService()
 
 beforeEach(() => {
   localStorage.clear()
@@ -44,7 +41,6 @@ beforeEach(() => {
   system.pending = []
   device.zone = 'Asia/Shanghai'
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 
 async function signInOnPhone() {

@@ -1,25 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { keyFor, storage } from '@/app/platform'
 import { signIn, worlds, type World } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { settingsApi } from './settings.api'
 import { useSettingsStore } from './settings.store'
 
-let svc: LiveService
-
-beforeAll(async () => {
-  svc = await startLiveService()
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService()
 
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, setAccessToken } from '@/app/api'
 import { keyFor, storage, storageKeys } from '@/app/platform'
 import { useGuestStore } from '@/guest/guest.store'
 import { enterAs, signIn as signInFresh } from '@/app/test-support/worlds'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { localToday } from '@/app'
 import { addDays } from '@core/rules'
 import { drinksApi } from '../drinks/drinks.api'
@@ -12,20 +12,13 @@ import { useRecordsStore } from '../drinks/records.store'
 import { statsApi } from './stats.api'
 import { useStatsStore, type StatsCache } from './stats.store'
 
-let svc: LiveService
 
-beforeAll(async () => {
   // The service's clock reads the device's, so "today" means the same day on both sides.
-  svc = await startLiveService({ now: new Date().toISOString() })
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService({ now: new Date().toISOString() })
 
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 afterEach(() => {
   vi.restoreAllMocks()

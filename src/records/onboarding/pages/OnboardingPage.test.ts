@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { seedUser, TEST_PASSWORD } from '../../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../../../server/test/live-service'
 import { setAccessToken, setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { keyFor, storageKeys } from '@/app/platform'
@@ -18,18 +19,13 @@ const PROFILE_KEY = keyFor('guestProfile', INSTALL_ID)
 // 20:00 UTC: already the 4th in Shanghai and Tokyo, still the 3rd in London.
 const NOW = '2024-05-03T20:00:00.000Z'
 
-let svc: LiveService
 let pinia: Pinia
 let wrapper: VueWrapper | undefined
 
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(() => svc.close())
+const svc = liveService({ now: NOW })
 
 beforeEach(() => {
   process.env.TZ = 'Asia/Shanghai'
-  pointPageAt(svc)
   localStorage.clear()
   localStorage.setItem(storageKeys.guestInstallationId, INSTALL_ID)
   pinia = createPinia()
