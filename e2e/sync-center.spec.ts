@@ -130,14 +130,14 @@ test('queued, refused and conflicting drinks; a conflict settles without losing 
   await expect(table.getByRole('row', { name: /状态/ })).toContainText('云端已更新')
   await checkScreen(page, test.info(), 'sync-conflict-phone')
   // A storage write the device refuses: the conflict stays, and the screen says why.
-  await page.evaluate(() => {
+  await page.evaluate((outboxPrefix) => {
     const original = Storage.prototype.setItem
     ;(window as unknown as { __restoreSetItem: () => void }).__restoreSetItem = () => (Storage.prototype.setItem = original)
     Storage.prototype.setItem = function (key: string, value: string) {
-      if (key.startsWith('fernlight_outbox_v1:')) throw new DOMException('quota', 'QuotaExceededError')
+      if (key.startsWith(outboxPrefix)) throw new DOMException('quota', 'QuotaExceededError')
       return original.call(this, key, value)
     }
-  })
+  }, storageKeys.outbox)
   await page.getByRole('button', { name: '使用云端版本' }).click()
   await expect(page.getByRole('alert')).toHaveText('本机存储写入失败，请稍后重试')
   await expect(table).toBeVisible()

@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
 import { deleteDrink, getData, recordDrink } from './drink-fixtures'
-import { setGrowth, startStarter, type Service, type User } from './garden-fixtures'
+import { setGrowth, startStarter } from './garden-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService()
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser()
 
 interface Item {
   code: string

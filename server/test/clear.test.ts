@@ -2,20 +2,14 @@
 // After "清空饮水记录" nothing keeps the cleared drinks: not earlier snapshots, not the rows themselves (beyond
 // what the change feed needs), not the record of which guest records were imported.
 import { createHash, randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { canonicalJson } from '../../core/rules'
 import { CLEARED_DATE } from '../src/drinks/drinks.rules'
-import { makeService, type Service } from './helpers'
 import { TEST_PASSWORD, seedUser } from './accounts'
 import { recordDrink, type User } from './drink-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: '2024-05-03T06:00:00.000Z' })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: '2024-05-03T06:00:00.000Z' })
 
 const inject = (method: 'GET' | 'POST', url: string, headers: Record<string, string> = {}, payload?: object) =>
   svc.app.inject({ method, url: `/api/v1${url}`, headers: { ...user.headers, ...headers }, payload })

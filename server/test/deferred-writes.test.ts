@@ -3,14 +3,14 @@
 // commit; what the transaction reads, what it commits and how it fails must be as if each ran at once.
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { inTransaction } from '../src/mechanisms/transactions'
 import { statement } from '../src/db/statements'
 import { mergeStatements } from '../src/db/deferred'
 import { seedUser } from './accounts'
-import { makeService, type Service } from './helpers'
 import { recordDrink } from './drink-fixtures'
 import { testDbKind } from './support/test-db'
+import { freshService } from './fresh-service'
 
 const addGoal = statement((db, userId: string, from: string, goal: number) => db.insertInto('goal_defaults').values({ user_id: userId, effective_from: from, goal_ml: goal }))
 const setGoal = statement((db, userId: string, from: string, goal: number) =>
@@ -20,11 +20,7 @@ const raiseRevision = statement((db, userId: string) => db.updateTable('users').
 const goalsOf = statement((db, userId: string) => db.selectFrom('goal_defaults').select(['effective_from', 'goal_ml']).where('user_id', '=', userId).orderBy('effective_from'))
 const revisionOf = statement((db, userId: string) => db.selectFrom('users').select('revision').where('id', '=', userId))
 
-let svc: Service
-beforeEach(async () => {
-  svc = await makeService()
-})
-afterEach(() => svc.close())
+const svc = freshService()
 
 describe('writes sent later', () => {
   it('are seen by the next read of the transaction, and a second write to the same row follows the first', async () => {

@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
 import { bumpDataEpoch, getSettings } from '../src/settings/settings.queries'
 import { clearDrinkRecords } from '../src/drinks/drinks.queries'
+import { freshServiceWithUser } from './fresh-service'
 import {
   deleteDrink,
   drinkBody,
@@ -14,20 +14,12 @@ import {
   postDrink,
   recordDrink,
   type MutationAnswer,
-  type Service,
-  type User,
 } from './drink-fixtures'
 
 // 2024-05-03 14:00 in Asia/Shanghai.
 const NOW = '2024-05-03T06:00:00.000Z'
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: NOW })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: NOW })
 
 describe('recording a drink', () => {
   it('answers the record, its day and the energy it earned, and lists it', async () => {

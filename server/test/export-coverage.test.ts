@@ -2,22 +2,16 @@
 // The full export holds every table the account owns: the tables are read from the database itself, so a table
 // added later and left out of the export fails here.
 import { createHash, randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { canonicalJson } from '../../core/rules'
 import { ACCOUNT_TABLES, NOT_PURGED_WITH_ACCOUNT } from '../src/db/account-tables'
-import { makeService } from './helpers'
-import { TEST_PASSWORD, login, seedUser } from './accounts'
+import { TEST_PASSWORD, login } from './accounts'
 import { recordDrink } from './drink-fixtures'
-import { grantEnergy, send, startStarter, type Service, type User } from './garden-fixtures'
+import { grantEnergy, send, startStarter } from './garden-fixtures'
 import { userIdTables } from './support/schema'
+import { freshServiceWithUser } from './fresh-service'
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: '2024-05-03T06:00:00.000Z' })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: '2024-05-03T06:00:00.000Z' })
 
 const inject = (method: 'GET' | 'POST' | 'PUT', url: string, headers: Record<string, string> = {}, payload?: object) =>
   svc.app.inject({ method, url: `/api/v1${url}`, headers: { ...user.headers, ...headers }, payload })

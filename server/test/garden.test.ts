@@ -1,19 +1,13 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
 import { getData } from './drink-fixtures'
-import { gardenFootprint, giveItem, grantEnergy, send, setGrowth, startSeed, startStarter, water, type Plant, type Service, type User } from './garden-fixtures'
+import { gardenFootprint, giveItem, grantEnergy, send, setGrowth, startSeed, startStarter, water, type Plant, type User } from './garden-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
 const NOW = '2024-05-03T06:00:00.000Z'
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: NOW })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: NOW })
 
 interface Garden {
   current_growing_plant_id: string | null

@@ -1,17 +1,11 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
-import { footprint, getData, moveClock, recordDrink, type Service, type User } from './drink-fixtures'
+import { footprint, getData, moveClock, recordDrink, type User } from './drink-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: NOW })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: NOW })
 
 type Goal = { local_date: string; goal_ml: number; source: string; revision: number; has_snapshot: boolean }
 

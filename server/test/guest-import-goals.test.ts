@@ -1,19 +1,11 @@
 // @vitest-environment node
 // A guest goal's zone is checked like a record's: an unknown zone is left out and said so, never stored.
 import { createHash } from 'node:crypto'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { canonicalJson } from '../../core/rules'
-import { makeService, type Service } from './helpers'
-import { seedUser } from './accounts'
-import type { User } from './drink-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: '2024-05-03T06:00:00.000Z' })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: '2024-05-03T06:00:00.000Z' })
 
 function manifest(daily_goals: unknown[]) {
   const body = { guest_installation_id: '11111111-2222-4333-8444-555555555555', records: [], daily_goals, preferences: { daily_goal_ml: 1800 }, plant_events: [] }

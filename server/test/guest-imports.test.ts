@@ -1,19 +1,13 @@
 // @vitest-environment node
 // Guest imports: the manifest checked as untrusted, preview, confirm, status and cancel, owner only.
 import { createHash, randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { canonicalJson } from '../../core/rules'
-import { makeService, type Service } from './helpers'
 import { seedUser } from './accounts'
 import { recordDrink, type User } from './drink-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: '2024-05-03T06:00:00.000Z' })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: '2024-05-03T06:00:00.000Z' })
 
 const INSTALL = '11111111-2222-4333-8444-555555555555'
 const rec = (id: string, drink_at: string, volume_ml = 300) => ({ id, volume_ml, drink_at, local_date: drink_at.slice(0, 10), timezone: 'UTC', utc_offset_minutes: 0, source: 'MANUAL' })

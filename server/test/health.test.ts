@@ -3,21 +3,17 @@
 // a request that waited too long for the database, which ends as a 503 with a code instead of hanging.
 import { randomUUID } from 'node:crypto'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { testConfig } from '../src/config'
 import { openPostgres } from '../src/db/open'
 import { isDatabaseBusy } from '../src/mechanisms/errors'
 import { seedUser } from './accounts'
 import { drinkBody } from './drink-fixtures'
-import { makeService, type Service } from './helpers'
 import { openFreshTestDb, testDbKind } from './support/test-db'
+import { freshService } from './fresh-service'
 
-let svc: Service
-beforeEach(async () => {
-  svc = await makeService()
-})
-afterEach(() => svc.close())
+const svc = freshService()
 
 describe('health and readiness', () => {
   it('answers 200 while running and 503 "DRAINING" from the moment a stop begins', async () => {

@@ -2,22 +2,16 @@
 // A device keeps an operation until it learns the outcome and may send it again days later, long after the
 // stored answers were purged. Each such effect carries its key, so the late resend replays what happened.
 import { createHash, randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { canonicalJson } from '../../core/rules'
 import { purgeIdempotencyKeys } from '../src/mechanisms/idempotency'
 import { DAY, HOUR } from '../src/lib/tokens'
-import { makeService } from './helpers'
-import { TEST_PASSWORD, seedUser } from './accounts'
+import { TEST_PASSWORD } from './accounts'
 import { moveClock, recordDrink } from './drink-fixtures'
-import { gardenFootprint, giveItem, grantEnergy, setGrowth, startStarter, type Service, type User } from './garden-fixtures'
+import { gardenFootprint, giveItem, grantEnergy, setGrowth, startStarter, type Service } from './garden-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: '2024-05-03T06:00:00.000Z' })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: '2024-05-03T06:00:00.000Z' })
 
 type Res = Awaited<ReturnType<Service['app']['inject']>>
 

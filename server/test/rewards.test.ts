@@ -1,19 +1,13 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
 import { spendEnergy } from '../src/rewards/rewards.queries'
-import { deleteDrink, drinkBody, getData, moveClock, patchDrink, recordDrink, type Service, type User } from './drink-fixtures'
+import { deleteDrink, drinkBody, getData, moveClock, patchDrink, recordDrink } from './drink-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: NOW })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: NOW })
 
 async function setTodayGoal(goal: number) {
   const res = await svc.app.inject({

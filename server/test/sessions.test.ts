@@ -1,15 +1,11 @@
 // @vitest-environment node
 // Listing and ending the account's sessions, by session and by device.
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService, type Service } from './helpers'
+import { describe, expect, it } from 'vitest'
 import { login, seedUser } from './accounts'
+import { freshService } from './fresh-service'
 
-let svc: Service
-beforeEach(async () => {
-  svc = await makeService()
-})
-afterEach(() => svc.close())
+const svc = freshService()
 
 const phone = { installation_id: 'a0a0a0a0-0000-4000-8000-000000000001', platform: 'ANDROID', device_name: '', app_version: '0.1.0' }
 const call = (method: 'GET' | 'DELETE', url: string, headers: Record<string, string>) => svc.app.inject({ method, url: `/api/v1${url}`, headers })

@@ -1,23 +1,20 @@
 // @vitest-environment node
 // What one caller may spend of what every user shares: password hashes, mail, sessions and devices, and
 // the limits that count callers by the right address.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { makeService, type Service } from './helpers'
 import { H5_DEVICE, login, refreshCookie, seedUser, TEST_PASSWORD } from './accounts'
 import { hashBudgetOf } from '../src/accounts/hash-budget'
 import { MAX_DEVICES, MAX_SESSIONS } from '../src/accounts/sessions.queries'
 import { MINUTE } from '../src/lib/tokens'
+import { freshService } from './fresh-service'
 
 const post = (svc: Service, url: string, payload?: unknown, headers: Record<string, string> = {}, remoteAddress?: string) =>
   svc.app.inject({ method: 'POST', url: `/api/v1${url}`, payload: payload as object, headers, ...(remoteAddress ? { remoteAddress } : {}) })
 
 const tokenOf = (link: string | undefined) => new URL(link!).searchParams.get('token')!
 
-let svc: Service
-beforeEach(async () => {
-  svc = await makeService()
-})
-afterEach(() => svc.close())
+const svc = freshService()
 
 describe('password hashing', () => {
   const hashes = () => hashBudgetOf(svc.app.deps).started

@@ -1,18 +1,12 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
 import { getData } from './drink-fixtures'
 import { gardenFootprint, giveItem, grantEnergy, send, startSeed, type Service, type User } from './garden-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService()
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser()
 
 type Items = { items: Array<{ id: string; kind: string; price_energy: number; acquisition_type: string; owned: boolean; quantity: number; plant_id: string | null }>; catalog_revision: number }
 type Inventory = { items: Array<{ item_id: string; kind: string; name: string; quantity: number; revision: number; asset_manifest: Record<string, unknown> }> }

@@ -1,18 +1,12 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
-import { deleteDrink, getData, recordDrink, type Service, type User } from './drink-fixtures'
+import { deleteDrink, getData, recordDrink } from './drink-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: NOW })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: NOW })
 
 /** 04:00 UTC (noon in Shanghai) on a local date. */
 const noonOf = (date: string) => `${date}T04:00:00.000Z`

@@ -1,19 +1,13 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
-import { drinkBody, footprint, getData, recordDrink, type Service, type User } from './drink-fixtures'
+import { drinkBody, footprint, getData, recordDrink, type User } from './drink-fixtures'
+import { freshServiceWithUser } from './fresh-service'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 in Asia/Shanghai
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: NOW })
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: NOW })
 
 function create(drink: ReturnType<typeof drinkBody>, seq: number) {
   return { operation_id: drink.id, type: 'drink.create', entity_id: drink.id, payload: drink, local_sequence: seq }

@@ -1,17 +1,13 @@
 // @vitest-environment node
 // The retry of transactions PostgreSQL rolls back (deadlocks, serialization failures): the caller never sees one.
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { inTransaction } from '../src/mechanisms/transactions'
 import { statement } from '../src/db/statements'
 import { seedUser } from './accounts'
-import { makeService, type Service } from './helpers'
 import { testDbKind } from './support/test-db'
+import { freshService } from './fresh-service'
 
-let svc: Service
-beforeEach(async () => {
-  svc = await makeService()
-})
-afterEach(() => svc.close())
+const svc = freshService()
 
 it.runIf(testDbKind() === 'postgres')('reruns the loser of a real deadlock until both transactions are through', async () => {
   const [a, b] = [await seedUser(svc), await seedUser(svc)]

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { seedUser, TEST_PASSWORD } from '../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { revokeSessions } from '../../server/src/accounts/sessions.queries'
 import { ApiError, INSTALLATION_ID_KEY, serviceClient, setAccessToken, setUnauthorizedHandler, userApi } from './api'
 import { LOGIN_FAILED, REFRESH_AFTER_MS, SESSION_ENDED, useAuthStore } from './auth.store'
@@ -33,17 +33,11 @@ vi.mock('./platform/secure-storage-native', () => ({
 }))
 
 // The account road against the real service on an in-memory database, over HTTP as the app talks to it.
-let svc: LiveService
-
-beforeAll(async () => {
-  svc = await startLiveService({ now: '2024-05-03T06:00:00.000Z' })
-})
-afterAll(() => svc.close())
+const svc = liveService({ now: '2024-05-03T06:00:00.000Z' })
 
 beforeEach(() => {
   platform.native = false
   platform.secure.clear()
-  pointPageAt(svc)
   localStorage.clear()
   document.cookie = 'xiya_session=; path=/; expires=Thu, 01 Jan 1970 00:00:00 GMT'
   setActivePinia(createPinia())

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from './api'
 import { isOpenOutcome, markSeen, openOutcomeCode, pendingOperation, phaseOf, seenIds, type OperationPhase } from './pending-operations'
-import { keyFor, storage } from './platform'
+import { keyFor, storage, storageKeys } from './platform'
 
 interface Op {
   operation_id: string
@@ -74,7 +74,7 @@ describe('the pending-operation machine', () => {
     const { state, phase } = host()
     const attempt = await ops.tap(state, { identity: 'guest:g', open: false, phase, current: () => true, fresh: fresh(), send: () => Promise.reject(new TypeError('quota')) })
     expect(attempt).toMatchObject({ kind: 'refused', code: 'LOCAL_ERROR' })
-    expect([state.phase, storage.keys('fernlight_shop_pending')]).toEqual(['ready', []])
+    expect([state.phase, storage.keys(storageKeys.shopPending)]).toEqual(['ready', []])
   })
 
   it('a tap confirms the kept record unless it is not this tap’s; confirming with nothing kept frees the phase', async () => {

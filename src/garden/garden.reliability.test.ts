@@ -1,13 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
-import { storage } from '@/app/platform'
+import { storage, storageKeys } from '@/app/platform'
 import { faultyWire, type Fault, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { useClaimsStore } from '@/garden/claims/claims.store'
 import { giveItem, grantEnergy, send, startStarter, type User } from '../../server/test/garden-fixtures'
-import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { useGardenStore } from './garden.store'
 
 // Seeded runs of watering, starting and claiming for an account against the real service, with answers lost
@@ -30,7 +30,6 @@ function rng(seed: number) {
 const SEEDS = ['seed-sunflower', 'seed-cactus', 'seed-tulip', 'seed-lavender', 'seed-clover', 'seed-hydrangea']
 const ENERGY = 400
 
-let svc: LiveService
 let user: User
 let wire: FaultyWire
 
@@ -57,16 +56,10 @@ async function seedRevision(itemId: string) {
   return Number(row?.revision ?? 0)
 }
 
-beforeAll(async () => {
-  svc = await startLiveService()
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService()
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -145,7 +138,7 @@ describe('garden operations under faults, against the service', () => {
     const pendingClaim = claims.readPending()
     if (pendingClaim && claims.choices.some((c) => c.item_id === pendingClaim.item_id)) await claims.claim(pendingClaim.item_id)
     await garden.refresh()
-    expect(storage.keys('fernlight_garden_pending')).toEqual([])
+    expect([...storage.keys(storageKeys.gardenPendingWater), ...storage.keys(storageKeys.gardenPendingStart)]).toEqual([])
 
     // what the service holds
     const account = await db().selectFrom('reward_accounts').select('balance').where('user_id', '=', user.userId).executeTakeFirstOrThrow()

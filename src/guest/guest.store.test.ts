@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { storage } from '@/app/platform'
+import { keyFor, storage, storageKeys } from '@/app/platform'
 import { useGuestStore } from './guest.store'
 import { guestMessages } from './guest-messages'
 import type { GuestDrinkRecord } from './guest-profile'
@@ -8,9 +8,9 @@ import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { gardenLocal } from '@/garden/garden.local'
 import { preferencesLocal } from '@/records/settings/settings.local'
 
-const ID_KEY = 'fernlight_guest_installation_id'
+const ID_KEY = storageKeys.guestInstallationId
 const INSTALL_ID = '11111111-2222-4333-8444-555555555555'
-const PROFILE_KEY = `fernlight_guest_profile_v1:${INSTALL_ID}`
+const PROFILE_KEY = keyFor('guestProfile', INSTALL_ID)
 
 let seq = 0
 function rec(local_date: string, volume_ml: number, drink_at = `${local_date}T04:00:00.000Z`, id?: string): GuestDrinkRecord {
@@ -55,7 +55,7 @@ describe('loading the profile', () => {
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/)
     expect(guest.installationId).toBe(id)
     expect(guest.identityKey).toBe(`guest:${id}`)
-    const text = localStorage.getItem(`fernlight_guest_profile_v1:${id}`) as string
+    const text = localStorage.getItem(keyFor('guestProfile', id)) as string
     expect(Object.keys(JSON.parse(text))).toEqual([
       'version',
       'created_at',
@@ -234,7 +234,7 @@ describe('two tabs on one document', () => {
     const doc = JSON.parse(localStorage.getItem(PROFILE_KEY) as string)
     change(doc)
     localStorage.setItem(PROFILE_KEY, JSON.stringify(doc))
-    localStorage.setItem(`fernlight_guest_profile_stamp_v1:${INSTALL_ID}`, crypto.randomUUID())
+    localStorage.setItem(keyFor('guestProfileStamp', INSTALL_ID), crypto.randomUUID())
   }
 
   it('a change here builds on what the other tab wrote instead of writing over it', () => {

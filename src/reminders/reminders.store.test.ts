@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
+import { keyFor } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { seedUser } from '../../server/test/accounts'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../server/test/live-service'
 import { createSession, upsertDevice } from '../../server/src/accounts/sessions.queries'
 import { useRemindersStore } from './reminders.store'
 import { installReminderUpkeep } from './reminder-upkeep'
@@ -30,11 +32,7 @@ vi.mock('@capacitor/local-notifications', () => ({
   },
 }))
 
-let svc: LiveService
-beforeAll(async () => {
-  svc = await startLiveService()
-})
-afterAll(() => svc.close())
+const svc = liveService()
 
 beforeEach(() => {
   localStorage.clear()
@@ -43,7 +41,6 @@ beforeEach(() => {
   system.pending = []
   device.zone = 'Asia/Shanghai'
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 
 async function signInOnPhone() {
@@ -124,7 +121,7 @@ describe('reminders store, one switch', () => {
     const reminders = useRemindersStore()
     await reminders.load()
     expect(reminders.deviceEnabled).toBe(true)
-    expect(localStorage.getItem(`fernlight_reminder_switch_v1:${reminders.identityKey}`)).toBe('on')
+    expect(localStorage.getItem(keyFor('reminderSwitch', reminders.identityKey))).toBe('on')
     await reminders.topUp('start')
     expect(system.pending.length).toBeGreaterThan(0)
     await reminders.topUp('resume')
@@ -249,7 +246,7 @@ describe('reminders store, what the switch and the estimate say', () => {
     await reminders.setDeviceEnabled(true)
     expect(reminders.error).toBe('本设备提醒开关未能切换，请稍后重试')
     expect(reminders.deviceEnabled).toBe(false)
-    expect(localStorage.getItem(`fernlight_reminder_switch_v1:${reminders.identityKey}`)).toBe('off')
+    expect(localStorage.getItem(keyFor('reminderSwitch', reminders.identityKey))).toBe('off')
     expect(system.pending).toEqual([])
     expect(reminders.pending).toEqual([])
   })

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { keyFor, storage } from '@/app/platform'
 import { useGuestStore } from '@/guest/guest.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { giveItem, grantEnergy, type User } from '../../server/test/garden-fixtures'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../server/test/live-service'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { enterAs, signIn as signInTo } from '@/app/test-support/worlds'
 import { useShopStore } from './shop.store'
@@ -106,15 +107,10 @@ describe('shop store, guest road', () => {
 })
 
 describe('shop store, account road', () => {
-  let live: LiveService
+  const live = liveService({ now: NOW })
   let user: User
   let wire: FaultyWire
-  beforeAll(async () => {
-    live = await startLiveService({ now: NOW })
-  })
-  afterAll(() => live.close())
   beforeEach(async () => {
-    pointPageAt(live)
     user = await signInTo(live)
     await grantEnergy(live, user, 100)
     wire = faultyWire()

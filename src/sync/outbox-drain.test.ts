@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAuthStore } from '@/app/auth.store'
 import { enterAs } from '@/app/test-support/worlds'
 import { seedUser } from '../../server/test/accounts'
-import { pointPageAt, startLiveService, SERVICE_WAIT, type LiveService } from '../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../server/test/live-service'
 import { installOutboxDrain, onOutboxSent } from './outbox-drain'
 import { outboxStorage } from './outbox-storage'
 import { syncApi } from './sync.api'
@@ -13,18 +14,13 @@ const platform = vi.hoisted(() => ({ native: true }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
 
 const NOW = '2024-05-03T06:00:00.000Z'
-let svc: LiveService
 let uninstall: () => void = () => undefined
 
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(() => svc.close())
+const svc = liveService({ now: NOW })
 beforeEach(() => {
   localStorage.clear()
   platform.native = true
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 afterEach(() => {
   uninstall()

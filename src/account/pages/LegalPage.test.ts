@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import { keyFor } from '@/app/platform'
 import { LEGAL_DOCUMENTS, LEGAL_KEYS } from '../legal/documents'
 import LegalPage from './LegalPage.vue'
 
@@ -38,9 +39,9 @@ describe('legal page', () => {
   })
 
   it('stores the first opening once and shows its date part; following documents get their own key', async () => {
-    localStorage.setItem('fernlight_legal_opened_v1:privacy', '2024-01-09T01:02:03.000Z')
+    localStorage.setItem(keyFor('legalOpened', 'privacy'), '2024-01-09T01:02:03.000Z')
     const { router, page } = await open('/legal/terms')
-    expect(localStorage.getItem('fernlight_legal_opened_v1:terms')).toBe('2024-05-03T20:00:00.000Z')
+    expect(localStorage.getItem(keyFor('legalOpened', 'terms'))).toBe('2024-05-03T20:00:00.000Z')
     expect(openedRow(page)?.text()).toContain('2024-05-03')
 
     vi.setSystemTime(new Date('2024-06-01T00:00:00.000Z'))
@@ -49,7 +50,7 @@ describe('legal page', () => {
     expect(openedRow(page)?.text()).toContain('2024-01-09')
     await router.push('/legal/terms')
     await flushPromises()
-    expect(localStorage.getItem('fernlight_legal_opened_v1:terms')).toBe('2024-05-03T20:00:00.000Z')
+    expect(localStorage.getItem(keyFor('legalOpened', 'terms'))).toBe('2024-05-03T20:00:00.000Z')
   })
 
   it('leaves the opened row out when the device refuses the write', async () => {

@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { seedUser, TEST_PASSWORD } from '../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../../server/test/live-service'
 import { setAccessToken, setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { REMEMBERED_EMAIL_KEY } from '../remembered-email'
@@ -17,17 +18,12 @@ import VerifyPage from './VerifyPage.vue'
 
 
 // The sign-in screens against the real service on an in-memory database, as the app talks to it.
-let svc: LiveService
 let pinia: Pinia
 let wrapper: VueWrapper | undefined
 
-beforeAll(async () => {
-  svc = await startLiveService({ now: '2024-05-03T06:00:00.000Z' })
-})
-afterAll(() => svc.close())
+const svc = liveService({ now: '2024-05-03T06:00:00.000Z' })
 
 beforeEach(() => {
-  pointPageAt(svc)
   localStorage.clear()
   pinia = createPinia()
   setActivePinia(pinia)

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, isRefusal } from '@/app/api'
 import { TEST_PASSWORD } from '../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { signIn, worlds } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
@@ -15,17 +15,11 @@ const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
 
 const NOW = '2024-05-03T06:00:00.000Z'
-let svc: LiveService
-
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(() => svc.close())
+const svc = liveService({ now: NOW })
 beforeEach(() => {
   localStorage.clear()
   platform.native = false
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 
 const drinkPayload = (id: string, volume = 200) => ({ id, volume_ml: volume, drink_at: NOW, local_date: '2024-05-03', timezone: 'Asia/Shanghai', utc_offset_minutes: 480, source: 'MANUAL' })

@@ -1,6 +1,6 @@
 // The device's receipt of an account deletion request, kept before anything is sent so that a lost answer
 // can be looked up instead of asking twice.
-import { randomBytes, randomUUID, readJson, readText, storage, storageKeys } from '@/app/platform'
+import { randomBytes, randomUUID, readJson, readText, storage, storageKeys, storagePrefix } from '@/app/platform'
 import type { DeletionAnswer } from './privacy.api'
 
 export interface DeletionRecord {
@@ -65,7 +65,7 @@ export function withAnswer(record: DeletionRecord, answer: DeletionAnswer): Dele
 export function forgetAccountOnDevice(userId: string): void {
   if (!userId) return
   const keep = new Set([keyOf(userId), storageKeys.deletionLatest])
-  for (const key of storage.keys('fernlight_')) {
+  for (const key of storage.keys(storagePrefix)) {
     if (keep.has(key)) continue
     if (key.endsWith(`:user:${userId}`) || key.endsWith(`:${userId}`)) storage.remove(key)
   }

@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app'
 import { storage, storageKeys } from '@/app/platform'
 import { TEST_PASSWORD } from '../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { signIn } from '@/app/test-support/worlds'
 import { latestDeletionRecord, readDeletionRecord } from './deletion-record'
 import { queryDeletion, RECEIPT_NOT_STORED, submitDeletion } from './deletion'
 
 // Deleting an account against the real service, with the answers the network may lose.
-let svc: LiveService
-beforeAll(async () => {
-  svc = await startLiveService({ now: '2024-05-03T06:00:00.000Z' })
-})
-afterAll(() => svc.close())
+const svc = liveService({ now: '2024-05-03T06:00:00.000Z' })
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
   const auth = useAuthStore()
   setUnauthorizedHandler(() => auth.clear())
   vi.restoreAllMocks()

@@ -1,7 +1,7 @@
 // The one place that touches device facilities: storage, the native query, network state,
 // notifications, media queries, crypto and saving files.
 export { storage, setQuietly, readJson, readText, StorageReadError, onStorageChangedElsewhere, type KeyValueStorage } from './storage'
-export { storageKeys, secureKeys, keyFor, type StorageKeyName } from './storage-keys'
+export { storageKeys, storagePrefix, secureKeys, keyFor, type StorageKeyName } from './storage-keys'
 export { secureSession } from './secure-session'
 export { isNativeBuild, platformName } from './native'
 export { networkOnline, networkValidated, onNetworkChange, useNetworkState } from './network'

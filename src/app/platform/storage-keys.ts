@@ -3,6 +3,9 @@
 
 const PREFIX = 'fernlight_'
 
+/** What every key of this app begins with: a sweep over the app's keys starts from it and touches no one else's. */
+export const storagePrefix = PREFIX
+
 export const storageKeys = {
   installationId: `${PREFIX}installation_id`,
   milestones: `${PREFIX}milestones_v1:`,

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { keyFor } from '@/app/platform'
@@ -6,22 +6,14 @@ import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
 import { grantEnergy, setGrowth, startStarter, water, type User } from '../../../server/test/garden-fixtures'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { useClaimsStore } from './claims.store'
 
 const NOW = '2024-05-03T06:00:00.000Z'
-let svc: LiveService
-
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService({ now: NOW })
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 afterEach(() => {
   vi.restoreAllMocks()

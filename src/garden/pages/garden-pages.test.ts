@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -6,7 +6,8 @@ import { setAccessToken } from '@/app/api'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { giveItem, grantEnergy, setGrowth, startStarter, water, type User } from '../../../server/test/garden-fixtures'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../../server/test/live-service'
 import MemoryPage from './MemoryPage.vue'
 import PlantDetailPage from './PlantDetailPage.vue'
 import StartPlantPage from '../../shop/pages/StartPlantPage.vue'
@@ -14,16 +15,10 @@ import StartPlantPage from '../../shop/pages/StartPlantPage.vue'
 const sprite = vi.hoisted(() => ({ mounted: false }))
 vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => sprite.mounted), isArtSpriteMounted: () => sprite.mounted }))
 
-let svc: LiveService
 let user: User
 let wire: FaultyWire
 
-beforeAll(async () => {
-  svc = await startLiveService({ now: '2024-05-03T06:00:00.000Z' })
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService({ now: '2024-05-03T06:00:00.000Z' })
 
 /** A sunflower of the signed-in account, grown on the service to `points`; 80 waters it to maturity. */
 async function plantAt(points: number) {
@@ -57,7 +52,6 @@ async function show(component: object, path: string, ready: string) {
 beforeEach(async () => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
   user = await signIn(svc)
   await grantEnergy(svc, user, 10)
   wire = faultyWire()

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import { keyFor, storageKeys } from '@/app/platform'
 import WelcomePage from './WelcomePage.vue'
 
 beforeEach(() => {
@@ -37,9 +38,9 @@ describe('立即体验', () => {
     await start.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe('/onboarding')
-    const id = localStorage.getItem('fernlight_guest_installation_id')
+    const id = localStorage.getItem(storageKeys.guestInstallationId)
     expect(id).toMatch(/^[0-9a-f-]{36}$/)
-    expect(localStorage.getItem(`fernlight_guest_profile_v1:${id}`)).not.toBeNull()
+    expect(localStorage.getItem(keyFor('guestProfile', id ?? ''))).not.toBeNull()
   })
 
   it('stays and says why when the profile cannot be written', async () => {

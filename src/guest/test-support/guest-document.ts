@@ -1,11 +1,12 @@
 // The guest document as the guest-rule tests of every feature seed and read it.
 import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { keyFor, storageKeys } from '@/app/platform'
 import { useGuestStore } from '../guest.store'
 import { emptyGarden, type GuestDrinkRecord, type GuestGarden, type GuestPlant, type GuestProfile } from '../guest-profile'
 
 export const INSTALL_ID = '11111111-2222-4333-8444-555555555555'
-export const PROFILE_KEY = `fernlight_guest_profile_v1:${INSTALL_ID}`
+export const PROFILE_KEY = keyFor('guestProfile', INSTALL_ID)
 export const NOW = '2024-05-10T06:00:00.000Z'
 
 let seq = 0
@@ -97,7 +98,7 @@ export function useGuestDocumentWorld(now: string = NOW): void {
   beforeEach(() => {
     process.env.TZ = 'Asia/Shanghai'
     localStorage.clear()
-    localStorage.setItem('fernlight_guest_installation_id', INSTALL_ID)
+    localStorage.setItem(storageKeys.guestInstallationId, INSTALL_ID)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(now))
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { storage } from '@/app/platform'
+import { keyFor, storage } from '@/app/platform'
 import { drinkRecord, freshGuestStore, stored, useGuestDocumentWorld } from '@/guest/test-support/guest-document'
 import { guestMessages } from '@/guest/guest-messages'
 import type { GuestDrinkRecord } from '@/guest/guest-profile'
@@ -40,9 +40,9 @@ describe('drink records', () => {
       ['first', 450],
       ['second', 200],
     ])
-    const before = localStorage.getItem(`fernlight_guest_profile_v1:${guest.installationId}`)
+    const before = localStorage.getItem(keyFor('guestProfile', guest.installationId))
     expect(() => drinkRecordsLocal.updateRecord('missing', { volume_ml: 300 })).toThrow(guestMessages.recordMissing)
-    expect(localStorage.getItem(`fernlight_guest_profile_v1:${guest.installationId}`)).toBe(before)
+    expect(localStorage.getItem(keyFor('guestProfile', guest.installationId))).toBe(before)
   })
 
   it('deletes every record with the id; an unknown id writes nothing', () => {

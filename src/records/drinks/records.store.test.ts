@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { signIn, worlds, type World } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { drinksApi } from './drinks.api'
 import { settingsApi } from '../settings/settings.api'
 import type { NewDrink } from './drink-types'
@@ -40,17 +40,7 @@ beforeEach(() => {
   goOffline(false)
 })
 
-let svc: LiveService
-
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(async () => {
-  await svc.close()
-})
-beforeEach(() => {
-  pointPageAt(svc)
-})
+const svc = liveService({ now: NOW })
 
 describe.each(worlds)('records store, $name', (world: World) => {
   beforeEach(async () => {

@@ -1,25 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { storage } from '@/app/platform'
+import { keyFor, storage } from '@/app/platform'
 import { signIn, worlds, type World } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { settingsApi } from './settings.api'
 import { useSettingsStore } from './settings.store'
 
-let svc: LiveService
-
-beforeAll(async () => {
-  svc = await startLiveService()
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService()
 
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -88,7 +80,7 @@ describe('settings store, guest', () => {
     expect(await settings.save({ animation_mode: 'STATIC', haptics_enabled: false, quick_volumes: [150] })).toBe(true)
     expect(settings.notice).toBe('设置已保存在本机。')
     expect(settings.settings).toMatchObject({ animation_mode: 'STATIC', haptics_enabled: false, sound_effects_enabled: true, quick_volumes: [150], revision: 2 })
-    const stored = JSON.parse(storage.get(`fernlight_guest_profile_v1:${guest.installationId}`) ?? '{}')
+    const stored = JSON.parse(storage.get(keyFor('guestProfile', guest.installationId)) ?? '{}')
     expect(Object.keys(stored.preferences).sort()).toEqual(['animation_mode', 'daily_goal_ml', 'default_drink_ml', 'quick_volumes', 'timezone'])
     expect(stored.preferences).toMatchObject({ animation_mode: 'STATIC', quick_volumes: [150], daily_goal_ml: 2000 })
     expect(stored.daily_goals).toEqual([]) // the default goal does not become today's goal

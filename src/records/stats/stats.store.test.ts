@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, setAccessToken } from '@/app/api'
-import { storage } from '@/app/platform'
+import { keyFor, storage, storageKeys } from '@/app/platform'
 import { useGuestStore } from '@/guest/guest.store'
 import { enterAs, signIn as signInFresh } from '@/app/test-support/worlds'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { localToday } from '@/app'
 import { addDays } from '@core/rules'
 import { drinksApi } from '../drinks/drinks.api'
@@ -12,20 +12,13 @@ import { useRecordsStore } from '../drinks/records.store'
 import { statsApi } from './stats.api'
 import { useStatsStore, type StatsCache } from './stats.store'
 
-let svc: LiveService
 
-beforeAll(async () => {
   // The service's clock reads the device's, so "today" means the same day on both sides.
-  svc = await startLiveService({ now: new Date().toISOString() })
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService({ now: new Date().toISOString() })
 
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -47,7 +40,7 @@ describe('stats store, guest', () => {
     expect([stats.averageMl, stats.totalMl, stats.achievedDays, stats.currentStreak, stats.bestStreak]).toEqual([0, 0, 0, 0, 0])
     expect(stats.rewardBalance).toBeNull()
     // guests never write the cache
-    expect(storage.keys('fernlight_stats_cache_v1:')).toEqual([])
+    expect(storage.keys(storageKeys.statsCache)).toEqual([])
   })
 
   it('counts a guest week oldest first with the unrounded average, and refuses a future day', async () => {
@@ -84,7 +77,7 @@ describe('stats store, account', () => {
     expect(stats.usingCache).toBe(false)
     expect(stats.weeklyItems).toHaveLength(7)
     expect(stats.today?.local_date).toBe(stats.todayDate)
-    const key = `fernlight_stats_cache_v1:user:${user.userId}`
+    const key = keyFor('statsCache', `user:${user.userId}`)
     expect(JSON.parse(storage.get(key) ?? '{}')).toMatchObject({ today: { local_date: stats.todayDate }, weekly: { items: expect.any(Array) } })
 
     vi.spyOn(statsApi, 'weekly').mockRejectedValue(down())
@@ -112,7 +105,7 @@ describe('stats store, account', () => {
       weekly: { items: Array.from({ length: 7 }, (_, i) => day(addDays(yesterday, i - 6), 1800)), achieved_days: 0, average_ml: 1800, total_ml: 12600, current_streak: 3, best_streak: 5 },
       timezone: 'Asia/Shanghai',
     }
-    storage.set(`fernlight_stats_cache_v1:user:${user.userId}`, JSON.stringify(cache))
+    storage.set(keyFor('statsCache', `user:${user.userId}`), JSON.stringify(cache))
     vi.spyOn(drinksApi, 'statsToday').mockRejectedValue(down())
     const stats = useStatsStore()
     await stats.load()
@@ -174,7 +167,7 @@ describe('stats store, month and year', () => {
     expect(year?.items.find((d) => d.local_date === today)).toEqual({ local_date: today, total_ml: 1800, goal_ml: 2000, record_count: 1 })
     // the day's goal as its own summary reads it
     expect(year?.items.find((d) => d.local_date === today)?.goal_ml).toBe(stats.today?.goal_ml)
-    expect(storage.keys('fernlight_stats_range_cache_v1:')).toEqual([])
+    expect(storage.keys(storageKeys.statsRangeCache)).toEqual([])
   })
 
   it('an account keeps its last month on the device for when the service is out of reach, for that identity and that month only', async () => {
@@ -206,7 +199,7 @@ describe('stats store, month and year', () => {
     expect([offline.ranges.year, offline.rangeError]).toEqual([null, '网络连接失败'])
 
     // A month kept from an earlier month is not this month's.
-    const key = `fernlight_stats_range_cache_v1:user:${user.userId}`
+    const key = keyFor('statsRangeCache', `user:${user.userId}`)
     const kept = JSON.parse(storage.get(key) ?? '{}')
     storage.set(key, JSON.stringify({ month: { ...kept.month, from: '2001-01-01', to: '2001-01-31' } }))
     setActivePinia(createPinia())

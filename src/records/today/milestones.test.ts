@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { storage } from '@/app/platform'
+import { keyFor, storage } from '@/app/platform'
 import { celebrateCrossed, crossedMilestones, markReached, milestoneStorageKey, readMilestones } from './milestones'
 
 const key = milestoneStorageKey('guest:g1', '2024-05-03')
@@ -8,7 +8,7 @@ beforeEach(() => localStorage.clear())
 
 describe('milestones', () => {
   it('keys by identity and local day', () => {
-    expect(key).toBe('fernlight_milestones_v1:guest:g1:2024-05-03')
+    expect(key).toBe(`${keyFor('milestones', 'guest:g1')}:2024-05-03`)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { keyFor, storage } from '@/app/platform'
@@ -6,7 +6,8 @@ import { useAuthStore } from '@/app/auth.store'
 import { localDateAt } from '@/app/dates'
 import { worlds, signIn as signInTo, type World } from '@/app/test-support/worlds'
 import { useSyncStore } from '@/sync/sync.store'
-import { startLiveService, pointPageAt, type LiveService, SERVICE_WAIT } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { startLiveService, pointPageAt, SERVICE_WAIT } from '../../../server/test/live-service'
 import { readMilestones } from './milestones'
 import { useRecordsStore } from '../drinks/records.store'
 import { useTodayStore } from './today.store'
@@ -20,14 +21,7 @@ vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
 const TODAY = '2024-05-03'
 
-let svc: LiveService
-
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService({ now: NOW })
 
 beforeEach(() => {
   svc.clock.set(NOW)
@@ -35,7 +29,6 @@ beforeEach(() => {
   platform.native = false
   setActivePinia(createPinia())
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
-  pointPageAt(svc)
 })
 afterEach(() => {
   vi.restoreAllMocks()
@@ -85,7 +78,7 @@ describe.each(worlds)('today store, $name', (world: World) => {
     await today.bootstrap()
     const record = await today.record(600)
     expect(today.milestone).toBe(25)
-    expect(readMilestones(`fernlight_milestones_v1:${today.identityKey}:${TODAY}`)).toEqual([25])
+    expect(readMilestones(`${keyFor('milestones', today.identityKey)}:${TODAY}`)).toEqual([25])
     expect(today).toMatchObject({ dropToken: 1, undoVisible: true, lastRecord: { id: record.id, sync_status: world.recordStatus } })
     expect(today.summary).toMatchObject({ total_ml: 600, record_count: 1 })
     expect(today.records.map((r) => r.id)).toEqual([record.id])

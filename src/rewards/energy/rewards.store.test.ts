@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { useGuestStore } from '@/guest/guest.store'
 import { appendLedger, ensureRewardAccount } from '../../../server/src/rewards/rewards.queries'
 import { seedUser } from '../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { rewardsAccount } from './rewards.api'
 import { useRewardsStore } from './rewards.store'
 
 const NOW = '2024-05-03T06:00:00.000Z'
-let svc: LiveService
-
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService({ now: NOW })
 beforeEach(() => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
   vi.restoreAllMocks()
 })
 

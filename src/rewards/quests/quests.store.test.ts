@@ -1,10 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { enterAs, signIn as signInTo } from '@/app/test-support/worlds'
 import { recordDrink, type User } from '../../../server/test/drink-fixtures'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../../server/test/live-service'
 import { keyFor } from '@/app/platform'
 import { useGuestStore } from '@/guest/guest.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
@@ -111,15 +112,10 @@ describe('weekly quests, guest road', () => {
 })
 
 describe('weekly quests, account road', () => {
-  let live: LiveService
+  const live = liveService({ now: NOW })
   let user: User
   let wire: FaultyWire
-  beforeAll(async () => {
-    live = await startLiveService({ now: NOW })
-  })
-  afterAll(() => live.close())
   beforeEach(async () => {
-    pointPageAt(live)
     user = await signInTo(live)
     for (const d of ['2024-04-29', '2024-04-30', '2024-05-01', '2024-05-02', '2024-05-03']) await recordDrink(live, user, `${d}T01:00:00.000Z`)
     wire = faultyWire()

@@ -1,22 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { signIn } from '@/app/test-support/worlds'
 import { recordDrink } from '../../../server/test/drink-fixtures'
-import { pointPageAt, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
 import { useQuestsStore } from './quests.store'
 
 // The account's reward zone is fixed at its first drink (Shanghai); its settings' zone moved on since. The
 // week the quest screen shows is the service's week, in the reward zone, whichever way the two lie apart.
-let live: LiveService
-beforeAll(async () => {
-  live = await startLiveService({ now: '2024-05-03T06:00:00.000Z' })
-})
-afterAll(() => live.close())
+const live = liveService({ now: '2024-05-03T06:00:00.000Z' })
 beforeEach(async () => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(live)
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -6,22 +6,17 @@ import { setAccessToken } from '@/app/api'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { giveItem, grantEnergy, type User } from '../../../server/test/garden-fixtures'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../../server/test/live-service'
 import DecoratePage from './DecoratePage.vue'
 import ShopPage from './ShopPage.vue'
 
 vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => false), isArtSpriteMounted: () => false }))
 
-let svc: LiveService
 let user: User
 let wire: FaultyWire
 
-beforeAll(async () => {
-  svc = await startLiveService({ now: '2024-05-03T06:00:00.000Z' })
-})
-afterAll(async () => {
-  await svc.close()
-})
+const svc = liveService({ now: '2024-05-03T06:00:00.000Z' })
 
 async function show(component: object, path: string, ready: string) {
   const router = createRouter({
@@ -45,7 +40,6 @@ const dialog = () => document.querySelector('[role="dialog"]')
 beforeEach(async () => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(svc)
   // a sheet's close steps back in the page's history: that entry must be the service's origin too
   history.replaceState(null, '', `${svc.origin}/`)
   user = await signIn(svc)

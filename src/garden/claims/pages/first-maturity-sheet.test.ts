@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -6,23 +6,19 @@ import { setAccessToken } from '@/app/api'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { startStarter, type User } from '../../../../server/test/garden-fixtures'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../../../server/test/live-service'
 import FirstMaturitySheet from './FirstMaturitySheet.vue'
 
 vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => false), isArtSpriteMounted: () => false }))
 
-let live: LiveService
 let user: User
 let wire: FaultyWire
 
-beforeAll(async () => {
-  live = await startLiveService({ now: '2024-05-03T06:00:00.000Z' })
-})
-afterAll(() => live.close())
+const live = liveService({ now: '2024-05-03T06:00:00.000Z' })
 beforeEach(async () => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(live)
   user = await signIn(live)
   await startStarter(live, user)
   wire = faultyWire()

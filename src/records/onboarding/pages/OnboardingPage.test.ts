@@ -1,36 +1,33 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { seedUser, TEST_PASSWORD } from '../../../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../../../server/test/live-service'
 import { setAccessToken, setUnauthorizedHandler } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
+import { keyFor, storageKeys } from '@/app/platform'
 import { useSettingsStore } from '@/records/settings/settings.store'
 import { onboardingMessages as m } from '../onboarding'
 import OnboardingPage from './OnboardingPage.vue'
 
 
 const INSTALL_ID = '0b0a0000-0000-4000-8000-000000000001'
-const PROFILE_KEY = `fernlight_guest_profile_v1:${INSTALL_ID}`
+const PROFILE_KEY = keyFor('guestProfile', INSTALL_ID)
 // 20:00 UTC: already the 4th in Shanghai and Tokyo, still the 3rd in London.
 const NOW = '2024-05-03T20:00:00.000Z'
 
-let svc: LiveService
 let pinia: Pinia
 let wrapper: VueWrapper | undefined
 
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(() => svc.close())
+const svc = liveService({ now: NOW })
 
 beforeEach(() => {
   process.env.TZ = 'Asia/Shanghai'
-  pointPageAt(svc)
   localStorage.clear()
-  localStorage.setItem('fernlight_guest_installation_id', INSTALL_ID)
+  localStorage.setItem(storageKeys.guestInstallationId, INSTALL_ID)
   pinia = createPinia()
   setActivePinia(pinia)
   setAccessToken(null)

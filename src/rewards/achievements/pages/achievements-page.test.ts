@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -6,24 +6,20 @@ import { setAccessToken } from '@/app/api'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { deleteDrink, recordDrink, type User } from '../../../../server/test/drink-fixtures'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../../../server/test/live-service'
 import AchievementsPage from './AchievementsPage.vue'
 
 // 10:00 on 2024-05-03 in Shanghai, but still the evening of 2024-05-02 in Los Angeles.
 const NOW = '2024-05-03T02:00:00.000Z'
 
-let live: LiveService
 let user: User
 let wire: FaultyWire
 
-beforeAll(async () => {
-  live = await startLiveService({ now: NOW })
-})
-afterAll(() => live.close())
+const live = liveService({ now: NOW })
 beforeEach(async () => {
   localStorage.clear()
   setActivePinia(createPinia())
-  pointPageAt(live)
   user = await signIn(live)
   wire = faultyWire()
 })

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
@@ -6,26 +6,22 @@ import { setAccessToken } from '@/app/api'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { recordDrink, type User } from '../../../../server/test/drink-fixtures'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../../../server/test/live-service'
+import { liveService } from '@/app/test-support/live-service'
+import { SERVICE_WAIT } from '../../../../server/test/live-service'
 import { useQuestsStore } from '../quests.store'
 import WeeklyQuestPage from './WeeklyQuestPage.vue'
 
 // Friday 2024-05-03, 14:00 in Shanghai; this week began on Monday 2024-04-29.
 const NOW = '2024-05-03T06:00:00.000Z'
 
-let live: LiveService
 let user: User
 let wire: FaultyWire
 
-beforeAll(async () => {
-  live = await startLiveService({ now: NOW })
-})
-afterAll(() => live.close())
+const live = liveService({ now: NOW })
 beforeEach(async () => {
   localStorage.clear()
   setActivePinia(createPinia())
   vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
-  pointPageAt(live)
   user = await signIn(live)
   wire = faultyWire()
 })
