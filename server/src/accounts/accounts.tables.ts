@@ -2,9 +2,6 @@
 // Instants are ISO 8601 UTC text; flags are 0/1 integers so the same rows work on SQLite and PostgreSQL.
 import type { UserSettingsTable } from '../settings/settings.tables'
 
-// Read by the families around the accounts from here before the settings had a table file of their own.
-export type { UserSettingsTable }
-
 export interface UsersTable {
   id: string
   email: string

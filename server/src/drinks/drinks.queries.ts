@@ -18,9 +18,6 @@ import { getSettings } from '../settings/settings.queries'
 import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, type DrinkListQuery, type DrinkMutationResult } from './drinks.schemas'
 import { CLEARED_DATE, assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, type WriteContext } from './drinks.rules'
 
-// Read by the families around the drinks from here before the days had a module of their own.
-export { dayRow, goalFor } from '../days/days.queries'
-
 const PAGE = 100
 
 const drinkOf = statement((db, userId: string, id: string) => db.selectFrom('drinks').selectAll().where('user_id', '=', userId).where('id', '=', id))

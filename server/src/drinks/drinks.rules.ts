@@ -7,9 +7,6 @@ import { localDateOf, utcOffsetMinutes } from '../lib/local-dates'
 import { drinkView } from './drinks.schemas'
 import { knownZone } from '../days/days.rules'
 
-// Read by the families around the drinks from here before the days had a module of their own.
-export { goalOfDay, knownZone, realDate, summaryOfDay, type DaySummaryRow } from '../days/days.rules'
-
 /** How far ahead of the service's clock a device's clock may run. */
 export const FUTURE_TOLERANCE_MS = 5 * 60_000
 

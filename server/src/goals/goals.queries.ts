@@ -6,9 +6,6 @@ import { keepStreaksInStep } from '../days/days.queries'
 import { logChange } from '../mechanisms/change-feed'
 import { recordDefaultGoal } from '../settings/settings.queries'
 
-// The default goals are read by every family that shows a day; they live with the days, below all of them.
-export { defaultOn, goalDefaultOn, goalDefaults, type GoalDefault } from '../days/days.queries'
-
 /** Moves the settings goal (raising the settings revision) and records it from `today` on. Returns the revision. */
 export async function setDefaultGoal(trx: Q, userId: string, change: { previous: number; next: number; today: string; now: Date }): Promise<number> {
   const row = await trx

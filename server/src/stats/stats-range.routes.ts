@@ -6,9 +6,8 @@ import { authOf, signedIn } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
 import { AppError } from '../errors'
 import { daysBetween, MAX_STATS_RANGE_DAYS } from '../../../core/rules'
-import { goalDefaults } from '../goals/goals.queries'
-import { goalOfDay, realDate } from '../drinks/drinks.rules'
-import { eachDayBetween } from './stats.queries'
+import { eachDayBetween, goalDefaults } from '../days/days.queries'
+import { goalOfDay, realDate } from '../days/days.rules'
 import { RangeAnswer, RangeQuery } from './stats-range.schemas'
 
 export async function statsRangeRoutes(fastify: FastifyInstance): Promise<void> {

@@ -95,8 +95,6 @@ export async function todayStart(db: Q, userId: string, date: string, rewardDay:
   }
 }
 
-export { eachDayBetween }
-
 /** Summaries of every day from `from` to `to` (inclusive, oldest first); days without records read 0 ml. */
 export function summariesBetween(db: Q, userId: string, from: string, to: string, defaults: GoalDefault): Promise<DailySummary[]> {
   return eachDayBetween(db, userId, from, to, (d, row) => summaryOfDay(d, row, defaults))

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { addDays, streakRuns } from '../../../core/rules'
-import { atGoal, runsWithDay } from './stats.rules'
+import { atGoal, runsWithDay } from './days.rules'
 
 const runs = (...days: string[]) => streakRuns(days)
 
