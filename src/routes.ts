@@ -12,6 +12,8 @@ declare module 'vue-router' {
     hideNav?: boolean
     /** Set by `buildRoutes` on a sheet's record: the shell shows the screen behind it, title and bar included. */
     sheet?: boolean
+    /** Set by `buildRoutes` on a sheet's record: the other sheets of its screen it is drawn over when opened from them. */
+    overSheets?: readonly string[]
   }
 }
 
@@ -26,8 +28,13 @@ export interface RouteRow {
   name: string
   screen: ScreenLoader
   frame: RouteFrame
-  /** A sheet names the screen it is drawn over: it becomes that row's child, with the screen inert behind it. */
-  over?: string
+  /**
+   * A sheet names the screen it is drawn over: it becomes that row's child, with the screen inert behind it.
+   * A list names that screen first, then other sheets of the same screen it may be opened from: opened from
+   * one of them it is drawn over that sheet, which stays behind it as it was; opened from anywhere else or by
+   * its address (a reload, a link), over the screen alone.
+   */
+  over?: string | readonly [screen: string, ...sheets: string[]]
   meta?: RouteMeta
 }
 
@@ -38,8 +45,8 @@ export const routeTable: readonly RouteRow[] = [
   { path: '/welcome', name: 'welcome', screen: () => import('@/guest/pages/WelcomePage.vue'), frame: 'none' },
   { path: '/onboarding', name: 'onboarding', screen: () => import('@/records/onboarding/pages/OnboardingPage.vue'), frame: 'none' },
   { path: '/import', name: 'import', screen: () => import('@/guest/import/pages/ImportPage.vue'), frame: 'none', meta: { title: '游客数据导入', requiresAuth: true } },
-  { path: '/records/new', name: 'record-create', screen: () => import('@/records/history/pages/RecordCreateSheet.vue'), frame: 'shell', over: 'today', meta: { title: '自定义记录' } },
-  { path: '/records/:id/edit', name: 'record-edit', screen: () => import('@/records/history/pages/RecordEditSheet.vue'), frame: 'shell', over: 'today', meta: { title: '编辑记录' } },
+  { path: '/records/new', name: 'record-create', screen: () => import('@/records/history/pages/RecordCreateSheet.vue'), frame: 'shell', over: ['today', 'records'], meta: { title: '自定义记录' } },
+  { path: '/records/:id/edit', name: 'record-edit', screen: () => import('@/records/history/pages/RecordEditSheet.vue'), frame: 'shell', over: ['today', 'records'], meta: { title: '编辑记录' } },
   { path: '/rewards/first-maturity', name: 'first-maturity', screen: () => import('@/garden/claims/pages/FirstMaturitySheet.vue'), frame: 'shell', over: 'garden', meta: { title: '首次成熟赠种' } },
   { path: '/records', name: 'records', screen: () => import('@/records/history/pages/RecordHistoryPage.vue'), frame: 'shell', over: 'today', meta: { title: '饮水记录' } },
   { path: '/settings/goal', name: 'goal', screen: () => import('@/records/settings/pages/GoalPage.vue'), frame: 'shell', over: 'today', meta: { title: '今日目标' } },
@@ -94,6 +101,8 @@ function drawnUnderSheets(screen: ScreenLoader): ScreenLoader {
   }
 }
 
+const overOf = (over: NonNullable<RouteRow['over']>): readonly string[] => (typeof over === 'string' ? [over] : over)
+
 /** The components that draw around a row's screen, by frame. */
 export type FrameScreens = Readonly<Record<Exclude<RouteFrame, 'none'>, ScreenLoader | Component>>
 
@@ -128,9 +137,15 @@ export function buildRoutes(table: readonly RouteRow[] = routeTable, frames: Fra
   const sheets = new Map<string, RouteRecordRaw[]>()
   for (const row of table) {
     if (!row.over) continue
-    if (!table.some((owner) => owner.name === row.over && !owner.over)) throw new Error(`${row.name} is drawn over ${row.over}, which is no screen`)
-    const record = { path: row.path, name: row.name, component: row.screen, meta: { ...row.meta, sheet: true } } as RouteRecordRaw
-    sheets.set(row.over, [...(sheets.get(row.over) ?? []), record])
+    const [screen, ...overSheets] = overOf(row.over)
+    if (!table.some((owner) => owner.name === screen && !owner.over)) throw new Error(`${row.name} is drawn over ${screen}, which is no screen`)
+    for (const name of overSheets) {
+      const below = table.find((other) => other.name === name)
+      if (!below?.over || overOf(below.over)[0] !== screen) throw new Error(`${row.name} is drawn over ${name}, which is no sheet of ${screen}`)
+    }
+    const meta = { ...row.meta, sheet: true, ...(overSheets.length ? { overSheets } : {}) }
+    const record = { path: row.path, name: row.name, component: row.screen, meta } as RouteRecordRaw
+    sheets.set(screen, [...(sheets.get(screen) ?? []), record])
   }
   for (const row of table) {
     if (row.over) continue

@@ -103,6 +103,31 @@ describe('route table', () => {
     expect(() => buildRoutes([...stubTable, stray], stubFrames)).toThrow(/stray is drawn over nowhere/)
   })
 
+  it('lets the record sheets open over the history as well, and refuses a sheet over anything but a sheet of its screen', () => {
+    const router = makeRouter(true)
+    const overSheets = (path: string) => router.resolve(path).matched.at(-1)?.meta.overSheets
+    expect([overSheets('/records/new'), overSheets('/records/r1/edit'), overSheets('/settings/goal'), overSheets('/records')]).toEqual([
+      ['records'],
+      ['records'],
+      undefined,
+      undefined,
+    ])
+    const sheetOver = (...over: [string, ...string[]]) => ({
+      path: '/stray',
+      name: 'stray',
+      screen: () => Promise.resolve({ default: Stub }),
+      frame: 'shell' as const,
+      over,
+    })
+    const build = (...over: [string, ...string[]]) => () => buildRoutes([...stubTable, sheetOver(...over)], stubFrames)
+    expect(build('today', 'records')).not.toThrow()
+    // a screen, a sheet of another screen, a row that does not exist
+    expect(build('today', 'stats')).toThrow(/stray is drawn over stats, which is no sheet of today/)
+    expect(build('today', 'privacy')).toThrow(/stray is drawn over privacy, which is no sheet of today/)
+    expect(build('today', 'nowhere')).toThrow(/stray is drawn over nowhere, which is no sheet of today/)
+    expect(build('records')).toThrow(/stray is drawn over records, which is no screen/)
+  })
+
   it.each(['/auth', '/auth/', '/auth?next=1'])('a frame by itself (%s) is not a screen: it shows not-found at the same address', async (path) => {
     const router = makeRouter(false)
     await router.push(path)
