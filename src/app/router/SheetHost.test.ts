@@ -108,7 +108,7 @@ async function walk(paths: string[]) {
     await flushPromises()
   }
   // What is drawn, bottom to top, and whether each part is inert.
-  const parts = wrapper.findAll('.sheet-host__screen, .sheet-layer').map((el) => {
+  const parts = wrapper.findAll('.sheet-host__screen, .sheet-host__sheet').map((el) => {
     const what = el.find('.today, .list, .edit, .goal').attributes('class')
     return `${what}${el.attributes('inert') === undefined ? '' : ' (inert)'}`
   })
@@ -164,7 +164,7 @@ describe('a sheet opened from another sheet of the same screen', () => {
     await router.replace('/records/r1/edit?action=delete')
     await flushPromises()
     expect(mounts.edit).toBe(1)
-    expect(wrapper.findAll('.sheet-layer')).toHaveLength(2)
+    expect(wrapper.findAll('.sheet-host__sheet')).toHaveLength(2)
     wrapper.unmount()
   })
 })
