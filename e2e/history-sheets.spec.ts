@@ -59,12 +59,8 @@ test('the edit sheet opened from the history is drawn over it, and closing gives
   await expect(editSheet(page)).toHaveCount(0)
   expect(await historySheet(page).evaluate((el) => Boolean(el.closest('[inert]')))).toBe(false)
   expect(await historyBody(page).evaluate((body) => [body.scrollTop, (body as HTMLElement & { keptMark?: boolean }).keptMark])).toEqual([scrolled, true])
-  // the history takes input again
-  const reachableAgain = await historySheet(page).getByRole('button', { name: '补记一条' }).evaluate((b: HTMLElement) => {
-    b.focus()
-    return document.activeElement === b
-  })
-  expect(reachableAgain).toBe(true)
+  // the history takes input again, with focus back on the row's button that opened the sheet
+  await expect(page.getByRole('button', { name: '更多操作 07:10' })).toBeFocused()
 
   // a saved change comes back to the history with its notice and the day read afresh
   await openEditFrom(page, '07:10')
@@ -101,6 +97,7 @@ test('the custom sheet from the history and the edit sheet from Today are drawn 
   await editSheet(page).getByRole('button', { name: '关闭' }).click()
   await expect(page).toHaveURL(/\/today$/)
   await expect(page.locator('.sheet-host__screen')).not.toHaveAttribute('inert', '')
+  await expect(page.getByRole('button', { name: '更多操作 00:05' })).toBeFocused()
 
   // the edit sheet's address by itself (a reload, a link) has Today behind it
   await openEditFrom(page, '00:05')

@@ -52,6 +52,8 @@ describe('TodayTimeline', () => {
     await wrapper.get('[role="group"] button:last-child').trigger('click')
     expect(wrapper.emitted('remove')?.[0]).toEqual([records[0]])
     expect(wrapper.findAll('[role="group"]')).toHaveLength(0)
+    // focus is on the row's button when the action is emitted: the sheet it opens gives focus back there
+    expect(document.activeElement).toBe(first.element)
   })
 
   it('without actions has no menu, and with editing disabled the menu buttons are disabled', () => {
