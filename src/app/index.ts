@@ -19,4 +19,5 @@ export {
   type PhaseSlot,
 } from './pending-operations'
 export { currentIdentity, identityScope, isGuestNow, type IdentityScope } from './identity'
+export { deviceOnline } from './online'
 export { colorTheme, colorThemes, colorThemeLabels, colorThemeNotes, chooseColorTheme, type ColorTheme } from './theme'

@@ -1,8 +1,7 @@
 // The garden's store: what it holds and loads. Watering, starting and memory cards each live in a module
 // beside it (garden-watering, garden-starting, garden-memory); their actions here hand the store to them.
 import { defineStore } from 'pinia'
-import { failureText, isGuestNow, phaseOf, refusal } from '@/app'
-import { networkOnline } from '@/app/platform'
+import { deviceOnline, failureText, isGuestNow, phaseOf, refusal } from '@/app'
 import type { PlantInstance } from '@core/contract'
 import { collectionProgressOf } from '@core/rules'
 import { gardenSource, type GardenView, type PendingStart, type PendingWater } from './garden-source'
@@ -21,7 +20,6 @@ export const useGardenStore = defineStore('garden', {
     identityKey: '',
     ...scope.blank(),
     animationMode: 'AUTO',
-    online: true,
     waterToken: 0,
     startToken: 0,
     held: {},
@@ -29,6 +27,7 @@ export const useGardenStore = defineStore('garden', {
   }),
 
   getters: {
+    online: (): boolean => deviceOnline(),
     activePlant(state): PlantInstance | null {
       const id = state.garden?.active_plant_id
       return (
@@ -57,10 +56,6 @@ export const useGardenStore = defineStore('garden', {
   },
 
   actions: {
-    setOnline(flag: boolean): void {
-      this.online = flag
-    },
-
     reset(): void {
       Object.assign(this.$state, scope.blank())
     },
@@ -97,7 +92,6 @@ export const useGardenStore = defineStore('garden', {
 
     async bootstrap(): Promise<void> {
       const source = gardenSource()
-      this.online = networkOnline()
       const before = scope.take(this)
       this.loading = true
       this.error = ''
@@ -157,7 +151,7 @@ export const useGardenStore = defineStore('garden', {
      */
     async resumePending(): Promise<void> {
       const source = gardenSource()
-      if (!source.outcomeCanStayOpen || !networkOnline()) return
+      if (!source.outcomeCanStayOpen || !this.online) return
       const identity = scope.take(this)
       if (this.resumed.includes(identity)) return
       if (!watering.read(this, identity) && !starting.read(this, identity)) return

@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia'
-import { failureText, identityScope, isGuestNow, isOpenOutcome, pendingOperation, phaseOf, type Attempt, type OperationPhase } from '@/app'
+import { deviceOnline, failureText, identityScope, isGuestNow, isOpenOutcome, pendingOperation, phaseOf, type Attempt, type OperationPhase } from '@/app'
 import { isApiError } from '@/app/api'
-import { networkOnline, randomUUID } from '@/app/platform'
+import { randomUUID } from '@/app/platform'
 import type { EnergyBalance, GardenAppearance } from '@core/contract'
 import {
   shopSource,
@@ -96,7 +96,6 @@ export const useShopStore = defineStore('shop', {
     identityKey: '',
     catalogRevision: 0,
     ...scope.blank(),
-    online: true,
     purchaseToken: 0,
     appearanceSaving: false,
     /** The pending operations' records as the machine holds them in this run. */
@@ -108,6 +107,7 @@ export const useShopStore = defineStore('shop', {
   }),
 
   getters: {
+    online: (): boolean => deviceOnline(),
     available: (s): number => s.balance?.available ?? 0,
     quantityOf: (s) => (itemId: string): number => s.inventory.find((e) => e.item_id === itemId)?.quantity ?? 0,
     isOwned(): (itemId: string) => boolean {
@@ -116,10 +116,6 @@ export const useShopStore = defineStore('shop', {
   },
 
   actions: {
-    setOnline(flag: boolean): void {
-      this.online = flag
-    },
-
     reset(): void {
       Object.assign(this.$state, scope.blank())
     },
@@ -143,7 +139,6 @@ export const useShopStore = defineStore('shop', {
 
     async bootstrap(): Promise<void> {
       const source = shopSource()
-      this.online = networkOnline()
       const before = scope.take(this)
       this.loading = true
       this.error = ''
@@ -188,7 +183,7 @@ export const useShopStore = defineStore('shop', {
      * it does not wait for the user to come back to the shop. Only online.
      */
     async resumePending(): Promise<void> {
-      if (!shopSource().outcomeCanStayOpen || !networkOnline()) return
+      if (!shopSource().outcomeCanStayOpen || !this.online) return
       const identity = scope.take(this)
       if (this.resumed.includes(identity) || !purchasing.read(this, identity)) return
       this.resumed.push(identity)

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
-import { afterNextPaint, failureText, identityScope, localToday, offlineRefusal, pendingOperation, refusal, utcOffsetMinutes, type PhaseSlot } from '@/app'
-import { networkOnline, randomUUID } from '@/app/platform'
+import { afterNextPaint, deviceOnline, failureText, identityScope, localToday, offlineRefusal, pendingOperation, refusal, utcOffsetMinutes, type PhaseSlot } from '@/app'
+import { randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
 import { DEFAULT_DRINK_ML, limitTexts, summaryWithDrink } from '@core/rules'
 import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type NewDrink, type RewardDay } from '../drinks/drink-types'
@@ -37,7 +37,6 @@ interface TodayState {
   rewardBalance: EnergyBalance | null
   loading: boolean
   error: string
-  online: boolean
   dropToken: number
   /** Increases by 1 each time a guest's quick record is taken back because the device refused to store it. */
   takenBack: number
@@ -118,7 +117,6 @@ export const useTodayStore = defineStore('today', {
     ...scope.blank(),
     loading: false,
     error: '',
-    online: true,
     dropToken: 0,
     quickLanded: 0,
     held: {},
@@ -126,6 +124,7 @@ export const useTodayStore = defineStore('today', {
   }),
 
   getters: {
+    online: (): boolean => deviceOnline(),
     records(): DrinkRecord[] {
       return useRecordsStore().todayRecords
     },
@@ -144,7 +143,6 @@ export const useTodayStore = defineStore('today', {
 
     async bootstrap(): Promise<void> {
       const source = todaySource()
-      this.online = networkOnline()
       // Another identity's figures go before the load starts, so neither a slow nor a failed load shows them.
       takeIdentity(this)
       this.loading = true
@@ -363,10 +361,6 @@ export const useTodayStore = defineStore('today', {
 
     hideUndo(): void {
       this.undoVisible = false
-    },
-
-    setOnline(online: boolean): void {
-      this.online = online
     },
 
     markMilestonesSeen(ratio: number): void {
