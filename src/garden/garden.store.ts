@@ -11,9 +11,6 @@ import { gardenStoreMessages, scope, type GardenStoreState } from './garden-stor
 import { confirmWater, waterPlant, watering } from './garden-watering'
 import { growthRules, speciesInfo } from './plant-catalog'
 
-export { gardenStoreMessages, startAlreadyDone } from './garden-store-state'
-export type { OperationPhase } from '@/app'
-
 /** The user's plants, the garden record and the energy at hand; watering, starting, renaming, memory cards. */
 export const useGardenStore = defineStore('garden', {
   state: (): GardenStoreState => ({
