@@ -1,7 +1,7 @@
 // The garden's store: what it holds and loads. Watering, starting and memory cards each live in a module
 // beside it (garden-watering, garden-starting, garden-memory); their actions here hand the store to them.
 import { defineStore } from 'pinia'
-import { deviceOnline, failureText, isGuestNow, phaseOf, refusal } from '@/app'
+import { deviceOnline, isGuestNow, phaseOf, refusal } from '@/app'
 import type { PlantInstance } from '@core/contract'
 import { collectionProgressOf } from '@core/rules'
 import { gardenSource, type GardenView, type PendingStart, type PendingWater } from './garden-source'
@@ -89,13 +89,7 @@ export const useGardenStore = defineStore('garden', {
 
     async bootstrap(): Promise<void> {
       const source = gardenSource()
-      const before = scope.take(this)
-      this.loading = true
-      this.error = ''
-      try {
-        const load = await source.load()
-        if (!scope.still(before)) return
-        scope.take(this)
+      await scope.load(this, () => source.load(), (load) => {
         this.catalog = load.catalog
         this.dataEpoch = load.dataEpoch
         this.animationMode = load.animationMode || 'AUTO'
@@ -103,11 +97,7 @@ export const useGardenStore = defineStore('garden', {
         if (this.waterPhase !== 'submitting') this.waterPhase = watering.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen)
         if (this.startPhase !== 'submitting') this.startPhase = starting.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen)
         this.applyView(load)
-      } catch (err) {
-        if (scope.still(before)) this.error = failureText(err, gardenStoreMessages.loadFailed)
-      } finally {
-        this.loading = false
-      }
+      }, gardenStoreMessages.loadFailed)
     },
 
     /** Guest plants in the service's shape again, after the guest document changed elsewhere. */
@@ -116,16 +106,8 @@ export const useGardenStore = defineStore('garden', {
       this.applyView(await gardenSource().refresh())
     },
 
-    async refresh(): Promise<void> {
-      const identity = this.identityKey
-      try {
-        const view = await gardenSource().refresh()
-        if (!scope.still(identity)) return
-        this.applyView(view)
-        this.error = ''
-      } catch (err) {
-        if (scope.still(identity)) this.error = failureText(err, gardenStoreMessages.refreshFailed)
-      }
+    refresh(): Promise<void> {
+      return scope.reread(this, () => gardenSource().refresh(), (view) => this.applyView(view), gardenStoreMessages.refreshFailed)
     },
 
     /** The data epoch again, after the service refused the one held: the next operation is sent with the new one. */

@@ -139,22 +139,12 @@ export const useShopStore = defineStore('shop', {
 
     async bootstrap(): Promise<void> {
       const source = shopSource()
-      const before = scope.take(this)
-      this.loading = true
-      this.error = ''
-      try {
-        const load = await source.load()
-        if (!scope.still(before)) return
-        scope.take(this)
+      await scope.load(this, () => source.load(), (load) => {
         this.dataEpoch = load.dataEpoch
         // A request in flight owns its phase: a load landing meanwhile must not change it.
         if (this.purchasePhase !== 'submitting') this.purchasePhase = purchasing.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen)
         this.take(load)
-      } catch (err) {
-        if (scope.still(before)) this.error = failureText(err, shopMessages.loadFailed)
-      } finally {
-        this.loading = false
-      }
+      }, shopMessages.loadFailed)
     },
 
     async syncGuest(): Promise<void> {
@@ -162,16 +152,8 @@ export const useShopStore = defineStore('shop', {
       this.take(await shopSource().refresh())
     },
 
-    async refresh(): Promise<void> {
-      const identity = this.identityKey
-      try {
-        const view = await shopSource().refresh()
-        if (!scope.still(identity)) return
-        this.take(view)
-        this.error = ''
-      } catch (err) {
-        if (scope.still(identity)) this.error = failureText(err, shopMessages.refreshFailed)
-      }
+    refresh(): Promise<void> {
+      return scope.reread(this, () => shopSource().refresh(), (view) => this.take(view), shopMessages.refreshFailed)
     },
 
     readPending(): PendingPurchase | null {
