@@ -1,5 +1,17 @@
 import { defineStore } from 'pinia'
-import { deviceOnline, failureText, identityScope, isGuestNow, isOpenOutcome, pendingOperation, phaseOf, type Attempt, type OperationPhase } from '@/app'
+import {
+  deviceOnline,
+  failureText,
+  identityScope,
+  isGuestNow,
+  isOpenOutcome,
+  operationFailure,
+  pendingOperation,
+  phaseOf,
+  recordOf,
+  type Attempt,
+  type OperationPhase,
+} from '@/app'
 import { isApiError } from '@/app/api'
 import { randomUUID } from '@/app/platform'
 import type { EnergyBalance, GardenAppearance } from '@core/contract'
@@ -34,32 +46,25 @@ export interface PurchaseEvent {
 
 const REFRESH_CODES = ['PRICE_CHANGED', 'ALREADY_OWNED', 'INSUFFICIENT_ENERGY']
 
-function isPendingPurchase(v: unknown): v is PendingPurchase {
-  const r = v as PendingPurchase
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    typeof r.operation_id === 'string' &&
-    typeof r.item_id === 'string' &&
-    typeof r.catalog_revision === 'number' &&
-    typeof r.expected_price_energy === 'number'
-  )
-}
+const purchaseFailure = (store: { purchaseError: string; purchaseErrorCode: string }) => operationFailure(store, 'purchaseError', 'purchaseErrorCode')
 
 /** A purchase whose outcome is open, kept until an answer or a read of the inventory settles it. */
-const purchasing = pendingOperation<PendingPurchase>({ pendingKey: 'shopPending', seenKey: 'shopSeen', seenKeep: 200, isRecord: isPendingPurchase })
+const purchasing = pendingOperation<PendingPurchase>({
+  pendingKey: 'shopPending',
+  seenKey: 'shopSeen',
+  seenKeep: 200,
+  isRecord: recordOf<PendingPurchase>({ operation_id: 'string', item_id: 'string', catalog_revision: 'number', expected_price_energy: 'number' }),
+})
 
 interface AppearanceIntent {
   operation_id: string
   body: string
 }
-const isAppearanceIntent = (v: unknown): v is AppearanceIntent =>
-  !!v && typeof (v as AppearanceIntent).operation_id === 'string' && typeof (v as AppearanceIntent).body === 'string'
 /**
  * An appearance save is one intent per body, kept in this run only: a retry of the same fitting after a lost
  * answer replays the first attempt instead of applying (or conflicting) a second time.
  */
-const saving = pendingOperation<AppearanceIntent>({ isRecord: isAppearanceIntent })
+const saving = pendingOperation<AppearanceIntent>({ isRecord: recordOf<AppearanceIntent>({ operation_id: 'string', body: 'string' }) })
 
 function slotsOf(a: AppearanceFields): AppearanceFields {
   return {
@@ -182,14 +187,10 @@ export const useShopStore = defineStore('shop', {
     async purchase(item: ShopItem): Promise<string | null> {
       if (this.purchasePhase === 'submitting') return null
       if (this.purchasePhase === 'confirming') return this.confirmPendingPurchase()
-      this.purchaseError = ''
-      this.purchaseErrorCode = ''
+      const failure = purchaseFailure(this)
+      failure.clear()
       const source = shopSource()
-      if (source.outcomeCanStayOpen && !this.online) {
-        this.purchaseErrorCode = 'OFFLINE'
-        this.purchaseError = shopMessages.purchaseOffline
-        return null
-      }
+      if (failure.refuseOffline(source.outcomeCanStayOpen, shopMessages.purchaseOffline)) return null
       const attempt = await purchasing.tap(this, {
         ...this.purchaseRun(source, item),
         fresh: () => ({
@@ -235,14 +236,7 @@ export const useShopStore = defineStore('shop', {
         this.applyPurchaseResult(attempt.value, attempt.op.operation_id)
         return attempt.value.itemId
       }
-      if (attempt.kind === 'refused') {
-        this.purchaseError = failureText(attempt.error, shopMessages.purchaseFailed)
-        this.purchaseErrorCode = attempt.code
-        if (REFRESH_CODES.includes(attempt.code)) void this.refresh()
-      } else if (attempt.kind === 'open') {
-        this.purchaseErrorCode = attempt.code
-        this.purchaseError = ''
-      }
+      if (REFRESH_CODES.includes(purchaseFailure(this).showAttempt(attempt, shopMessages.purchaseFailed))) void this.refresh()
       return null
     },
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { afterNextPaint, deviceOnline, failureText, identityScope, localToday, offlineRefusal, pendingOperation, refusal, utcOffsetMinutes, type PhaseSlot } from '@/app'
+import { afterNextPaint, deviceOnline, failureText, identityScope, localToday, offlineRefusal, pendingOperation, recordOf, refusal, utcOffsetMinutes, type PhaseSlot } from '@/app'
 import { randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
 import { DEFAULT_DRINK_ML, limitTexts, summaryWithDrink } from '@core/rules'
@@ -100,9 +100,7 @@ interface OpenQuickRecord {
   /** The read count when its failure came back; -1 while it is out. Only a read begun after that can tell. */
   open_after: number
 }
-const isOpenQuick = (v: unknown): v is OpenQuickRecord =>
-  !!v && typeof (v as OpenQuickRecord).operation_id === 'string' && typeof (v as OpenQuickRecord).drink_id === 'string' && typeof (v as OpenQuickRecord).open_after === 'number'
-const quickRecord = pendingOperation<OpenQuickRecord>({ isRecord: isOpenQuick })
+const quickRecord = pendingOperation<OpenQuickRecord>({ isRecord: recordOf<OpenQuickRecord>({ operation_id: 'string', drink_id: 'string', open_after: 'number' }) })
 /** Quick records have no phase: every tap is its own operation and none waits for another. */
 const everReady: PhaseSlot = { get: () => 'ready', set: () => undefined }
 let dayReads = 0
