@@ -6,12 +6,8 @@ import { gardenStoreMessages, startAlreadyDone, type GardenStoreHost } from './g
 
 const START_REFRESH_CODES = ['GROWING_PLANT_EXISTS', 'INVENTORY_EMPTY', 'VERSION_CONFLICT', 'DATA_EPOCH_CHANGED']
 
-export const starting = pendingOperation<PendingStart>({
-  pendingKey: 'gardenPendingStart',
-  seenKey: 'gardenSeenStart',
-  seenKeep: 200,
-  isRecord: recordOf<PendingStart>({ operation_id: 'string', seed_item_id: 'string', inventory_expected_revision: 'number' }),
-})
+const isPendingStart = recordOf<PendingStart>({ operation_id: 'string', seed_item_id: 'string', inventory_expected_revision: 'number' })
+export const starting = pendingOperation<PendingStart>({ pendingKey: 'gardenPendingStart', seenKey: 'gardenSeenStart', seenKeep: 200, isRecord: isPendingStart })
 
 const startFailure = (store: GardenStoreHost) => operationFailure(store, 'startError', 'startErrorCode')
 

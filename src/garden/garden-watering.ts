@@ -6,12 +6,8 @@ import { gardenStoreMessages, type GardenStoreHost } from './garden-store-state'
 
 const WATER_REFRESH_CODES = ['PLANT_MATURE', 'INSUFFICIENT_ENERGY', 'VERSION_CONFLICT', 'DATA_EPOCH_CHANGED']
 
-export const watering = pendingOperation<PendingWater>({
-  pendingKey: 'gardenPendingWater',
-  seenKey: 'gardenSeenAnim',
-  seenKeep: 200,
-  isRecord: recordOf<PendingWater>({ operation_id: 'string', plant_id: 'string', expected_revision: 'number' }),
-})
+const isPendingWater = recordOf<PendingWater>({ operation_id: 'string', plant_id: 'string', expected_revision: 'number' })
+export const watering = pendingOperation<PendingWater>({ pendingKey: 'gardenPendingWater', seenKey: 'gardenSeenAnim', seenKeep: 200, isRecord: isPendingWater })
 
 const waterFailure = (store: GardenStoreHost) => operationFailure(store, 'waterError', 'waterErrorCode')
 

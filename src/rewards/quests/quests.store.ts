@@ -14,12 +14,8 @@ export type ClaimPhase = 'idle' | 'submitting' | 'confirming'
 
 const RELOAD_CODES = ['REWARD_ALREADY_CLAIMED', 'QUEST_NOT_ELIGIBLE', 'CLAIM_EXPIRED', 'ITEM_KIND_MISMATCH']
 
-const claiming = pendingOperation<PendingWeeklyClaim>({
-  pendingKey: 'questPending',
-  seenKey: 'questSeen',
-  seenKeep: 100,
-  isRecord: recordOf<PendingWeeklyClaim>({ week_id: 'string', choice_item_id: 'string', expected_revision: 'number', operation_id: 'string' }),
-})
+const isPendingClaim = recordOf<PendingWeeklyClaim>({ week_id: 'string', choice_item_id: 'string', expected_revision: 'number', operation_id: 'string' })
+const claiming = pendingOperation<PendingWeeklyClaim>({ pendingKey: 'questPending', seenKey: 'questSeen', seenKeep: 100, isRecord: isPendingClaim })
 const claimFailure = (store: { claimError: string; claimErrorCode: string }) => operationFailure(store, 'claimError', 'claimErrorCode')
 
 /** The claim phase through the machine, whose "ready" this store calls "idle". */
