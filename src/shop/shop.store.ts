@@ -48,8 +48,8 @@ const REFRESH_CODES = ['PRICE_CHANGED', 'ALREADY_OWNED', 'INSUFFICIENT_ENERGY']
 
 const purchaseFailure = (store: { purchaseError: string; purchaseErrorCode: string }) => operationFailure(store, 'purchaseError', 'purchaseErrorCode')
 
-/** A purchase whose outcome is open, kept until an answer or a read of the inventory settles it. */
 const isPendingPurchase = recordOf<PendingPurchase>({ operation_id: 'string', item_id: 'string', catalog_revision: 'number', expected_price_energy: 'number' })
+/** A purchase whose outcome is open, kept until an answer or a read of the inventory settles it. */
 const purchasing = pendingOperation<PendingPurchase>({ pendingKey: 'shopPending', seenKey: 'shopSeen', seenKeep: 200, isRecord: isPendingPurchase })
 
 interface AppearanceIntent {
