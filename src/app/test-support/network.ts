@@ -1,11 +1,8 @@
 // The device's network as the browser build's platform sees it: the browser's online and offline events.
 import { onTestFinished, vi } from 'vitest'
-import { networkOnline } from '../platform'
 
 /** Sets the device's network for the rest of the test, as the browser reports it; the test ends back online. */
 export function setDeviceOnline(online: boolean): void {
-  // The platform listens from its first question on: an event before that would go unheard.
-  networkOnline()
   vi.stubGlobal('navigator', { ...navigator, onLine: online })
   window.dispatchEvent(new Event(online ? 'online' : 'offline'))
   if (!online) {
