@@ -83,3 +83,38 @@ test('signed in: the service\'s figures, then the device\'s copy when the servic
   await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
   await checkScreen(page, info, 'stats-account-cache')
 })
+
+test('signed in: the device\'s copy shown offline gives way to the service\'s figures once the network is back', async ({ page, context, request }) => {
+  const account = await createVerifiedAccount(request)
+  const session = await signInWithCookie(page, account)
+  await page.goto('/records/new')
+  await page.getByLabel('饮水量').fill('1500')
+  await page.getByRole('button', { name: '记录这杯水' }).click()
+  await expect(page.getByTestId('today-toast')).toContainText('记录已保存')
+  await page.goto('/stats')
+  const figures = page.getByRole('list', { name: '统计数字' })
+  await expect(figures).toContainText('累计饮水量1.5 L')
+
+  // the network goes while another screen is shown; the statistics then open on the device's copy
+  const nav = page.getByRole('navigation', { name: '主导航' })
+  await nav.getByRole('link', { name: '今日' }).click()
+  await expect(page).toHaveURL(/\/today$/)
+  await context.setOffline(true)
+  await nav.getByRole('link', { name: '统计' }).click()
+  const cacheNotice = page.getByText(/正在显示本机缓存（最后更新 .+），网络恢复后会更新为服务端权威统计。/)
+  await expect(cacheNotice).toBeVisible()
+  await expect(figures).toContainText('累计饮水量1.5 L')
+
+  // another device records meanwhile: only the service knows
+  const now = new Date()
+  const local = new Date(now.getTime() + 8 * 3_600_000).toISOString().slice(0, 10)
+  const drink = await request.post('/api/v1/drinks', {
+    headers: { authorization: `Bearer ${session.access_token}`, 'idempotency-key': crypto.randomUUID() },
+    data: { id: crypto.randomUUID(), volume_ml: 500, drink_at: now.toISOString(), local_date: local, timezone: ZONE, utc_offset_minutes: 480, source: 'MANUAL' },
+  })
+  expect(drink.status(), await drink.text()).toBe(201)
+
+  await context.setOffline(false)
+  await expect(cacheNotice).toBeHidden()
+  await expect(figures).toContainText('累计饮水量2.0 L')
+})

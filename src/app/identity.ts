@@ -1,6 +1,7 @@
 // Who the app works for, for the stores that hold one identity's data. Every such store keeps the
 // `identityKey` it loaded for; at the start of a load it takes the identity now signed in, and when that is
 // another one, everything of the previous identity goes first, so neither a slow nor a failed load shows it.
+import { failureText } from './errors'
 import { isSameIdentity, useSessionStore } from './session'
 
 /** The identity now signed in ("user:…" or "guest:…"). */
@@ -18,6 +19,12 @@ interface Bound {
   $state: object
 }
 
+/** A store that shows its own reads: one error text, and whether its first load is under way. */
+interface Reading extends Bound {
+  loading: boolean
+  error: string
+}
+
 export interface IdentityScope<T extends object> {
   /** What the store holds for nobody: its reset. */
   blank: () => T
@@ -27,10 +34,18 @@ export interface IdentityScope<T extends object> {
   adopt(store: Bound): string
   /** Whether an answer asked for as `before` may still be shown (the guest naming its installation counts as the same). */
   still(before: string): boolean
+  /**
+   * A store's load: the identity signed in now is taken first, `loading` shows meanwhile, and the answer is
+   * taken only while that identity is still the one shown (under its latest name). A failure becomes the
+   * store's error, unless the identity changed meanwhile.
+   */
+  load<V>(store: Reading, read: () => Promise<V>, take: (answer: V) => void, failed: string): Promise<void>
+  /** A read again for the identity loaded: taken while it is still shown, which clears an earlier error. */
+  reread<V>(store: Reading, read: () => Promise<V>, take: (answer: V) => void, failed: string): Promise<void>
 }
 
 export function identityScope<T extends object>(blank: () => T): IdentityScope<T> {
-  return {
+  const scope: IdentityScope<T> = {
     blank,
     take(store) {
       const now = currentIdentity()
@@ -45,5 +60,32 @@ export function identityScope<T extends object>(blank: () => T): IdentityScope<T
     still(before) {
       return isSameIdentity(before, currentIdentity())
     },
+    async load(store, read, take, failed) {
+      const before = scope.take(store)
+      store.loading = true
+      store.error = ''
+      try {
+        const answer = await read()
+        if (!scope.still(before)) return
+        scope.take(store)
+        take(answer)
+      } catch (err) {
+        if (scope.still(before)) store.error = failureText(err, failed)
+      } finally {
+        store.loading = false
+      }
+    },
+    async reread(store, read, take, failed) {
+      const identity = store.identityKey
+      try {
+        const answer = await read()
+        if (!scope.still(identity)) return
+        take(answer)
+        store.error = ''
+      } catch (err) {
+        if (scope.still(identity)) store.error = failureText(err, failed)
+      }
+    },
   }
+  return scope
 }

@@ -8,15 +8,19 @@ export { afterNextPaint } from './after-paint'
 export {
   pendingOperation,
   phaseOf,
+  operationFailure,
+  recordOf,
   isOpenOutcome,
   openOutcomeCode,
   seenIds,
   markSeen,
   type Attempt,
+  type OperationFailure,
   type OperationHolder,
   type OperationPhase,
   type PendingOperation,
   type PhaseSlot,
 } from './pending-operations'
 export { currentIdentity, identityScope, isGuestNow, type IdentityScope } from './identity'
+export { deviceOnline } from './online'
 export { colorTheme, colorThemes, colorThemeLabels, colorThemeNotes, chooseColorTheme, type ColorTheme } from './theme'

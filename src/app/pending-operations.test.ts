@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from './api'
-import { isOpenOutcome, markSeen, openOutcomeCode, pendingOperation, phaseOf, seenIds, type OperationPhase } from './pending-operations'
+import { isOpenOutcome, markSeen, openOutcomeCode, operationFailure, pendingOperation, phaseOf, recordOf, seenIds, type Attempt, type OperationPhase } from './pending-operations'
 import { keyFor, storage, storageKeys } from './platform'
+import { setDeviceOnline } from './test-support/network'
 
 interface Op {
   operation_id: string
@@ -148,5 +149,50 @@ describe('seen lists', () => {
     expect(seenIds(keyFor('shopSeen', 'user:1'))).toEqual(['b', 'c'])
     expect(ops.hasSeen('user:1', 'a')).toBe(false)
     expect(markSeen('k', 'x', 5)).toBe(true)
+  })
+})
+
+describe('the check of a kept record', () => {
+  const isStart = recordOf<{ operation_id: string; revision: number }>({ operation_id: 'string', revision: 'number' })
+  it.each([
+    ['a whole record', { operation_id: 'op-1', revision: 3 }, true],
+    ['extra fields beside it', { operation_id: 'op-1', revision: 0, note: 'x' }, true],
+    ['a field missing', { operation_id: 'op-1' }, false],
+    ['a number written as text', { operation_id: 'op-1', revision: '3' }, false],
+    ['null', null, false],
+    ['a string', 'op-1', false],
+    ['an array', ['op-1', 3], false],
+  ])('%s: %s', (_label, value, valid) => expect(isStart(value)).toBe(valid))
+})
+
+describe('how an operation shows its failure', () => {
+  const op = { operation_id: 'op-1', item: 'pot' }
+  const fields = () => ({ error: 'earlier', code: 'EARLIER' })
+  it.each<[string, Attempt<unknown, Op>, string, { error: string; code: string }]>([
+    ['the service refused, with its text', { kind: 'refused', error: new ApiError('价格已变化', 'PRICE_CHANGED', 409), code: 'PRICE_CHANGED', op }, 'PRICE_CHANGED', { error: '价格已变化', code: 'PRICE_CHANGED' }],
+    ['a fault without a text of its own', { kind: 'refused', error: new TypeError('x'), code: 'LOCAL_ERROR', op }, 'LOCAL_ERROR', { error: '兑换失败', code: 'LOCAL_ERROR' }],
+    ['no decision came back', { kind: 'open', error: new ApiError('', 'NETWORK_ERROR', 0), code: 'NETWORK_ERROR', op }, '', { error: '', code: 'NETWORK_ERROR' }],
+    ['nothing was sent', { kind: 'skipped' }, '', { error: 'earlier', code: 'EARLIER' }],
+  ])('%s', (_label, attempt, refused, shown) => {
+    const state = fields()
+    expect(operationFailure(state, 'error', 'code').showAttempt(attempt, '兑换失败')).toBe(refused)
+    expect(state).toEqual(shown)
+  })
+
+  it('an open outcome can carry a text of the operation', () => {
+    const state = fields()
+    operationFailure(state, 'error', 'code').showAttempt({ kind: 'open', error: null, code: 'HTTP_503', op }, '领取失败', '结果未知')
+    expect(state).toEqual({ error: '结果未知', code: 'HTTP_503' })
+  })
+
+  it.each([
+    ['an account offline', true, false, true, { error: '联网后再试', code: 'OFFLINE' }],
+    ['an account online', true, true, false, { error: '', code: '' }],
+    ['a guest offline: its road needs no network', false, false, false, { error: '', code: '' }],
+  ])('%s', (_label, open, online, refused, shown) => {
+    setDeviceOnline(online)
+    const state = { error: '', code: '' }
+    expect(operationFailure(state, 'error', 'code').refuseOffline(open, '联网后再试')).toBe(refused)
+    expect(state).toEqual(shown)
   })
 })

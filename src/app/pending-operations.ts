@@ -6,6 +6,8 @@
 // The record lives twice: on the device, so the next run can settle it, and in the store (`held`), so a device
 // write that was refused cannot lose it in this run.
 import { isApiError, isRefusal, NETWORK_ERROR } from './api'
+import { failureText } from './errors'
+import { deviceOnline } from './online'
 import { keyFor, readJson, setQuietly, storage, type StorageKeyName } from './platform'
 
 export type OperationPhase = 'ready' | 'submitting' | 'confirming'
@@ -217,4 +219,54 @@ export function phaseOf<S extends Record<K, OperationPhase>, K extends keyof S>(
       state[field] = phase as S[K]
     },
   }
+}
+
+/**
+ * The check of a kept record: an object whose named fields have these types. A copy read from the device may
+ * be anything, and only a whole record can be resent.
+ */
+export function recordOf<R>(fields: { [K in keyof R]?: 'string' | 'number' }): (v: unknown) => v is R {
+  const checks = Object.entries(fields)
+  return (v): v is R => !!v && typeof v === 'object' && checks.every(([name, type]) => typeof (v as Record<string, unknown>)[name] === type)
+}
+
+/** Where a store shows why its operation did not go through: a text and a code, two of its fields. */
+export interface OperationFailure {
+  clear(): void
+  show(text: string, code: string): void
+  /**
+   * An operation whose outcome can stay open (an account's) is sent only with a network: without one it is
+   * refused before anything is kept or sent, under "OFFLINE". True when it was.
+   */
+  refuseOffline(open: boolean, text: string): boolean
+  /**
+   * How a failed attempt shows: a refusal by its own text (`failed` for a fault without one) and its code; an
+   * open outcome by its code and `openText` (none: the screen says the outcome is being confirmed). Gives
+   * the refusal's code, else '', for the reads a refusal calls for.
+   */
+  showAttempt(attempt: Attempt<unknown, unknown>, failed: string, openText?: string): string
+}
+
+export function operationFailure<T extends string, C extends string>(state: Record<T | C, string>, textField: T, codeField: C): OperationFailure {
+  const failure: OperationFailure = {
+    clear: () => failure.show('', ''),
+    show(text, code) {
+      state[textField] = text
+      state[codeField] = code
+    },
+    refuseOffline(open, text) {
+      if (!open || deviceOnline()) return false
+      failure.show(text, 'OFFLINE')
+      return true
+    },
+    showAttempt(attempt, failed, openText = '') {
+      if (attempt.kind === 'refused') {
+        failure.show(failureText(attempt.error, failed), attempt.code)
+        return attempt.code
+      }
+      if (attempt.kind === 'open') failure.show(openText, attempt.code)
+      return ''
+    },
+  }
+  return failure
 }

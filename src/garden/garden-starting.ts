@@ -1,23 +1,15 @@
 // Starting a plant from a seed: the one tap, the resend of an open outcome, and the plant's arrival.
-import { failureText, pendingOperation, phaseOf, type Attempt } from '@/app'
+import { operationFailure, pendingOperation, phaseOf, recordOf, type Attempt } from '@/app'
 import { randomUUID } from '@/app/platform'
 import { gardenSource, type GardenSource, type PendingStart, type StartOutcome } from './garden-source'
 import { gardenStoreMessages, startAlreadyDone, type GardenStoreHost } from './garden-store-state'
 
 const START_REFRESH_CODES = ['GROWING_PLANT_EXISTS', 'INVENTORY_EMPTY', 'VERSION_CONFLICT', 'DATA_EPOCH_CHANGED']
 
-function isPendingStart(v: unknown): v is PendingStart {
-  const r = v as PendingStart
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    typeof r.operation_id === 'string' &&
-    typeof r.seed_item_id === 'string' &&
-    typeof r.inventory_expected_revision === 'number'
-  )
-}
-
+const isPendingStart = recordOf<PendingStart>({ operation_id: 'string', seed_item_id: 'string', inventory_expected_revision: 'number' })
 export const starting = pendingOperation<PendingStart>({ pendingKey: 'gardenPendingStart', seenKey: 'gardenSeenStart', seenKeep: 200, isRecord: isPendingStart })
+
+const startFailure = (store: GardenStoreHost) => operationFailure(store, 'startError', 'startErrorCode')
 
 /** The species a seed item plants ("seed-tulip" plants "tulip"). */
 export function speciesOfSeed(seedItemId: string): string {
@@ -35,15 +27,11 @@ export async function startPlant(store: GardenStoreHost, seedItemId: string, inv
     if (open && open.seed_item_id !== seedItemId) return false
     return store.confirmPendingStart()
   }
-  store.startError = ''
-  store.startErrorCode = ''
+  const failure = startFailure(store)
+  failure.clear()
   store.startNotice = ''
   const source = gardenSource()
-  if (source.outcomeCanStayOpen && !store.online) {
-    store.startErrorCode = 'OFFLINE'
-    store.startError = gardenStoreMessages.startOffline
-    return false
-  }
+  if (failure.refuseOffline(source.outcomeCanStayOpen, gardenStoreMessages.startOffline)) return false
   const attempt = await starting.tap(store, {
     ...startRun(store, source, store.identityKey),
     fresh: () => ({ operation_id: randomUUID(), seed_item_id: seedItemId, inventory_expected_revision: inventoryRevision || 0 }),
@@ -82,15 +70,9 @@ function startRun(store: GardenStoreHost, source: GardenSource, identity: string
 
 function afterStart(store: GardenStoreHost, attempt: Attempt<{ outcome: StartOutcome; known: Set<string> }, PendingStart>): boolean {
   if (attempt.kind === 'done') return applyStartResult(store, attempt.value.outcome, attempt.value.known.has(attempt.value.outcome.plant.id))
-  if (attempt.kind === 'refused') {
-    store.startErrorCode = attempt.code
-    store.startError = failureText(attempt.error, gardenStoreMessages.startFailed)
-    if (attempt.code === 'DATA_EPOCH_CHANGED') void store.refreshEpoch()
-    else if (START_REFRESH_CODES.includes(attempt.code)) void store.refresh()
-  } else if (attempt.kind === 'open') {
-    store.startErrorCode = attempt.code
-    store.startError = ''
-  }
+  const refused = startFailure(store).showAttempt(attempt, gardenStoreMessages.startFailed)
+  if (refused === 'DATA_EPOCH_CHANGED') void store.refreshEpoch()
+  else if (START_REFRESH_CODES.includes(refused)) void store.refresh()
   return false
 }
 

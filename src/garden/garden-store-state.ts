@@ -28,7 +28,6 @@ export interface GardenStoreState {
   dataEpoch: number | null
   loading: boolean
   error: string
-  online: boolean
   waterPhase: OperationPhase
   waterError: string
   waterErrorCode: string
@@ -51,6 +50,8 @@ export interface GardenStoreState {
 
 /** The store as its pieces see it: its state and the actions they call back into. */
 export interface GardenStoreHost extends GardenStoreState {
+  /** Whether the device has a network to try. */
+  readonly online: boolean
   applyView(view: GardenView): void
   refresh(): Promise<void>
   refreshEpoch(): Promise<void>

@@ -1,17 +1,15 @@
 // Watering a plant: the one tap, the resend of an open outcome, and what the answer does to the garden.
-import { failureText, pendingOperation, phaseOf, type Attempt } from '@/app'
+import { operationFailure, pendingOperation, phaseOf, recordOf, type Attempt } from '@/app'
 import { randomUUID } from '@/app/platform'
 import { gardenSource, type GardenSource, type PendingWater, type WaterOutcome } from './garden-source'
 import { gardenStoreMessages, type GardenStoreHost } from './garden-store-state'
 
 const WATER_REFRESH_CODES = ['PLANT_MATURE', 'INSUFFICIENT_ENERGY', 'VERSION_CONFLICT', 'DATA_EPOCH_CHANGED']
 
-function isPendingWater(v: unknown): v is PendingWater {
-  const r = v as PendingWater
-  return !!r && typeof r === 'object' && typeof r.operation_id === 'string' && typeof r.plant_id === 'string' && typeof r.expected_revision === 'number'
-}
-
+const isPendingWater = recordOf<PendingWater>({ operation_id: 'string', plant_id: 'string', expected_revision: 'number' })
 export const watering = pendingOperation<PendingWater>({ pendingKey: 'gardenPendingWater', seenKey: 'gardenSeenAnim', seenKeep: 200, isRecord: isPendingWater })
+
+const waterFailure = (store: GardenStoreHost) => operationFailure(store, 'waterError', 'waterErrorCode')
 
 export async function waterPlant(store: GardenStoreHost, plantId: string): Promise<void> {
   if (store.waterPhase === 'submitting') return
@@ -21,19 +19,14 @@ export async function waterPlant(store: GardenStoreHost, plantId: string): Promi
   }
   const plant = store.plants.find((p) => p.id === plantId)
   if (!plant) return
-  store.waterError = ''
-  store.waterErrorCode = ''
+  const failure = waterFailure(store)
+  failure.clear()
   if (plant.status === 'MATURE') {
-    store.waterErrorCode = 'PLANT_MATURE'
-    store.waterError = gardenStoreMessages.plantMature
+    failure.show(gardenStoreMessages.plantMature, 'PLANT_MATURE')
     return
   }
   const source = gardenSource()
-  if (source.outcomeCanStayOpen && !store.online) {
-    store.waterErrorCode = 'OFFLINE'
-    store.waterError = gardenStoreMessages.waterOffline
-    return
-  }
+  if (failure.refuseOffline(source.outcomeCanStayOpen, gardenStoreMessages.waterOffline)) return
   const identity = store.identityKey
   const attempt = await watering.tap(store, {
     ...waterRun(store, source, identity),
@@ -69,16 +62,13 @@ function waterRun(store: GardenStoreHost, source: GardenSource, identity: string
 }
 
 function afterWater(store: GardenStoreHost, attempt: Attempt<WaterOutcome, PendingWater>): void {
-  if (attempt.kind === 'done') applyWaterResult(store, attempt.value, attempt.op)
-  else if (attempt.kind === 'refused') {
-    store.waterErrorCode = attempt.code
-    store.waterError = failureText(attempt.error, gardenStoreMessages.waterFailed)
-    if (attempt.code === 'DATA_EPOCH_CHANGED') void store.refreshEpoch()
-    else if (WATER_REFRESH_CODES.includes(attempt.code)) void store.refresh()
-  } else if (attempt.kind === 'open') {
-    store.waterErrorCode = attempt.code
-    store.waterError = ''
+  if (attempt.kind === 'done') {
+    applyWaterResult(store, attempt.value, attempt.op)
+    return
   }
+  const refused = waterFailure(store).showAttempt(attempt, gardenStoreMessages.waterFailed)
+  if (refused === 'DATA_EPOCH_CHANGED') void store.refreshEpoch()
+  else if (WATER_REFRESH_CODES.includes(refused)) void store.refresh()
 }
 
 function applyWaterResult(store: GardenStoreHost, outcome: WaterOutcome, op: PendingWater): void {

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { keyFor, storage, storageKeys } from '@/app/platform'
+import { setDeviceOnline } from '@/app/test-support/network'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn as signInLive } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
@@ -416,7 +417,7 @@ describe('garden store, account road (the real service, faults on the wire)', ()
     const p = await growing()
     const garden = useGardenStore()
     await garden.bootstrap()
-    garden.setOnline(false)
+    setDeviceOnline(false)
     await garden.water(p.id)
     expect([garden.waterErrorCode, garden.waterError]).toEqual(['OFFLINE', '联网后才能浇灌正式植物'])
     expect(waterCalls()).toHaveLength(0)

@@ -1,8 +1,7 @@
 // The garden's store: what it holds and loads. Watering, starting and memory cards each live in a module
 // beside it (garden-watering, garden-starting, garden-memory); their actions here hand the store to them.
 import { defineStore } from 'pinia'
-import { failureText, isGuestNow, phaseOf, refusal } from '@/app'
-import { networkOnline } from '@/app/platform'
+import { deviceOnline, isGuestNow, phaseOf, refusal } from '@/app'
 import type { PlantInstance } from '@core/contract'
 import { collectionProgressOf } from '@core/rules'
 import { gardenSource, type GardenView, type PendingStart, type PendingWater } from './garden-source'
@@ -12,16 +11,12 @@ import { gardenStoreMessages, scope, type GardenStoreState } from './garden-stor
 import { confirmWater, waterPlant, watering } from './garden-watering'
 import { growthRules, speciesInfo } from './plant-catalog'
 
-export { gardenStoreMessages, startAlreadyDone } from './garden-store-state'
-export type { OperationPhase } from '@/app'
-
 /** The user's plants, the garden record and the energy at hand; watering, starting, renaming, memory cards. */
 export const useGardenStore = defineStore('garden', {
   state: (): GardenStoreState => ({
     identityKey: '',
     ...scope.blank(),
     animationMode: 'AUTO',
-    online: true,
     waterToken: 0,
     startToken: 0,
     held: {},
@@ -29,6 +24,7 @@ export const useGardenStore = defineStore('garden', {
   }),
 
   getters: {
+    online: (): boolean => deviceOnline(),
     activePlant(state): PlantInstance | null {
       const id = state.garden?.active_plant_id
       return (
@@ -57,10 +53,6 @@ export const useGardenStore = defineStore('garden', {
   },
 
   actions: {
-    setOnline(flag: boolean): void {
-      this.online = flag
-    },
-
     reset(): void {
       Object.assign(this.$state, scope.blank())
     },
@@ -97,14 +89,7 @@ export const useGardenStore = defineStore('garden', {
 
     async bootstrap(): Promise<void> {
       const source = gardenSource()
-      this.online = networkOnline()
-      const before = scope.take(this)
-      this.loading = true
-      this.error = ''
-      try {
-        const load = await source.load()
-        if (!scope.still(before)) return
-        scope.take(this)
+      await scope.load(this, () => source.load(), (load) => {
         this.catalog = load.catalog
         this.dataEpoch = load.dataEpoch
         this.animationMode = load.animationMode || 'AUTO'
@@ -112,11 +97,7 @@ export const useGardenStore = defineStore('garden', {
         if (this.waterPhase !== 'submitting') this.waterPhase = watering.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen)
         if (this.startPhase !== 'submitting') this.startPhase = starting.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen)
         this.applyView(load)
-      } catch (err) {
-        if (scope.still(before)) this.error = failureText(err, gardenStoreMessages.loadFailed)
-      } finally {
-        this.loading = false
-      }
+      }, gardenStoreMessages.loadFailed)
     },
 
     /** Guest plants in the service's shape again, after the guest document changed elsewhere. */
@@ -125,16 +106,8 @@ export const useGardenStore = defineStore('garden', {
       this.applyView(await gardenSource().refresh())
     },
 
-    async refresh(): Promise<void> {
-      const identity = this.identityKey
-      try {
-        const view = await gardenSource().refresh()
-        if (!scope.still(identity)) return
-        this.applyView(view)
-        this.error = ''
-      } catch (err) {
-        if (scope.still(identity)) this.error = failureText(err, gardenStoreMessages.refreshFailed)
-      }
+    refresh(): Promise<void> {
+      return scope.reread(this, () => gardenSource().refresh(), (view) => this.applyView(view), gardenStoreMessages.refreshFailed)
     },
 
     /** The data epoch again, after the service refused the one held: the next operation is sent with the new one. */
@@ -157,7 +130,7 @@ export const useGardenStore = defineStore('garden', {
      */
     async resumePending(): Promise<void> {
       const source = gardenSource()
-      if (!source.outcomeCanStayOpen || !networkOnline()) return
+      if (!source.outcomeCanStayOpen || !this.online) return
       const identity = scope.take(this)
       if (this.resumed.includes(identity)) return
       if (!watering.read(this, identity) && !starting.read(this, identity)) return

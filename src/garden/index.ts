@@ -1,6 +1,6 @@
 // What other subsystems may use of the garden.
 export * from './plant-catalog'
-export { useGardenStore, gardenStoreMessages, type OperationPhase } from './garden.store'
+export { useGardenStore } from './garden.store'
 export { default as SpeciesArt } from './components/SpeciesArt.vue'
 export { default as PlantStageView } from './components/PlantStageView.vue'
 export { default as GardenPage } from './pages/GardenPage.vue'

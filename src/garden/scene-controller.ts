@@ -19,8 +19,7 @@ import { playPlanting } from './scene-planting'
 import { playTapResponse } from './scene-tap'
 import { playReducedWatering, playWatering } from './scene-watering'
 
-export { SCENE_VIEW_BOX, sceneTimings, type MotionPhase } from './scene-parts'
-export { TAP_HINT, TAP_LABEL, TAP_NAME } from './scene-drawing'
+export { TAP_LABEL } from './scene-drawing'
 
 export const DEFAULT_SYMBOL = 'plant-scene'
 const EASE = 'cubic-bezier(.2,.7,.2,1)'

@@ -7,6 +7,7 @@ import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { giveItem, grantEnergy, type User } from '../../server/test/garden-fixtures'
 import { liveService } from '@/app/test-support/live-service'
 import { SERVICE_WAIT } from '../../server/test/live-service'
+import { setDeviceOnline } from '@/app/test-support/network'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { enterAs, signIn as signInTo } from '@/app/test-support/worlds'
 import { useShopStore } from './shop.store'
@@ -240,7 +241,7 @@ describe('shop store, account road', () => {
   it('offline buys nothing and keeps no record', async () => {
     const shop = useShopStore()
     await shop.bootstrap()
-    shop.setOnline(false)
+    setDeviceOnline(false)
     await shop.purchase(itemOf(shop, 'pot-sand'))
     expect([shop.purchaseErrorCode, shop.purchaseError]).toEqual(['OFFLINE', '联网后才能完成兑换'])
     expect(purchases()).toHaveLength(0)

@@ -1,7 +1,19 @@
 import { defineStore } from 'pinia'
-import { failureText, identityScope, isGuestNow, isOpenOutcome, pendingOperation, phaseOf, type Attempt, type OperationPhase } from '@/app'
+import {
+  deviceOnline,
+  failureText,
+  identityScope,
+  isGuestNow,
+  isOpenOutcome,
+  operationFailure,
+  pendingOperation,
+  phaseOf,
+  recordOf,
+  type Attempt,
+  type OperationPhase,
+} from '@/app'
 import { isApiError } from '@/app/api'
-import { networkOnline, randomUUID } from '@/app/platform'
+import { randomUUID } from '@/app/platform'
 import type { EnergyBalance, GardenAppearance } from '@core/contract'
 import {
   shopSource,
@@ -34,18 +46,9 @@ export interface PurchaseEvent {
 
 const REFRESH_CODES = ['PRICE_CHANGED', 'ALREADY_OWNED', 'INSUFFICIENT_ENERGY']
 
-function isPendingPurchase(v: unknown): v is PendingPurchase {
-  const r = v as PendingPurchase
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    typeof r.operation_id === 'string' &&
-    typeof r.item_id === 'string' &&
-    typeof r.catalog_revision === 'number' &&
-    typeof r.expected_price_energy === 'number'
-  )
-}
+const purchaseFailure = (store: { purchaseError: string; purchaseErrorCode: string }) => operationFailure(store, 'purchaseError', 'purchaseErrorCode')
 
+const isPendingPurchase = recordOf<PendingPurchase>({ operation_id: 'string', item_id: 'string', catalog_revision: 'number', expected_price_energy: 'number' })
 /** A purchase whose outcome is open, kept until an answer or a read of the inventory settles it. */
 const purchasing = pendingOperation<PendingPurchase>({ pendingKey: 'shopPending', seenKey: 'shopSeen', seenKeep: 200, isRecord: isPendingPurchase })
 
@@ -53,13 +56,11 @@ interface AppearanceIntent {
   operation_id: string
   body: string
 }
-const isAppearanceIntent = (v: unknown): v is AppearanceIntent =>
-  !!v && typeof (v as AppearanceIntent).operation_id === 'string' && typeof (v as AppearanceIntent).body === 'string'
 /**
  * An appearance save is one intent per body, kept in this run only: a retry of the same fitting after a lost
  * answer replays the first attempt instead of applying (or conflicting) a second time.
  */
-const saving = pendingOperation<AppearanceIntent>({ isRecord: isAppearanceIntent })
+const saving = pendingOperation<AppearanceIntent>({ isRecord: recordOf<AppearanceIntent>({ operation_id: 'string', body: 'string' }) })
 
 function slotsOf(a: AppearanceFields): AppearanceFields {
   return {
@@ -96,7 +97,6 @@ export const useShopStore = defineStore('shop', {
     identityKey: '',
     catalogRevision: 0,
     ...scope.blank(),
-    online: true,
     purchaseToken: 0,
     appearanceSaving: false,
     /** The pending operations' records as the machine holds them in this run. */
@@ -108,6 +108,7 @@ export const useShopStore = defineStore('shop', {
   }),
 
   getters: {
+    online: (): boolean => deviceOnline(),
     available: (s): number => s.balance?.available ?? 0,
     quantityOf: (s) => (itemId: string): number => s.inventory.find((e) => e.item_id === itemId)?.quantity ?? 0,
     isOwned(): (itemId: string) => boolean {
@@ -116,10 +117,6 @@ export const useShopStore = defineStore('shop', {
   },
 
   actions: {
-    setOnline(flag: boolean): void {
-      this.online = flag
-    },
-
     reset(): void {
       Object.assign(this.$state, scope.blank())
     },
@@ -143,23 +140,12 @@ export const useShopStore = defineStore('shop', {
 
     async bootstrap(): Promise<void> {
       const source = shopSource()
-      this.online = networkOnline()
-      const before = scope.take(this)
-      this.loading = true
-      this.error = ''
-      try {
-        const load = await source.load()
-        if (!scope.still(before)) return
-        scope.take(this)
+      await scope.load(this, () => source.load(), (load) => {
         this.dataEpoch = load.dataEpoch
         // A request in flight owns its phase: a load landing meanwhile must not change it.
         if (this.purchasePhase !== 'submitting') this.purchasePhase = purchasing.loadedPhase(this, this.identityKey, source.outcomeCanStayOpen)
         this.take(load)
-      } catch (err) {
-        if (scope.still(before)) this.error = failureText(err, shopMessages.loadFailed)
-      } finally {
-        this.loading = false
-      }
+      }, shopMessages.loadFailed)
     },
 
     async syncGuest(): Promise<void> {
@@ -167,16 +153,8 @@ export const useShopStore = defineStore('shop', {
       this.take(await shopSource().refresh())
     },
 
-    async refresh(): Promise<void> {
-      const identity = this.identityKey
-      try {
-        const view = await shopSource().refresh()
-        if (!scope.still(identity)) return
-        this.take(view)
-        this.error = ''
-      } catch (err) {
-        if (scope.still(identity)) this.error = failureText(err, shopMessages.refreshFailed)
-      }
+    refresh(): Promise<void> {
+      return scope.reread(this, () => shopSource().refresh(), (view) => this.take(view), shopMessages.refreshFailed)
     },
 
     readPending(): PendingPurchase | null {
@@ -188,7 +166,7 @@ export const useShopStore = defineStore('shop', {
      * it does not wait for the user to come back to the shop. Only online.
      */
     async resumePending(): Promise<void> {
-      if (!shopSource().outcomeCanStayOpen || !networkOnline()) return
+      if (!shopSource().outcomeCanStayOpen || !this.online) return
       const identity = scope.take(this)
       if (this.resumed.includes(identity) || !purchasing.read(this, identity)) return
       this.resumed.push(identity)
@@ -205,14 +183,10 @@ export const useShopStore = defineStore('shop', {
     async purchase(item: ShopItem): Promise<string | null> {
       if (this.purchasePhase === 'submitting') return null
       if (this.purchasePhase === 'confirming') return this.confirmPendingPurchase()
-      this.purchaseError = ''
-      this.purchaseErrorCode = ''
+      const failure = purchaseFailure(this)
+      failure.clear()
       const source = shopSource()
-      if (source.outcomeCanStayOpen && !this.online) {
-        this.purchaseErrorCode = 'OFFLINE'
-        this.purchaseError = shopMessages.purchaseOffline
-        return null
-      }
+      if (failure.refuseOffline(source.outcomeCanStayOpen, shopMessages.purchaseOffline)) return null
       const attempt = await purchasing.tap(this, {
         ...this.purchaseRun(source, item),
         fresh: () => ({
@@ -258,14 +232,7 @@ export const useShopStore = defineStore('shop', {
         this.applyPurchaseResult(attempt.value, attempt.op.operation_id)
         return attempt.value.itemId
       }
-      if (attempt.kind === 'refused') {
-        this.purchaseError = failureText(attempt.error, shopMessages.purchaseFailed)
-        this.purchaseErrorCode = attempt.code
-        if (REFRESH_CODES.includes(attempt.code)) void this.refresh()
-      } else if (attempt.kind === 'open') {
-        this.purchaseErrorCode = attempt.code
-        this.purchaseError = ''
-      }
+      if (REFRESH_CODES.includes(purchaseFailure(this).showAttempt(attempt, shopMessages.purchaseFailed))) void this.refresh()
       return null
     },
 

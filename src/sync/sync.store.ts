@@ -3,15 +3,13 @@
 import { defineStore } from 'pinia'
 import { currentIdentity, failureText, isGuestNow } from '@/app'
 import { outboxStorage, type OutboxChanges } from './outbox-storage'
-import { heldEpoch, isHeld, runGoing, runOneAtATime, type BatchCounts } from './outbox-sender'
+import { heldEpoch, isHeld, runGoing, runOneAtATime } from './outbox-sender'
 import type { DataJob, OutboxOperation, OutboxRequest } from './outbox-types'
 import { sendable, sendRun } from './outbox-run'
 import { statusNotes, syncMessages } from './sync-messages'
 import { checkRemote, createSnapshot } from './sync-remote'
 
-export { batchNotice, statusNotes, syncMessages } from './sync-messages'
-export { SNAPSHOT_POLL_MS, SNAPSHOT_POLLS } from './sync-remote'
-export type { BatchCounts }
+export { syncMessages } from './sync-messages'
 
 // Owners with a request for a run that reports its failures ("立即同步", a recording) not yet taken by a run.
 const askedFor = new Set<string>()

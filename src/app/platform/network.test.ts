@@ -20,3 +20,12 @@ describe('network state', () => {
     expect(seen).toEqual([false, true])
   })
 })
+
+describe('network state before anything asked', () => {
+  it('is the state of the last browser event, not the one the page loaded with', async () => {
+    vi.resetModules()
+    const fresh = await import('./network')
+    window.dispatchEvent(new Event('offline'))
+    expect([fresh.networkOnline(), fresh.useNetworkState().value]).toEqual([false, false])
+  })
+})

@@ -77,6 +77,6 @@ export function useNetworkState(): Readonly<Ref<boolean>> {
   return readonly(live)
 }
 
-// On the phone the plugin is asked at once: a change before the first question would otherwise be missed
-// (no listener yet).
-if (isNativeBuild()) start()
+// Listening starts at once, in both builds: a change before the first question would otherwise be missed (no
+// listener yet), and a store that asks only when it needs to would read the state the page loaded with.
+start()

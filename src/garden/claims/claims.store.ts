@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { failureText, identityScope, pendingOperation, type PhaseSlot } from '@/app'
+import { failureText, identityScope, operationFailure, pendingOperation, recordOf, type PhaseSlot } from '@/app'
 import { randomUUID } from '@/app/platform'
 import { useGardenStore } from '../garden.store'
 import { findCatalogItem } from '@/art'
@@ -16,11 +16,6 @@ interface PendingClaim {
   operation_id: string
 }
 
-function isPendingClaim(v: unknown): v is PendingClaim {
-  const r = v as PendingClaim
-  return !!r && typeof r === 'object' && typeof r.item_id === 'string' && typeof r.operation_id === 'string'
-}
-
 /**
  * The claim's keys end in the account's user id, or for a guest the installation id. A refusal keeps the
  * record, so a later claim of the same seed reuses its key; another seed is a new claim.
@@ -29,7 +24,7 @@ const claiming = pendingOperation<PendingClaim>({
   pendingKey: 'firstMaturityPending',
   seenKey: 'firstMaturitySeen',
   seenKeep: 50,
-  isRecord: isPendingClaim,
+  isRecord: recordOf<PendingClaim>({ item_id: 'string', operation_id: 'string' }),
   owner: (identity) => identity.slice(identity.indexOf(':') + 1),
   keepOnRefusal: true,
 })
@@ -109,8 +104,8 @@ export const useClaimsStore = defineStore('claims', {
         return false
       }
       const source = claimsSource()
-      this.claimError = ''
-      this.claimErrorCode = ''
+      const failure = operationFailure(this, 'claimError', 'claimErrorCode')
+      failure.clear()
       const identity = scope.take(this)
       const attempt = await claiming.tap(this, {
         identity,
@@ -127,14 +122,9 @@ export const useClaimsStore = defineStore('claims', {
         this.applyClaim(attempt.value.claimId, attempt.value.itemId)
         return true
       }
-      if (attempt.kind === 'refused') {
-        this.claimErrorCode = attempt.code
-        this.claimError = failureText(attempt.error, claimsMessages.unknownOutcome)
-        if (attempt.code === 'FIRST_MATURITY_ALREADY_CLAIMED') void this.load()
-      } else if (attempt.kind === 'open') {
-        this.claimError = claimsMessages.unknownOutcome
-        this.claimErrorCode = attempt.code
-      }
+      // An open outcome is told in the error line: this sheet has no notice of its own for it.
+      const refused = failure.showAttempt(attempt, claimsMessages.unknownOutcome, claimsMessages.unknownOutcome)
+      if (refused === 'FIRST_MATURITY_ALREADY_CLAIMED') void this.load()
       return false
     },
 

@@ -66,7 +66,6 @@ interface StatsState {
   selectedSummary: DailySummary | null
   dailyLoading: boolean
   dailyError: string
-  online: boolean
   ranges: Record<RangeKind, RangeView | null>
   rangeLoading: RangeKind | ''
   rangeError: string
@@ -104,7 +103,6 @@ export const useStatsStore = defineStore('stats', {
     selectedSummary: null,
     dailyLoading: false,
     dailyError: '',
-    online: true,
     ranges: { month: null, year: null },
     rangeLoading: '',
     rangeError: '',
@@ -271,14 +269,10 @@ export const useStatsStore = defineStore('stats', {
       }
     },
 
-    /** Back online while showing the cache: fetch the service's figures. */
-    setOnline(flag: boolean): void {
-      const wasOffline = !this.online
-      this.online = flag
-      if (flag && wasOffline && this.usingCache && !this.loading) void this.load()
-      if (flag && wasOffline) {
-        for (const kind of ['month', 'year'] as const) if (this.ranges[kind]?.cachedAt) void this.loadRange(kind)
-      }
+    /** The network is back: figures shown from the device's copy are fetched from the service again. */
+    backOnline(): void {
+      if (this.usingCache && !this.loading) void this.load()
+      for (const kind of ['month', 'year'] as const) if (this.ranges[kind]?.cachedAt) void this.loadRange(kind)
     },
   },
 })

@@ -13,12 +13,10 @@ import { drawPreviousLine, previousLineAlive, type PreviousLine } from './cup-pr
 import { riseAt, riseDuration, type Rise, type RiseReason } from './cup-rise'
 import { BUBBLE_COUNT, drawBubbles, drawSurface } from './cup-surface'
 
-export * from './cup-geometry'
-export * from './cup-palette'
-export * from './cup-celebration'
-export { BUBBLE_COUNT } from './cup-surface'
+export { levelFor, surfaceY, waveLine } from './cup-geometry'
+export { cupPalette } from './cup-palette'
+export { CONFETTI_LIFETIME, FLOAT_LIFETIME, confettiPieces, cupLabel, floatingAmountText, type ConfettiPiece } from './cup-celebration'
 export { SPLASH_RADII } from './cup-pour'
-export { riseDuration, type RiseReason } from './cup-rise'
 
 export interface FrameScheduler {
   request(callback: () => void): number

@@ -7,6 +7,7 @@ import { localDateAt } from '@/app/dates'
 import { worlds, signIn as signInTo, type World } from '@/app/test-support/worlds'
 import { useSyncStore } from '@/sync/sync.store'
 import { liveService } from '@/app/test-support/live-service'
+import { setDeviceOnline } from '@/app/test-support/network'
 import { startLiveService, pointPageAt, SERVICE_WAIT } from '../../../server/test/live-service'
 import { readMilestones } from './milestones'
 import { useRecordsStore } from '../drinks/records.store'
@@ -255,7 +256,7 @@ describe('today store, account on the browser build', () => {
     await signIn()
     const today = useTodayStore()
     await today.bootstrap()
-    today.setOnline(false)
+    setDeviceOnline(false)
     const before = { ...today.$state }
     await expect(today.record(200)).rejects.toThrow('网络不可用，请联网后再记录')
     expect(today.$state).toEqual(before)

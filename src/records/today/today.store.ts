@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia'
-import { afterNextPaint, failureText, identityScope, localToday, offlineRefusal, pendingOperation, refusal, utcOffsetMinutes, type PhaseSlot } from '@/app'
-import { networkOnline, randomUUID } from '@/app/platform'
+import { afterNextPaint, deviceOnline, failureText, identityScope, localToday, offlineRefusal, pendingOperation, recordOf, refusal, utcOffsetMinutes, type PhaseSlot } from '@/app'
+import { randomUUID } from '@/app/platform'
 import { useSyncStore } from '@/sync'
 import { DEFAULT_DRINK_ML, limitTexts, summaryWithDrink } from '@core/rules'
 import { isDrinkVolume, newDrinkFields, type DailySummary, type DrinkRecord, type EnergyBalance, type NewDrink, type RewardDay } from '../drinks/drink-types'
@@ -37,7 +37,6 @@ interface TodayState {
   rewardBalance: EnergyBalance | null
   loading: boolean
   error: string
-  online: boolean
   dropToken: number
   /** Increases by 1 each time a guest's quick record is taken back because the device refused to store it. */
   takenBack: number
@@ -101,9 +100,7 @@ interface OpenQuickRecord {
   /** The read count when its failure came back; -1 while it is out. Only a read begun after that can tell. */
   open_after: number
 }
-const isOpenQuick = (v: unknown): v is OpenQuickRecord =>
-  !!v && typeof (v as OpenQuickRecord).operation_id === 'string' && typeof (v as OpenQuickRecord).drink_id === 'string' && typeof (v as OpenQuickRecord).open_after === 'number'
-const quickRecord = pendingOperation<OpenQuickRecord>({ isRecord: isOpenQuick })
+const quickRecord = pendingOperation<OpenQuickRecord>({ isRecord: recordOf<OpenQuickRecord>({ operation_id: 'string', drink_id: 'string', open_after: 'number' }) })
 /** Quick records have no phase: every tap is its own operation and none waits for another. */
 const everReady: PhaseSlot = { get: () => 'ready', set: () => undefined }
 let dayReads = 0
@@ -118,7 +115,6 @@ export const useTodayStore = defineStore('today', {
     ...scope.blank(),
     loading: false,
     error: '',
-    online: true,
     dropToken: 0,
     quickLanded: 0,
     held: {},
@@ -126,6 +122,7 @@ export const useTodayStore = defineStore('today', {
   }),
 
   getters: {
+    online: (): boolean => deviceOnline(),
     records(): DrinkRecord[] {
       return useRecordsStore().todayRecords
     },
@@ -144,7 +141,6 @@ export const useTodayStore = defineStore('today', {
 
     async bootstrap(): Promise<void> {
       const source = todaySource()
-      this.online = networkOnline()
       // Another identity's figures go before the load starts, so neither a slow nor a failed load shows them.
       takeIdentity(this)
       this.loading = true
@@ -363,10 +359,6 @@ export const useTodayStore = defineStore('today', {
 
     hideUndo(): void {
       this.undoVisible = false
-    },
-
-    setOnline(online: boolean): void {
-      this.online = online
     },
 
     markMilestonesSeen(ratio: number): void {

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { failureText, identityScope, localToday, parseInstant, pendingOperation, weekStartOf, type Attempt, type PhaseSlot } from '@/app'
+import { failureText, identityScope, localToday, operationFailure, parseInstant, pendingOperation, recordOf, weekStartOf, type Attempt, type PhaseSlot } from '@/app'
 import { randomUUID } from '@/app/platform'
 import { addDays } from '@core/rules'
 import { questsSource, type PendingWeeklyClaim, type QuestsSource, type RewardChoice, type WeeklyQuestView } from './quests-source'
@@ -14,19 +14,9 @@ export type ClaimPhase = 'idle' | 'submitting' | 'confirming'
 
 const RELOAD_CODES = ['REWARD_ALREADY_CLAIMED', 'QUEST_NOT_ELIGIBLE', 'CLAIM_EXPIRED', 'ITEM_KIND_MISMATCH']
 
-function isPendingClaim(v: unknown): v is PendingWeeklyClaim {
-  const r = v as PendingWeeklyClaim
-  return (
-    !!r &&
-    typeof r === 'object' &&
-    typeof r.week_id === 'string' &&
-    typeof r.choice_item_id === 'string' &&
-    typeof r.expected_revision === 'number' &&
-    typeof r.operation_id === 'string'
-  )
-}
-
+const isPendingClaim = recordOf<PendingWeeklyClaim>({ week_id: 'string', choice_item_id: 'string', expected_revision: 'number', operation_id: 'string' })
 const claiming = pendingOperation<PendingWeeklyClaim>({ pendingKey: 'questPending', seenKey: 'questSeen', seenKeep: 100, isRecord: isPendingClaim })
+const claimFailure = (store: { claimError: string; claimErrorCode: string }) => operationFailure(store, 'claimError', 'claimErrorCode')
 
 /** The claim phase through the machine, whose "ready" this store calls "idle". */
 function claimPhaseOf(state: { claimPhase: ClaimPhase }): PhaseSlot {
@@ -195,14 +185,7 @@ export const useQuestsStore = defineStore('quests', {
         this.applyClaim(attempt.value.claimId, attempt.value.itemId)
         return true
       }
-      if (attempt.kind === 'refused') {
-        this.claimError = failureText(attempt.error, questsMessages.claimFailed)
-        this.claimErrorCode = attempt.code
-        if (RELOAD_CODES.includes(attempt.code)) void this.loadWeek(this.weekOffset)
-      } else if (attempt.kind === 'open') {
-        this.claimErrorCode = attempt.code
-        this.claimError = ''
-      }
+      if (RELOAD_CODES.includes(claimFailure(this).showAttempt(attempt, questsMessages.claimFailed))) void this.loadWeek(this.weekOffset)
       return false
     },
 
