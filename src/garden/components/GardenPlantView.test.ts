@@ -6,7 +6,7 @@ import PlantStageView from './PlantStageView.vue'
 
 const plant = (stage: number) => ({ id: 'p1', plant_id: 'cactus', nickname: '小刺', stage, asset_manifest: null }) as unknown as PlantInstance
 
-function drawn(props: Record<string, unknown>) {
+function drawn(props: { plant: PlantInstance } & Record<string, unknown>) {
   const w = mount(GardenPlantView, { props: { animationMode: 'STATIC', appearance: null, ...props }, global: { stubs: { PlantStageView: true } } })
   return w.findComponent(PlantStageView).props()
 }
