@@ -54,4 +54,13 @@ describe('NavIcon', () => {
     expect(svg.attributes('aria-hidden')).toBe('true')
     expect(svg.findAll('path')[0].attributes('d')).toBe(ICONS[shape as 'user'].paths[0])
   })
+
+  it.each(['drop', 'leaf', 'chart', 'calendar', 'user'] as const)('draws %s at 24 px and tints only its closed shapes', (name) => {
+    const svg = mount(NavIcon, { props: { name } }).find('svg')
+    expect([svg.attributes('width'), svg.attributes('height')]).toEqual(['24', '24'])
+    const tinted = svg.findAll('path').flatMap((p, i) => (p.classes().length > 0 ? [i] : []))
+    expect(tinted).toEqual(ICONS[name].tint ?? [])
+    const plain = mount(AppIcon, { props: { name } }).findAll('path')
+    expect(plain.filter((p) => p.classes().length > 0)).toHaveLength(0)
+  })
 })

@@ -1,5 +1,6 @@
 export { default as AppIcon } from './AppIcon.vue'
 export { default as MascotArt } from './MascotArt.vue'
+export { default as MascotMessage } from './MascotMessage.vue'
 export { default as NavIcon } from './NavIcon.vue'
 export { resolveAnimationMode, type AnimationMode, type DrawingMode } from './animationMode'
 export { useSystemReducedMotion } from './useSystemReducedMotion'
