@@ -18,6 +18,14 @@ async function tables(): Promise<string[]> {
   return (await q.execute(t.db)).rows.map((r) => r.name).sort()
 }
 
+/** An account as the first migrations knew it. */
+async function addOldAccount(at: string): Promise<void> {
+  await t.db
+    .insertInto('users')
+    .values({ id: 'old-account', email: 'old@example.com', password_hash: 'x', nickname: '', email_verified_at: at, revision: 1, created_at: at, updated_at: at })
+    .execute()
+}
+
 it(`every migration steps down and up again (${testDbKind()})`, async () => {
   const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => migrations } })
   const full = await tables()
@@ -34,10 +42,7 @@ it(`gives accounts made before the garden existed a garden and a sunflower seed 
   const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => migrations } })
   expect((await migrator.migrateTo('004_goal_history')).error).toBeUndefined()
   const at = '2024-05-03T06:00:00.000Z'
-  await t.db
-    .insertInto('users')
-    .values({ id: 'old-account', email: 'old@example.com', password_hash: 'x', nickname: '', email_verified_at: at, revision: 1, created_at: at, updated_at: at })
-    .execute()
+  await addOldAccount(at)
   expect((await migrator.migrateToLatest()).error).toBeUndefined()
   const seeds = await t.db.selectFrom('inventory_items').select(['item_id', 'kind', 'quantity', 'revision']).where('user_id', '=', 'old-account').execute()
   expect(seeds).toEqual([{ item_id: 'seed-sunflower', kind: 'SEED', quantity: 1, revision: 1 }])
@@ -49,10 +54,7 @@ it(`carries drinks and the change feed over intact when drinks come to carry the
   const migrator = new Migrator({ db: t.db, provider: { getMigrations: async () => migrations } })
   expect((await migrator.migrateTo('013_drink_write')).error).toBeUndefined()
   const at = '2024-05-03T06:00:00.000Z'
-  await t.db
-    .insertInto('users')
-    .values({ id: 'old-account', email: 'old@example.com', password_hash: 'x', nickname: '', email_verified_at: at, revision: 1, created_at: at, updated_at: at })
-    .execute()
+  await addOldAccount(at)
   const drink = (id: string, extra: object) => ({
     user_id: 'old-account',
     id,
