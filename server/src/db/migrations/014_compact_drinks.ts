@@ -32,57 +32,70 @@ export async function down(db: Kysely<any>): Promise<void> {
   await rebuildDrinks(db, { keyed: false, withoutRowid: false })
 }
 
-const DRINK_COLUMNS = [
-  'user_id',
-  'id',
-  'volume_ml',
-  'drink_at',
-  'local_date',
-  'timezone',
-  'utc_offset_minutes',
-  'source',
-  'revision',
-  'deleted_at',
-  'origin_energy_eligible',
-  'energy_eligible',
-  'reward_day',
-  'reward_reason',
-  'created_at',
-  'updated_at',
-  'change_seq',
+type Column = readonly [name: string, type: 'text' | 'integer', notNull: boolean]
+
+// The columns as migration 002 made them; every table of an account names it and goes with it.
+const DRINK_COLUMNS: readonly Column[] = [
+  ['user_id', 'text', true],
+  ['id', 'text', true],
+  ['volume_ml', 'integer', true],
+  ['drink_at', 'text', true],
+  ['local_date', 'text', true],
+  ['timezone', 'text', true],
+  ['utc_offset_minutes', 'integer', true],
+  ['source', 'text', true],
+  ['revision', 'integer', true],
+  ['deleted_at', 'text', false],
+  ['origin_energy_eligible', 'integer', true],
+  ['energy_eligible', 'integer', true],
+  ['reward_day', 'text', false],
+  ['reward_reason', 'text', true],
+  ['created_at', 'text', true],
+  ['updated_at', 'text', true],
+  ['change_seq', 'integer', true],
+]
+const KEY_COLUMNS: readonly Column[] = [
+  ['operation_hash', 'integer', false],
+  ['operation_energy', 'integer', false],
+]
+const CHANGE_COLUMNS: readonly Column[] = [
+  ['user_id', 'text', true],
+  ['seq', 'integer', true],
+  ['entity_type', 'text', true],
+  ['entity_id', 'text', true],
+  ['op', 'text', true],
+  ['changed_at', 'text', true],
 ]
 
 // SQLite cannot change how a table is stored: a table of the new shape is filled from the old one, which then
 // makes way for it.
+async function rebuild(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  table: string,
+  shape: { columns: readonly Column[]; kept: readonly Column[]; key: string[]; withoutRowid: boolean },
+): Promise<void> {
+  let next = db.schema.createTable(`${table}_next`)
+  for (const [name, type, notNull] of shape.columns) {
+    next = next.addColumn(name, type, (c) => {
+      const col = notNull ? c.notNull() : c
+      return name === 'user_id' ? col.references('users.id').onDelete('cascade') : col
+    })
+  }
+  // Added in a loop, the columns' names are unknown to the builder's type.
+  next = next.addPrimaryKeyConstraint(`${table}_pk`, shape.key as never[])
+  if (shape.withoutRowid) next = next.modifyEnd(sql`without rowid`)
+  await next.execute()
+  const kept = sql.raw(shape.kept.map(([name]) => name).join(', '))
+  await sql`insert into ${sql.table(`${table}_next`)} (${kept}) select ${kept} from ${sql.table(table)}`.execute(db)
+  await db.schema.dropTable(table).execute()
+  await db.schema.alterTable(`${table}_next`).renameTo(table).execute()
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function rebuildDrinks(db: Kysely<any>, shape: { keyed: boolean; withoutRowid: boolean }): Promise<void> {
-  let table = db.schema
-    .createTable('drinks_next')
-    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('id', 'text', (c) => c.notNull())
-    .addColumn('volume_ml', 'integer', (c) => c.notNull())
-    .addColumn('drink_at', 'text', (c) => c.notNull())
-    .addColumn('local_date', 'text', (c) => c.notNull())
-    .addColumn('timezone', 'text', (c) => c.notNull())
-    .addColumn('utc_offset_minutes', 'integer', (c) => c.notNull())
-    .addColumn('source', 'text', (c) => c.notNull())
-    .addColumn('revision', 'integer', (c) => c.notNull())
-    .addColumn('deleted_at', 'text')
-    .addColumn('origin_energy_eligible', 'integer', (c) => c.notNull())
-    .addColumn('energy_eligible', 'integer', (c) => c.notNull())
-    .addColumn('reward_day', 'text')
-    .addColumn('reward_reason', 'text', (c) => c.notNull())
-    .addColumn('created_at', 'text', (c) => c.notNull())
-    .addColumn('updated_at', 'text', (c) => c.notNull())
-    .addColumn('change_seq', 'integer', (c) => c.notNull())
-  if (shape.keyed) table = table.addColumn('operation_hash', 'integer').addColumn('operation_energy', 'integer')
-  table = table.addPrimaryKeyConstraint('drinks_pk', ['user_id', 'id'])
-  if (shape.withoutRowid) table = table.modifyEnd(sql`without rowid`)
-  await table.execute()
-  const columns = sql.raw(DRINK_COLUMNS.join(', '))
-  await sql`insert into drinks_next (${columns}) select ${columns} from drinks`.execute(db)
-  await db.schema.dropTable('drinks').execute()
-  await db.schema.alterTable('drinks_next').renameTo('drinks').execute()
+  const columns = shape.keyed ? [...DRINK_COLUMNS, ...KEY_COLUMNS] : DRINK_COLUMNS
+  await rebuild(db, 'drinks', { columns, kept: DRINK_COLUMNS, key: ['user_id', 'id'], withoutRowid: shape.withoutRowid })
   await db.schema.createIndex('drinks_user_day').on('drinks').columns(['user_id', 'local_date', 'drink_at', 'id']).execute()
   await db.schema.createIndex('drinks_user_time').on('drinks').columns(['user_id', 'drink_at', 'id']).execute()
   if (!shape.keyed) await db.schema.createIndex('drinks_user_reward_day').on('drinks').columns(['user_id', 'reward_day']).execute()
@@ -90,23 +103,10 @@ async function rebuildDrinks(db: Kysely<any>, shape: { keyed: boolean; withoutRo
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function rebuildChangeLog(db: Kysely<any>, withoutRowid: boolean): Promise<void> {
-  let table = db.schema
-    .createTable('change_log_next')
-    .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('seq', 'integer', (c) => c.notNull())
-    .addColumn('entity_type', 'text', (c) => c.notNull())
-    .addColumn('entity_id', 'text', (c) => c.notNull())
-    .addColumn('op', 'text', (c) => c.notNull())
-    .addColumn('changed_at', 'text', (c) => c.notNull())
-    .addPrimaryKeyConstraint('change_log_pk', ['user_id', 'seq'])
-  if (withoutRowid) table = table.modifyEnd(sql`without rowid`)
-  await table.execute()
-  await sql`insert into change_log_next select user_id, seq, entity_type, entity_id, op, changed_at from change_log`.execute(db)
-  await db.schema.dropTable('change_log').execute()
-  await db.schema.alterTable('change_log_next').renameTo('change_log').execute()
+  await rebuild(db, 'change_log', { columns: CHANGE_COLUMNS, kept: CHANGE_COLUMNS, key: ['user_id', 'seq'], withoutRowid })
 }
 
-// The start of a new drink, as before but for its key: a drink sent under its own id claims no row (the drink,
+// The start of a new drink, restated whole as `create or replace` asks, as before but for its key: a drink sent under its own id claims no row (the drink,
 // read below, carries the key), and any other key is refused when a drink already carries it.
 const drinkStart = `
 create or replace function xiya_drink_start(p_user text, p_key text, p_scope text, p_hash text, p_at text, p_drink text, p_day text, p_local_date text)
