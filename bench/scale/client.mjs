@@ -4,15 +4,18 @@ import { parentPort, workerData } from 'node:worker_threads'
 import http from 'node:http'
 import { randomUUID } from 'node:crypto'
 
-const { instances, accounts, clients, firstClient, seconds, readShare } = workerData
+const { instances, accounts, clients, firstClient, seconds, readShare, freshKeys } = workerData
 const agents = instances.map(() => new http.Agent({ keepAlive: true, maxSockets: clients }))
 // The accounts' zone (Asia/Shanghai) has no summer time: its local date is UTC + 8 h.
 const OFFSET_MIN = 480
 
-function drinkBody() {
+function newDrink() {
   const now = new Date()
   const local = new Date(now.getTime() + OFFSET_MIN * 60_000).toISOString().slice(0, 10)
-  return JSON.stringify({ id: randomUUID(), volume_ml: 200, drink_at: now.toISOString(), local_date: local, timezone: 'Asia/Shanghai', utc_offset_minutes: OFFSET_MIN, source: 'MANUAL' })
+  const id = randomUUID()
+  // The app sends a new drink under its own id as its key; other callers may send a key of their own.
+  const key = freshKeys ? randomUUID() : id
+  return { key, body: JSON.stringify({ id, volume_ml: 200, drink_at: now.toISOString(), local_date: local, timezone: 'Asia/Shanghai', utc_offset_minutes: OFFSET_MIN, source: 'MANUAL' }) }
 }
 
 function send(instance, options, body) {
@@ -27,6 +30,12 @@ function send(instance, options, body) {
   })
 }
 
+function sendDrink(instance, account) {
+  const drink = newDrink()
+  const headers = { authorization: `Bearer ${account}`, 'content-type': 'application/json', 'idempotency-key': drink.key }
+  return send(instance, { method: 'POST', path: '/api/v1/drinks', headers }, drink.body)
+}
+
 const counts = { writes: 0, reads: 0, errors: 0, latencies: [] }
 const deadline = performance.now() + seconds * 1000
 await Promise.all(
@@ -39,15 +48,7 @@ await Promise.all(
       const t0 = performance.now()
       const status = read
         ? await send(instance, { method: 'GET', path: '/api/v1/stats/today?timezone=Asia%2FShanghai', headers: { authorization: `Bearer ${account}` } })
-        : await send(
-            instance,
-            {
-              method: 'POST',
-              path: '/api/v1/drinks',
-              headers: { authorization: `Bearer ${account}`, 'content-type': 'application/json', 'idempotency-key': randomUUID() },
-            },
-            drinkBody(),
-          )
+        : await sendDrink(instance, account)
       counts.latencies.push(performance.now() - t0)
       if (status < 200 || status >= 300) counts.errors += 1
       else if (read) counts.reads += 1

@@ -1,6 +1,7 @@
 // Writes a second over 1, 2 and 4 service instances on one PostgreSQL database, beside one instance on SQLite,
-// in the same run: 50 accounts, 64 closed-loop clients sending POST /drinks with fresh keys for random accounts,
-// then the same with half the requests reading GET /stats/today. Also what the database keeps per drink.
+// in the same run: 50 accounts, 64 closed-loop clients sending POST /drinks (each new drink under its own id as its key,
+// as the app sends it) for random accounts, then the same with half the requests reading GET /stats/today. Also
+// what the database keeps per drink.
 // Run: npm run bench:scale
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -19,6 +20,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 6)
 // The generator runs in threads of its own, so it is not what limits four instances.
 const THREADS = Number(process.env.BENCH_THREADS ?? 4)
 const POOL = process.env.BENCH_POOL ?? ''
+// BENCH_KEYS=fresh: each new drink under a key of its own instead of its id (what callers other than the app may do).
+const FRESH_KEYS = process.env.BENCH_KEYS === 'fresh'
 const SIZES = (process.env.BENCH_INSTANCES ?? '1,2,4').split(',').map(Number)
 // Ratios asked of the scale path, in one run.
 const TARGET = { pgVsSqlite: 0.6, two: 1.8, four: 3.2 }
@@ -80,7 +83,7 @@ async function runLoad(instances: Instance[], tokens: string[], seconds: number,
       const clients = Math.min(perThread, CLIENTS - t * perThread)
       return new Promise<{ writes: number; reads: number; errors: number; latencies: number[] }>((resolve, reject) => {
         const worker = new Worker(new URL('./client.mjs', import.meta.url), {
-          workerData: { instances: instances.map((i) => ({ host: '127.0.0.1', port: i.port })), accounts: tokens, clients, firstClient: t * perThread, seconds, readShare },
+          workerData: { instances: instances.map((i) => ({ host: '127.0.0.1', port: i.port })), accounts: tokens, clients, firstClient: t * perThread, seconds, readShare, freshKeys: FRESH_KEYS },
         })
         worker.once('message', resolve)
         worker.once('error', reject)

@@ -15,7 +15,7 @@ import { backupSqlite, copySqliteToPostgres, CopyRefused } from '../src/db/copy'
 import { migrate, openSqlite, type DB } from '../src/db/open'
 import { MemoryMailer } from '../src/mail/mailer'
 import { login, seedUser } from './accounts'
-import { drinkBody, recordDrink, type User } from './drink-fixtures'
+import { drinkBody, postDrink, recordDrink, type User } from './drink-fixtures'
 import { grantEnergy, send, startSeed, water } from './garden-fixtures'
 import type { Service } from './helpers'
 import { openFreshTestDb, testDbKind } from './support/test-db'
@@ -49,8 +49,11 @@ function importManifest() {
   return { ...body, manifest_hash: `sha256:${createHash('sha256').update(canonicalJson(body)).digest('hex')}` }
 }
 
-/** Accounts with drinks over a week, a weekly claim, a growing plant watered, a purchase, and an import waiting for its confirmation. */
-async function fillAccounts(svc: Service): Promise<{ users: User[]; importId: string }> {
+/**
+ * Accounts with drinks over a week, a weekly claim, a growing plant watered, a purchase, an import waiting for its
+ * confirmation, and a drink sent under its own id as its key (which answers its resends itself).
+ */
+async function fillAccounts(svc: Service): Promise<{ users: User[]; importId: string; ownKeyed: { body: object & { id: string }; answer: string } }> {
   const a = await seedUser(svc)
   const b = await seedUser(svc)
   for (const d of ['2024-04-29', '2024-04-30', '2024-05-01', '2024-05-02', '2024-05-03']) await recordDrink(svc, a, `${d}T02:00:00.000Z`, 2000)
@@ -61,10 +64,12 @@ async function fillAccounts(svc: Service): Promise<{ users: User[]; importId: st
   const plant = started.json().data.plant as { id: string; revision: number }
   expect((await water(svc, a, plant.id, plant.revision)).statusCode).toBe(200)
   expect((await send(svc, a, 'POST', '/shop/purchases', { item_id: 'seed-tulip', catalog_revision: 1, expected_price_energy: 20, quantity: 1 })).statusCode).toBe(201)
-  await recordDrink(svc, b, '2024-05-03T01:00:00.000Z', 300)
+  const ownKeyed = drinkBody('2024-05-03T01:00:00.000Z', 300)
+  const made = await postDrink(svc, b, ownKeyed, { key: ownKeyed.id })
+  expect(made.statusCode).toBe(201)
   const preview = await svc.app.inject({ method: 'POST', url: '/api/v1/guest-imports/preview', headers: b.headers, payload: importManifest() })
   expect(preview.statusCode).toBe(200)
-  return { users: [a, b], importId: preview.json().data.import_id as string }
+  return { users: [a, b], importId: preview.json().data.import_id as string, ownKeyed: { body: ownKeyed, answer: made.body } }
 }
 
 /** What an account looks like from the app: today's figures, balance, ledger, change feed, inventory, plants. */
@@ -85,7 +90,7 @@ describe.runIf(testDbKind() === 'postgres')('db:copy', () => {
     const sqliteDb = openSqlite(file)
     await migrate(sqliteDb)
     const before = await serviceOn(sqliteDb)
-    const { users, importId } = await fillAccounts(before)
+    const { users, importId, ownKeyed } = await fillAccounts(before)
     const views = await Promise.all(users.map((u) => accountView(before, u)))
     const importJob = await get(before, users[1], `/guest-imports/${importId}`)
     await before.close()
@@ -112,6 +117,10 @@ describe.runIf(testDbKind() === 'postgres')('db:copy', () => {
           expect(Number(ledger.sum ?? 0)).toBe(balance)
         }
         expect(await get(after, users[1], `/guest-imports/${importId}`)).toEqual(importJob)
+        const resent = await postDrink(after, users[1], ownKeyed.body, { key: ownKeyed.body.id })
+        expect([resent.statusCode, resent.headers['idempotent-replayed'], resent.body]).toEqual([201, 'true', ownKeyed.answer])
+        const other = await postDrink(after, users[1], { ...ownKeyed.body, volume_ml: 500 }, { key: ownKeyed.body.id })
+        expect([other.statusCode, other.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
         // The copy goes on where the original stopped: the next change numbers follow.
         const next = await after.app.inject({ method: 'POST', url: '/api/v1/drinks', headers: { ...users[0].headers, 'idempotency-key': randomUUID() }, payload: drinkBody('2024-05-03T05:00:00.000Z') })
         expect(next.statusCode).toBe(201)

@@ -40,7 +40,7 @@ export async function recordDrink(svc: Service, user: User, drinkAt: string, vol
   return res.json().data as MutationAnswer
 }
 
-export function patchDrink(svc: Service, user: User, id: string, body: object, key = randomUUID()) {
+export function patchDrink(svc: Service, user: User, id: string, body: object, key: string = randomUUID()) {
   return svc.app.inject({ method: 'PATCH', url: `/api/v1/drinks/${id}`, headers: { ...user.headers, 'idempotency-key': key }, payload: body })
 }
 

@@ -1,15 +1,18 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { seedUser } from './accounts'
+import { seedUser, TEST_PASSWORD } from './accounts'
 import { bumpDataEpoch, getSettings } from '../src/settings/settings.queries'
 import { clearDrinkRecords } from '../src/drinks/drinks.queries'
+import { purgeIdempotencyKeys, requestHash } from '../src/mechanisms/idempotency'
+import { DAY } from '../src/lib/tokens'
 import { freshServiceWithUser } from './fresh-service'
 import {
   deleteDrink,
   drinkBody,
   footprint,
   getData,
+  moveClock,
   patchDrink,
   postDrink,
   recordDrink,
@@ -90,9 +93,12 @@ describe('recording a drink', () => {
 })
 
 describe('one Idempotency-Key', () => {
-  it('20 concurrent sends create one record and all get the same answer', async () => {
+  it.each([
+    ['a key of its own', () => randomUUID()],
+    ["the drink's own id", (id: string) => id],
+  ])('20 concurrent sends under %s create one record and all get the same answer', async (_name, keyOf) => {
     const body = drinkBody('2024-05-03T05:00:00.000Z', 500)
-    const key = randomUUID()
+    const key = keyOf(body.id)
     const answers = await Promise.all(Array.from({ length: 20 }, () => postDrink(svc, user, body, { key })))
     expect(new Set(answers.map((a) => a.statusCode))).toEqual(new Set([201]))
     expect(new Set(answers.map((a) => a.body)).size).toBe(1)
@@ -307,5 +313,88 @@ describe('a resent new drink', () => {
     await svc.db.updateTable('idempotency_keys').set({ response: whole }).where('user_id', '=', user.userId).where('key', '=', key).execute()
     const again = await postDrink(svc, user, body, { key })
     expect([again.statusCode, again.headers['idempotent-replayed'], again.body]).toEqual([201, 'true', first.body])
+  })
+})
+
+describe('a new drink sent under its own id as its key', () => {
+  const keptAnswers = () => svc.db.selectFrom('idempotency_keys').select(['key', 'scope']).where('user_id', '=', user.userId).execute()
+
+  it('keeps no stored answer, replays from the drink however late, and refuses another body under its id', async () => {
+    const body = drinkBody('2024-05-03T05:30:00.000Z', 250)
+    const first = await postDrink(svc, user, body, { key: body.id })
+    expect(first.statusCode).toBe(201)
+    const answer = first.json().data as MutationAnswer
+    expect(answer.reward_effects[0].energy_delta).toBeGreaterThan(0)
+    expect(await keptAnswers()).toEqual([])
+
+    const again = await postDrink(svc, user, body, { key: body.id })
+    expect([again.statusCode, again.headers['idempotent-replayed'], again.body]).toEqual([201, 'true', first.body])
+    const before = await footprint(svc)
+    const other = await postDrink(svc, user, { ...body, volume_ml: 100 }, { key: body.id })
+    expect([other.statusCode, other.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
+    expect(await footprint(svc)).toEqual(before)
+
+    // Long after every stored answer was swept, the resend still finds the drink and applies nothing twice.
+    await moveClock(svc, user, new Date(svc.clock.now().getTime() + 30 * DAY).toISOString())
+    await purgeIdempotencyKeys(svc.db, svc.clock.now())
+    const late = await postDrink(svc, user, body, { key: body.id })
+    expect([late.statusCode, late.headers['idempotent-replayed'], late.body]).toEqual([201, 'true', first.body])
+    expect(await footprint(svc)).toEqual(before)
+    const lateOther = await postDrink(svc, user, { ...body, source: 'QUICK' }, { key: body.id })
+    expect([lateOther.statusCode, lateOther.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
+
+    // Edited since: answered as it stands, with the energy the first request earned.
+    expect((await patchDrink(svc, user, body.id, { expected_revision: 1, volume_ml: 400 })).statusCode).toBe(200)
+    const edited = await postDrink(svc, user, body, { key: body.id })
+    expect(edited.json().data.entity).toMatchObject({ id: body.id, volume_ml: 400, revision: 2 })
+    expect(edited.json().data.reward_effects).toEqual(answer.reward_effects)
+  })
+
+  it.each([
+    ['a new drink of another id', (key: string) => postDrink(svc, user, drinkBody('2024-05-03T05:40:00.000Z'), { key })],
+    ['an edit of another drink', async (key: string) => patchDrink(svc, user, (await recordDrink(svc, user, '2024-05-03T05:40:00.000Z')).entity.id, { expected_revision: 1, volume_ml: 300 }, key)],
+    ['a goal', (key: string) => svc.app.inject({ method: 'PUT', url: '/api/v1/goals/2024-05-03', headers: { ...user.headers, 'idempotency-key': key }, payload: { goal_ml: 1500, timezone: 'Asia/Shanghai', expected_revision: 1, apply_to_future_default: false, settings_expected_revision: 1 } })],
+  ])('refuses %s under the id of a drink that carries it as its key', async (_name, send) => {
+    const body = drinkBody('2024-05-03T05:30:00.000Z')
+    expect((await postDrink(svc, user, body, { key: body.id })).statusCode).toBe(201)
+    const res = await send(body.id)
+    expect([res.statusCode, res.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
+    expect((await keptAnswers()).map((k) => k.key)).not.toContain(body.id)
+  })
+
+  it('is refused as a taken id when the drink came under another key, and keeps no key for the refusal', async () => {
+    const body = drinkBody('2024-05-03T05:30:00.000Z')
+    expect((await postDrink(svc, user, body)).statusCode).toBe(201)
+    const res = await postDrink(svc, user, body, { key: body.id })
+    expect([res.statusCode, res.json().code]).toEqual([409, 'ENTITY_EXISTS'])
+    expect((await keptAnswers()).map((k) => k.key)).not.toContain(body.id)
+  })
+
+  it('replays from the stored answer a drink sent under its id before drinks carried their keys', async () => {
+    const body = drinkBody('2024-05-03T05:30:00.000Z', 250)
+    const first = await postDrink(svc, user, body, { key: body.id })
+    const energy = (first.json().data as MutationAnswer).reward_effects[0].energy_delta
+    await svc.db.updateTable('drinks').set({ operation_hash: null, operation_energy: null }).where('id', '=', body.id).execute()
+    await svc.db
+      .insertInto('idempotency_keys')
+      .values({ user_id: user.userId, key: body.id, scope: 'POST /drinks', request_hash: requestHash('POST /drinks', body), status: 201, response: JSON.stringify({ rebuilt: 'drink', energy_delta: energy }), created_at: svc.clock.now().toISOString() })
+      .execute()
+    const again = await postDrink(svc, user, body, { key: body.id })
+    expect([again.statusCode, again.headers['idempotent-replayed'], again.body]).toEqual([201, 'true', first.body])
+    const other = await postDrink(svc, user, { ...body, volume_ml: 100 }, { key: body.id })
+    expect([other.statusCode, other.json().code]).toEqual([422, 'IDEMPOTENCY_KEY_REUSED'])
+  })
+
+  it('forgets its fingerprint when the drinks are cleared', async () => {
+    const body = drinkBody('2024-05-03T05:30:00.000Z')
+    expect((await postDrink(svc, user, body, { key: body.id })).statusCode).toBe(201)
+    const reauth = await svc.app.inject({ method: 'POST', url: '/api/v1/users/reauth', headers: user.headers, payload: { password: TEST_PASSWORD, purpose: 'CLEAR_DRINKS' } })
+    const token = reauth.json().data.reauth_token as string
+    const clear = await svc.app.inject({ method: 'POST', url: '/api/v1/users/drinks/clear', headers: { ...user.headers, 'idempotency-key': randomUUID(), 'x-reauth-token': token }, payload: { confirmation: 'CLEAR_ALL_DRINKS' } })
+    expect(clear.statusCode, clear.body).toBe(200)
+    expect(await svc.db.selectFrom('drinks').select(['operation_hash', 'operation_energy']).where('id', '=', body.id).execute()).toEqual([{ operation_hash: null, operation_energy: null }])
+    const resend = await postDrink(svc, user, body, { key: body.id })
+    expect(resend.headers['idempotent-replayed']).toBeUndefined()
+    expect(resend.statusCode).toBeGreaterThanOrEqual(400)
   })
 })

@@ -7,7 +7,7 @@ import { canonicalJson } from '../../core/rules'
 import { purgeIdempotencyKeys } from '../src/mechanisms/idempotency'
 import { DAY, HOUR } from '../src/lib/tokens'
 import { TEST_PASSWORD } from './accounts'
-import { moveClock, recordDrink } from './drink-fixtures'
+import { drinkBody, moveClock, recordDrink } from './drink-fixtures'
 import { gardenFootprint, giveItem, grantEnergy, setGrowth, startStarter, type Service } from './garden-fixtures'
 import { freshServiceWithUser } from './fresh-service'
 
@@ -122,6 +122,13 @@ const families: Record<string, Family> = {
       const key = randomUUID()
       const body = { pot_item_id: 'pot-sand', ornament_item_id: null, scene_item_id: null, cup_skin_item_id: null, expected_revision: 0 }
       return call('PUT', '/garden/appearance', body, () => ({ 'idempotency-key': key }))
+    },
+  },
+  'a new drink under its own id': {
+    status: 201,
+    async prepare() {
+      const body = drinkBody('2024-05-03T05:00:00.000Z', 300)
+      return call('POST', '/drinks', body, () => ({ 'idempotency-key': body.id }))
     },
   },
   'a clear of the drinks': {

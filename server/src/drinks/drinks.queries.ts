@@ -13,7 +13,7 @@ import { summaryOfDay } from '../days/days.rules'
 import type { DrinkDaysTable } from '../days/days.tables'
 import type { Static } from '@sinclair/typebox'
 import { AppError } from '../errors'
-import { assertSameRequest, replayOf, type IdempotentResult } from '../mechanisms/idempotency'
+import { assertSameRequest, compactFingerprint, keyReused, replayOf, type IdempotentResult } from '../mechanisms/idempotency'
 import { getSettings } from '../settings/settings.queries'
 import { drinkView, type DailySummary, type DrinkChanges, type DrinkListPage, type DrinkListQuery, type DrinkMutationResult } from './drinks.schemas'
 import { CLEARED_DATE, assertRecordId, assertVolume, checkDrinkTimes, entityDeleted, reasonForVolumeChange, type WriteContext } from './drinks.rules'
@@ -69,15 +69,33 @@ export async function replayNewDrink(trx: Q, userId: string, drinkId: string, pr
   if (typeof kept !== 'object' || kept === null || (kept as { rebuilt?: string }).rebuilt !== 'drink') return replayOf(prior, hash)
   const row = await findDrink(trx, userId, drinkId)
   if (!row) throw new AppError(404, 'NOT_FOUND', '这条记录不存在或已被删除')
+  return rebuiltNewDrink(trx, userId, row, (kept as { energy_delta?: number }).energy_delta ?? 0)
+}
+
+/** True when `row` is a drink that was sent under its own id as its key, and so answers its resends itself. */
+export function carriesItsKey(row: DrinksTable | undefined): row is DrinksTable & { operation_hash: number | string } {
+  return row !== undefined && row.operation_hash !== null
+}
+
+/**
+ * The answer to a resend of a drink that carries its key: as `replayNewDrink`, with the fingerprint and the
+ * energy kept on the drink. Another body under the key is refused as key reuse.
+ */
+export async function replayOwnKeyDrink(trx: Q, userId: string, row: DrinksTable & { operation_hash: number | string }, hash: string): Promise<IdempotentResult> {
+  if (Number(row.operation_hash) !== compactFingerprint(hash)) throw keyReused()
+  return rebuiltNewDrink(trx, userId, row, row.operation_energy ?? 0)
+}
+
+async function rebuiltNewDrink(trx: Q, userId: string, row: DrinksTable, energyDelta: number): Promise<IdempotentResult> {
   const settings = await getSettings(trx, userId)
   const day = await dayRow(trx, userId, row.local_date)
   const goal = day?.goal_ml ?? (await goalDefaultOn(trx, userId, row.local_date, settings.daily_goal_ml))
   const data: DrinkMutationResult = {
     entity: drinkView(row),
     affected_days: [summaryOfDay(row.local_date, day, goal)],
-    reward_effects: [{ record_id: row.id, reason: row.reward_reason as RewardReason, energy_delta: (kept as { energy_delta?: number }).energy_delta ?? 0 }],
+    reward_effects: [{ record_id: row.id, reason: row.reward_reason as RewardReason, energy_delta: energyDelta }],
   }
-  return { status: prior.status, body: { data }, replayed: true }
+  return { status: 201, body: { data }, replayed: true }
 }
 
 /** Page position: the last record shown, as drink_at and id. */
@@ -178,7 +196,7 @@ export async function createDrink(
   trx: Q,
   ctx: WriteContext,
   input: NewDrink,
-  opts: { arrivedLate: boolean; known?: NewDrinkRows; revision?: number },
+  opts: { arrivedLate: boolean; known?: NewDrinkRows; revision?: number; operationHash?: number },
 ): Promise<DrinkMutationResult> {
   assertRecordId(input.id)
   assertVolume(input.volume_ml)
@@ -234,6 +252,8 @@ export async function createDrink(
     created_at: at,
     updated_at: at,
     change_seq: seq,
+    operation_hash: opts.operationHash ?? null,
+    operation_energy: opts.operationHash === undefined ? null : energyDelta,
   }
   await insertDrink.later(trx, row)
   if (!recordDayRead && known?.localDate === input.local_date) {

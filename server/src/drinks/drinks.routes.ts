@@ -7,13 +7,25 @@ import type { NewDrink } from '../../../core/contract'
 import { AppError } from '../errors'
 import { authOf, signedIn } from '../mechanisms/auth'
 import { checkDataEpoch } from '../mechanisms/epoch'
-import { claimIdempotencyKey, idempotencyKey, keepAnswerText, purgeNowAndThen, requestHash, runIdempotent, sendIdempotent, type IdempotentResult } from '../mechanisms/idempotency'
+import {
+  claimIdempotencyKey,
+  compactFingerprint,
+  idempotencyKey,
+  keepAnswerText,
+  keyReused,
+  priorOfKey,
+  purgeNowAndThen,
+  requestHash,
+  runIdempotent,
+  sendIdempotent,
+  type IdempotentResult,
+} from '../mechanisms/idempotency'
 import { inAccountTransaction, inTransaction, isPostgres } from '../mechanisms/transactions'
 import { getSettings, settingsFromRow } from '../settings/settings.queries'
 import { startNewDrink } from './drinks.start'
 import { mustOwn } from '../mechanisms/ownership'
 import { assertRevision } from '../mechanisms/revision'
-import { createDrink, deleteDrink, findDrink, keptOfNewDrink, listDrinks, replayNewDrink, updateDrink } from './drinks.queries'
+import { carriesItsKey, createDrink, deleteDrink, findDrink, keptOfNewDrink, listDrinks, replayNewDrink, replayOwnKeyDrink, updateDrink } from './drinks.queries'
 import { entityDeleted, type WriteContext } from './drinks.rules'
 import {
   DeleteDrinkQuery,
@@ -86,12 +98,15 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
   }
 
   // A new drink's answer is not kept whole under its key: the drink row carries the key's effect, so a replay
-  // is rebuilt from it and its day as they stand (`replayNewDrink`); only the energy it earned is kept.
+  // is rebuilt from it and its day as they stand (`replayNewDrink`); only the energy it earned is kept. A drink
+  // sent under its own id as its key (what the app sends) keeps even that on itself, with a fingerprint of the
+  // request, and claims no key row at all: its resends replay from the drink, however late.
   // PostgreSQL takes the lock, the key and every row the write decides on in the first round trip, and sends
   // the writes together with the commit (`src/db/deferred.ts`); the steps and refusals are the same.
   async function newDrink(request: FastifyRequest<{ Body: NewDrink }>, userId: string, key: string, now: Date): Promise<IdempotentResult> {
     const body = request.body
     const hash = requestHash(NEW_DRINK, body)
+    const ownKey = key === body.id
     const onPostgres = isPostgres(db)
     const write = async (trx: Transaction<Database>): Promise<IdempotentResult> => {
       let settings
@@ -99,21 +114,33 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
       let known
       if (onPostgres) {
         const started = await startNewDrink(trx, { userId, key, scope: NEW_DRINK, hash, now, drinkId: body.id, day: body.local_date, localDate: body.local_date })
-        if (!started.claimed) return replayNewDrink(trx, userId, body.id, started.prior, hash)
+        if (!started.claimed) {
+          if (!started.prior) throw keyReused()
+          return replayNewDrink(trx, userId, body.id, started.prior, hash)
+        }
+        if (ownKey && carriesItsKey(started.existing)) return replayOwnKeyDrink(trx, userId, started.existing, hash)
         settings = settingsFromRow(started.settings)
         existing = started.existing
         known = started.rows
       } else {
-        const claim = await claimIdempotencyKey(trx, { userId, key, scope: NEW_DRINK, hash, now })
-        if (!claim.claimed) return replayNewDrink(trx, userId, body.id, claim.prior, hash)
+        if (ownKey) {
+          existing = await findDrink(trx, userId, body.id)
+          if (carriesItsKey(existing)) return replayOwnKeyDrink(trx, userId, existing, hash)
+          // Sent under its id by an earlier version of the app, or the key served another request.
+          const prior = await priorOfKey(trx, userId, key)
+          if (prior) return replayNewDrink(trx, userId, body.id, prior, hash)
+        } else {
+          const claim = await claimIdempotencyKey(trx, { userId, key, scope: NEW_DRINK, hash, now })
+          if (!claim.claimed) return replayNewDrink(trx, userId, body.id, claim.prior, hash)
+          existing = await findDrink(trx, userId, body.id)
+        }
         // The settings carry the data epoch: one read for both.
         settings = await getSettings(trx, userId)
-        existing = await findDrink(trx, userId, body.id)
       }
       checkDataEpoch(request, settings.data_epoch)
       if (existing) refuseExisting(existing)
-      const data = await createDrink(trx, { userId, now, settings }, body, { arrivedLate: false, known })
-      await keepAnswerText(trx, userId, key, 201, keptOfNewDrink(data))
+      const data = await createDrink(trx, { userId, now, settings }, body, { arrivedLate: false, known, operationHash: ownKey ? compactFingerprint(hash) : undefined })
+      if (!ownKey) await keepAnswerText(trx, userId, key, 201, keptOfNewDrink(data))
       return { status: 201, body: { data }, replayed: false }
     }
     // PostgreSQL: the start function takes the account's lock itself.

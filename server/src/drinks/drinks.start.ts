@@ -10,7 +10,9 @@ import type { DrinkDaysTable } from '../days/days.tables'
 import type { NewDrinkRows } from './drinks.queries'
 
 interface Started {
-  prior?: { request_hash: string; status: number; response: string }
+  claimed?: false
+  /** Null when the key is carried by a drink sent under its own id: refused as a used key. */
+  prior?: { request_hash: string; status: number; response: string } | null
   settings?: UserSettingsTable
   drink: DrinksTable | null
   account: RewardAccountsTable | null
@@ -28,11 +30,12 @@ const start = statement((db, userId: string, key: string, scope: string, hash: s
 )
 
 export type DrinkStart =
-  | { claimed: false; prior: { request_hash: string; status: number; response: string } }
+  | { claimed: false; prior: { request_hash: string; status: number; response: string } | null }
   | { claimed: true; settings: UserSettingsTable; existing: DrinksTable | undefined; rows: NewDrinkRows }
 
 /**
- * Locks the account, claims the key and reads what a new drink of `localDate` decides on. `day` is the guess of
+ * Locks the account, claims the key (a new drink sent under its own id as its key claims none: the drink
+ * carries it) and reads what a new drink of `localDate` decides on. `day` is the guess of
  * its reward day (the reward zone is most often the drink's own): rows of another day are read later as usual.
  */
 export async function startNewDrink(
@@ -42,7 +45,7 @@ export async function startNewDrink(
   const row = await start.first(trx, a.userId, a.key, a.scope, a.hash, a.now.toISOString(), a.drinkId, a.day, a.localDate)
   const s = row?.started
   if (!s) throw new Error('drink start answered nothing')
-  if (s.prior) return { claimed: false, prior: s.prior }
+  if (s.claimed === false) return { claimed: false, prior: s.prior ?? null }
   if (!s.settings) throw new Error('settings missing')
   return {
     claimed: true,

@@ -19,6 +19,13 @@ export interface DrinksTable extends NewDrink {
   created_at: string
   updated_at: string
   change_seq: number
+  /**
+   * Set when the drink was sent under its own id as its idempotency key: a fingerprint of that request
+   * (`compactFingerprint`; PostgreSQL's bigint may reach us as text), with the energy it earned, so its
+   * resends are answered from the drink itself. Null for drinks written any other way.
+   */
+  operation_hash: number | string | null
+  operation_energy: number | null
 }
 
 

@@ -1,17 +1,24 @@
 import { createHash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { canonicalJson } from '../../../core/rules'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { DB } from '../db/open'
 import type { Database } from '../db/schema'
 import { AppError, badRequest } from '../errors'
 import { inAccountTransaction } from './transactions'
 import { statement } from '../db/statements'
 
+// A drink sent under its own id as its key carries that key itself (no row here): the claim of any other request
+// under such a key fails as a claim of a used key would, and finds no answer of its own to give.
 const claimKey = statement((db, userId: string, key: string, scope: string, hash: string, createdAt: string) =>
   db
     .insertInto('idempotency_keys')
-    .values({ user_id: userId, key, scope, request_hash: hash, status: 0, response: '', created_at: createdAt })
+    .columns(['user_id', 'key', 'scope', 'request_hash', 'status', 'response', 'created_at'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [eb.val(userId).as('user_id'), eb.val(key).as('key'), eb.val(scope).as('scope'), eb.val(hash).as('request_hash'), sql.lit(0).as('status'), sql.lit('').as('response'), eb.val(createdAt).as('created_at')])
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('drinks').select(sql.lit(1).as('one')).where('drinks.user_id', '=', userId).where('drinks.id', '=', key).where('drinks.operation_hash', 'is not', null)))),
+    )
     .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing()),
 )
 const storeAnswer = statement((db, userId: string, key: string, status: number, response: string) =>
@@ -99,13 +106,27 @@ export type KeyClaim = { claimed: true } | { claimed: false; prior: { request_ha
 export async function claimIdempotencyKey(trx: Transaction<Database>, opts: { userId: string; key: string; scope: string; hash: string; now: Date }): Promise<KeyClaim> {
   const claimed = await claimKey.affected(trx, opts.userId, opts.key, opts.scope, opts.hash, opts.now.toISOString())
   if (claimed > 0) return { claimed: true }
-  const prior = await trx
-    .selectFrom('idempotency_keys')
-    .select(['request_hash', 'status', 'response'])
-    .where('user_id', '=', opts.userId)
-    .where('key', '=', opts.key)
-    .executeTakeFirstOrThrow()
+  const prior = await priorOfKey(trx, opts.userId, opts.key)
+  if (!prior) throw keyReused()
   return { claimed: false, prior }
+}
+
+/** What an earlier request left under a key in the stored answers; undefined when none is kept there. */
+export function priorOfKey(trx: Transaction<Database>, userId: string, key: string): Promise<{ request_hash: string; status: number; response: string } | undefined> {
+  return priorOf.first(trx, userId, key)
+}
+const priorOf = statement((db, userId: string, key: string) =>
+  db.selectFrom('idempotency_keys').select(['request_hash', 'status', 'response']).where('user_id', '=', userId).where('key', '=', key),
+)
+
+/**
+ * The fingerprint a drink sent under its own id keeps of its request: the first 47 bits of the request's hash,
+ * a whole number that SQLite stores in 6 bytes and JavaScript reads exactly. It tells a resend from another
+ * body sent under the same key by mistake; it is no defence against a caller who wants a collision, and needs
+ * none: a caller can only spoil answers to its own account's requests.
+ */
+export function compactFingerprint(hash: string): number {
+  return Number.parseInt(hash.slice(0, 12), 16) % 2 ** 47
 }
 
 /** Keeps a raw answer text under a key claimed in the same transaction (a route that rebuilds its replays). */

@@ -173,14 +173,14 @@ export async function deletionByKey(db: Q, userId: string, key: string): Promise
 
 /**
  * What a clear leaves of the drinks: a cleared record keeps only what the change feed needs to tell other
- * devices it went (its id, revision and deletion); its volume and times are forgotten. Earlier snapshots
- * hold the cleared drinks, so they can no longer be read, and the guest records imported before are
- * forgotten as imported. (Imported plant events stay: the garden is not cleared.)
+ * devices it went (its id, revision and deletion); its volume and times, and the fingerprint of the request
+ * that sent it, are forgotten. Earlier snapshots hold the cleared drinks, so they can no longer be read, and
+ * the guest records imported before are forgotten as imported. (Imported plant events stay: the garden is not cleared.)
  */
 export async function forgetClearedDrinks(trx: Q, userId: string, now: Date): Promise<void> {
   await trx
     .updateTable('drinks')
-    .set((eb) => ({ volume_ml: 0, drink_at: eb.fn.coalesce('deleted_at', eb.val(now.toISOString())), local_date: CLEARED_DATE, timezone: 'UTC', utc_offset_minutes: 0, reward_day: null }))
+    .set((eb) => ({ volume_ml: 0, drink_at: eb.fn.coalesce('deleted_at', eb.val(now.toISOString())), local_date: CLEARED_DATE, timezone: 'UTC', utc_offset_minutes: 0, reward_day: null, operation_hash: null, operation_energy: null }))
     .where('user_id', '=', userId)
     .where('deleted_at', 'is not', null)
     .execute()

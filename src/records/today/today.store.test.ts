@@ -15,6 +15,8 @@ import { useTodayStore } from './today.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { useGuestStore } from '@/guest/guest.store'
 import { TEST_PASSWORD } from '../../../server/test/accounts'
+import { createSession } from '../../../server/src/accounts/sessions.queries'
+import { purgeIdempotencyKeys } from '../../../server/src/mechanisms/idempotency'
 
 const platform = vi.hoisted(() => ({ native: false }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
@@ -349,6 +351,29 @@ describe('today store, a quick record whose answer was lost', () => {
 
   const listed = async (user: { headers: Record<string, string> }) =>
     (await svc.app.inject({ method: 'GET', url: `/api/v1/drinks?local_date=${TODAY}`, headers: user.headers })).json().data.items as { id: string; volume_ml: number }[]
+
+  it('a quick record goes under its own id as its key, so a resend days later is still answered from the drink', async () => {
+    const user = await signIn()
+    const today = useTodayStore()
+    await today.bootstrap()
+    const real = globalThis.fetch
+    const sent: Array<[RequestInfo | URL, RequestInit | undefined]> = []
+    vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (init?.method === 'POST' && String(input).endsWith('/drinks')) sent.push([input, init])
+      return real(input, init)
+    })
+    const drink = await today.record(250)
+    expect(sent.map(([, init]) => (init?.headers as Record<string, string>)['Idempotency-Key'])).toEqual([drink.id])
+
+    // Days later, with every stored answer swept, on a session of that time.
+    svc.clock.set('2024-05-08T06:00:00.000Z')
+    await purgeIdempotencyKeys(svc.db, svc.clock.now())
+    const session = await createSession(svc.db, user.userId, null, svc.clock.now())
+    const [input, init] = sent[0]
+    const resent = await real(input, { ...init, headers: { ...(init?.headers as Record<string, string>), Authorization: `Bearer ${session.accessToken}` } })
+    expect([resent.status, resent.headers.get('idempotent-replayed')]).toEqual([201, 'true'])
+    expect((await listed({ headers: { authorization: `Bearer ${session.accessToken}` } })).map((r) => r.id)).toEqual([drink.id])
+  })
 
   it('the reload after a lost answer lists the drink and settles it; the next tap of that volume is a new drink', async () => {
     const user = await signIn()

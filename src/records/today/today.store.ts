@@ -231,7 +231,9 @@ export const useTodayStore = defineStore('today', {
         utc_offset_minutes: utcOffsetMinutes(now, this.timezone),
         source: 'MANUAL',
       })
-      const operationId = randomUUID()
+      // A new drink's own id is its key: the service then keeps no answer for it beside the drink, and its
+      // resends are answered from the drink however late they come.
+      const operationId = drink.id
       const before = ratioFor(this.summary, drink.local_date)
 
       if (outbox) {

@@ -12,6 +12,7 @@ import * as m010 from './010_operation_keys'
 import * as m011 from './011_scheduled_work'
 import * as m012 from './012_refresh_successor'
 import * as m013 from './013_drink_write'
+import * as m014 from './014_compact_drinks'
 
 // Written with Kysely's schema builder, so the same steps run on SQLite and PostgreSQL; a step for one of them
 // only (a PostgreSQL function) says so and does nothing on the other.
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '011_scheduled_work': m011,
   '012_refresh_successor': m012,
   '013_drink_write': m013,
+  '014_compact_drinks': m014,
 }
