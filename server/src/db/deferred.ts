@@ -52,10 +52,28 @@ interface QueryingClient {
   query: (...args: never[]) => unknown
 }
 
+interface Corkable {
+  cork(): void
+  uncork(): void
+}
+
 /** Makes a pool's client run the marked statement texts as prepared statements. */
 export function usePreparedStatements(client: QueryingClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const stream = (client as { connection?: { stream?: Corkable } }).connection?.stream
+  let corked = false
+  const uncork = () => {
+    corked = false
+    stream?.uncork()
+  }
   client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    // Statements sent in one turn (pipelined: `begin` and the first statement, the last writes and the
+    // commit) leave in one socket write: each write is a system call, the instance's largest cost per query.
+    if (stream && !corked && typeof stream.cork === 'function') {
+      corked = true
+      stream.cork()
+      process.nextTick(uncork)
+    }
     const name = typeof text === 'string' && callback === undefined ? preparedNames.get(text) : undefined
     if (!name) return query(text, values, callback)
     const result = query({ name: `${name}_${generation}`, text, values }) as Promise<unknown>
