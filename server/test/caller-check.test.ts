@@ -4,7 +4,7 @@
 // anywhere else, and nothing of the request is applied.
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { HOUR } from '../src/lib/tokens'
 import { seedUser } from './accounts'
 import { drinkBody, type User } from './drink-fixtures'
@@ -13,15 +13,17 @@ import { makeService, type Service } from './helpers'
 const NOW = '2024-05-03T06:00:00.000Z'
 const REFUSED = { code: 'UNAUTHORIZED', message: '登录已失效，请重新登录' }
 
+// Two instances on one database (on SQLite the twin shares the connection): the session is ended on one and
+// used on the other.
 let svc: Service
 let twin: FastifyInstance
 beforeEach(async () => {
   svc = await makeService({ now: NOW })
   twin = await svc.twin()
-})
-afterEach(async () => {
-  await twin.close()
-  await svc.close()
+  return async () => {
+    await twin.close()
+    await svc.close()
+  }
 })
 
 const newDrink = (app: FastifyInstance, authorization: string, payload: object = drinkBody(NOW), key: string | undefined = randomUUID()) =>
