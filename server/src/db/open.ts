@@ -96,7 +96,7 @@ export function openPostgres(url: string, opts: PostgresSettings = {}): DB {
     // Statements sent back to back (a transaction's `begin` and its first statement, its last writes and the
     // commit: `src/db/deferred.ts`) go out together instead of each waiting for the answer before it.
     pipeline: true,
-  } as pg.PoolConfig)
+  })
   // An idle connection the server drops (restart, failover, an administrator) is replaced on next use;
   // unhandled, its error would end the process.
   pool.on('error', () => {})
