@@ -1,7 +1,7 @@
-// Where a write's time goes on PostgreSQL, in process (fastify.inject, no HTTP): the round trips each request
-// makes (every query the driver sends), the time they take, the commit, and with 64 writers at once over 50
-// accounts how long the first round trip (which takes the account's lock) waits. Durable commits, as in
-// bench:scale. Run: npx tsx bench/scale/profile.ts
+// Where a write's time goes on PostgreSQL, in process (fastify.inject, no HTTP): the queries each request
+// sends, in how many round trips (queries sent back to back share one), the time they take, the commit, and
+// with 64 writers at once over 50 accounts how long the first round trip (which takes the account's lock)
+// waits. Durable commits, as in bench:scale. Run: npx tsx bench/scale/profile.ts
 import { randomUUID } from 'node:crypto'
 import pg from 'pg'
 import { sql } from 'kysely'
@@ -16,7 +16,10 @@ import { newDrinkBody, seedAccount, ZONE } from '../server/seed'
 const N = Number(process.env.PROFILE_REQUESTS ?? 1000)
 
 type Kind = 'begin' | 'commit' | 'start' | 'write' | 'read'
-const trips = { n: 0, ms: 0, byKind: new Map<Kind, { n: number; ms: number }>() }
+// `n` counts queries; `waits` the times a client sent one with nothing else in flight: queries sent back to
+// back (pipelined) share one wait for the server.
+const trips = { n: 0, waits: 0, ms: 0, byKind: new Map<Kind, { n: number; ms: number }>() }
+const inFlight = new WeakMap<object, number>()
 const kindOf = (text: string): Kind =>
   text === 'begin' ? 'begin' : text === 'commit' ? 'commit' : text.includes('xiya_drink_start') ? 'start' : /^(with|insert|update|delete)/i.test(text) ? 'write' : 'read'
 const query = pg.Client.prototype.query as (...args: unknown[]) => unknown
@@ -26,7 +29,11 @@ pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
   const t0 = performance.now()
   const result = query.apply(this, args)
   if (result instanceof Promise) {
+    const open = inFlight.get(this) ?? 0
+    if (open === 0) trips.waits += 1
+    inFlight.set(this, open + 1)
     const done = () => {
+      inFlight.set(this, (inFlight.get(this) ?? 1) - 1)
       const ms = performance.now() - t0
       trips.n += 1
       trips.ms += ms
@@ -39,7 +46,7 @@ pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
   }
   return result
 } as typeof pg.Client.prototype.query
-const reset = () => Object.assign(trips, { n: 0, ms: 0, byKind: new Map() })
+const reset = () => Object.assign(trips, { n: 0, waits: 0, ms: 0, byKind: new Map() })
 
 const cluster = await startPgCluster({ settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' } })
 try {
@@ -57,7 +64,7 @@ try {
 
   const report = (label: string, ms: number, n: number) => {
     const kinds = [...trips.byKind].map(([k, v]) => `${k} ${(v.n / n).toFixed(1)} × ${((v.ms / v.n) * 1000).toFixed(0)} µs`).join(', ')
-    console.log(`${label}: ${((ms / n) * 1000).toFixed(0)} µs per request, ${(trips.n / n).toFixed(1)} round trips taking ${((trips.ms / n) * 1000).toFixed(0)} µs (${kinds})`)
+    console.log(`${label}: ${((ms / n) * 1000).toFixed(0)} µs per request, ${(trips.n / n).toFixed(1)} queries in ${(trips.waits / n).toFixed(1)} round trips taking ${((trips.ms / n) * 1000).toFixed(0)} µs (${kinds})`)
   }
   for (const [label, send] of [['POST /drinks, one after another', () => post(year.accessToken)], ['GET /stats/today, one after another', () => today(year.accessToken)]] as const) {
     for (let i = 0; i < 200; i++) await send()

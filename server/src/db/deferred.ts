@@ -52,10 +52,28 @@ interface QueryingClient {
   query: (...args: never[]) => unknown
 }
 
+interface Corkable {
+  cork(): void
+  uncork(): void
+}
+
 /** Makes a pool's client run the marked statement texts as prepared statements. */
 export function usePreparedStatements(client: QueryingClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  const stream = (client as { connection?: { stream?: Corkable } }).connection?.stream
+  let corked = false
+  const uncork = () => {
+    corked = false
+    stream?.uncork()
+  }
   client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
+    // Statements sent in one turn (pipelined: `begin` and the first statement, the last writes and the
+    // commit) leave in one socket write: each write is a system call, the instance's largest cost per query.
+    if (stream && !corked && typeof stream.cork === 'function') {
+      corked = true
+      stream.cork()
+      process.nextTick(uncork)
+    }
     const name = typeof text === 'string' && callback === undefined ? preparedNames.get(text) : undefined
     if (!name) return query(text, values, callback)
     const result = query({ name: `${name}_${generation}`, text, values }) as Promise<unknown>
@@ -90,15 +108,47 @@ function tableOf(sql: string): string | undefined {
 export function mergeStatements(statements: ReadonlyArray<{ sql: string; parameters: readonly unknown[] }>): { sql: string; parameters: unknown[] } {
   if (statements.length === 1) return { sql: statements[0].sql, parameters: [...statements[0].parameters] }
   const parameters: unknown[] = []
+  for (const s of statements) parameters.push(...s.parameters)
+  return { sql: mergedText(statements), parameters }
+}
+
+// The same writes are merged on every request of a kind: their merged text is kept, found by the texts merged
+// (the same string objects each time, so a lookup does not hash a long text anew), and so is the same string
+// object each time it is prepared and looked up by name. Bounded like the prepared names.
+interface MergedNode {
+  next: Map<string, MergedNode>
+  sql?: string
+}
+const merged: MergedNode = { next: new Map() }
+let mergedKept = 0
+
+function mergedText(statements: ReadonlyArray<{ sql: string; parameters: readonly unknown[] }>): string {
+  let node = merged
+  for (const s of statements) {
+    let next = node.next.get(s.sql)
+    if (!next) {
+      if (mergedKept >= PREPARED_KEPT) return mergeTexts(statements)
+      next = { next: new Map() }
+      node.next.set(s.sql, next)
+      mergedKept += 1
+    }
+    node = next
+  }
+  node.sql ??= mergeTexts(statements)
+  return node.sql
+}
+
+function mergeTexts(statements: ReadonlyArray<{ sql: string; parameters: readonly unknown[] }>): string {
+  let offset = 0
   const parts = statements.map((s) => {
-    const offset = parameters.length
-    parameters.push(...s.parameters)
-    return offset === 0 ? s.sql : s.sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + offset}`)
+    const at = offset
+    offset += s.parameters.length
+    return at === 0 ? s.sql : s.sql.replace(/\$(\d+)/g, (_, n: string) => `$${Number(n) + at}`)
   })
   const last = parts.pop() as string
   const sql = `with ${parts.map((p, i) => `w${i} as (${p})`).join(', ')} ${last}`
   if (statements.every((s) => preparedNames.has(s.sql))) preparable(sql)
-  return { sql, parameters }
+  return sql
 }
 
 class DeferringConnection implements DatabaseConnection {

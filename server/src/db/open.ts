@@ -93,6 +93,9 @@ export function openPostgres(url: string, opts: PostgresSettings = {}): DB {
     lock_timeout: opts.lockTimeoutMs ?? 5_000,
     // A connection that cannot be had within the statement timeout fails the request like a slow statement.
     connectionTimeoutMillis: opts.statementTimeoutMs ?? 15_000,
+    // Statements sent back to back (a transaction's `begin` and its first statement, its last writes and the
+    // commit: `src/db/deferred.ts`) go out together instead of each waiting for the answer before it.
+    pipeline: true,
   })
   // An idle connection the server drops (restart, failover, an administrator) is replaced on next use;
   // unhandled, its error would end the process.

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema'
 import type { DrinksTable } from './drinks.tables'
 import type { NewDrink } from '../../../core/contract'
 import { AppError } from '../errors'
-import { authOf, signedIn } from '../mechanisms/auth'
+import { authOf, CALLER_IN_FIRST_CALL, signedIn } from '../mechanisms/auth'
 import { checkDataEpoch } from '../mechanisms/epoch'
 import {
   claimIdempotencyKey,
@@ -103,17 +103,19 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
   // request, and claims no key row at all: its resends replay from the drink, however late.
   // PostgreSQL takes the lock, the key and every row the write decides on in the first round trip, and sends
   // the writes together with the commit (`src/db/deferred.ts`); the steps and refusals are the same.
-  async function newDrink(request: FastifyRequest<{ Body: NewDrink }>, userId: string, key: string, now: Date): Promise<IdempotentResult> {
+  async function newDrink(request: FastifyRequest<{ Body: NewDrink }>, key: string, now: Date): Promise<IdempotentResult> {
     const body = request.body
     const hash = requestHash(NEW_DRINK, body)
     const ownKey = key === body.id
     const onPostgres = isPostgres(db)
     const write = async (trx: Transaction<Database>): Promise<IdempotentResult> => {
+      let userId
       let settings
       let existing
       let known
       if (onPostgres) {
-        const started = await startNewDrink(trx, { userId, key, scope: NEW_DRINK, hash, now, drinkId: body.id, day: body.local_date, localDate: body.local_date })
+        const started = await startNewDrink(trx, request, { key, scope: NEW_DRINK, hash, now, drinkId: body.id, day: body.local_date, localDate: body.local_date })
+        userId = started.userId
         if (!started.claimed) {
           if (!started.prior) throw keyReused()
           return replayNewDrink(trx, userId, body.id, started.prior, hash)
@@ -123,6 +125,7 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
         existing = started.existing
         known = started.rows
       } else {
+        userId = authOf(request).userId
         if (ownKey) {
           existing = await findDrink(trx, userId, body.id)
           if (carriesItsKey(existing)) return replayOwnKeyDrink(trx, userId, existing, hash)
@@ -143,16 +146,15 @@ export async function drinkRoutes(fastify: FastifyInstance): Promise<void> {
       if (!ownKey) await keepAnswerText(trx, userId, key, 201, keptOfNewDrink(data))
       return { status: 201, body: { data }, replayed: false }
     }
-    // PostgreSQL: the start function takes the account's lock itself.
-    const result = onPostgres ? await inTransaction(db, write) : await inAccountTransaction(db, userId, write)
+    // PostgreSQL: the start function checks the session and takes the account's lock itself.
+    const result = onPostgres ? await inTransaction(db, write) : await inAccountTransaction(db, authOf(request).userId, write)
     await purgeNowAndThen(db, now)
     return result
   }
 
-  app.post('/drinks', { schema: { body: NewDrinkBody, response: { 201: DrinkMutationAnswer } } }, async (request, reply) => {
-    const { userId } = authOf(request)
+  app.post('/drinks', { schema: { body: NewDrinkBody, response: { 201: DrinkMutationAnswer } }, config: CALLER_IN_FIRST_CALL }, async (request, reply) => {
     const key = idempotencyKey(request)
-    return sendIdempotent(reply, await newDrink(request, userId, key, clock.now()))
+    return sendIdempotent(reply, await newDrink(request, key, clock.now()))
   })
 
   app.patch(

@@ -1,8 +1,9 @@
-// PostgreSQL: a new drink's lock, key claim and reads in one round trip (`xiya_drink_start`, installed by
-// the migrations), then the usual write with those rows already known.
+// PostgreSQL: a new drink's session check, lock, key claim and reads in one round trip (`xiya_drink_start`,
+// installed by the migrations), then the usual write with those rows already known.
 import { sql } from 'kysely'
+import type { FastifyRequest } from 'fastify'
 import type { Queryable as Q } from '../db/schema'
-import { statement } from '../db/statements'
+import { callerStatement } from '../mechanisms/auth'
 import type { UserSettingsTable } from '../settings/settings.tables'
 import type { RewardAccountsTable, RewardDaysTable } from '../rewards/rewards.tables'
 import type { DrinksTable } from './drinks.tables'
@@ -25,29 +26,32 @@ interface Started {
   change_seq: number | null
 }
 
-const start = statement((db, userId: string, key: string, scope: string, hash: string, at: string, drinkId: string, day: string, localDate: string) =>
+const start = callerStatement((db, userId: string, key: string, scope: string, hash: string, at: string, drinkId: string, day: string, localDate: string) =>
   db.selectNoFrom(sql<Started>`xiya_drink_start(${userId}, ${key}, ${scope}, ${hash}, ${at}, ${drinkId}, ${day}, ${localDate})`.as('started')),
 )
 
-export type DrinkStart =
+export type DrinkStart = { userId: string } & (
   | { claimed: false; prior: { request_hash: string; status: number; response: string } | null }
   | { claimed: true; settings: UserSettingsTable; existing: DrinksTable | undefined; rows: NewDrinkRows }
+)
 
 /**
- * Locks the account, claims the key (a new drink sent under its own id as its key claims none: the drink
- * carries it) and reads what a new drink of `localDate` decides on. `day` is the guess of
+ * Checks the caller's session, locks the account, claims the key (a new drink sent under its own id as its key
+ * claims none: the drink carries it) and reads what a new drink of `localDate` decides on. `day` is the guess of
  * its reward day (the reward zone is most often the drink's own): rows of another day are read later as usual.
  */
 export async function startNewDrink(
   trx: Q,
-  a: { userId: string; key: string; scope: string; hash: string; now: Date; drinkId: string; day: string; localDate: string },
+  request: FastifyRequest,
+  a: { key: string; scope: string; hash: string; now: Date; drinkId: string; day: string; localDate: string },
 ): Promise<DrinkStart> {
-  const row = await start.first(trx, a.userId, a.key, a.scope, a.hash, a.now.toISOString(), a.drinkId, a.day, a.localDate)
+  const { userId, row } = await start.first(trx, request, a.key, a.scope, a.hash, a.now.toISOString(), a.drinkId, a.day, a.localDate)
   const s = row?.started
   if (!s) throw new Error('drink start answered nothing')
-  if (s.claimed === false) return { claimed: false, prior: s.prior ?? null }
+  if (s.claimed === false) return { userId, claimed: false, prior: s.prior ?? null }
   if (!s.settings) throw new Error('settings missing')
   return {
+    userId,
     claimed: true,
     settings: s.settings,
     existing: s.drink ?? undefined,

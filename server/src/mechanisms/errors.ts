@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { AppError } from '../errors'
+import { AppError, unauthorized } from '../errors'
+import { callerRefused } from './auth'
 
 export const DATE_REFUSAL = '日期不正确'
 
@@ -18,7 +19,9 @@ export function isDatabaseBusy(err: unknown): boolean {
 
 /** The one error handler: every failure leaves as { message, code, details? } with a fitting status. */
 export const errors = fp(async (app: FastifyInstance) => {
-  app.setErrorHandler((err: FastifyError | AppError | Error, request, reply) => {
+  app.setErrorHandler(async (failure: FastifyError | AppError | Error, request, reply) => {
+    // A caller whose session was to be checked by the route's first statement, failing before it ran.
+    const err = (await callerRefused(request)) ? unauthorized('登录已失效，请重新登录') : failure
     if (err instanceof AppError) {
       return reply.status(err.status).send({ message: err.message, code: err.code, ...(err.details === undefined ? {} : { details: err.details }) })
     }

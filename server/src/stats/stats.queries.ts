@@ -1,5 +1,6 @@
 // Day summaries, weekly figures and streaks read from the per-day totals, never from the drink rows.
 import type { Kysely } from 'kysely'
+import type { FastifyRequest } from 'fastify'
 import type { Database, Queryable as Q } from '../db/schema'
 import { statement } from '../db/statements'
 import type { UserSettingsTable } from '../settings/settings.tables'
@@ -11,6 +12,7 @@ import type { DailySummary, WeeklyStats } from '../../../core/contract'
 import { summaryOfDay, type DaySummaryRow, type GoalDefault } from '../days/days.rules'
 import { eachDayBetween, goalDefaults } from '../days/days.queries'
 import { inTransaction, isPostgres } from '../mechanisms/transactions'
+import { callerStatement } from '../mechanisms/auth'
 
 const streakCacheOf = statement((db, userId: string) => db.selectFrom('streak_cache').selectAll().where('user_id', '=', userId))
 
@@ -21,7 +23,7 @@ const REWARD_DAY_COLUMNS = ['reward_day', 'reward_timezone', 'goal_ml', 'eligibl
 // What today's figures are made of, in one statement: the settings goal and zone, the reward account, the cached
 // runs and the account's creation instant; and, for the day and reward day the request names, their rows and
 // the default goal in force on that day. Only the columns the answer uses: each one read costs time.
-const todayStartRow = statement((db, userId: string, date: string, rewardDay: string) =>
+const todayStartRow = callerStatement((db, userId: string, date: string, rewardDay: string) =>
   db
     .selectFrom('user_settings as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
@@ -56,6 +58,7 @@ export interface CachedRuns {
 }
 
 export interface TodayStart {
+  userId: string
   settings: Pick<UserSettingsTable, 'timezone' | 'daily_goal_ml'>
   /** Undefined before the first reward. */
   account: RewardAccountsTable | undefined
@@ -77,14 +80,17 @@ function joined<C extends string>(row: Record<string, unknown>, prefix: string, 
 }
 
 /**
- * Everything today's figures are made of, for `date` and `rewardDay` (any other day is read on its own). The
- * default goal is null when none was ever recorded: the settings goal is then in force.
+ * Everything today's figures are made of, for the request's caller (checked here on PostgreSQL, see
+ * `callerStatement`), `date` and `rewardDay` (any other day is read on its own). The default goal is null when
+ * none was ever recorded: the settings goal is then in force.
  */
-export async function todayStart(db: Q, userId: string, date: string, rewardDay: string): Promise<TodayStart> {
-  const row = (await todayStartRow.first(db, userId, date, rewardDay)) as Record<string, unknown> | undefined
+export async function todayStart(db: Q, request: FastifyRequest, date: string, rewardDay: string): Promise<TodayStart> {
+  const { userId, row: found } = await todayStartRow.first(db, request, date, rewardDay)
+  const row = found as Record<string, unknown> | undefined
   if (!row) throw new Error('settings missing')
   const runs = row.sc_default_goal_ml === null ? null : { default_goal_ml: row.sc_default_goal_ml as number, runs_json: row.sc_runs_json as string }
   return {
+    userId,
     settings: { timezone: row.timezone as string, daily_goal_ml: row.daily_goal_ml as number },
     account: joined(row, 'ra_', ACCOUNT_COLUMNS, 'user_id') as RewardAccountsTable | undefined,
     runs,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { authOf, signedIn } from '../mechanisms/auth'
+import { authOf, CALLER_IN_FIRST_CALL, signedIn } from '../mechanisms/auth'
 import { getSettings } from '../settings/settings.queries'
 import { localDateOf } from '../lib/local-dates'
 import { summaryFor, streaksOn, todayStart, weeklyFor } from './stats.queries'
@@ -16,16 +16,16 @@ export async function statsRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.get(
     '/stats/today',
-    { schema: { querystring: TodayQuery, response: { 200: TodayAnswer } } },
+    { schema: { querystring: TodayQuery, response: { 200: TodayAnswer } }, config: CALLER_IN_FIRST_CALL },
     async (request) => {
-      const { userId } = authOf(request)
       const now = clock.now()
       // The app names its zone: the day shown and the reward day are then known before anything is read, and
       // one statement brings their rows with the settings. Without it they follow from the settings' zone.
       const asked = request.query.timezone === undefined ? undefined : knownZone(request.query.timezone)
       const askedDate = request.query.local_date ? realDate(request.query.local_date) : asked && localDateOf(now, asked)
       const rewardGuess = asked ? currentRewardDayOf(asked, now) : ''
-      const start = await todayStart(db, userId, askedDate ?? '', rewardGuess)
+      const start = await todayStart(db, request, askedDate ?? '', rewardGuess)
+      const userId = start.userId
       const settings = start.settings
       const date = askedDate ?? localDateOf(now, knownZone(settings.timezone))
       const goal = settings.daily_goal_ml
