@@ -11,10 +11,12 @@ export function freshApp(opts: { now?: string } = {}): void {
     setActivePinia(createPinia())
     if (opts.now) vi.useFakeTimers({ toFake: ['Date'], now: new Date(opts.now) })
   })
+  // Undone in the reverse order of set-up: a test may stub a global (Date itself) over the fake clock, and
+  // the clock can only be taken down once that stub is gone.
   afterEach(() => {
-    vi.useRealTimers()
-    vi.restoreAllMocks()
     vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    vi.useRealTimers()
     setAccessToken(null)
   })
 }
