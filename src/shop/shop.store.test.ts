@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { keyFor, storage } from '@/app/platform'
-import { useGuestStore } from '@/guest/guest.store'
 import { giveItem, grantEnergy, type User } from '../../server/test/garden-fixtures'
 import { liveService } from '@/app/test-support/live-service'
 import { SERVICE_WAIT } from '../../server/test/live-service'
