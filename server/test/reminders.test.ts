@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService, type Service } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { freshService } from './fresh-service'
 import { H5_DEVICE, seedUser } from './accounts'
 import { createSession, upsertDevice } from '../src/accounts/sessions.queries'
 
@@ -19,11 +19,7 @@ const valid = {
 }
 
 describe('reminder settings', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   const put = (headers: Record<string, string>, payload: unknown) =>
     svc.app.inject({ method: 'PUT', url: '/api/v1/reminders/settings', headers, payload: payload as object })
@@ -107,11 +103,7 @@ describe('reminder settings', () => {
 })
 
 describe('devices', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   async function signedInOn(userId: string, installation: string) {
     const deviceId = await upsertDevice(svc.db, userId, { ...H5_DEVICE, installation_id: installation, platform: 'ANDROID' }, svc.clock.now())
