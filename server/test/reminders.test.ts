@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { freshService } from './fresh-service'
 import { H5_DEVICE, seedUser } from './accounts'
 import { createSession, upsertDevice } from '../src/accounts/sessions.queries'
+import { defaultReminderSettings } from '../../core/rules'
 
 const valid = {
   mode: 'FIXED',
@@ -28,19 +29,7 @@ describe('reminder settings', () => {
   it('answers the default until the first save, which that default’s revision passes; a stale revision is a conflict', async () => {
     const u = await seedUser(svc)
     const first = await get(u.headers)
-    expect(first).toEqual({
-      mode: 'INTERVAL',
-      interval_minutes: 60,
-      fixed_times: ['09:30', '14:30'],
-      start_time: '09:00',
-      end_time: '21:00',
-      weekdays: [1, 2, 3, 4, 5, 6, 7],
-      quiet_periods: [],
-      stop_after_goal: true,
-      snooze_minutes: 15,
-      copy_style: 'GENTLE',
-      revision: 1,
-    })
+    expect(first).toEqual(defaultReminderSettings())
     const saved = await put(u.headers, { ...valid, expected_revision: first.revision, extra: 'dropped' })
     expect(saved.statusCode).toBe(200)
     const { expected_revision: _, ...fields } = valid
