@@ -1,9 +1,9 @@
 // What the browser benchmarks share: the machine's Chromium, a build of the app in a temporary folder, the
 // real service serving that build on a free port, and a guest on Today whose document holds many drinks.
 import { spawn, spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
+import { freePort } from '../../scripts/free-port.mjs'
 
 export const root = resolve(new URL('../..', import.meta.url).pathname)
 
@@ -28,17 +28,6 @@ export const pct = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((
 export function buildApp(out) {
   const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) throw new Error('vite build failed')
-}
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => ok(port))
-    })
-  })
 }
 
 /** The real service on a free local port, its data in `work`, serving the build in `out`; resolves once it answers. */
