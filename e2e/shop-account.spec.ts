@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { creditEarlierDays, earlierDays } from './fixtures/energy'
 import { checkScreen } from './fixtures/screens'
-import { buy, itemCard } from './fixtures/shop'
+import { buy, buyPotOrnamentAndScene, buySkinFromPreview, itemCard, openSkinPreview } from './fixtures/shop'
 
 // An account's shop journey against the real service: energy from twelve earlier days buys one item of every
 // kind, the inventory lists them, the decorate screen wears pot, ornament, scene and cup skin and saves, the
@@ -45,19 +45,9 @@ test('an account buys every kind of item, wears it in the garden and on the cup,
 
   await buy(page, '郁金香种子', '兑换种子')
   await expect(itemCard(page, '郁金香种子').getByText('库存 1 份')).toBeVisible()
-  await buy(page, '薄荷陶盆')
-  await expect(itemCard(page, '薄荷陶盆').getByText('已拥有')).toBeVisible()
-  await expect(itemCard(page, '薄荷陶盆').getByRole('button', { name: '去装扮' })).toBeVisible()
-  await buy(page, '萤火小灯')
-  await buy(page, '暮色花园')
-  await page.getByRole('button', { name: '琥珀蜜光：材质细节' }).click()
-  const skinSheet = page.getByRole('dialog', { name: '琥珀蜜光 · 材质细节' })
-  await expect(skinSheet.getByText('仅试穿 · 尚未拥有')).toBeVisible()
-  await skinSheet.getByRole('button', { name: '兑换 · 50 点' }).click()
-  await page.getByRole('dialog', { name: '把这份小美好带回家' }).getByRole('button', { name: /^确认兑换/ }).click()
-  await expect(skinSheet.getByText('已拥有 · 免费换装')).toBeVisible()
-  await skinSheet.getByRole('button', { name: '关闭' }).first().click()
-  await expect(page.getByText('可用 50 点')).toBeVisible()
+  await buyPotOrnamentAndScene(page)
+  const skinSheet = await openSkinPreview(page)
+  await buySkinFromPreview(page, skinSheet, 50)
   await checkScreen(page, info, 'account-shop-bought')
 
   // the service holds each purchase once, and its balance equals its ledger

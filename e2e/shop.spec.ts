@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
 import { lookInto, shotsFolder } from './fixtures/screens'
 import { dayAtGoal, seedGuest } from './fixtures/guest'
-import { buy, itemCard } from './fixtures/shop'
+import { buyPotOrnamentAndScene, buySkinFromPreview, itemCard, openSkinPreview } from './fixtures/shop'
 
 // A guest's shop journey against the built app: buy one item of every kind, find them in the inventory,
 // wear them in the decorate screen and save, with each screen and sheet checked at phone and desktop width.
@@ -46,21 +46,11 @@ test('a guest buys every kind of item, finds it in the inventory and wears it', 
   await expect(preview).toBeHidden()
   await expect(itemCard(page, '郁金香种子').getByText('库存 1 份')).toBeVisible()
 
-  await buy(page, '薄荷陶盆')
-  await expect(itemCard(page, '薄荷陶盆').getByText('已拥有')).toBeVisible()
-  await expect(itemCard(page, '薄荷陶盆').getByRole('button', { name: '去装扮' })).toBeVisible()
-  await buy(page, '萤火小灯')
-  await buy(page, '暮色花园')
+  await buyPotOrnamentAndScene(page)
 
-  await page.getByRole('button', { name: '琥珀蜜光：材质细节' }).click()
-  const skinSheet = page.getByRole('dialog', { name: '琥珀蜜光 · 材质细节' })
-  await expect(skinSheet.getByText('仅试穿 · 尚未拥有')).toBeVisible()
+  const skinSheet = await openSkinPreview(page)
   await look(page, 'shop-skin-preview')
-  await skinSheet.getByRole('button', { name: '兑换 · 50 点' }).click()
-  await page.getByRole('dialog', { name: '把这份小美好带回家' }).getByRole('button', { name: /^确认兑换/ }).click()
-  await expect(skinSheet.getByText('已拥有 · 免费换装')).toBeVisible()
-  await skinSheet.getByRole('button', { name: '关闭' }).first().click()
-  await expect(page.getByText('可用 50 点')).toBeVisible()
+  await buySkinFromPreview(page, skinSheet, 50)
 
   // short of points: the sheet says how many are missing and the button stays disabled
   await itemCard(page, '晨光温室').getByRole('button', { name: '兑换', exact: true }).click()
