@@ -1,25 +1,18 @@
 import { expect, test, type Page } from '@playwright/test'
-import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { checkScreen } from './fixtures/screens'
+import { storedGuestProfile } from './fixtures/guest'
 
 // Changing the goal, the quick volumes and the motion mode, as a guest and signed in.
 
 const ZONE = 'Asia/Shanghai'
 const todayIn = () => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date())
 
-async function guestProfile(page: Page) {
-  return page.evaluate((keys) => {
-    const id = localStorage.getItem(keys.guestInstallationId)
-    const raw = id ? localStorage.getItem(`${keys.guestProfile}${id}`) : null
-    return raw
-      ? (JSON.parse(raw) as {
-          preferences: { daily_goal_ml: number; default_drink_ml: number; quick_volumes: number[]; animation_mode: string }
-          daily_goals: { local_date: string; goal_ml: number }[]
-        })
-      : null
-  }, storageKeys)
-}
+const guestProfile = (page: Page) =>
+  storedGuestProfile<{
+    preferences: { daily_goal_ml: number; default_drink_ml: number; quick_volumes: number[]; animation_mode: string }
+    daily_goals: { local_date: string; goal_ml: number }[]
+  }>(page)
 
 test('a guest sets today\'s goal, with and without making it the default', async ({ page }, info) => {
   const today = todayIn()

@@ -1,8 +1,8 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, type Page } from '@playwright/test'
 import { createVerifiedAccount, signInWithCookie, type TestAccount } from './fixtures/accounts'
-import { expectAccessible } from './fixtures/axe'
+import { lookInto, shotsFolder } from './fixtures/screens'
 import { dayAtGoal, seedGuest } from './fixtures/guest'
 import { creditEarlierDays, earlierDays } from './fixtures/energy'
 import { test, type PhoneState } from './fixtures/phone'
@@ -12,20 +12,8 @@ import { test, type PhoneState } from './fixtures/phone'
 // memory card, claim the first-maturity seed and start the next plant from it. The browser build downloads
 // the card; the simulated phone build writes it to the documents folder.
 
-const SHOTS = process.env.SHOTS_DIR ?? join('test-results', 'garden-shots')
-mkdirSync(SHOTS, { recursive: true })
-
-async function look(page: Page, name: string) {
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ]) {
-    await page.setViewportSize({ width: w, height: h })
-    await page.waitForTimeout(120)
-    await expectAccessible(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${w}.png`), fullPage: true })
-  }
-}
+const SHOTS = shotsFolder('garden-shots')
+const look = lookInto(SHOTS)
 
 interface Entered {
   plantId: string

@@ -1,31 +1,19 @@
-import { mkdirSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { expectAccessible } from './fixtures/axe'
+import { lookInto, shotsFolder } from './fixtures/screens'
 import { dayAtGoal, seedGuest } from './fixtures/guest'
 
 // A guest's whole garden journey against the built app: water the starter sunflower to maturity, watch it grow
 // and bloom, rename it, save its memory card image, claim the first-maturity seed and plant it.
 
-const SHOTS = process.env.SHOTS_DIR ?? join('test-results', 'garden-shots')
-mkdirSync(SHOTS, { recursive: true })
+const SHOTS = shotsFolder('garden-shots')
+const look = lookInto(SHOTS)
 
 /** A guest who drank 2000 ml on each of four earlier days: 80 demo points, enough for sixteen waterings. */
 async function guestWithEnergy(page: Page) {
   await seedGuest(page, { createdAt: '2024-04-10T00:00:00.000Z', daysAtGoal: ['2024-04-11', '2024-04-12', '2024-04-13', '2024-04-14'].map(dayAtGoal) })
-}
-
-/** Each screen at the phone and the desktop width: screenshot and the accessibility check at both. */
-async function look(page: Page, name: string) {
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ]) {
-    await page.setViewportSize({ width: w, height: h })
-    await page.waitForTimeout(150)
-    await expectAccessible(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${w}.png`), fullPage: true })
-  }
 }
 
 test('a guest grows the starter sunflower to bloom, keeps its memory card and plants the gift seed', async ({ page }) => {

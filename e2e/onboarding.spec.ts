@@ -1,22 +1,16 @@
 import { expect, test, type Page } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
 import { expectAccessible } from './fixtures/axe'
+import { storedGuestProfile } from './fixtures/guest'
 
 // First run as a guest, against the real service and the built app: welcome, the three setup steps, Today.
 
-async function guestProfile(page: Page) {
-  return page.evaluate((keys) => {
-    const id = localStorage.getItem(keys.guestInstallationId)
-    const raw = id ? localStorage.getItem(`${keys.guestProfile}${id}`) : null
-    return raw
-      ? (JSON.parse(raw) as {
-          preferences: { daily_goal_ml: number; quick_volumes: number[]; timezone: string }
-          preferences_saved: boolean
-          daily_goals: { local_date: string; goal_ml: number }[]
-        })
-      : null
-  }, storageKeys)
-}
+const guestProfile = (page: Page) =>
+  storedGuestProfile<{
+    preferences: { daily_goal_ml: number; quick_volumes: number[]; timezone: string }
+    preferences_saved: boolean
+    daily_goals: { local_date: string; goal_ml: number }[]
+  }>(page)
 
 test('signed out, "/" opens the welcome screen and 立即体验 sets up a guest through onboarding to Today', async ({ page }) => {
   await page.goto('/')

@@ -2,6 +2,7 @@ import { expect, type APIRequestContext, type Page, type Route } from '@playwrig
 import { test } from './fixtures/phone'
 import { createVerifiedAccount, type TestAccount } from './fixtures/accounts'
 import { storageKeys } from '../src/app/platform/storage-keys'
+import { seededRandom } from '../src/app/test-support/seeded-random'
 
 // Drinks an account records on the phone build go through the outbox. Whatever the network does to the
 // batches — drops, duplicates, delays, 500s, answers lost after the service applied them — and whenever the
@@ -13,18 +14,6 @@ interface Entry {
   operation_id: string
   status: string
   payload: { id: string; volume_ml: number; local_date: string }
-}
-
-/** A small seeded generator, so a failing run can be repeated with OUTBOX_SEED. */
-function mulberry32(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 async function signIn(page: Page, account: TestAccount): Promise<string> {
@@ -133,7 +122,7 @@ test('every drink reaches the service exactly once through dropped, doubled, del
   test.setTimeout(90_000)
   void phone
   const seed = Number(process.env.OUTBOX_SEED ?? Date.now())
-  const random = mulberry32(seed)
+  const random = seededRandom(seed)
   const pick = <T>(weighted: Array<[T, number]>): T => {
     let r = random() * weighted.reduce((s, [, w]) => s + w, 0)
     for (const [v, w] of weighted) if ((r -= w) < 0) return v
@@ -289,7 +278,7 @@ const backInFront = (page: Page) =>
 test('every glass tapped on Today reaches its account once, through lost answers, 5xx, restarts, offline spells and a change of account', async ({ page, phone, request, context }) => {
   test.setTimeout(150_000)
   const seed = Number(process.env.OUTBOX_SEED ?? Date.now())
-  const random = mulberry32(seed)
+  const random = seededRandom(seed)
   const pick = <T>(weighted: Array<[T, number]>): T => {
     let r = random() * weighted.reduce((s, [, w]) => s + w, 0)
     for (const [v, w] of weighted) if ((r -= w) < 0) return v

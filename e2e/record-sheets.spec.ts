@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie, type TestAccount } from './fixtures/accounts'
 import { checkScreen } from './fixtures/screens'
+import { storedGuestProfile } from './fixtures/guest'
 
 // Adding a past drink, editing and deleting, as a guest and signed in, with a second device changing the
 // same record through the service in between.
@@ -11,11 +11,7 @@ const todayIn = () => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).forma
 const dayBefore = (date: string, n = 1) => new Date(Date.parse(`${date}T00:00:00Z`) - n * 86_400_000).toISOString().slice(0, 10)
 
 async function guestRecords(page: Page) {
-  return page.evaluate((keys) => {
-    const id = localStorage.getItem(keys.guestInstallationId)
-    const raw = id ? localStorage.getItem(`${keys.guestProfile}${id}`) : null
-    return raw ? (JSON.parse(raw) as { records: { id: string; volume_ml: number; local_date: string; drink_at: string }[] }).records : []
-  }, storageKeys)
+  return (await storedGuestProfile<{ records: { id: string; volume_ml: number; local_date: string; drink_at: string }[] }>(page))?.records ?? []
 }
 
 /** A second device of the same account: its own sign-in, its own token. */

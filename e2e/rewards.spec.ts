@@ -1,15 +1,13 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
-import { expectAccessible } from './fixtures/axe'
+import { lookInto, shotsFolder } from './fixtures/screens'
 import { seedGuest } from './fixtures/guest'
 
 // Weekly quests and badges, as a guest and as an account against the real service: five recorded days of
 // last week claim a pot, which is then worn; the badge sheet shows what the drinks unlocked.
 
-const SHOTS = process.env.SHOTS_DIR ?? join('test-results', 'rewards-shots')
-mkdirSync(SHOTS, { recursive: true })
+const SHOTS = shotsFolder('rewards-shots')
+const look = lookInto(SHOTS, { pointerAway: true, sheetsInView: true })
 
 const SHANGHAI = 8 * 3_600_000
 const shanghaiDate = (ms: number) => new Date(ms + SHANGHAI).toISOString().slice(0, 10)
@@ -22,19 +20,6 @@ function lastWeekDays(): { date: string; at: string }[] {
     const at = new Date(monday + i * 86_400_000).toISOString()
     return { date: shanghaiDate(Date.parse(at)), at }
   })
-}
-
-async function look(page: Page, name: string, fullPage = !name.includes('-')) {
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ]) {
-    await page.setViewportSize({ width: w, height: h })
-    await page.mouse.move(1, h - 1)
-    await page.waitForTimeout(150)
-    await expectAccessible(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${w}.png`), fullPage })
-  }
 }
 
 async function claimLastWeek(page: Page, rewardName: string) {

@@ -2,21 +2,12 @@ import { expect, test, type Page } from '@playwright/test'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { creditEarlierDays, earlierDays } from './fixtures/energy'
 import { checkScreen } from './fixtures/screens'
+import { buy, buyPotOrnamentAndScene, buySkinFromPreview, itemCard, openSkinPreview } from './fixtures/shop'
 
 // An account's shop journey against the real service: energy from twelve earlier days buys one item of every
 // kind, the inventory lists them, the decorate screen wears pot, ornament, scene and cup skin and saves, the
 // garden and the Today screen's cup show them, and a reload (the session restored from the cookie) keeps it all.
 
-const card = (page: Page, name: string) => page.locator('article', { has: page.getByRole('heading', { name, exact: true }) })
-
-async function buy(page: Page, name: string, button = '兑换') {
-  await card(page, name).getByRole('button', { name: button, exact: true }).click()
-  const sheet = page.getByRole('dialog', { name: '把这份小美好带回家' })
-  await expect(sheet).toBeVisible()
-  await sheet.getByRole('button', { name: /^确认兑换/ }).click()
-  await expect(sheet).toBeHidden()
-  await expect(page.getByRole('status').filter({ hasText: '兑换成功，已放入库存' })).toBeVisible()
-}
 
 /** What the garden's plant wears: the pot drawn over its own, the ornament beside it, the scene behind. */
 async function expectWornInGarden(page: Page) {
@@ -53,20 +44,10 @@ test('an account buys every kind of item, wears it in the garden and on the cup,
   await checkScreen(page, info, 'account-shop')
 
   await buy(page, '郁金香种子', '兑换种子')
-  await expect(card(page, '郁金香种子').getByText('库存 1 份')).toBeVisible()
-  await buy(page, '薄荷陶盆')
-  await expect(card(page, '薄荷陶盆').getByText('已拥有')).toBeVisible()
-  await expect(card(page, '薄荷陶盆').getByRole('button', { name: '去装扮' })).toBeVisible()
-  await buy(page, '萤火小灯')
-  await buy(page, '暮色花园')
-  await page.getByRole('button', { name: '琥珀蜜光：材质细节' }).click()
-  const skinSheet = page.getByRole('dialog', { name: '琥珀蜜光 · 材质细节' })
-  await expect(skinSheet.getByText('仅试穿 · 尚未拥有')).toBeVisible()
-  await skinSheet.getByRole('button', { name: '兑换 · 50 点' }).click()
-  await page.getByRole('dialog', { name: '把这份小美好带回家' }).getByRole('button', { name: /^确认兑换/ }).click()
-  await expect(skinSheet.getByText('已拥有 · 免费换装')).toBeVisible()
-  await skinSheet.getByRole('button', { name: '关闭' }).first().click()
-  await expect(page.getByText('可用 50 点')).toBeVisible()
+  await expect(itemCard(page, '郁金香种子').getByText('库存 1 份')).toBeVisible()
+  await buyPotOrnamentAndScene(page)
+  const skinSheet = await openSkinPreview(page)
+  await buySkinFromPreview(page, skinSheet, 50)
   await checkScreen(page, info, 'account-shop-bought')
 
   // the service holds each purchase once, and its balance equals its ledger
@@ -78,11 +59,11 @@ test('an account buys every kind of item, wears it in the garden and on the cup,
 
   await page.goto('/garden/inventory')
   await expect(page.getByRole('heading', { name: '我的小仓库' })).toBeVisible()
-  for (const name of ['郁金香种子', '薄荷陶盆', '萤火小灯', '暮色花园', '琥珀蜜光']) await expect(card(page, name)).toBeVisible()
+  for (const name of ['郁金香种子', '薄荷陶盆', '萤火小灯', '暮色花园', '琥珀蜜光']) await expect(itemCard(page, name)).toBeVisible()
   await checkScreen(page, info, 'account-inventory')
   await page.getByRole('group', { name: '库存分类' }).getByRole('button', { name: '水杯' }).click()
-  await expect(card(page, '薄荷陶盆')).toBeHidden()
-  await card(page, '琥珀蜜光').getByRole('link', { name: '去装扮' }).click()
+  await expect(itemCard(page, '薄荷陶盆')).toBeHidden()
+  await itemCard(page, '琥珀蜜光').getByRole('link', { name: '去装扮' }).click()
 
   await expect(page).toHaveURL(/\/garden\/decorate\?slot=CUP_SKIN&item=skin-amber/)
   await expect(page.getByRole('tab', { name: '水杯', selected: true })).toBeVisible()
@@ -118,8 +99,8 @@ test('an account buys every kind of item, wears it in the garden and on the cup,
   await page.goto('/garden')
   await expectWornInGarden(page)
   await page.goto('/garden/inventory')
-  for (const name of ['郁金香种子', '薄荷陶盆', '萤火小灯', '暮色花园', '琥珀蜜光']) await expect(card(page, name)).toBeVisible()
+  for (const name of ['郁金香种子', '薄荷陶盆', '萤火小灯', '暮色花园', '琥珀蜜光']) await expect(itemCard(page, name)).toBeVisible()
   await page.goto('/garden/shop')
   await expect(page.getByText('可用 50 点')).toBeVisible()
-  await expect(card(page, '薄荷陶盆').getByText('已拥有')).toBeVisible()
+  await expect(itemCard(page, '薄荷陶盆').getByText('已拥有')).toBeVisible()
 })

@@ -1,15 +1,14 @@
-import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
-import { expectAccessible } from './fixtures/axe'
+import { lookInto, shotsFolder } from './fixtures/screens'
 import { dayAtGoal, seedGuest } from './fixtures/guest'
+import { buyPotOrnamentAndScene, buySkinFromPreview, itemCard, openSkinPreview } from './fixtures/shop'
 
 // A guest's shop journey against the built app: buy one item of every kind, find them in the inventory,
 // wear them in the decorate screen and save, with each screen and sheet checked at phone and desktop width.
 
-const SHOTS = process.env.SHOTS_DIR ?? join('test-results', 'shop-shots')
-mkdirSync(SHOTS, { recursive: true })
+const SHOTS = shotsFolder('shop-shots')
+const look = lookInto(SHOTS, { pointerAway: true, sheetsInView: true })
 
 /** A guest who drank 2000 ml on each of `days` earlier days: 20 demo points a day. */
 async function guestWithEnergy(page: Page, days: number) {
@@ -17,31 +16,6 @@ async function guestWithEnergy(page: Page, days: number) {
   await seedGuest(page, { createdAt: '2024-04-01T00:00:00.000Z', daysAtGoal: dates.map(dayAtGoal) })
 }
 
-/** A sheet is looked at in the viewport, a screen as a whole page. */
-async function look(page: Page, name: string, fullPage = !name.includes('-')) {
-  for (const [w, h] of [
-    [1280, 800],
-    [390, 844],
-  ]) {
-    await page.setViewportSize({ width: w, height: h })
-    // the pointer off the drawings: the plant's tap hint shows only under it
-    await page.mouse.move(1, h - 1)
-    await page.waitForTimeout(150)
-    await expectAccessible(page)
-    await page.screenshot({ path: join(SHOTS, `${name}-${w}.png`), fullPage })
-  }
-}
-
-const card = (page: Page, name: string) => page.locator('article', { has: page.getByRole('heading', { name, exact: true }) })
-
-async function buy(page: Page, name: string, button = '兑换') {
-  await card(page, name).getByRole('button', { name: button, exact: true }).click()
-  const sheet = page.getByRole('dialog', { name: '把这份小美好带回家' })
-  await expect(sheet).toBeVisible()
-  await sheet.getByRole('button', { name: /^确认兑换/ }).click()
-  await expect(sheet).toBeHidden()
-  await expect(page.getByRole('status').filter({ hasText: '兑换成功，已放入库存' })).toBeVisible()
-}
 
 test('a guest buys every kind of item, finds it in the inventory and wears it', async ({ page }) => {
   test.setTimeout(120_000)
@@ -50,8 +24,8 @@ test('a guest buys every kind of item, finds it in the inventory and wears it', 
   await page.goto('/garden/shop')
   await expect(page.getByRole('heading', { name: '花园小铺', level: 1 })).toBeVisible()
   await expect(page.getByText('可用 240 点')).toBeVisible()
-  await expect(card(page, '窗台花园').getByRole('button', { name: '3种成熟解锁' })).toBeDisabled()
-  await expect(card(page, '窗台花园').getByText('收藏解锁')).toBeVisible()
+  await expect(itemCard(page, '窗台花园').getByRole('button', { name: '3种成熟解锁' })).toBeDisabled()
+  await expect(itemCard(page, '窗台花园').getByText('收藏解锁')).toBeVisible()
   await look(page, 'shop')
 
   // the seed's five-stage preview, then the confirmation on top of it
@@ -70,26 +44,16 @@ test('a guest buys every kind of item, finds it in the inventory and wears it', 
   await expect(preview).toBeVisible()
   await preview.getByRole('button', { name: '关闭' }).first().click()
   await expect(preview).toBeHidden()
-  await expect(card(page, '郁金香种子').getByText('库存 1 份')).toBeVisible()
+  await expect(itemCard(page, '郁金香种子').getByText('库存 1 份')).toBeVisible()
 
-  await buy(page, '薄荷陶盆')
-  await expect(card(page, '薄荷陶盆').getByText('已拥有')).toBeVisible()
-  await expect(card(page, '薄荷陶盆').getByRole('button', { name: '去装扮' })).toBeVisible()
-  await buy(page, '萤火小灯')
-  await buy(page, '暮色花园')
+  await buyPotOrnamentAndScene(page)
 
-  await page.getByRole('button', { name: '琥珀蜜光：材质细节' }).click()
-  const skinSheet = page.getByRole('dialog', { name: '琥珀蜜光 · 材质细节' })
-  await expect(skinSheet.getByText('仅试穿 · 尚未拥有')).toBeVisible()
+  const skinSheet = await openSkinPreview(page)
   await look(page, 'shop-skin-preview')
-  await skinSheet.getByRole('button', { name: '兑换 · 50 点' }).click()
-  await page.getByRole('dialog', { name: '把这份小美好带回家' }).getByRole('button', { name: /^确认兑换/ }).click()
-  await expect(skinSheet.getByText('已拥有 · 免费换装')).toBeVisible()
-  await skinSheet.getByRole('button', { name: '关闭' }).first().click()
-  await expect(page.getByText('可用 50 点')).toBeVisible()
+  await buySkinFromPreview(page, skinSheet, 50)
 
   // short of points: the sheet says how many are missing and the button stays disabled
-  await card(page, '晨光温室').getByRole('button', { name: '兑换', exact: true }).click()
+  await itemCard(page, '晨光温室').getByRole('button', { name: '兑换', exact: true }).click()
   const short = page.getByRole('dialog', { name: '把这份小美好带回家' })
   await expect(short.getByText('还差 10 点')).toBeVisible()
   await expect(short.getByText('能量还不够，可以慢慢积累。')).toBeVisible()
@@ -99,12 +63,12 @@ test('a guest buys every kind of item, finds it in the inventory and wears it', 
 
   await page.goto('/garden/inventory')
   await expect(page.getByRole('heading', { name: '我的小仓库' })).toBeVisible()
-  for (const name of ['郁金香种子', '薄荷陶盆', '萤火小灯', '暮色花园', '琥珀蜜光']) await expect(card(page, name)).toBeVisible()
+  for (const name of ['郁金香种子', '薄荷陶盆', '萤火小灯', '暮色花园', '琥珀蜜光']) await expect(itemCard(page, name)).toBeVisible()
   await look(page, 'inventory')
   await page.getByRole('group', { name: '库存分类' }).getByRole('button', { name: '水杯' }).click()
-  await expect(card(page, '琥珀蜜光')).toBeVisible()
-  await expect(card(page, '薄荷陶盆')).toBeHidden()
-  await card(page, '琥珀蜜光').getByRole('link', { name: '去装扮' }).click()
+  await expect(itemCard(page, '琥珀蜜光')).toBeVisible()
+  await expect(itemCard(page, '薄荷陶盆')).toBeHidden()
+  await itemCard(page, '琥珀蜜光').getByRole('link', { name: '去装扮' }).click()
 
   // the decorate screen opens on the skin brought in by the link
   await expect(page).toHaveURL(/\/garden\/decorate\?slot=CUP_SKIN&item=skin-amber/)

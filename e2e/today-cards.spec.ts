@@ -3,20 +3,10 @@ import { test } from './fixtures/phone'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { addDrink, shanghaiDate } from './fixtures/drinks'
 import { checkScreen } from './fixtures/screens'
+import { startAsGuest } from './fixtures/guest'
 
 // The small cards beside the cup, on both roads against the real service: each shows its own store's state,
 // leads to its screen, and never holds up a tap on the cup.
-
-async function startAsGuest(page: Page) {
-  await page.goto('/welcome')
-  await page.getByRole('button', { name: '立即体验' }).click()
-  await page.getByLabel('每日饮水目标').fill('1000')
-  await page.getByRole('button', { name: '下一步' }).click()
-  await page.getByRole('button', { name: '跳过', exact: true }).click()
-  await page.getByRole('button', { name: '跳过并完成' }).click()
-  await expect(page).toHaveURL(/\/today$/)
-  await expect(page.getByRole('button', { name: '记录 200 毫升' })).toBeEnabled()
-}
 
 const side = (page: Page) => page.getByRole('complementary', { name: '更多' })
 const weekCard = (page: Page) => page.getByRole('region', { name: '这一周的小坚持' })

@@ -2,20 +2,10 @@ import { expect, type Page } from '@playwright/test'
 import { test } from './fixtures/phone'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { checkScreen } from './fixtures/screens'
+import { startAsGuest } from './fixtures/guest'
 
 // What a first-time user does with a day of drinks: the cards beside the cup follow each tap and undo, a
 // wrong entry is corrected or deleted from the list, and a drink saved in the custom sheet is acknowledged.
-
-async function startAsGuest(page: Page) {
-  await page.goto('/welcome')
-  await page.getByRole('button', { name: '立即体验' }).click()
-  await page.getByLabel('每日饮水目标').fill('1000')
-  await page.getByRole('button', { name: '下一步' }).click()
-  await page.getByRole('button', { name: '跳过', exact: true }).click()
-  await page.getByRole('button', { name: '跳过并完成' }).click()
-  await expect(page).toHaveURL(/\/today$/)
-  await expect(page.getByRole('button', { name: '记录 200 毫升' })).toBeEnabled()
-}
 
 const weekCard = (page: Page) => page.getByRole('region', { name: '这一周的小坚持' })
 const tap = (page: Page, ml: number) => page.getByRole('button', { name: `记录 ${ml} 毫升` }).click()

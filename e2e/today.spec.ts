@@ -2,22 +2,11 @@ import { expect, type Page } from '@playwright/test'
 import { test } from './fixtures/phone'
 import { createVerifiedAccount, signInWithCookie, type TestAccount } from './fixtures/accounts'
 import { expectAccessible } from './fixtures/axe'
-import { dayAtGoal, seedGuest } from './fixtures/guest'
+import { dayAtGoal, seedGuest, startAsGuest } from './fixtures/guest'
 import { storageKeys } from '../src/app/platform/storage-keys'
 
 // The Today screen as a user meets it: one tap records a glass, the toast offers undo for 5 s, milestones are
 // celebrated once, and a screen reader hears the day's state. Guest, signed in, and the phone build.
-
-async function startAsGuest(page: Page) {
-  await page.goto('/welcome')
-  await page.getByRole('button', { name: '立即体验' }).click()
-  await page.getByLabel('每日饮水目标').fill('1000')
-  await page.getByRole('button', { name: '下一步' }).click()
-  await page.getByRole('button', { name: '跳过', exact: true }).click()
-  await page.getByRole('button', { name: '跳过并完成' }).click()
-  await expect(page).toHaveURL(/\/today$/)
-  await expect(page.getByRole('button', { name: '记录 200 毫升' })).toBeEnabled()
-}
 
 const toast = (page: Page) => page.getByTestId('today-toast')
 const total = (page: Page) => page.locator('.progress__total .num')

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { storageKeys } from '../src/app/platform/storage-keys'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { checkScreen } from './fixtures/screens'
+import { storedGuestProfile } from './fixtures/guest'
 
 // The goal dialog's estimate from body weight, as a guest and signed in: it only fills the goal field, and
 // the weight goes nowhere — not into the device's storage, not onto the wire.
@@ -60,11 +60,8 @@ test('a guest estimates a goal from body weight, takes it into the field and sav
   await dialog.getByRole('button', { name: '保存我的目标' }).click()
   await expect(page).toHaveURL(/\/today$/)
   const storedAfter = await deviceStorage(page)
-  const profile = await page.evaluate((keys) => {
-    const id = localStorage.getItem(keys.guestInstallationId)
-    return JSON.parse(localStorage.getItem(`${keys.guestProfile}${id}`) ?? 'null') as { daily_goals: { local_date: string; goal_ml: number }[] }
-  }, storageKeys)
-  expect(profile.daily_goals).toEqual([expect.objectContaining({ local_date: today, goal_ml: 1900 })])
+  const profile = await storedGuestProfile<{ daily_goals: { local_date: string; goal_ml: number }[] }>(page)
+  expect(profile?.daily_goals).toEqual([expect.objectContaining({ local_date: today, goal_ml: 1900 })])
   expect(storedAfter).not.toContain('58.5')
   expect(wire.filter((w) => w.includes('58.5') || w.includes('weight'))).toEqual([])
 })

@@ -1,22 +1,11 @@
 // Browser tests: build the app, then the test-only pages into dist/__test__/, then let Playwright start the
 // service on a fresh database, on E2E_PORT or else on a port nobody is using.
 import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
+import { freePort } from './free-port.mjs'
 
 function run(cmd, args, env = process.env) {
   const r = spawnSync(cmd, args, { stdio: 'inherit', env })
   if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 run('npx', ['vite', 'build', '--logLevel', 'warn'])

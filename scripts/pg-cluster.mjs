@@ -8,9 +8,9 @@
 //   await pg.stop()
 import { spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { freePort } from './free-port.mjs'
 
 const SEARCH = [process.env.PG_BIN, '/usr/lib/postgresql/17/bin', '/usr/lib/postgresql/16/bin', '/usr/lib/postgresql/15/bin']
 
@@ -26,17 +26,6 @@ export function findPgBin() {
   const which = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' })
   if (which.status === 0 && which.stdout.trim()) return join(which.stdout.trim(), '..')
   return null
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0

@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium } from '@playwright/test'
+import { chromiumPath } from '../support/browser-bench.mjs'
 
 const FRAME_BUDGET_MS = 16.7
 const FIRST_SCREEN_BUDGET_KB = 120
@@ -22,15 +23,6 @@ const failures = []
 function build(args) {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', ...args], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) throw new Error(`vite build ${args.join(' ')} failed`)
-}
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' })
-    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim()
-  }
-  throw new Error('No Chromium found: install it with `apt-get install chromium` or set CHROMIUM_PATH.')
 }
 
 // ---------------------------------------------------------------------------------------------------

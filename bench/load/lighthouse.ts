@@ -5,9 +5,9 @@
 import { chromium } from '@playwright/test'
 import lighthouse from 'lighthouse'
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:net'
 import { chromiumArgs, chromiumPath } from '../../e2e/fixtures/chromium'
 import { seedGuest } from '../../e2e/fixtures/guest'
+import { freePort } from '../../scripts/free-port.mjs'
 
 export interface Verdict {
   name: string
@@ -15,17 +15,6 @@ export interface Verdict {
   bfcache: string
   /** Every scored audit below full marks, with its score. */
   failures: string[]
-}
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      srv.close(() => res(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
 }
 
 interface Audit {

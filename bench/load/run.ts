@@ -11,12 +11,12 @@
 // and Today of a returning guest, on the precompressed build (bench/load/lighthouse.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { cpSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext } from '@playwright/test'
 import { chromiumArgs, chromiumPath } from '../../e2e/fixtures/chromium'
 import { judge, type Verdict } from './lighthouse'
+import { freePort } from '../../scripts/free-port.mjs'
 
 const RUNS = Number(process.env.LOAD_RUNS ?? 5)
 const CPU = 4
@@ -24,17 +24,6 @@ const LINK = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 75
 const BUDGET = { coldLcpMs: 1000, warmLcpMs: 300 }
 const root = resolve(new URL('../..', import.meta.url).pathname)
 const work = mkdtempSync(join(tmpdir(), 'xiya-bench-load-'))
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const a = srv.address()
-      srv.close(() => res(typeof a === 'object' && a ? a.port : 0))
-    })
-  })
-}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => (statSync(join(dir, f)).isDirectory() ? filesUnder(join(dir, f)) : [join(dir, f)]))

@@ -5,7 +5,6 @@
 // Run: npm run bench:scale
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -13,6 +12,7 @@ import { sql } from 'kysely'
 import { startPgCluster } from '../../scripts/pg-cluster.mjs'
 import { migrate, openPostgres, openSqlite, type DB } from '../../server/src/db/open'
 import { seedAccount } from '../server/seed'
+import { freePort } from '../../scripts/free-port.mjs'
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 50)
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64)
@@ -33,17 +33,6 @@ interface Load {
   seconds: number
   p50: number
   p99: number
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 interface Instance {

@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The accounts family: registration, sign-in and its limits, refresh, reset, the profile, re-authentication
 // and password change.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { freshService } from './fresh-service'
 import { makeService, type Service } from './helpers'
 import { H5_DEVICE, login, refreshCookie, seedUser, TEST_PASSWORD } from './accounts'
 import { MINUTE, HOUR } from '../src/lib/tokens'
@@ -25,11 +26,7 @@ async function counts(svc: Service) {
 }
 
 describe('registration to sign-out', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   it('registers, verifies by the mailed link, signs in, refreshes by cookie, reads me and signs out', async () => {
     const email = 'Xiao.Yu@Example.com '
@@ -121,11 +118,7 @@ describe('registration to sign-out', () => {
 })
 
 describe('bad input to the auth routes', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   const huge = 'x'.repeat(1_100_000)
   it.each([
@@ -167,11 +160,7 @@ describe('bad input to the auth routes', () => {
 })
 
 describe('sign-in limits', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   it('answers a wrong password alike for known and unknown addresses, and slows the pair down after 5 failures instead of locking', async () => {
     const u = await seedUser(svc)
@@ -306,11 +295,7 @@ describe('sign-in limits', () => {
 })
 
 describe('refresh rotation', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   const refresh = (svc: Service, id: string, cookie: string, headers: Record<string, string> = {}) =>
     post(svc, '/auth/refresh', { refresh_request_id: id }, { cookie, ...headers })
@@ -469,11 +454,7 @@ describe('refresh rotation', () => {
 })
 
 describe('password reset', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   it('answers alike for known and unknown addresses and mails only the known one', async () => {
     const u = await seedUser(svc)
@@ -525,11 +506,7 @@ describe('password reset', () => {
 type Headers = Record<string, string>
 
 describe('profile', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   const patch = (headers: Headers, payload: unknown) => svc.app.inject({ method: 'PATCH', url: '/api/v1/users/me', headers, payload: payload as object })
 
@@ -577,11 +554,7 @@ describe('profile', () => {
 })
 
 describe('re-authentication and password change', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   const reauth = (headers: Headers, purpose: string, password = TEST_PASSWORD) =>
     svc.app.inject({ method: 'POST', url: '/api/v1/users/reauth', headers, payload: { password, purpose } })

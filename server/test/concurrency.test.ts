@@ -6,21 +6,19 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { seedUser } from './accounts'
 import { drinkBody, recordDrink, type User } from './drink-fixtures'
-import { makeService, type Service } from './helpers'
+import { freshService } from './fresh-service'
 import { giveItem, grantEnergy, setGrowth, startStarter } from './garden-fixtures'
 import { testDbKind } from './support/test-db'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 in Shanghai
-let svc: Service
+const svc = freshService({ now: NOW })
 let twin: FastifyInstance
 
 beforeEach(async () => {
-  svc = await makeService({ now: NOW })
   twin = await svc.twin()
 })
 afterEach(async () => {
   await twin.close()
-  await svc.close()
 })
 
 function minutesBefore(min: number): string {

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { freshService } from './fresh-service'
 import { makeService, type Service } from './helpers'
 import { seedUser } from './accounts'
 import Fastify from 'fastify'
@@ -8,11 +9,7 @@ import { DrinkAnswer } from '../src/drinks/drinks.schemas'
 import { drinkBody, postDrink } from './drink-fixtures'
 
 describe('service contract', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   it('wraps success in data', async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/api/v1/health' })

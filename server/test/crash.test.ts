@@ -3,7 +3,6 @@
 // SQLite file, or on the suite's PostgreSQL), takes a burst of new drinks and is killed in the middle of it.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -17,17 +16,7 @@ import { MemoryMailer } from '../src/mail/mailer'
 import { seedUser } from './accounts'
 import { drinkBody } from './drink-fixtures'
 import { openFreshTestDb, testDbKind } from './support/test-db'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+import { freePort } from '../../scripts/free-port.mjs'
 
 /** The database the killed service runs on: how to reach it from the test, and from the service's process. */
 async function crashDatabase(dataDir: string) {

@@ -20,11 +20,11 @@ export function freshService(opts: Options = {}): Service {
 }
 
 /** A fresh service with one signed-in account already in it. */
-export function freshServiceWithUser(opts: Options = {}): { svc: Service; user: SeededUser } {
+export function freshServiceWithUser(opts: Options = {}, account: Parameters<typeof seedUser>[1] = {}): { svc: Service; user: SeededUser } {
   const svc = freshService(opts)
   let user: SeededUser | undefined
   beforeEach(async () => {
-    user = await seedUser(svc)
+    user = await seedUser(svc, account)
   })
   return { svc, user: lateBound(() => user, 'the seeded account') }
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { FastifyRequest } from 'fastify'
-import { makeService, type Service } from './helpers'
+import { freshService } from './fresh-service'
 import { login, seedUser } from './accounts'
 import { runIdempotent, idempotencyKey } from '../src/mechanisms/idempotency'
 import { canonicalJson } from '../../core/rules'
@@ -27,11 +27,7 @@ async function refusal(p: Promise<unknown> | (() => unknown)): Promise<AppError>
 }
 
 describe('authentication', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   it('lets a valid bearer through and refuses a missing, malformed, unknown, expired or revoked one', async () => {
     const u = await seedUser(svc)
@@ -75,11 +71,7 @@ describe('authentication', () => {
 })
 
 describe('idempotency store', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   it('applies a change once under 20 concurrent identical requests and answers them all alike', async () => {
     const u = await seedUser(svc)
@@ -174,11 +166,7 @@ describe('idempotency store', () => {
 })
 
 describe('revision and data epoch', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   it('refuses a stale expected_revision with the current record in details', async () => {
     const err = await refusal(() => assertRevision({ id: 'x', revision: 3 }, 2))

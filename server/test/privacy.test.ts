@@ -1,21 +1,15 @@
 // @vitest-environment node
 // The privacy family: exports and their download, and clearing the drink records.
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService, type Service } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { freshServiceWithUser } from './fresh-service'
 import { login, seedUser, TEST_PASSWORD } from './accounts'
 import { postDrink, drinkBody, recordDrink, type User } from './drink-fixtures'
 import { HOUR } from '../src/lib/tokens'
 
 type Headers = Record<string, string>
 
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService({ now: '2024-05-03T06:00:00.000Z' })
-  user = await seedUser(svc, { nickname: '小溪' })
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser({ now: '2024-05-03T06:00:00.000Z' }, { nickname: '小溪' })
 
 const inject = (method: 'GET' | 'POST', url: string, headers: Headers, payload?: object) => svc.app.inject({ method, url: `/api/v1${url}`, headers, payload })
 

@@ -1,19 +1,13 @@
 // @vitest-environment node
 import { randomUUID } from 'node:crypto'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { freshServiceWithUser } from './fresh-service'
 import { login, seedUser } from './accounts'
 import { deleteDrink, getData, recordDrink } from './drink-fixtures'
-import { gardenFootprint, giveItem, send, type Service, type User } from './garden-fixtures'
+import { gardenFootprint, giveItem, send } from './garden-fixtures'
 
 // Friday 2024-05-03, 14:00 in Shanghai; the week began on Monday 2024-04-29.
-let svc: Service
-let user: User
-beforeEach(async () => {
-  svc = await makeService()
-  user = await seedUser(svc)
-})
-afterEach(() => svc.close())
+const { svc, user } = freshServiceWithUser()
 
 interface Week {
   week_id: string
@@ -108,7 +102,7 @@ describe('the weekly quest', () => {
   it('closes the claim at the start of the Monday two weeks on', async () => {
     await fiveDays()
     svc.clock.set('2024-05-12T15:59:00.000Z')
-    user = { ...user, headers: (await login(svc, user.email)).headers }
+    user.headers = (await login(svc, user.email)).headers
     expect((await week('2024-04-29')).eligible).toBe(true)
     svc.clock.set('2024-05-12T16:00:00.000Z')
     expect((await week('2024-04-29')).eligible).toBe(false)

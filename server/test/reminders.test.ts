@@ -1,8 +1,9 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService, type Service } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { freshService } from './fresh-service'
 import { H5_DEVICE, seedUser } from './accounts'
 import { createSession, upsertDevice } from '../src/accounts/sessions.queries'
+import { defaultReminderSettings } from '../../core/rules'
 
 const valid = {
   mode: 'FIXED',
@@ -19,11 +20,7 @@ const valid = {
 }
 
 describe('reminder settings', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   const put = (headers: Record<string, string>, payload: unknown) =>
     svc.app.inject({ method: 'PUT', url: '/api/v1/reminders/settings', headers, payload: payload as object })
@@ -32,19 +29,7 @@ describe('reminder settings', () => {
   it('answers the default until the first save, which that default’s revision passes; a stale revision is a conflict', async () => {
     const u = await seedUser(svc)
     const first = await get(u.headers)
-    expect(first).toEqual({
-      mode: 'INTERVAL',
-      interval_minutes: 60,
-      fixed_times: ['09:30', '14:30'],
-      start_time: '09:00',
-      end_time: '21:00',
-      weekdays: [1, 2, 3, 4, 5, 6, 7],
-      quiet_periods: [],
-      stop_after_goal: true,
-      snooze_minutes: 15,
-      copy_style: 'GENTLE',
-      revision: 1,
-    })
+    expect(first).toEqual(defaultReminderSettings())
     const saved = await put(u.headers, { ...valid, expected_revision: first.revision, extra: 'dropped' })
     expect(saved.statusCode).toBe(200)
     const { expected_revision: _, ...fields } = valid
@@ -107,11 +92,7 @@ describe('reminder settings', () => {
 })
 
 describe('devices', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   async function signedInOn(userId: string, installation: string) {
     const deviceId = await upsertDevice(svc.db, userId, { ...H5_DEVICE, installation_id: installation, platform: 'ANDROID' }, svc.clock.now())

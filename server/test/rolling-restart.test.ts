@@ -3,24 +3,13 @@
 // a write load and started again, while clients retry a failed request on the other instance with the same key.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomUUID } from 'node:crypto'
-import { createServer } from 'node:net'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { FixedClock } from '../src/clock'
 import { seedUser } from './accounts'
 import { drinkBody } from './drink-fixtures'
 import { openFreshTestDb, testDbKind } from './support/test-db'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
+import { freePort } from '../../scripts/free-port.mjs'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { makeService, type Service } from './helpers'
+import { describe, expect, it } from 'vitest'
+import { freshService } from './fresh-service'
 import { seedUser } from './accounts'
 
 
@@ -16,11 +16,7 @@ const valid = {
 }
 
 describe('settings', () => {
-  let svc: Service
-  beforeEach(async () => {
-    svc = await makeService()
-  })
-  afterEach(() => svc.close())
+  const svc = freshService()
 
   const put = (headers: Record<string, string>, payload: unknown) =>
     svc.app.inject({ method: 'PUT', url: '/api/v1/users/settings', headers, payload: payload as object })

@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { setAccessToken } from '@/app/api'
-import { useAuthStore } from '@/app/auth.store'
+import { describe, expect, it } from 'vitest'
 import { storage, storageKeys } from '@/app/platform'
 import { faultyWire, type Fault, type FaultyWire } from '@/app/test-support/service-faults'
-import { signIn } from '@/app/test-support/worlds'
+import { freshApp, reopen } from '@/app/test-support/fresh-app'
+import { seededRandom } from '@/app/test-support/seeded-random'
+import { enterAs, signIn } from '@/app/test-support/worlds'
 import { useClaimsStore } from '@/garden/claims/claims.store'
 import { giveItem, grantEnergy, send, startStarter, type User } from '../../server/test/garden-fixtures'
 import { liveService } from '@/app/test-support/live-service'
@@ -16,17 +15,6 @@ import { useGardenStore } from './garden.store'
 // ledger, every watering and start the app sent was applied at most once, none was left undecided (an answer
 // decided it, or a read settled it and sending it again now is refused), and only one plant ever grows.
 
-function rng(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const SEEDS = ['seed-sunflower', 'seed-cactus', 'seed-tulip', 'seed-lavender', 'seed-clover', 'seed-hydrangea']
 const ENERGY = 400
 
@@ -34,16 +22,8 @@ let user: User
 let wire: FaultyWire
 
 function restart(as: User = user) {
-  setActivePinia(createPinia())
-  signInAs(as)
-}
-
-/** Another account signed in on the same device and run: the stores stay, the identity changes. */
-function signInAs(as: User) {
-  const auth = useAuthStore()
-  auth.accessToken = as.accessToken
-  auth.user = { id: as.userId, email: as.email, nickname: '', revision: 1 }
-  setAccessToken(as.accessToken)
+  reopen()
+  enterAs(as)
 }
 
 const db = () => svc.db
@@ -56,19 +36,12 @@ async function seedRevision(itemId: string) {
   return Number(row?.revision ?? 0)
 }
 
+freshApp()
 const svc = liveService()
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-})
-afterEach(() => {
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-})
 
 describe('garden operations under faults, against the service', () => {
   it.each([1, 7, 42, 2024])('seed %i', async (seed) => {
-    const random = rng(seed)
+    const random = seededRandom(seed)
     const other = await signIn(svc)
     await grantEnergy(svc, other, 50)
     await startStarter(svc, other)
@@ -111,11 +84,11 @@ describe('garden operations under faults, against the service', () => {
       } else if (r < 0.9) {
         // the other account on this device for a while: its garden, its own open operations, then back
         const from = wire.calls.length
-        signInAs(other)
+        enterAs(other)
         await garden.bootstrap()
         if (garden.activePlant) await garden.water(garden.activePlant.id)
         for (const c of wire.calls.slice(from)) otherCalls.add(c)
-        signInAs(user)
+        enterAs(user)
         await garden.bootstrap()
       } else {
         await garden.refresh()

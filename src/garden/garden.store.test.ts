@@ -1,60 +1,21 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { keyFor, storage, storageKeys } from '@/app/platform'
 import { setDeviceOnline } from '@/app/test-support/network'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
-import { signIn as signInLive } from '@/app/test-support/worlds'
+import { freshApp, reopen } from '@/app/test-support/fresh-app'
+import { liveService } from '@/app/test-support/live-service'
+import { guestEarned, signIn as signInLive } from '@/app/test-support/worlds'
 import { useGuestStore } from '@/guest/guest.store'
-import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { giveItem, grantEnergy, setGrowth, startStarter, water as waterDirect, type User } from '../../server/test/garden-fixtures'
-import { pointPageAt, SERVICE_WAIT, startLiveService, type LiveService } from '../../server/test/live-service'
+import { SERVICE_WAIT } from '../../server/test/live-service'
 import { useGardenStore } from './garden.store'
 
 const NOW = '2024-05-03T06:00:00.000Z'
 
-/** The guest drank 2000 ml on each of `days` days before today: 20 demo points a day. */
-function guestEarned(days: number) {
-  const guest = useGuestStore()
-  guest.bootstrap()
-  for (let d = 1; d <= days; d++) {
-    const date = `2024-04-${String(10 + d).padStart(2, '0')}`
-    drinkRecordsLocal.createRecord({
-      id: crypto.randomUUID(),
-      volume_ml: 2000,
-      drink_at: `${date}T02:00:00.000Z`,
-      local_date: date,
-      timezone: 'Asia/Shanghai',
-      utc_offset_minutes: 480,
-      source: 'MANUAL',
-    })
-  }
-}
-
-function reopen() {
-  setActivePinia(createPinia())
-}
-
-let svc: LiveService
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(async () => {
-  await svc.close()
-})
-beforeEach(() => {
-  localStorage.clear()
-  reopen()
-  pointPageAt(svc)
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-})
+freshApp({ now: NOW })
+const svc = liveService({ now: NOW })
 
 /** Each road with 80 points to spend and a sunflower at stage 1: a guest's four earlier days, an account's energy and started seed. */
 const roads = [

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { keyFor, storage, storageKeys } from '@/app/platform'
+import { drinkRecord, freshGuestStore, INSTALL_ID, PROFILE_KEY, useGuestDocumentWorld } from './test-support/guest-document'
 import { useGuestStore } from './guest.store'
 import { guestMessages } from './guest-messages'
 import type { GuestDrinkRecord } from './guest-profile'
@@ -9,45 +9,13 @@ import { gardenLocal } from '@/garden/garden.local'
 import { preferencesLocal } from '@/records/settings/settings.local'
 
 const ID_KEY = storageKeys.guestInstallationId
-const INSTALL_ID = '11111111-2222-4333-8444-555555555555'
-const PROFILE_KEY = keyFor('guestProfile', INSTALL_ID)
 
-let seq = 0
-function rec(local_date: string, volume_ml: number, drink_at = `${local_date}T04:00:00.000Z`, id?: string): GuestDrinkRecord {
-  seq++
-  return {
-    id: id ?? `rec-${String(seq).padStart(4, '0')}`,
-    volume_ml,
-    drink_at,
-    local_date,
-    timezone: 'Asia/Shanghai',
-    utc_offset_minutes: 480,
-    source: 'MANUAL',
-  }
-}
-
-function freshStore() {
-  setActivePinia(createPinia())
-  return useGuestStore()
-}
-
-beforeEach(() => {
-  process.env.TZ = 'Asia/Shanghai'
-  localStorage.clear()
-  localStorage.setItem(ID_KEY, INSTALL_ID)
-  vi.useFakeTimers({ toFake: ['Date'] })
-  vi.setSystemTime(new Date('2024-05-03T06:00:00.000Z'))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+useGuestDocumentWorld('2024-05-03T06:00:00.000Z')
 
 describe('loading the profile', () => {
   it('creates the installation id and a new document on a fresh device', () => {
     localStorage.removeItem(ID_KEY)
-    const guest = freshStore()
+    const guest = freshGuestStore()
     expect(guest.hasData).toBe(false)
     expect(guest.identityKey).toBe('guest:local')
     const profile = guest.bootstrap()
@@ -87,7 +55,7 @@ describe('loading the profile', () => {
 
   it('takes the device zone for the default preferences', () => {
     process.env.TZ = 'America/New_York'
-    const guest = freshStore()
+    const guest = freshGuestStore()
     expect(guest.preferences.timezone).toBe('America/New_York')
     expect(guest.bootstrap().preferences.timezone).toBe('America/New_York')
   })
@@ -97,14 +65,14 @@ describe('loading the profile', () => {
     const doc = {
       version: 1,
       created_at: '2024-01-01T00:00:00.000Z',
-      records: [rec('2024-05-01', 300)],
+      records: [drinkRecord('2024-05-01', 300)],
       daily_goals: [],
       preferences: { daily_goal_ml: 1500, default_drink_ml: 250, quick_volumes: [150], timezone: 'Asia/Tokyo', animation_mode: 'STATIC' },
       plant_events: [],
       preferences_saved: true,
     }
     localStorage.setItem(PROFILE_KEY, JSON.stringify(doc))
-    const guest = freshStore()
+    const guest = freshGuestStore()
     guest.bootstrap()
     expect(guest.installationId).toBe(INSTALL_ID)
     expect(guest.recordCount).toBe(1)
@@ -120,11 +88,11 @@ describe('loading the profile', () => {
   ])('leaves %s untouched and refuses every later action', (_label, text) => {
     localStorage.setItem(ID_KEY, INSTALL_ID)
     localStorage.setItem(PROFILE_KEY, text)
-    const guest = freshStore()
+    const guest = freshGuestStore()
     expect(() => guest.bootstrap()).toThrow(guestMessages.unreadable)
     expect(guest.error).toBe(guestMessages.unreadable)
     expect(guest.profile).toBeNull()
-    expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
+    expect(() => drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200))).toThrow(guestMessages.unreadable)
     expect(() => preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)).toThrow(guestMessages.unreadable)
     expect(localStorage.getItem(PROFILE_KEY)).toBe(text)
   })
@@ -134,7 +102,7 @@ describe('loading the profile', () => {
     ['the document', PROFILE_KEY],
   ])('treats a refused read of %s as a failure and writes nothing over what is stored', (_label, refusedKey) => {
     localStorage.setItem(ID_KEY, INSTALL_ID)
-    localStorage.setItem(PROFILE_KEY, JSON.stringify({ version: 1, created_at: '2024-01-01T00:00:00.000Z', records: [rec('2024-05-01', 300)] }))
+    localStorage.setItem(PROFILE_KEY, JSON.stringify({ version: 1, created_at: '2024-01-01T00:00:00.000Z', records: [drinkRecord('2024-05-01', 300)] }))
     const read = localStorage.getItem.bind(localStorage)
     const refuse = vi.spyOn(localStorage, 'getItem').mockImplementation((key: string) => {
       if (key === refusedKey) throw new DOMException('denied', 'SecurityError')
@@ -142,10 +110,10 @@ describe('loading the profile', () => {
     })
     const write = vi.spyOn(localStorage, 'setItem')
     try {
-      const guest = freshStore()
+      const guest = freshGuestStore()
       expect(() => guest.bootstrap()).toThrow(guestMessages.unreadable)
       expect(guest.error).toBe(guestMessages.unreadable)
-      expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
+      expect(() => drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200))).toThrow(guestMessages.unreadable)
       expect(write).not.toHaveBeenCalled()
     } finally {
       refuse.mockRestore()
@@ -159,7 +127,7 @@ describe('loading the profile', () => {
     vi.spyOn(storage, 'get').mockImplementation(() => {
       throw new Error('')
     })
-    const guest = freshStore()
+    const guest = freshGuestStore()
     expect(() => guest.bootstrap()).toThrow()
     expect(guest.error).toBe(guestMessages.initFailed)
   })
@@ -167,12 +135,12 @@ describe('loading the profile', () => {
 
 describe('hasData', () => {
   it.each<[string, (g: ReturnType<typeof useGuestStore>) => void]>([
-    ['a record', () => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))],
+    ['a record', () => drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200))],
     ['a goal snapshot', () => preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', false)],
     ['an event', () => gardenLocal.createStarterPlant()],
     ['only saved preferences', (g) => preferencesLocal.savePreferences({ ...g.preferences }, false)],
   ])('is true with %s', (_label, act) => {
-    const guest = freshStore()
+    const guest = freshGuestStore()
     guest.bootstrap()
     act(guest)
     expect(guest.hasData).toBe(true)
@@ -181,15 +149,15 @@ describe('hasData', () => {
 
 describe('a refused write', () => {
   it.each([
-    ['a new drink', () => drinkRecordsLocal.createRecord(rec('2024-05-03', 300, undefined, 'b'))],
+    ['a new drink', () => drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 300, undefined, 'b'))],
     ['an edit', () => drinkRecordsLocal.updateRecord('a', { volume_ml: 900 })],
     ['a deletion', () => drinkRecordsLocal.deleteRecord('a')],
     ['a goal', () => preferencesLocal.setGoal('2024-05-03', 1800, 'Asia/Shanghai', true)],
     ['the garden made', () => gardenLocal.gardenState()],
   ])('raises the storage message and leaves the document as it was: %s', (_label, act) => {
-    const guest = freshStore()
+    const guest = freshGuestStore()
     guest.bootstrap()
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'a'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200, undefined, 'a'))
     const stored = localStorage.getItem(PROFILE_KEY)
     const shown = JSON.stringify(guest.profile)
     vi.spyOn(storage, 'set').mockImplementation(() => {
@@ -201,9 +169,9 @@ describe('a refused write', () => {
   })
 
   it('a retried creation after a refused write stores the drink once', () => {
-    const guest = freshStore()
+    const guest = freshGuestStore()
     guest.bootstrap()
-    const drink = rec('2024-05-03', 300, undefined, 'c')
+    const drink = drinkRecord('2024-05-03', 300, undefined, 'c')
     const set = vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
@@ -220,7 +188,7 @@ describe('a refused write', () => {
     vi.spyOn(storage, 'set').mockImplementation(() => {
       throw new Error('quota')
     })
-    const guest = freshStore()
+    const guest = freshGuestStore()
     expect(() => guest.bootstrap()).toThrow(guestMessages.storageFull)
     expect(guest.error).toBe(guestMessages.storageFull)
     expect(guest.profile).not.toBeNull()
@@ -238,14 +206,14 @@ describe('two tabs on one document', () => {
   }
 
   it('a change here builds on what the other tab wrote instead of writing over it', () => {
-    const guest = freshStore()
+    const guest = freshGuestStore()
     guest.bootstrap()
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'here-1'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200, undefined, 'here-1'))
     otherTabWrites((doc) => {
-      doc.records.push(rec('2024-05-03', 300, undefined, 'there'))
+      doc.records.push(drinkRecord('2024-05-03', 300, undefined, 'there'))
       doc.daily_goals.push({ local_date: '2024-05-03', goal_ml: 1500, timezone: 'Asia/Shanghai' })
     })
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 400, undefined, 'here-2'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 400, undefined, 'here-2'))
     const stored = JSON.parse(localStorage.getItem(PROFILE_KEY) as string)
     expect(stored.records.map((r: GuestDrinkRecord) => r.id)).toEqual(['here-1', 'there', 'here-2'])
     expect(stored.daily_goals).toEqual([{ local_date: '2024-05-03', goal_ml: 1500, timezone: 'Asia/Shanghai' }])
@@ -253,30 +221,30 @@ describe('two tabs on one document', () => {
   })
 
   it('reads the document again when the other tab writes it, and refuses one of a later version', () => {
-    const guest = freshStore()
+    const guest = freshGuestStore()
     guest.bootstrap()
     const tell = (value: string) => {
       localStorage.setItem(PROFILE_KEY, value)
       window.dispatchEvent(new StorageEvent('storage', { key: PROFILE_KEY, newValue: value, storageArea: localStorage }))
     }
-    tell(JSON.stringify({ ...JSON.parse(localStorage.getItem(PROFILE_KEY) as string), records: [rec('2024-05-03', 250, undefined, 'x')] }))
+    tell(JSON.stringify({ ...JSON.parse(localStorage.getItem(PROFILE_KEY) as string), records: [drinkRecord('2024-05-03', 250, undefined, 'x')] }))
     expect(guest.recordCount).toBe(1)
 
     const later = JSON.stringify({ version: 2, created_at: '2024-01-01T00:00:00.000Z', entries: [] })
     tell(later)
     expect(guest.profile).toBeNull()
     expect(guest.error).toBe(guestMessages.unreadable)
-    expect(() => drinkRecordsLocal.createRecord(rec('2024-05-03', 200))).toThrow(guestMessages.unreadable)
+    expect(() => drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200))).toThrow(guestMessages.unreadable)
     expect(localStorage.getItem(PROFILE_KEY)).toBe(later)
   })
 })
 
 describe('export and manifest through the store', () => {
   it('stamp the installation id and the current instant, loading the profile first', async () => {
-    const guest = freshStore()
+    const guest = freshGuestStore()
     const file = guest.exportPayload()
     expect(file).toMatchObject({ guest_installation_id: INSTALL_ID, exported_at: '2024-05-03T06:00:00.000Z', records: [] })
-    drinkRecordsLocal.createRecord(rec('2024-05-03', 200, undefined, 'm1'))
+    drinkRecordsLocal.createRecord(drinkRecord('2024-05-03', 200, undefined, 'm1'))
     const manifest = await guest.buildManifest()
     expect(manifest.guest_installation_id).toBe(INSTALL_ID)
     expect(manifest.records.map((r) => r.id)).toEqual(['m1'])
@@ -284,7 +252,7 @@ describe('export and manifest through the store', () => {
   })
 
   it('refuses the manifest where the page has no SHA-256 facility', async () => {
-    const guest = freshStore()
+    const guest = freshGuestStore()
     vi.stubGlobal('crypto', { getRandomValues: globalThis.crypto.getRandomValues.bind(globalThis.crypto), randomUUID: () => 'u' })
     try {
       await expect(guest.buildManifest()).rejects.toThrow(guestMessages.noDigest)

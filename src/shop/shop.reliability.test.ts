@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { setAccessToken } from '@/app/api'
-import { useAuthStore } from '@/app/auth.store'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { freshApp, reopen } from '@/app/test-support/fresh-app'
+import { liveService } from '@/app/test-support/live-service'
+import { seededRandom } from '@/app/test-support/seeded-random'
+import { enterAs } from '@/app/test-support/worlds'
 import { catalogItems } from '@/art/catalog'
 import { useQuestsStore } from '@/rewards/quests/quests.store'
 import { recordDrink } from '../../server/test/drink-fixtures'
 import { grantEnergy } from '../../server/test/garden-fixtures'
 import { seedUser } from '../../server/test/accounts'
-import { pointPageAt, startLiveService, type LiveService } from '../../server/test/live-service'
 import { useShopStore } from './shop.store'
 
 // Seeded runs of purchases, appearance saves and the weekly claim for an account against the service, with
@@ -16,52 +16,25 @@ import { useShopStore } from './shop.store'
 // or a read of the inventory settled it; one a read settled is refused if sent again), and nothing but seeds
 // is held twice.
 
-function rng(seed: number) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 const NOW = '2024-05-03T06:00:00.000Z'
-let live: LiveService
+freshApp({ now: NOW })
+const live = liveService({ now: NOW })
 let user: Awaited<ReturnType<typeof seedUser>>
 
 function restart(as: typeof user = user) {
-  setActivePinia(createPinia())
-  signInAs(as)
-}
-
-function signInAs(as: typeof user) {
-  const auth = useAuthStore()
-  auth.accessToken = as.accessToken
-  auth.user = { id: as.userId, email: as.email, nickname: '', revision: 1 }
-  setAccessToken(as.accessToken)
+  reopen()
+  enterAs(as)
 }
 
 beforeEach(async () => {
-  localStorage.clear()
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
-  live = await startLiveService({ now: NOW })
-  pointPageAt(live)
   user = await seedUser(live)
-})
-afterEach(async () => {
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-  await live.close()
 })
 
 type Fault = 'lose-answer' | 'fail-500' | null
 
 describe('shop and weekly claim under faults', () => {
   it.each([3, 11, 2026])('seed %i', async (seed) => {
-    const random = rng(seed)
+    const random = seededRandom(seed)
     await grantEnergy(live, user, 400)
     for (const d of ['2024-04-29', '2024-04-30', '2024-05-01', '2024-05-02', '2024-05-03']) await recordDrink(live, user, `${d}T01:00:00.000Z`, 100)
     const other = await seedUser(live)
@@ -118,12 +91,12 @@ describe('shop and weekly claim under faults', () => {
       } else {
         // the other account on this device for a while, buying with its own points, then back
         asOther = true
-        signInAs(other)
+        enterAs(other)
         await shop.bootstrap()
         const pot = shop.items.find((i) => i.kind === 'POT' && !i.owned && i.price_energy <= shop.available)
         if (pot) await shop.purchase(pot)
         asOther = false
-        signInAs(user)
+        enterAs(user)
         await shop.bootstrap()
       }
     }

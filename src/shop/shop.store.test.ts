@@ -1,53 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { setAccessToken } from '@/app/api'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { keyFor, storage } from '@/app/platform'
-import { useGuestStore } from '@/guest/guest.store'
-import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { giveItem, grantEnergy, type User } from '../../server/test/garden-fixtures'
 import { liveService } from '@/app/test-support/live-service'
 import { SERVICE_WAIT } from '../../server/test/live-service'
 import { setDeviceOnline } from '@/app/test-support/network'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
-import { enterAs, signIn as signInTo } from '@/app/test-support/worlds'
+import { freshApp, reopen } from '@/app/test-support/fresh-app'
+import { enterAs, guestEarned, signIn as signInTo } from '@/app/test-support/worlds'
 import { useShopStore } from './shop.store'
 
 const NOW = '2024-05-03T06:00:00.000Z'
 
-/** The guest drank 2000 ml on each of `days` days before today: 20 demo points a day. */
-function guestEarned(days: number) {
-  const guest = useGuestStore()
-  guest.bootstrap()
-  for (let d = 1; d <= days; d++) {
-    const date = `2024-04-${String(10 + d).padStart(2, '0')}`
-    drinkRecordsLocal.createRecord({
-      id: crypto.randomUUID(),
-      volume_ml: 2000,
-      drink_at: `${date}T02:00:00.000Z`,
-      local_date: date,
-      timezone: 'Asia/Shanghai',
-      utc_offset_minutes: 480,
-      source: 'MANUAL',
-    })
-  }
-}
-
-const reopen = () => setActivePinia(createPinia())
-
 const itemOf = (shop: ReturnType<typeof useShopStore>, id: string) => shop.items.find((i) => i.id === id)!
 const none = { pot_item_id: null, ornament_item_id: null, scene_item_id: null, cup_skin_item_id: null }
 
-beforeEach(() => {
-  localStorage.clear()
-  reopen()
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-})
+freshApp({ now: NOW })
 
 describe('shop store, guest road', () => {
   it('lists the catalog, sells seeds again and again and every other kind once, refuses the collection scene', async () => {

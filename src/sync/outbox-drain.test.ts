@@ -9,6 +9,7 @@ import { installOutboxDrain, onOutboxSent } from './outbox-drain'
 import { outboxStorage } from './outbox-storage'
 import { syncApi } from './sync.api'
 import { useSyncStore } from './sync.store'
+import { freshApp } from '@/app/test-support/fresh-app'
 
 const platform = vi.hoisted(() => ({ native: true }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
@@ -17,15 +18,12 @@ const NOW = '2024-05-03T06:00:00.000Z'
 let uninstall: () => void = () => undefined
 
 const svc = liveService({ now: NOW })
+freshApp()
 beforeEach(() => {
-  localStorage.clear()
   platform.native = true
-  setActivePinia(createPinia())
 })
 afterEach(() => {
   uninstall()
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
   setNetwork(true)
 })
 

@@ -1,9 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiError } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
+import { freshApp } from '@/app/test-support/fresh-app'
+import { liveService } from '@/app/test-support/live-service'
 import { signIn as signInAs } from '@/app/test-support/worlds'
-import { pointPageAt, startLiveService, type LiveService, SERVICE_WAIT } from '../../server/test/live-service'
+import { pointPageAt, SERVICE_WAIT, startLiveService } from '../../server/test/live-service'
 import { outboxKey, outboxStorage, syncedAtKey } from './outbox-storage'
 import type { OutboxOperation } from './outbox-types'
 import { settingsApi } from '@/app/api'
@@ -16,16 +17,10 @@ vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, 
 
 const NOW = '2024-05-03T06:00:00.000Z'
 
-let svc: LiveService
+freshApp({ now: NOW })
+const svc = liveService({ now: NOW })
 let user: Awaited<ReturnType<typeof signInAs>>
 let owner: string
-
-beforeAll(async () => {
-  svc = await startLiveService({ now: NOW })
-})
-afterAll(async () => {
-  await svc.close()
-})
 
 async function signIn() {
   user = await signInAs(svc)
@@ -33,16 +28,8 @@ async function signIn() {
 }
 
 beforeEach(async () => {
-  localStorage.clear()
   platform.native = true
-  setActivePinia(createPinia())
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
-  pointPageAt(svc)
   await signIn()
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  vi.useRealTimers()
 })
 
 function queueDrink(volume = 200, id: string = crypto.randomUUID()) {
@@ -286,14 +273,15 @@ describe('sync store', () => {
     const stored = localStorage.getItem(outboxKey(owner))
 
     const batch = vi.spyOn(syncApi, 'batch')
-    await svc.app.close() // nothing answers any more
+    const dead = await startLiveService({ now: NOW })
+    await dead.close()
+    pointPageAt(dead) // nothing answers there any more
     await sync.syncNow()
     expect(batch).not.toHaveBeenCalled() // the settings read failed first
     expect(sync.error).toBe('服务暂时不可用，请稍后重试')
     expect(sync.syncing).toBe(false)
     expect(localStorage.getItem(outboxKey(owner))).toBe(stored)
 
-    svc = await startLiveService({ now: NOW })
     pointPageAt(svc)
     await signIn()
     sync.load()

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { ApiError, isRefusal } from '@/app/api'
 import { TEST_PASSWORD } from '../../../server/test/accounts'
 import { liveService } from '@/app/test-support/live-service'
@@ -9,6 +8,7 @@ import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { useSyncStore } from '@/sync'
 import { syncApi } from '@/sync/sync.api'
 import { ClearIntent, clearSource } from './clear-source'
+import { freshApp } from '@/app/test-support/fresh-app'
 
 // Clearing on both roads against the real service; the phone build's outbox is simulated.
 const platform = vi.hoisted(() => ({ native: false }))
@@ -16,10 +16,9 @@ vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, 
 
 const NOW = '2024-05-03T06:00:00.000Z'
 const svc = liveService({ now: NOW })
+freshApp()
 beforeEach(() => {
-  localStorage.clear()
   platform.native = false
-  setActivePinia(createPinia())
 })
 
 const drinkPayload = (id: string, volume = 200) => ({ id, volume_ml: volume, drink_at: NOW, local_date: '2024-05-03', timezone: 'Asia/Shanghai', utc_offset_minutes: 480, source: 'MANUAL' })

@@ -5,6 +5,7 @@ import type { LiveService } from '../../../server/test/live-service'
 import { setAccessToken } from '../api'
 import { useAuthStore } from '../auth.store'
 import { useGuestStore } from '../../guest/guest.store'
+import { drinkRecordsLocal } from '../../records/drinks/drinks.local'
 import { preferencesLocal } from '../../records/settings/settings.local'
 
 export interface World {
@@ -57,3 +58,24 @@ export const accountWorld: World = {
 }
 
 export const worlds: readonly World[] = [guestWorld, accountWorld]
+
+/** The guest drank `volume_ml` once on each of `dates`, at 10:00 of that Shanghai day. */
+export function guestDrank(volume_ml: number, ...dates: string[]): void {
+  useGuestStore().bootstrap()
+  for (const date of dates) {
+    drinkRecordsLocal.createRecord({
+      id: crypto.randomUUID(),
+      volume_ml,
+      drink_at: `${date}T02:00:00.000Z`,
+      local_date: date,
+      timezone: 'Asia/Shanghai',
+      utc_offset_minutes: 480,
+      source: 'MANUAL',
+    })
+  }
+}
+
+/** The guest drank 2000 ml on each of `days` days from 2024-04-11 on: 20 demo points a day. */
+export function guestEarned(days: number): void {
+  guestDrank(2000, ...Array.from({ length: days }, (_, i) => `2024-04-${String(11 + i).padStart(2, '0')}`))
+}

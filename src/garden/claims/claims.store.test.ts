@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { setAccessToken } from '@/app/api'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { keyFor } from '@/app/platform'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
@@ -8,18 +6,11 @@ import { useGuestStore } from '@/guest/guest.store'
 import { grantEnergy, setGrowth, startStarter, water, type User } from '../../../server/test/garden-fixtures'
 import { liveService } from '@/app/test-support/live-service'
 import { useClaimsStore } from './claims.store'
+import { freshApp } from '@/app/test-support/fresh-app'
 
 const NOW = '2024-05-03T06:00:00.000Z'
 const svc = liveService({ now: NOW })
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-})
+freshApp()
 
 interface Road {
   name: string

@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { setAccessToken } from '@/app/api'
+import { flushPromises } from '@vue/test-utils'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { giveItem, grantEnergy, setGrowth, startStarter, water, type User } from '../../../server/test/garden-fixtures'
+import { freshApp } from '@/app/test-support/fresh-app'
 import { liveService } from '@/app/test-support/live-service'
+import { clearDocumentAfterEach, mountScreen } from '@/app/test-support/mount-screen'
 import { SERVICE_WAIT } from '../../../server/test/live-service'
 import MemoryPage from './MemoryPage.vue'
 import PlantDetailPage from './PlantDetailPage.vue'
@@ -18,6 +17,8 @@ vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => sprite.m
 let user: User
 let wire: FaultyWire
 
+freshApp()
+clearDocumentAfterEach()
 const svc = liveService({ now: '2024-05-03T06:00:00.000Z' })
 
 /** A sunflower of the signed-in account, grown on the service to `points`; 80 waters it to maturity. */
@@ -34,33 +35,18 @@ async function plantAt(points: number) {
 }
 
 async function show(component: object, path: string, ready: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/garden/plants/:id', component },
-      { path: '/garden/plants/:id/memory', component },
-      { path: '/garden/start', component },
-      { path: '/:any(.*)*', component: { template: '<p />' } },
-    ],
-  })
-  await router.push(path)
-  const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
+  const wrapper = await mountScreen({ '/garden/plants/:id': component, '/garden/plants/:id/memory': component, '/garden/start': component }, path)
   await vi.waitFor(() => expect(wrapper.text()).toContain(ready), SERVICE_WAIT)
   return wrapper
 }
 
 beforeEach(async () => {
-  localStorage.clear()
-  setActivePinia(createPinia())
   user = await signIn(svc)
   await grantEnergy(svc, user, 10)
   wire = faultyWire()
 })
 afterEach(() => {
   sprite.mounted = false
-  document.body.innerHTML = ''
-  vi.unstubAllGlobals()
-  setAccessToken(null)
 })
 
 const patches = () => wire.calls.filter((c) => c.method === 'PATCH')

@@ -1,19 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import { keyFor, storageKeys } from '@/app/platform'
 import WelcomePage from './WelcomePage.vue'
+import { freshApp } from '@/app/test-support/fresh-app'
 
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-})
+freshApp()
 let unmount: (() => void) | undefined
 afterEach(() => {
   unmount?.()
-  vi.restoreAllMocks()
 })
 
 async function open() {

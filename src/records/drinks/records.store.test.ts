@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { storage } from '@/app/platform'
 import { useAuthStore } from '@/app/auth.store'
 import { signIn, worlds, type World } from '@/app/test-support/worlds'
@@ -10,6 +9,7 @@ import { settingsApi } from '../settings/settings.api'
 import type { NewDrink } from './drink-types'
 import { useRecordsStore } from './records.store'
 import { drinkRecordsLocal, drinksLocal } from '@/records/drinks/drinks.local'
+import { freshApp } from '@/app/test-support/fresh-app'
 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 in Asia/Shanghai
 
@@ -33,10 +33,8 @@ function goOffline(offline: boolean) {
   window.dispatchEvent(new Event(offline ? 'offline' : 'online'))
 }
 
+freshApp({ now: NOW })
 beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
   goOffline(false)
 })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { keyFor, storage } from '@/app/platform'
 import { signIn, worlds, type World } from '@/app/test-support/worlds'
@@ -6,14 +6,11 @@ import { useGuestStore } from '@/guest/guest.store'
 import { liveService } from '@/app/test-support/live-service'
 import { settingsApi } from './settings.api'
 import { useSettingsStore } from './settings.store'
+import { freshApp } from '@/app/test-support/fresh-app'
 
 const svc = liveService()
 
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-})
-afterEach(() => vi.restoreAllMocks())
+freshApp()
 
 const notices = { guest: '设置已保存在本机。', account: '设置已保存。' } as const
 

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { ApiError, setAccessToken } from '@/app/api'
+import { ApiError } from '@/app/api'
 import { keyFor, storage, storageKeys } from '@/app/platform'
 import { useGuestStore } from '@/guest/guest.store'
 import { enterAs, signIn as signInFresh } from '@/app/test-support/worlds'
@@ -11,19 +11,13 @@ import { drinksApi } from '../drinks/drinks.api'
 import { useRecordsStore } from '../drinks/records.store'
 import { statsApi } from './stats.api'
 import { useStatsStore, type StatsCache } from './stats.store'
+import { freshApp } from '@/app/test-support/fresh-app'
 
 
   // The service's clock reads the device's, so "today" means the same day on both sides.
 const svc = liveService({ now: new Date().toISOString() })
 
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-  setAccessToken(null)
-})
+freshApp()
 
 const signIn = () => signInFresh(svc)
 

@@ -6,6 +6,7 @@ import { useAuthStore } from '@/app/auth.store'
 import { localDateAt } from '@/app/dates'
 import { worlds, signIn as signInTo, type World } from '@/app/test-support/worlds'
 import { useSyncStore } from '@/sync/sync.store'
+import { freshApp } from '@/app/test-support/fresh-app'
 import { liveService } from '@/app/test-support/live-service'
 import { setDeviceOnline } from '@/app/test-support/network'
 import { startLiveService, pointPageAt, SERVICE_WAIT } from '../../../server/test/live-service'
@@ -24,18 +25,14 @@ vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, 
 const NOW = '2024-05-03T06:00:00.000Z' // 14:00 on 2024-05-03 in Asia/Shanghai
 const TODAY = '2024-05-03'
 
+freshApp({ now: NOW })
 const svc = liveService({ now: NOW })
 
 beforeEach(() => {
   svc.clock.set(NOW)
-  localStorage.clear()
   platform.native = false
-  setActivePinia(createPinia())
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
 })
 afterEach(() => {
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
   window.dispatchEvent(new Event('online'))
 })
 

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
+import { freshApp } from '@/app/test-support/fresh-app'
 import { useGuestStore } from '@/guest/guest.store'
 import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { badgesLocal } from './achievements.local'
@@ -9,17 +9,7 @@ import { useAchievementsStore } from './achievements.store'
 
 const NOW = '2024-05-03T06:00:00.000Z'
 
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-})
+freshApp({ now: NOW })
 
 describe('achievements, guest road', () => {
   it('a new guest has eight badges waiting', async () => {

@@ -1,5 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { setAccessToken } from '@/app/api'
 import { useAuthStore } from '@/app/auth.store'
 import { useGuestStore } from '@/guest/guest.store'
@@ -8,14 +7,11 @@ import { seedUser } from '../../../server/test/accounts'
 import { liveService } from '@/app/test-support/live-service'
 import { rewardsAccount } from './rewards.api'
 import { useRewardsStore } from './rewards.store'
+import { freshApp } from '@/app/test-support/fresh-app'
 
 const NOW = '2024-05-03T06:00:00.000Z'
 const svc = liveService({ now: NOW })
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  vi.restoreAllMocks()
-})
+freshApp()
 
 /** A signed-in account whose ledger holds `entries` gains of 1 point each. */
 async function accountWithLedger(entries: number) {

@@ -1,14 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { setAccessToken } from '@/app/api'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
-import { enterAs, signIn as signInTo } from '@/app/test-support/worlds'
+import { freshApp, reopen } from '@/app/test-support/fresh-app'
+import { enterAs, guestDrank, signIn as signInTo } from '@/app/test-support/worlds'
 import { recordDrink, type User } from '../../../server/test/drink-fixtures'
 import { liveService } from '@/app/test-support/live-service'
 import { SERVICE_WAIT } from '../../../server/test/live-service'
 import { keyFor } from '@/app/platform'
 import { useGuestStore } from '@/guest/guest.store'
-import { drinkRecordsLocal } from '@/records/drinks/drinks.local'
 import { useQuestsStore } from './quests.store'
 
 // Friday 2024-05-03, 14:00 in Shanghai; the week began on Monday 2024-04-29.
@@ -17,32 +15,10 @@ const NOW = '2024-05-03T06:00:00.000Z'
 function drinkOn(...dates: string[]) {
   useGuestStore().bootstrap()
   useGuestStore().change((p) => (p.preferences.timezone = 'Asia/Shanghai'))
-  for (const date of dates) {
-    drinkRecordsLocal.createRecord({
-      id: crypto.randomUUID(),
-      volume_ml: 200,
-      drink_at: `${date}T02:00:00.000Z`,
-      local_date: date,
-      timezone: 'Asia/Shanghai',
-      utc_offset_minutes: 480,
-      source: 'MANUAL',
-    })
-  }
+  guestDrank(200, ...dates)
 }
 
-const reopen = () => setActivePinia(createPinia())
-
-beforeEach(() => {
-  localStorage.clear()
-  reopen()
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-})
+freshApp({ now: NOW })
 
 describe('weekly quests, guest road', () => {
   it('counts distinct days of the week only, opens the claim on the fifth day and refuses a second claim', async () => {

@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { setAccessToken } from '@/app/api'
+import { expect, it, vi } from 'vitest'
 import { signIn } from '@/app/test-support/worlds'
 import { recordDrink } from '../../../server/test/drink-fixtures'
 import { liveService } from '@/app/test-support/live-service'
 import { useQuestsStore } from './quests.store'
+import { freshApp } from '@/app/test-support/fresh-app'
 
 // The account's reward zone is fixed at its first drink (Shanghai); its settings' zone moved on since. The
 // week the quest screen shows is the service's week, in the reward zone, whichever way the two lie apart.
 const live = liveService({ now: '2024-05-03T06:00:00.000Z' })
-beforeEach(async () => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-})
-afterEach(() => {
-  vi.useRealTimers()
-  setAccessToken(null)
-})
+freshApp()
 
 it.each([
   // Sunday 20:30 in Shanghai is already Monday 00:30 in Auckland: the week there has not begun for the service.

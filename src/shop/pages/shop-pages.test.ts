@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { setAccessToken } from '@/app/api'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { giveItem, grantEnergy, type User } from '../../../server/test/garden-fixtures'
+import { freshApp } from '@/app/test-support/fresh-app'
 import { liveService } from '@/app/test-support/live-service'
+import { clearDocumentAfterEach, mountScreen } from '@/app/test-support/mount-screen'
 import { SERVICE_WAIT } from '../../../server/test/live-service'
 import DecoratePage from './DecoratePage.vue'
 import ShopPage from './ShopPage.vue'
@@ -16,19 +15,12 @@ vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => false), 
 let user: User
 let wire: FaultyWire
 
+freshApp()
+clearDocumentAfterEach()
 const svc = liveService({ now: '2024-05-03T06:00:00.000Z' })
 
 async function show(component: object, path: string, ready: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/garden/shop', component },
-      { path: '/garden/decorate', component },
-      { path: '/:any(.*)*', component: { template: '<p />' } },
-    ],
-  })
-  await router.push(path)
-  const wrapper = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
+  const wrapper = await mountScreen({ '/garden/shop': component, '/garden/decorate': component }, path)
   await vi.waitFor(() => expect(wrapper.text()).toContain(ready), SERVICE_WAIT)
   return wrapper
 }
@@ -38,8 +30,6 @@ const cardOf = (name: string) => [...document.querySelectorAll('article')].find(
 const dialog = () => document.querySelector('[role="dialog"]')
 
 beforeEach(async () => {
-  localStorage.clear()
-  setActivePinia(createPinia())
   // a sheet's close steps back in the page's history: that entry must be the service's origin too
   history.replaceState(null, '', `${svc.origin}/`)
   user = await signIn(svc)
@@ -50,12 +40,6 @@ beforeEach(async () => {
 const heldOf = async (itemId: string) =>
   (await svc.db.selectFrom('inventory_items').select('quantity').where('user_id', '=', user.userId).where('item_id', '=', itemId).executeTakeFirst())?.quantity
 const ledger = async () => (await svc.db.selectFrom('energy_ledger').select('delta').where('user_id', '=', user.userId).execute()).map((r) => r.delta)
-afterEach(() => {
-  document.body.innerHTML = ''
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-})
-
 describe('the shop screen', () => {
   it('after a lost answer, confirming another item settles the first and reports it, not the second', async () => {
     await show(ShopPage, '/garden/shop', '暖沙陶盆')

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { setAccessToken } from '@/app/api'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { startStarter, type User } from '../../../../server/test/garden-fixtures'
+import { freshApp } from '@/app/test-support/fresh-app'
 import { liveService } from '@/app/test-support/live-service'
+import { clearDocumentAfterEach, mountScreen } from '@/app/test-support/mount-screen'
 import { SERVICE_WAIT } from '../../../../server/test/live-service'
 import FirstMaturitySheet from './FirstMaturitySheet.vue'
 
@@ -15,31 +14,16 @@ vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => false), 
 let user: User
 let wire: FaultyWire
 
+freshApp()
+clearDocumentAfterEach()
 const live = liveService({ now: '2024-05-03T06:00:00.000Z' })
 beforeEach(async () => {
-  localStorage.clear()
-  setActivePinia(createPinia())
   user = await signIn(live)
   await startStarter(live, user)
   wire = faultyWire()
 })
-afterEach(() => {
-  document.body.innerHTML = ''
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-})
 
-async function open() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/rewards/first-maturity', component: FirstMaturitySheet },
-      { path: '/:any(.*)*', component: { template: '<p />' } },
-    ],
-  })
-  await router.push('/rewards/first-maturity')
-  return mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
-}
+const open = () => mountScreen({ '/rewards/first-maturity': FirstMaturitySheet }, '/rewards/first-maturity')
 
 const sheet = () => document.querySelector('[role="dialog"]')?.textContent ?? ''
 

@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { PlantInstance } from '@core/contract'
 import { useAuthStore } from '@/app/auth.store'
@@ -16,6 +15,8 @@ import WeeklyQuestCard from './WeeklyQuestCard.vue'
 import { useQuestsStore } from '@/rewards'
 import { averageText, gardenPeek, questPeek, reloadInTurn, reminderPeek, weekBars } from './today-cards'
 import { currentIdentity } from '@/app'
+import { freshApp } from '@/app/test-support/fresh-app'
+import { clearDocumentAfterEach } from '@/app/test-support/mount-screen'
 
 vi.mock('@/art/art-sprite', () => ({ ensureArtSprite: vi.fn(async () => true), isArtSpriteMounted: () => false }))
 
@@ -96,14 +97,8 @@ const plant = (over: Partial<PlantInstance> = {}): PlantInstance => ({
   revision: 1, matured_at: null, planted_at: '2026-12-20T00:00:00.000Z', asset_manifest: {}, ...over,
 })
 
-beforeEach(() => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-})
-afterEach(() => {
-  document.body.innerHTML = ''
-  vi.restoreAllMocks()
-})
+freshApp()
+clearDocumentAfterEach()
 
 describe('EnergyBadge', () => {
   it.each([

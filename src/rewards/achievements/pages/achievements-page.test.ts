@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { setAccessToken } from '@/app/api'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { deleteDrink, recordDrink, type User } from '../../../../server/test/drink-fixtures'
+import { freshApp } from '@/app/test-support/fresh-app'
 import { liveService } from '@/app/test-support/live-service'
+import { clearDocumentAfterEach, mountScreen } from '@/app/test-support/mount-screen'
 import { SERVICE_WAIT } from '../../../../server/test/live-service'
 import AchievementsPage from './AchievementsPage.vue'
 
@@ -16,29 +15,16 @@ const NOW = '2024-05-03T02:00:00.000Z'
 let user: User
 let wire: FaultyWire
 
+freshApp()
+clearDocumentAfterEach()
 const live = liveService({ now: NOW })
 beforeEach(async () => {
-  localStorage.clear()
-  setActivePinia(createPinia())
   user = await signIn(live)
   wire = faultyWire()
 })
-afterEach(() => {
-  document.body.innerHTML = ''
-  vi.unstubAllGlobals()
-  setAccessToken(null)
-})
 
 async function open(ready: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/achievements', component: AchievementsPage },
-      { path: '/:any(.*)*', component: { template: '<p />' } },
-    ],
-  })
-  await router.push('/achievements')
-  const page = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
+  const page = await mountScreen({ '/achievements': AchievementsPage }, '/achievements')
   await vi.waitFor(() => expect(document.querySelector('.badges')?.textContent).toContain(ready), SERVICE_WAIT)
   return page
 }

@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { createMemoryHistory, createRouter } from 'vue-router'
-import { setAccessToken } from '@/app/api'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { faultyWire, type FaultyWire } from '@/app/test-support/service-faults'
 import { signIn } from '@/app/test-support/worlds'
 import { recordDrink, type User } from '../../../../server/test/drink-fixtures'
+import { freshApp } from '@/app/test-support/fresh-app'
 import { liveService } from '@/app/test-support/live-service'
+import { clearDocumentAfterEach, mountScreen } from '@/app/test-support/mount-screen'
 import { SERVICE_WAIT } from '../../../../server/test/live-service'
 import { useQuestsStore } from '../quests.store'
 import WeeklyQuestPage from './WeeklyQuestPage.vue'
@@ -17,19 +16,12 @@ const NOW = '2024-05-03T06:00:00.000Z'
 let user: User
 let wire: FaultyWire
 
+freshApp({ now: NOW })
+clearDocumentAfterEach()
 const live = liveService({ now: NOW })
 beforeEach(async () => {
-  localStorage.clear()
-  setActivePinia(createPinia())
-  vi.useFakeTimers({ toFake: ['Date'], now: new Date(NOW) })
   user = await signIn(live)
   wire = faultyWire()
-})
-afterEach(() => {
-  document.body.innerHTML = ''
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
-  setAccessToken(null)
 })
 
 const drankOn = async (...dates: string[]) => {
@@ -37,15 +29,7 @@ const drankOn = async (...dates: string[]) => {
 }
 
 async function open() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/quests/weekly', component: WeeklyQuestPage },
-      { path: '/:any(.*)*', component: { template: '<p />' } },
-    ],
-  })
-  await router.push('/quests/weekly')
-  const page = mount({ template: '<RouterView />' }, { global: { plugins: [router] }, attachTo: document.body })
+  const page = await mountScreen({ '/quests/weekly': WeeklyQuestPage }, '/quests/weekly')
   await vi.waitFor(() => expect(page.find('.weekly-card').exists()).toBe(true), SERVICE_WAIT)
   return page
 }
