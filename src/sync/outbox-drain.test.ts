@@ -10,6 +10,7 @@ import { outboxStorage } from './outbox-storage'
 import { syncApi } from './sync.api'
 import { useSyncStore } from './sync.store'
 import { freshApp } from '@/app/test-support/fresh-app'
+import { setDeviceOnline } from '@/app/test-support/network'
 
 const platform = vi.hoisted(() => ({ native: true }))
 vi.mock('@/app/platform/native', () => ({ isNativeBuild: () => platform.native, platformName: () => (platform.native ? 'android' : 'web') }))
@@ -24,13 +25,8 @@ beforeEach(() => {
 })
 afterEach(() => {
   uninstall()
-  setNetwork(true)
+  setDeviceOnline(true)
 })
-
-function setNetwork(online: boolean) {
-  vi.stubGlobal('navigator', { ...navigator, onLine: online })
-  window.dispatchEvent(new Event(online ? 'online' : 'offline'))
-}
 
 function backInFront() {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' })
@@ -67,12 +63,12 @@ describe('the outbox sends itself', () => {
     await vi.waitFor(async () => expect(await held(user)).toEqual([earlier]), SERVICE_WAIT)
     await vi.waitFor(() => expect(announced).toEqual([`user:${user.userId}`]), SERVICE_WAIT)
 
-    setNetwork(false)
+    setDeviceOnline(false)
     const offline = queueDrink(250)
     backInFront()
     await new Promise((r) => setTimeout(r, 50))
     expect(sent).toHaveBeenCalledTimes(1) // offline: the foreground sends nothing
-    setNetwork(true)
+    setDeviceOnline(true)
     await vi.waitFor(async () => expect(await held(user)).toEqual([earlier, offline].sort()), SERVICE_WAIT)
 
     const later = queueDrink(350)
@@ -104,8 +100,8 @@ describe('the outbox sends itself', () => {
     })
     const ids = [queueDrink(100), queueDrink(200)]
     backInFront()
-    setNetwork(false)
-    setNetwork(true)
+    setDeviceOnline(false)
+    setDeviceOnline(true)
     backInFront()
     ids.push(queueDrink(300))
     backInFront()
@@ -146,7 +142,7 @@ describe('the outbox sends itself', () => {
     enterAs(await seedUser(svc))
     const sent = vi.spyOn(syncApi, 'batch')
     uninstall = installOutboxDrain()
-    setNetwork(true)
+    setDeviceOnline(true)
     backInFront()
     await new Promise((r) => setTimeout(r, 30))
     expect(sent).not.toHaveBeenCalled()
