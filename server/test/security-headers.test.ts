@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeService, type Service } from './helpers'
+import type { InjectOptions } from 'fastify'
 import type { Config } from '../src/config'
 
 const services: Service[] = []
@@ -39,6 +40,23 @@ describe('security headers', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+
+  // The headers are set among the answer's own, and a refusal rewrites the answer: each kind of refusal must
+  // still carry them.
+  it.each<[string, InjectOptions, number]>([
+    ['an unknown path', { method: 'GET', url: '/api/v1/nowhere' }, 404],
+    ['a body that is not JSON', { method: 'POST', url: '/api/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400],
+    ['a body that breaks the schema', { method: 'POST', url: '/api/v1/auth/login', payload: { email: 7 } }, 400],
+    ['a body of another type', { method: 'POST', url: '/api/v1/auth/login', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415],
+    ['a body over the limit', { method: 'POST', url: '/api/v1/auth/login', headers: { 'content-type': 'application/json' }, payload: `{"email":"${'a'.repeat(2048)}"}` }, 413],
+  ])('keeps them on the refusal of %s', async (_label, request, status) => {
+    const svc = await service({ bodyLimit: 1024 })
+    const res = await svc.app.inject(request)
+    expect(res.statusCode).toBe(status)
+    expect(String(res.headers['content-security-policy'])).toContain("frame-ancestors 'none'")
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
   })
 
   it('adds HSTS when the app is reached over HTTPS', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto'
+import { hash, randomBytes, randomUUID } from 'node:crypto'
 
 /** An opaque secret for the wire: 256 random bits, URL-safe. */
 export function newToken(): string {
@@ -6,8 +6,9 @@ export function newToken(): string {
 }
 
 /** What the database keeps of a token: its SHA-256, so a leaked table opens no session. */
+// Every signed-in request hashes its token: the one-shot form skips building a Hash object each time.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function newId(): string {

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { hash } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { canonicalJson } from '../../../core/rules'
 import { sql, type Transaction } from 'kysely'
@@ -48,7 +48,7 @@ export function idempotencyKey(request: FastifyRequest, opts: { required: boolea
  * change: a resend hashed differently would be refused as key reuse.
  */
 export function requestHash(scope: string, payload: unknown): string {
-  return createHash('sha256').update(`${scope}\n${canonicalJson(payload)}`).digest('hex')
+  return hash('sha256', `${scope}\n${canonicalJson(payload)}`, 'hex')
 }
 
 export interface IdempotentAnswer {

@@ -38,10 +38,13 @@ export const validation = fp(
     app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? bodyAjv : textAjv).compile(schema as object))
     // Nothing the app sends nests deeper than a few levels; a deeper body would only feed the recursion of
     // later steps (canonical hashing, schema checks) until the stack runs out.
-    app.addHook('preValidation', async (request) => {
+    // A callback hook, not an async one: it runs on every request and has nothing to wait for.
+    app.addHook('preValidation', (request, _reply, done) => {
       if (request.body !== undefined && tooDeep(request.body, MAX_BODY_DEPTH)) {
-        throw new AppError(400, 'VALIDATION_ERROR', '提交的内容层级过深', { rule: 'depth', max: MAX_BODY_DEPTH })
+        done(new AppError(400, 'VALIDATION_ERROR', '提交的内容层级过深', { rule: 'depth', max: MAX_BODY_DEPTH }))
+        return
       }
+      done()
     })
     app.addHook('onRoute', (route) => {
       if (route.url.startsWith('/api/') && !route.schema?.response) throw new Error(`${route.method} ${route.url} has no response schema`)
