@@ -52,6 +52,33 @@ async function load(ports: number[], tokens: string[], seconds: number): Promise
   return { writes: parts.reduce((n, p) => n + p.writes, 0), errors: parts.reduce((n, p) => n + p.errors, 0), seconds: (performance.now() - t0) / 1000 }
 }
 
+// What the service's connections do during a load, sampled every 100 ms: running, idle (the instance has not
+// sent its next statement), idle in a transaction (the instance works, or the next statement is on its way),
+// and what the running ones wait for (a lock, the log's sync, …).
+function sampleActivity(db: DB): { stop: () => Promise<{ samples: number; line: string }> } {
+  const counts = new Map<string, number>()
+  let samples = 0
+  let running = true
+  const loop = (async () => {
+    while (running) {
+      const r = await sql<{ what: string; n: string }>`
+        select case when state = 'active' then 'active' || coalesce(' waiting ' || wait_event_type || ':' || wait_event, '') else state end as what, count(*) as n
+        from pg_stat_activity where datname = current_database() and backend_type = 'client backend' and pid <> pg_backend_pid() group by 1`.execute(db)
+      samples += 1
+      for (const row of r.rows) counts.set(row.what, (counts.get(row.what) ?? 0) + Number(row.n))
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  })()
+  return {
+    async stop() {
+      running = false
+      await loop
+      const line = [...counts].sort((a, b) => b[1] - a[1]).map(([what, n]) => `${what} ${(n / samples).toFixed(1)}`).join(', ')
+      return { samples, line }
+    },
+  }
+}
+
 async function setLock(db: DB, locked: boolean, definition: string): Promise<void> {
   await sql.raw(locked ? definition : definition.replace(LOCK, '')).execute(db)
 }
@@ -78,13 +105,16 @@ try {
         for (const locked of [true, false]) {
           await setLock(db, locked, definition)
           await load(instances.map((i) => i.port), tokens, 1)
+          const sampled = sampleActivity(db)
           const r = await load(instances.map((i) => i.port), tokens, SECONDS)
+          const activity = await sampled.stop()
           const failed = r.errors / (r.writes + r.errors)
           rows.push(
             `${String(accounts).padStart(3)} accounts, ${n} instance${n > 1 ? 's' : ' '}, ${locked ? 'locked  ' : 'unlocked'}: ${(r.writes / r.seconds).toFixed(0).padStart(6)} writes/s, ` +
               `${(((r.writes + r.errors) / r.seconds)).toFixed(0).padStart(6)} attempts/s, checks failed ${(failed * 100).toFixed(1)} %`,
           )
           console.log(rows[rows.length - 1])
+          console.log(`    connections (mean of ${activity.samples} samples): ${activity.line}`)
         }
       } finally {
         await setLock(db, true, definition)
