@@ -19,6 +19,9 @@ const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 64)
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const THREADS = 4
 const SIZES = (process.env.BENCH_INSTANCES ?? '1,4').split(',').map(Number)
+// BENCH_STATEMENTS=1: the server's time per statement during each locked run (`pg_stat_statements`, statements
+// inside the start function counted apart), the largest first.
+const STATEMENTS = process.env.BENCH_STATEMENTS === '1'
 const LOCK = 'perform 1 from users where id = p_user for no key update;'
 
 async function startInstance(url: string): Promise<{ port: number; child: ChildProcess }> {
@@ -79,11 +82,21 @@ function sampleActivity(db: DB): { stop: () => Promise<{ samples: number; line: 
   }
 }
 
+async function printStatements(db: DB, requests: number): Promise<void> {
+  const r = await sql<{ query: string; calls: string; ms: number }>`
+    select query, calls, total_exec_time as ms from pg_stat_statements
+    where dbid = (select oid from pg_database where datname = current_database()) order by total_exec_time desc limit 12`.execute(db)
+  for (const row of r.rows) {
+    const text = row.query.replace(/\s+/g, ' ').slice(0, 90)
+    console.log(`    ${((row.ms / requests) * 1000).toFixed(0).padStart(5)} µs a write, ${(Number(row.calls) / requests).toFixed(2)} calls: ${text}`)
+  }
+}
+
 async function setLock(db: DB, locked: boolean, definition: string): Promise<void> {
   await sql.raw(locked ? definition : definition.replace(LOCK, '')).execute(db)
 }
 
-const cluster = await startPgCluster({ settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' } })
+const cluster = await startPgCluster({ settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on', ...(STATEMENTS ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {}) } })
 try {
   const rows: string[] = []
   for (const accounts of ACCOUNTS) {
@@ -94,6 +107,7 @@ try {
     const url = cluster.urlFor(name)
     const db = openPostgres(url)
     await migrate(db)
+    if (STATEMENTS) await sql`create extension pg_stat_statements`.execute(db)
     const tokens: string[] = []
     for (let i = 0; i < accounts; i++) tokens.push((await seedAccount(db, 7)).accessToken)
     const def = await sql<{ d: string }>`select pg_get_functiondef('xiya_drink_start'::regproc) as d`.execute(db)
@@ -105,6 +119,7 @@ try {
         for (const locked of [true, false]) {
           await setLock(db, locked, definition)
           await load(instances.map((i) => i.port), tokens, 1)
+          if (STATEMENTS) await sql`select pg_stat_statements_reset()`.execute(db)
           const sampled = sampleActivity(db)
           const r = await load(instances.map((i) => i.port), tokens, SECONDS)
           const activity = await sampled.stop()
@@ -115,6 +130,7 @@ try {
           )
           console.log(rows[rows.length - 1])
           console.log(`    connections (mean of ${activity.samples} samples): ${activity.line}`)
+          if (STATEMENTS && locked) await printStatements(db, r.writes + r.errors)
         }
       } finally {
         await setLock(db, true, definition)
