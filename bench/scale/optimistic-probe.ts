@@ -22,6 +22,8 @@ const SIZES = (process.env.BENCH_INSTANCES ?? '1,4').split(',').map(Number)
 // BENCH_STATEMENTS=1: the server's time per statement during each locked run (`pg_stat_statements`, statements
 // inside the start function counted apart), the largest first.
 const STATEMENTS = process.env.BENCH_STATEMENTS === '1'
+// BENCH_PG="name=value,…": server settings of the throw-away cluster to try (e.g. commit_delay=200).
+const PG_SETTINGS = Object.fromEntries((process.env.BENCH_PG ?? '').split(',').filter(Boolean).map((kv) => kv.split('=') as [string, string]))
 const LOCK = 'perform 1 from users where id = p_user for no key update;'
 
 async function startInstance(url: string): Promise<{ port: number; child: ChildProcess }> {
@@ -96,7 +98,7 @@ async function setLock(db: DB, locked: boolean, definition: string): Promise<voi
   await sql.raw(locked ? definition : definition.replace(LOCK, '')).execute(db)
 }
 
-const cluster = await startPgCluster({ settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on', ...(STATEMENTS ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {}) } })
+const cluster = await startPgCluster({ settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on', ...PG_SETTINGS, ...(STATEMENTS ? { shared_preload_libraries: 'pg_stat_statements', 'pg_stat_statements.track': 'all' } : {}) } })
 try {
   const rows: string[] = []
   for (const accounts of ACCOUNTS) {
