@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
-import { atSize, SCREEN_SIZES, settled } from './fixtures/screens'
+import { atSize, SCREEN_SIZES, settled, shoot } from './fixtures/screens'
 
 // The screen check must read a screen at rest: a sheet caught half-faded gives a blurred shot and lets axe
 // judge contrast on colours that are still mixing with the backdrop. These pages stand alone so each
@@ -98,5 +99,58 @@ test.describe('waiting for a screen to come to rest', () => {
     // Had it waited for any of them, the test would run out of time; they are all still where they were.
     const states = await page.evaluate(() => document.getAnimations().map((a) => a.playState))
     expect(states.sort()).toEqual(['paused', 'running', 'running'])
+  })
+
+  // A full-page capture passes through other widths, so the phone/laptop switch restarts the entry mid-shot.
+  const TALL_PAGE_WITH_SHEET = (modal: boolean) => `
+    <style>
+      body { margin: 0; }
+      .page { height: 1400px; background: #fff; }
+      .layer { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; }
+      #sheet { width: 300px; height: 300px; background: #c00; animation: rise 1.2s linear; }
+      @media (min-width: 601px) { #sheet { animation-name: pop; } }
+      @keyframes rise { from { opacity: 0; } }
+      @keyframes pop { from { opacity: 0; } }
+    </style>
+    <div class="page"></div>
+    <div class="layer"><section id="sheet" ${modal ? 'role="dialog" aria-modal="true" aria-label="表单"' : ''}></section></div>`
+
+  /** The colour of one pixel of a PNG and its height, read back by the browser. */
+  async function pixelOf(page: Page, path: string, x: number, y: number) {
+    return page.evaluate(
+      async ([data, px, py]) => {
+        const image = new Image()
+        image.src = `data:image/png;base64,${data}`
+        await image.decode()
+        const canvas = new OffscreenCanvas(image.width, image.height)
+        const context = canvas.getContext('2d')!
+        context.drawImage(image, 0, 0)
+        return { rgb: [...context.getImageData(px, py, 1, 1).data.slice(0, 3)], height: image.height }
+      },
+      [readFileSync(path).toString('base64'), x, y] as const,
+    )
+  }
+
+  test('a full-page shot shows the sheet at rest, though the capture restarts its entry', async ({ page }, info) => {
+    await page.setViewportSize(laptop)
+    await page.setContent(TALL_PAGE_WITH_SHEET(false))
+    await settled(page)
+    const plain = info.outputPath('plain.png')
+    await page.screenshot({ path: plain, fullPage: true })
+    // the capture alone catches the sheet faded towards the white page behind it
+    expect((await pixelOf(page, plain, 640, 400)).rgb).not.toEqual([204, 0, 0])
+    await settled(page)
+    const kept = info.outputPath('kept.png')
+    await shoot(page, kept)
+    expect(await pixelOf(page, kept, 640, 400)).toEqual({ rgb: [204, 0, 0], height: 1400 })
+  })
+
+  test('with a dialog open the shot is the window the dialog covers, not the whole page', async ({ page }, info) => {
+    await page.setViewportSize(laptop)
+    await page.setContent(TALL_PAGE_WITH_SHEET(true))
+    await settled(page)
+    const kept = info.outputPath('kept.png')
+    await shoot(page, kept)
+    expect(await pixelOf(page, kept, 640, 400)).toEqual({ rgb: [204, 0, 0], height: laptop.height })
   })
 })
