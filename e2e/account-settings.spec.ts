@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { checkScreen } from './fixtures/screens'
 
@@ -51,15 +51,28 @@ test('change the password: mismatch refused locally, then every session ends and
   expect(old.status()).toBe(401)
 })
 
-test('sessions: the current one cannot be revoked here, another one can', async ({ page }) => {
+/**
+ * A verified account also signed in from a nameless phone, as from a second browser, and this page on its
+ * devices screen; returns the phone's token, to see whether what is revoked here ends it.
+ */
+async function onDevicesSignedInElsewhere(page: Page): Promise<string> {
   const account = await createVerifiedAccount(page.request)
-  // another sign-in, as from a second browser
   const elsewhere = await page.request.post('/api/v1/auth/login', {
     data: { email: account.email, password: account.password, device: { installation_id: crypto.randomUUID(), platform: 'ANDROID', device_name: '' } },
   })
-  const otherToken = ((await elsewhere.json()) as { data: { access_token: string } }).data.access_token
+  const token = ((await elsewhere.json()) as { data: { access_token: string } }).data.access_token
   await signInWithCookie(page, account)
   await page.goto('/account/devices')
+  return token
+}
+
+async function expectSignedOut(page: Page, token: string): Promise<void> {
+  const gone = await page.request.get('/api/v1/users/me', { headers: { authorization: `Bearer ${token}` } })
+  expect(gone.status()).toBe(401)
+}
+
+test('sessions: the current one cannot be revoked here, another one can', async ({ page }) => {
+  const otherToken = await onDevicesSignedInElsewhere(page)
   const sessions = page.getByRole('region', { name: '会话' })
   await expect(sessions.getByText('当前会话')).toHaveCount(1)
   await expect(sessions.getByText('其他会话')).toHaveCount(1)
@@ -69,24 +82,16 @@ test('sessions: the current one cannot be revoked here, another one can', async 
   await sessions.getByRole('button', { name: '撤销' }).click()
   await expect(page.getByRole('status')).toHaveText('会话已撤销')
   await expect(sessions.getByText('其他会话')).toHaveCount(0)
-  const gone = await page.request.get('/api/v1/users/me', { headers: { authorization: `Bearer ${otherToken}` } })
-  expect(gone.status()).toBe(401)
+  await expectSignedOut(page, otherToken)
 })
 
 test('devices: one without a name is listed by its platform, and 退出此设备 ends its sessions', async ({ page }) => {
-  const account = await createVerifiedAccount(page.request)
-  const elsewhere = await page.request.post('/api/v1/auth/login', {
-    data: { email: account.email, password: account.password, device: { installation_id: crypto.randomUUID(), platform: 'ANDROID', device_name: '' } },
-  })
-  const otherToken = ((await elsewhere.json()) as { data: { access_token: string } }).data.access_token
-  await signInWithCookie(page, account)
-  await page.goto('/account/devices')
+  const otherToken = await onDevicesSignedInElsewhere(page)
   const devices = page.getByRole('region', { name: '登录设备' })
   const phoneRow = devices.getByRole('listitem').filter({ hasText: 'ANDROID · 最近活跃' })
   await expect(phoneRow.getByRole('strong')).toHaveText('ANDROID')
   await expect(devices.getByRole('button', { name: '退出此设备' })).toHaveCount(2)
   await phoneRow.getByRole('button', { name: '退出此设备' }).click()
   await expect(page.getByRole('status')).toHaveText('已撤销 1 个会话')
-  const gone = await page.request.get('/api/v1/users/me', { headers: { authorization: `Bearer ${otherToken}` } })
-  expect(gone.status()).toBe(401)
+  await expectSignedOut(page, otherToken)
 })

@@ -35,19 +35,19 @@ test('import guest data into a new account and see it there; the same manifest a
   await page.getByRole('link', { name: '导入到账号' }).click()
   await expect(page.getByRole('heading', { level: 1, name: '把本机体验安全地带进账号' })).toBeVisible()
   await expect(page.getByText('2 条').first()).toBeVisible()
-  await checkScreen(page, test.info(), 'import-scope', { settle: true })
+  await checkScreen(page, test.info(), 'import-scope')
 
   await page.getByRole('button', { name: '开始预检' }).click()
   await expect(page.getByRole('heading', { name: '导入前先看清每一项' })).toBeVisible()
   await expect(page.getByText('历史记录只修正统计，本次不补发能量。')).toBeVisible()
-  await checkScreen(page, test.info(), 'import-preview', { settle: true })
+  await checkScreen(page, test.info(), 'import-preview')
   await page.getByRole('button', { name: '下一步' }).click()
   await expect(page.getByRole('group', { name: '偏好采用哪一套？' })).toBeVisible()
-  await checkScreen(page, test.info(), 'import-choice', { settle: true })
+  await checkScreen(page, test.info(), 'import-choice')
   await page.getByRole('button', { name: '开始导入' }).click()
   await expect(page.getByRole('heading', { name: '导入完成' })).toBeVisible()
   await expect(page.getByText('历史记录已保存，本次不补发能量')).toBeVisible()
-  await checkScreen(page, test.info(), 'import-result', { settle: true })
+  await checkScreen(page, test.info(), 'import-result')
 
   // the account holds the records now, with the guest's goal for that day
   const stats = await page.request.get(`/api/v1/stats/daily?local_date=${past}`, { headers: { authorization: `Bearer ${access_token}` } })

@@ -52,7 +52,7 @@ test('the edit sheet opened from the history is drawn over it, and closing gives
     return document.activeElement === b
   })
   expect(reachable).toBe(false)
-  await checkScreen(page, info, 'record-edit-over-history', { settle: true })
+  await checkScreen(page, info, 'record-edit-over-history')
 
   await editSheet(page).getByRole('button', { name: '关闭' }).click()
   await expect(page).toHaveURL(new RegExp(`/records\\?date=${yesterday}$`))
@@ -93,7 +93,7 @@ test('the custom sheet from the history and the edit sheet from Today are drawn 
   const behind = page.locator('.sheet-host__screen')
   await expect(behind).toHaveAttribute('inert', '')
   await expect(behind.locator('.timeline__row')).toHaveCount(1)
-  await checkScreen(page, info, 'record-edit-over-today', { settle: true })
+  await checkScreen(page, info, 'record-edit-over-today')
   await editSheet(page).getByRole('button', { name: '关闭' }).click()
   await expect(page).toHaveURL(/\/today$/)
   await expect(page.locator('.sheet-host__screen')).not.toHaveAttribute('inert', '')

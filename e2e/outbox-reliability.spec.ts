@@ -89,6 +89,54 @@ async function settle(route: Route, action: () => Promise<void>): Promise<void> 
   }
 }
 
+interface Chance {
+  random: () => number
+  pick: <T>(weighted: Array<[T, number]>) => T
+}
+
+/** Draws from OUTBOX_SEED when it is set, so a failed run can be played again exactly. */
+function chance(): Chance & { seed: number } {
+  const seed = Number(process.env.OUTBOX_SEED ?? Date.now())
+  const random = seededRandom(seed)
+  const pick = <T>(weighted: Array<[T, number]>): T => {
+    let r = random() * weighted.reduce((s, [, w]) => s + w, 0)
+    for (const [v, w] of weighted) if ((r -= w) < 0) return v
+    return weighted[weighted.length - 1][0]
+  }
+  return { seed, random, pick }
+}
+
+type BatchFate = 'forward' | 'forward-twice' | 'abort' | 'fail-500' | 'delay' | 'lose-answer'
+
+/**
+ * Sends every sync batch the page makes through a network drawn by `weights`: forwarded (once or twice),
+ * cut off, answered 500, held up to `longestDelayMs`, or applied with its answer lost on the way back.
+ * Returns the fates drawn so far.
+ */
+async function unreliableBatches(page: Page, { random, pick }: Chance, weights: Array<[BatchFate, number]>, longestDelayMs: number): Promise<BatchFate[]> {
+  const seen: BatchFate[] = []
+  await page.route('**/api/v1/sync/batch', async (route) => {
+    const fate = pick(weights)
+    seen.push(fate)
+    if (fate === 'abort') return settle(route, () => route.abort('connectionreset'))
+    if (fate === 'fail-500') {
+      return settle(route, () => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂时不可用，请稍后重试', code: 'INTERNAL_ERROR' }) }))
+    }
+    if (fate === 'delay') await new Promise((r) => setTimeout(r, 100 + Math.floor(random() * longestDelayMs)))
+    let forwarded
+    try {
+      forwarded = await route.fetch()
+      if (fate === 'forward-twice') forwarded = await route.fetch()
+    } catch {
+      return settle(route, () => route.abort('failed'))
+    }
+    // applied by the service, but the answer is lost on its way back
+    if (fate === 'lose-answer') return settle(route, () => route.abort('connectionreset'))
+    await settle(route, () => route.fulfill({ response: forwarded }))
+  })
+  return seen
+}
+
 test('a batch cut off by a restart is sent again and applied once', async ({ page, phone, request }) => {
   void phone
   const account = await createVerifiedAccount(request)
@@ -121,46 +169,21 @@ test('a batch cut off by a restart is sent again and applied once', async ({ pag
 test('every drink reaches the service exactly once through dropped, doubled, delayed and failed batches', async ({ page, phone, request }) => {
   test.setTimeout(90_000)
   void phone
-  const seed = Number(process.env.OUTBOX_SEED ?? Date.now())
-  const random = seededRandom(seed)
-  const pick = <T>(weighted: Array<[T, number]>): T => {
-    let r = random() * weighted.reduce((s, [, w]) => s + w, 0)
-    for (const [v, w] of weighted) if ((r -= w) < 0) return v
-    return weighted[weighted.length - 1][0]
-  }
+  const { seed, random, pick } = chance()
 
   try {
     const account = await createVerifiedAccount(request)
     await page.goto(PAGE)
     const owner = await signIn(page, account)
 
-    const seen: string[] = []
-    await page.route('**/api/v1/sync/batch', async (route) => {
-      const fate = pick<string>([
-        ['forward', 3],
-        ['abort', 2],
-        ['fail-500', 2],
-        ['forward-twice', 2],
-        ['delay', 2],
-        ['lose-answer', 1],
-      ])
-      seen.push(fate)
-      if (fate === 'abort') return settle(route, () => route.abort('connectionreset'))
-      if (fate === 'fail-500') {
-        return settle(route, () => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂时不可用，请稍后重试', code: 'INTERNAL_ERROR' }) }))
-      }
-      if (fate === 'delay') await new Promise((r) => setTimeout(r, 100 + Math.floor(random() * 1200)))
-      let forwarded
-      try {
-        forwarded = await route.fetch()
-        if (fate === 'forward-twice') forwarded = await route.fetch()
-      } catch {
-        return settle(route, () => route.abort('failed'))
-      }
-      // applied by the service, but the answer is lost on its way back
-      if (fate === 'lose-answer') return settle(route, () => route.abort('connectionreset'))
-      await settle(route, () => route.fulfill({ response: forwarded }))
-    })
+    const seen = await unreliableBatches(page, { random, pick }, [
+      ['forward', 3],
+      ['abort', 2],
+      ['fail-500', 2],
+      ['forward-twice', 2],
+      ['delay', 2],
+      ['lose-answer', 1],
+    ], 1200)
 
     const recorded: string[] = []
     const drinks = 20 + Math.floor(random() * 8)
@@ -277,42 +300,20 @@ const backInFront = (page: Page) =>
 
 test('every glass tapped on Today reaches its account once, through lost answers, 5xx, restarts, offline spells and a change of account', async ({ page, phone, request, context }) => {
   test.setTimeout(150_000)
-  const seed = Number(process.env.OUTBOX_SEED ?? Date.now())
-  const random = seededRandom(seed)
-  const pick = <T>(weighted: Array<[T, number]>): T => {
-    let r = random() * weighted.reduce((s, [, w]) => s + w, 0)
-    for (const [v, w] of weighted) if ((r -= w) < 0) return v
-    return weighted[weighted.length - 1][0]
-  }
+  const { seed, random, pick } = chance()
 
   try {
     const accounts = [await createVerifiedAccount(request), await createVerifiedAccount(request)]
     const owners = [await ownerOf(request, accounts[0]), await ownerOf(request, accounts[1])]
     const tapped = [0, 0]
 
-    await page.route('**/api/v1/sync/batch', async (route) => {
-      const fate = pick<string>([
-        ['forward', 4],
-        ['abort', 2],
-        ['fail-500', 2],
-        ['lose-answer', 2],
-        ['delay', 1],
-      ])
-      if (fate === 'abort') return settle(route, () => route.abort('connectionreset'))
-      if (fate === 'fail-500') {
-        return settle(route, () => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ message: '服务暂时不可用，请稍后重试', code: 'INTERNAL_ERROR' }) }))
-      }
-      if (fate === 'delay') await new Promise((r) => setTimeout(r, 100 + Math.floor(random() * 900)))
-      let forwarded
-      try {
-        forwarded = await route.fetch()
-      } catch {
-        return settle(route, () => route.abort('failed'))
-      }
-      // applied by the service, but the answer is lost on its way back
-      if (fate === 'lose-answer') return settle(route, () => route.abort('connectionreset'))
-      await settle(route, () => route.fulfill({ response: forwarded }))
-    })
+    await unreliableBatches(page, { random, pick }, [
+      ['forward', 4],
+      ['abort', 2],
+      ['fail-500', 2],
+      ['lose-answer', 2],
+      ['delay', 1],
+    ], 900)
 
     let current = 0
     const cutOff = (route: Route) => settle(route, () => route.abort('internetdisconnected'))

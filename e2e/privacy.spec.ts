@@ -29,7 +29,7 @@ test('a guest: the sheet over the Me screen, the guest file, the CSV and a local
   await expect(sheet).toBeVisible()
   await expect(sheet.getByText('仅当前浏览器本机')).toBeVisible()
   await expect(sheet.getByRole('link', { name: '注销（需登录）' })).toHaveAttribute('href', '/auth/login')
-  await checkScreen(page, test.info(), 'privacy-guest', { settle: true })
+  await checkScreen(page, test.info(), 'privacy-guest')
 
   await sheet.getByRole('link', { name: '导出数据' }).click()
   await expect(page.getByRole('heading', { level: 1, name: '导出你的数据' })).toBeVisible()
@@ -45,7 +45,7 @@ test('a guest: the sheet over the Me screen, the guest file, the CSV and a local
   await page.getByRole('button', { name: '导出饮水记录 CSV' }).click()
   const csvText = await readFile((await (await csv).path())!, 'utf8')
   expect(csvText.startsWith('\uFEFF日期,')).toBe(true)
-  await checkScreen(page, test.info(), 'export-guest', { settle: true })
+  await checkScreen(page, test.info(), 'export-guest')
 
   await page.goto('/privacy/clear')
   await expect(page.getByText('游客记录全部在本机，将随本次清空一起处理。')).toBeVisible()
@@ -53,11 +53,11 @@ test('a guest: the sheet over the Me screen, the guest file, the CSV and a local
   const confirm = page.getByRole('button', { name: '确认清空饮水记录' })
   await expect(confirm).toBeDisabled()
   await page.getByLabel('我已了解影响范围，并确认清空').check()
-  await checkScreen(page, test.info(), 'clear-guest-confirm', { settle: true })
+  await checkScreen(page, test.info(), 'clear-guest-confirm')
   await confirm.click()
   await expect(page.getByRole('status')).toHaveText('本机饮水记录已清空')
   await expect(page.getByText('已清除 0 条本机记录。植物、库存与领取记录保留；正式账号数据不受影响。')).toBeVisible()
-  await checkScreen(page, test.info(), 'clear-guest', { settle: true })
+  await checkScreen(page, test.info(), 'clear-guest')
 })
 
 test('an account: export after re-authentication, download, CSV, then a clear makes the file expire', async ({ page }) => {
@@ -68,7 +68,7 @@ test('an account: export after re-authentication, download, CSV, then a clear ma
   await page.goto('/privacy')
   await expect(page.getByRole('dialog').getByText('账号云端数据')).toBeVisible()
   await expect(page.getByRole('link', { name: '注销账号' })).toHaveAttribute('href', '/account/delete')
-  await checkScreen(page, test.info(), 'privacy-account', { settle: true })
+  await checkScreen(page, test.info(), 'privacy-account')
 
   await page.goto('/privacy/export')
   await expect(page.getByText('还没有导出任务。创建后会显示真实状态与有效期。')).toBeVisible()
@@ -83,7 +83,7 @@ test('an account: export after re-authentication, download, CSV, then a clear ma
   // the job list's own loading line is a status too, for the moment it refreshes
   await expect(page.getByRole('status').filter({ hasText: '导出文件已生成' })).toHaveText('导出文件已生成，可在最近任务中下载。')
   await expect(page.getByLabel('当前密码（重新验证身份）')).toHaveCount(0)
-  await checkScreen(page, test.info(), 'export-account', { settle: true })
+  await checkScreen(page, test.info(), 'export-account')
 
   const download = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存文件' }).click()
@@ -116,7 +116,7 @@ async function clearThroughPage(page: Page, account: TestAccount) {
   // ticked but without a password: still disabled
   await expect(confirm).toBeDisabled()
   await page.getByLabel('当前密码（重新验证身份）').fill(account.password)
-  await checkScreen(page, test.info(), 'clear-account-panel', { settle: true })
+  await checkScreen(page, test.info(), 'clear-account-panel')
   await confirm.click()
   await expect(page.getByRole('status')).toHaveText('清空任务已受理')
   await expect(page.getByText('任务状态：COMPLETED。')).toBeVisible()

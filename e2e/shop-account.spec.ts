@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { createVerifiedAccount, signInWithCookie } from './fixtures/accounts'
 import { creditEarlierDays, earlierDays } from './fixtures/energy'
 import { checkScreen } from './fixtures/screens'
-import { buy, buyPotOrnamentAndScene, buySkinFromPreview, itemCard, openSkinPreview } from './fixtures/shop'
+import { buy, buyPotOrnamentAndScene, buySkinFromPreview, itemCard, openSkinPreview, wearPotOrnamentAndScene } from './fixtures/shop'
 
 // An account's shop journey against the real service: energy from twelve earlier days buys one item of every
 // kind, the inventory lists them, the decorate screen wears pot, ornament, scene and cup skin and saves, the
@@ -67,12 +67,7 @@ test('an account buys every kind of item, wears it in the garden and on the cup,
 
   await expect(page).toHaveURL(/\/garden\/decorate\?slot=CUP_SKIN&item=skin-amber/)
   await expect(page.getByRole('tab', { name: '水杯', selected: true })).toBeVisible()
-  await page.getByRole('tab', { name: '花盆' }).click()
-  await page.getByRole('button', { name: /薄荷陶盆/ }).click()
-  await page.getByRole('tab', { name: '摆件' }).click()
-  await page.getByRole('button', { name: /萤火小灯/ }).click()
-  await page.getByRole('tab', { name: '场景' }).click()
-  await page.getByRole('button', { name: /暮色花园/ }).click()
+  await wearPotOrnamentAndScene(page)
   await checkScreen(page, info, 'account-decorate')
   await page.getByRole('button', { name: '保存装扮' }).click()
   await expect(page.getByText('装扮已保存')).toBeVisible()

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import { storageKeys } from '../src/app/platform/storage-keys'
 import { lookInto, shotsFolder } from './fixtures/screens'
 import { dayAtGoal, seedGuest } from './fixtures/guest'
-import { buyPotOrnamentAndScene, buySkinFromPreview, itemCard, openSkinPreview } from './fixtures/shop'
+import { buyPotOrnamentAndScene, buySkinFromPreview, itemCard, openSkinPreview, wearPotOrnamentAndScene } from './fixtures/shop'
 
 // A guest's shop journey against the built app: buy one item of every kind, find them in the inventory,
 // wear them in the decorate screen and save, with each screen and sheet checked at phone and desktop width.
@@ -74,12 +74,7 @@ test('a guest buys every kind of item, finds it in the inventory and wears it', 
   await expect(page).toHaveURL(/\/garden\/decorate\?slot=CUP_SKIN&item=skin-amber/)
   await expect(page.getByRole('tab', { name: '水杯', selected: true })).toBeVisible()
   await expect(page.getByText('鎏金玻璃 · 把晴天的暖意，收藏在每一口日常里。')).toBeVisible()
-  await page.getByRole('tab', { name: '花盆' }).click()
-  await page.getByRole('button', { name: /薄荷陶盆/ }).click()
-  await page.getByRole('tab', { name: '摆件' }).click()
-  await page.getByRole('button', { name: /萤火小灯/ }).click()
-  await page.getByRole('tab', { name: '场景' }).click()
-  await page.getByRole('button', { name: /暮色花园/ }).click()
+  await wearPotOrnamentAndScene(page)
   await look(page, 'decorate')
   await page.getByRole('button', { name: /晨光温室/ }).click()
   await expect(page.getByText('仅试穿 · 有未拥有物品')).toBeVisible()

@@ -182,13 +182,17 @@ describe('reminders store, stop after the goal', () => {
 
 describe('reminders store, identity changes on the phone', () => {
   const MONDAY = new Date('2026-03-02T10:00:00+08:00')
-  it('signing in keeps the guest’s reminders coming under the account’s preference; signing out ends the account’s', async () => {
+  /** A guest's reminders loaded on a Monday morning, with the upkeep that follows identity changes running. */
+  async function guestOnMonday() {
     vi.useFakeTimers({ toFake: ['Date'], now: MONDAY })
     onTestFinished(() => void vi.useRealTimers())
-    const stop = installReminderUpkeep()
-    onTestFinished(stop)
+    onTestFinished(installReminderUpkeep())
     const reminders = useRemindersStore()
     await reminders.load()
+    return reminders
+  }
+  it('signing in keeps the guest’s reminders coming under the account’s preference; signing out ends the account’s', async () => {
+    const reminders = await guestOnMonday()
     const guest = reminders.identityKey
     await reminders.save({ ...reminders.settings!, mode: 'FIXED', interval_minutes: null, fixed_times: ['11:00'] })
     await reminders.setDeviceEnabled(true)
@@ -213,12 +217,7 @@ describe('reminders store, identity changes on the phone', () => {
   })
 
   it('an account whose switch was set off on this device stays off after signing in', async () => {
-    vi.useFakeTimers({ toFake: ['Date'], now: MONDAY })
-    onTestFinished(() => void vi.useRealTimers())
-    const stop = installReminderUpkeep()
-    onTestFinished(stop)
-    const reminders = useRemindersStore()
-    await reminders.load()
+    const reminders = await guestOnMonday()
     await reminders.setDeviceEnabled(true)
     expect(system.pending.length).toBeGreaterThan(0)
     const me = await signInOnPhone()

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { keyFor, storage } from '@/app/platform'
 import { drinkRecord, freshGuestStore, stored, useGuestDocumentWorld } from '@/guest/test-support/guest-document'
 import { guestMessages } from '@/guest/guest-messages'
-import type { GuestDrinkRecord } from '@/guest/guest-profile'
+import { guestRecordFields, type GuestDrinkRecord } from '@/guest/guest-profile'
 import { drinkRecordsLocal } from './drinks.local'
 import { gardenLocal } from '@/garden/garden.local'
 import { preferencesLocal } from '@/records/settings/settings.local'
@@ -14,15 +14,8 @@ describe('drink records', () => {
     freshGuestStore()
     const given = { ...drinkRecord('2024-05-03', 200), revision: 1, sync_status: 'LOCAL' } as GuestDrinkRecord
     expect(drinkRecordsLocal.createRecord(given)).toBe(given)
-    expect(Object.keys((stored().records as object[])[0])).toEqual([
-      'id',
-      'volume_ml',
-      'drink_at',
-      'local_date',
-      'timezone',
-      'utc_offset_minutes',
-      'source',
-    ])
+    // what the service side of a record adds (its revision, its sync state) never reaches the document
+    expect(Object.keys((stored().records as object[])[0])).toEqual([...guestRecordFields])
   })
 
   it('updates a record in place keeping its id, and refuses an unknown id', () => {

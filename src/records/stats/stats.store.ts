@@ -3,7 +3,7 @@ import { currentIdentity, defaultTimeZone, failureText, isGuestNow, localToday }
 import { keyFor, readJson, setQuietly } from '@/app/platform'
 import type { DailySummary, EnergyBalance, RewardDay } from '../drinks/drink-types'
 import type { RangeDay } from '@core/contract'
-import { statsSource, type StatsFigures, type WeeklyStats } from './stats-source'
+import { statsSource, type StatsFigures, type StatsSource, type WeeklyStats } from './stats-source'
 import { spanOf, type RangeKind, type Span } from './range-figures'
 
 export const statsMessages = {
@@ -136,20 +136,29 @@ export const useStatsStore = defineStore('stats', {
     },
 
     /**
+     * Readies the source and clears what another identity left on show; returns the identity the read
+     * that follows is for, so its answer can be dropped once someone else is signed in.
+     */
+    beginRead(source: StatsSource): string {
+      try {
+        source.prepare()
+      } catch {
+        // An unreadable guest document fails the read that follows with its own message.
+      }
+      const identity = this.identity()
+      if (this.identityKey && this.identityKey !== identity) this.reset()
+      this.identityKey = identity
+      return identity
+    },
+
+    /**
      * The month or the year holding today, on the road in force. An account keeps the last good days on the
      * device and shows them when the service cannot be reached; an answer for an identity or a span no
      * longer shown is dropped.
      */
     async loadRange(kind: RangeKind): Promise<void> {
       const source = statsSource()
-      try {
-        source.prepare()
-      } catch {
-        // An unreadable guest document fails the read below with its own message.
-      }
-      const identity = this.identity()
-      if (this.identityKey && this.identityKey !== identity) this.reset()
-      this.identityKey = identity
+      const identity = this.beginRead(source)
       const today = this.todayDate || localToday(this.timezone || defaultTimeZone())
       const span = spanOf(kind, today)
       this.rangeLoading = kind
@@ -178,14 +187,7 @@ export const useStatsStore = defineStore('stats', {
 
     async load(): Promise<void> {
       const source = statsSource()
-      try {
-        source.prepare()
-      } catch {
-        // An unreadable guest document fails the load below with its own message.
-      }
-      const identity = this.identity()
-      if (this.identityKey && this.identityKey !== identity) this.reset()
-      this.identityKey = identity
+      const identity = this.beginRead(source)
       this.loading = true
       this.error = ''
       this.cachedAt = ''
