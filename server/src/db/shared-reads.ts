@@ -21,6 +21,8 @@ export function isPlainRead(sql: string): boolean {
   return READ.test(sql) && !NOT_A_PLAIN_READ.test(sql)
 }
 
+export const SHARED_READS_NAME = 'xiya-shared-reads'
+
 export interface SharedReads {
   run<R>(sql: string, parameters: readonly unknown[]): Promise<QueryResult<R>>
   close(): Promise<void>
@@ -43,7 +45,8 @@ export function sharedReads(config: pg.ClientConfig, connections: number): Share
   let ofThisTurn: Shared | undefined
 
   function connect(slot: number): Shared {
-    const client = new pg.Client({ ...config, pipeline: true } as pg.ClientConfig)
+    // Named, so an operator (or a test) can tell them from the pool's in `pg_stat_activity`.
+    const client = new pg.Client({ ...config, pipeline: true, application_name: SHARED_READS_NAME } as pg.ClientConfig)
     const shared: Shared = { client, ready: Promise.resolve(), inFlight: 0, broken: false }
     // A connection the server drops fails what it carried (as a pool connection would) and is replaced on
     // next use; unhandled, its error would end the process.
