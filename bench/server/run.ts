@@ -29,8 +29,13 @@ const GROWTH_CONNECTIONS = 8
 const GROWTH_SECONDS = 2
 const ONLY = process.env.BENCH_DB?.toLowerCase()
 
-// Targets on SQLite: share of the plain route's throughput, p99 at CONNECTIONS, cost growth 1 month → 3 years.
-const TARGET = { 'POST /drinks': 0.5, 'GET /stats/today': 0.6, p99Ms: 20, growth: 0.2 }
+// Targets per database: share of the plain route's throughput; p99 at CONNECTIONS and cost growth 1 month →
+// 3 years are the same for both. PostgreSQL's one-account writes wait for the account's lock, one after another.
+const SHARE: Record<string, { 'POST /drinks': number; 'GET /stats/today': number }> = {
+  SQLite: { 'POST /drinks': 0.7, 'GET /stats/today': 0.8 },
+  PostgreSQL: { 'POST /drinks': 0.2, 'GET /stats/today': 0.6 },
+}
+const TARGET = { p99Ms: 20, growth: 0.2 }
 
 export interface Target {
   name: string
@@ -202,35 +207,42 @@ if (!ONLY || ONLY === 'postgres') {
 }
 await plain.close()
 
-// Both databases side by side; targets are checked on SQLite.
+// Both databases side by side, each checked against its own targets.
 const misses: string[] = []
 const cell = (v: string) => v.padEnd(14)
+const share = (route: 'POST /drinks' | 'GET /stats/today') => (db: string) => `≥ ${SHARE[db][route]}×`
+const same = (text: string) => () => text
 console.log(`\n${''.padEnd(34)}${results.map(([n]) => cell(n)).join('')}target`)
-const rows: Array<[string, (f: Figures) => number, (v: number) => string, string, (v: number) => boolean]> = [
-  ['POST /drinks, share of plain', (f) => f.ratio['POST /drinks'], (v) => `${v.toFixed(2)}×`, `≥ ${TARGET['POST /drinks']}×`, (v) => v >= TARGET['POST /drinks']],
-  ['GET /stats/today, share of plain', (f) => f.ratio['GET /stats/today'], (v) => `${v.toFixed(2)}×`, `≥ ${TARGET['GET /stats/today']}×`, (v) => v >= TARGET['GET /stats/today']],
-  [`POST /drinks p99, ${CONNECTIONS} × ${PACE}/s`, (f) => f.p99['POST /drinks'], (v) => `${v.toFixed(1)} ms`, `≤ ${TARGET.p99Ms} ms`, (v) => v <= TARGET.p99Ms],
-  [`GET /stats/today p99, ${CONNECTIONS} × ${PACE}/s`, (f) => f.p99['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, `≤ ${TARGET.p99Ms} ms`, (v) => v <= TARGET.p99Ms],
-  [`POST /drinks, ${CONNECTIONS} accounts, req/s`, (f) => f.spreadRps, (v) => v.toFixed(0), '(report)', () => true],
-  [`POST /drinks p99, saturated`, (f) => f.p99Saturated['POST /drinks'], (v) => `${v.toFixed(1)} ms`, '(report)', () => true],
-  [`GET /stats/today p99, saturated`, (f) => f.p99Saturated['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, '(report)', () => true],
-  ['GET /stats/today, 3 y vs 1 month', (f) => f.growth['GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
-  ['GET /stats/weekly, 3 y vs 1 month', (f) => f.growth['GET /stats/weekly'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
-  ['GET /stats/range, 3 y vs 1 month', (f) => f.growth['GET /stats/range'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
-  ['drink + today, 3 y vs 1 month', (f) => f.growth['POST /drinks then GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, '±20 %', (v) => Math.abs(v) <= TARGET.growth],
+type Row = [string, (f: Figures) => number, (v: number) => string, (db: string) => string, (v: number, db: string) => boolean]
+const rows: Row[] = [
+  ['POST /drinks, share of plain', (f) => f.ratio['POST /drinks'], (v) => `${v.toFixed(2)}×`, share('POST /drinks'), (v, db) => v >= SHARE[db]['POST /drinks']],
+  ['GET /stats/today, share of plain', (f) => f.ratio['GET /stats/today'], (v) => `${v.toFixed(2)}×`, share('GET /stats/today'), (v, db) => v >= SHARE[db]['GET /stats/today']],
+  [`POST /drinks p99, ${CONNECTIONS} × ${PACE}/s`, (f) => f.p99['POST /drinks'], (v) => `${v.toFixed(1)} ms`, same(`≤ ${TARGET.p99Ms} ms`), (v) => v <= TARGET.p99Ms],
+  [`GET /stats/today p99, ${CONNECTIONS} × ${PACE}/s`, (f) => f.p99['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, same(`≤ ${TARGET.p99Ms} ms`), (v) => v <= TARGET.p99Ms],
+  [`POST /drinks, ${CONNECTIONS} accounts, req/s`, (f) => f.spreadRps, (v) => v.toFixed(0), same('(report)'), () => true],
+  [`POST /drinks p99, saturated`, (f) => f.p99Saturated['POST /drinks'], (v) => `${v.toFixed(1)} ms`, same('(report)'), () => true],
+  [`GET /stats/today p99, saturated`, (f) => f.p99Saturated['GET /stats/today'], (v) => `${v.toFixed(1)} ms`, same('(report)'), () => true],
+  ['GET /stats/today, 3 y vs 1 month', (f) => f.growth['GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, same('±20 %'), (v) => Math.abs(v) <= TARGET.growth],
+  ['GET /stats/weekly, 3 y vs 1 month', (f) => f.growth['GET /stats/weekly'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, same('±20 %'), (v) => Math.abs(v) <= TARGET.growth],
+  ['GET /stats/range, 3 y vs 1 month', (f) => f.growth['GET /stats/range'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, same('±20 %'), (v) => Math.abs(v) <= TARGET.growth],
+  ['drink + today, 3 y vs 1 month', (f) => f.growth['POST /drinks then GET /stats/today'], (v) => `${v >= 0 ? '+' : ''}${(v * 100).toFixed(0)} %`, same('±20 %'), (v) => Math.abs(v) <= TARGET.growth],
 ]
 for (const [label, pick, show, target, ok] of rows) {
   const cells = results.map(([name, f]) => {
     if (typeof f === 'string') return cell('—')
     const v = pick(f)
-    if (name === 'SQLite' && !ok(v)) misses.push(`${label}: ${show(v)} (${target})`)
-    return cell(show(v) + (name === 'SQLite' && !ok(v) ? ' ✗' : ''))
+    const met = ok(v, name)
+    if (!met) misses.push(`${name} ${label}: ${show(v)} (${target(name)})`)
+    return cell(show(v) + (met ? '' : ' ✗'))
   })
-  console.log(`${label.padEnd(34)}${cells.join('')}${target}`)
+  // Targets differ by database only for the shares; the column names each one.
+  const targets = [...new Set(results.map(([name]) => target(name)))]
+  const shown = targets.length === 1 ? targets[0] : results.map(([name]) => `${name} ${target(name)}`).join(', ')
+  console.log(`${label.padEnd(34)}${cells.join('')}${shown}`)
 }
 for (const [name, f] of results) if (typeof f === 'string') console.log(`${name}: ${f}`)
 
 const errors = results.reduce((n, [, f]) => n + (typeof f === 'string' ? 0 : f.errors), 0)
 if (errors) console.error(`the service answered ${errors} requests with errors`)
-if (misses.length) console.error(`missed on SQLite: ${misses.join('; ')}`)
+for (const miss of misses) console.error(`missed: ${miss}`)
 if (errors || misses.length) process.exit(1)

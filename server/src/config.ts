@@ -40,6 +40,8 @@ export interface Config {
   scheduledWorkEveryMs: number
   /** PostgreSQL connections this instance keeps at most. */
   dbPoolSize: number
+  /** PostgreSQL connections, beside the pool, that single reads outside a transaction share; 0: none. */
+  dbSharedReads: number
   /** PostgreSQL: a statement running longer is cancelled (the request answers 503 "SERVICE_BUSY"). */
   dbStatementTimeoutMs: number
   /** How long a statement waits for a lock before it gives up (PostgreSQL lock_timeout, SQLite busy timeout). */
@@ -105,6 +107,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     registrationsPerAddress,
     scheduledWorkEveryMs,
     dbPoolSize: count('DB_POOL_SIZE', 10, 1),
+    dbSharedReads: count('DB_SHARED_READS', 4, 0),
     dbStatementTimeoutMs: count('DB_STATEMENT_TIMEOUT_MS', 15_000, 1),
     dbLockTimeoutMs: count('DB_LOCK_TIMEOUT_MS', 5_000, 1),
     shutdownTimeoutMs: count('SHUTDOWN_TIMEOUT_MS', 10_000, 1),
@@ -162,6 +165,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     // Tests run the scheduled work by hand, on their own clock.
     scheduledWorkEveryMs: 0,
     dbPoolSize: 10,
+    dbSharedReads: 4,
     dbStatementTimeoutMs: 15_000,
     dbLockTimeoutMs: 5_000,
     shutdownTimeoutMs: 10_000,

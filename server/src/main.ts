@@ -7,7 +7,7 @@ import { createMailer } from './mail/index'
 
 const config = loadConfig()
 const db = config.databaseUrl
-  ? openPostgres(config.databaseUrl, { max: config.dbPoolSize, statementTimeoutMs: config.dbStatementTimeoutMs, lockTimeoutMs: config.dbLockTimeoutMs })
+  ? openPostgres(config.databaseUrl, { max: config.dbPoolSize, sharedReadConnections: config.dbSharedReads, statementTimeoutMs: config.dbStatementTimeoutMs, lockTimeoutMs: config.dbLockTimeoutMs })
   : openSqlite(sqlitePath(config), { lockTimeoutMs: config.dbLockTimeoutMs })
 await migrate(db)
 const app = await buildApp({ db, clock: systemClock, mailer: createMailer(config, join(config.dataDir, 'mail')), config })

@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type Driver, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import type { Database } from './schema'
 import { migrations } from './migrations/index'
-import { runStatementsDirectly, type DirectSqlite } from './statements'
+import { readOnSharedConnections, runStatementsDirectly, type DirectSqlite } from './statements'
+import { sharedReads } from './shared-reads'
 import { startCheckpointer } from './checkpointer'
 import { DeferringPostgresDialect, usePreparedStatements } from './deferred'
 
@@ -76,6 +77,8 @@ export interface PostgresSettings {
   statementTimeoutMs?: number
   /** A statement waiting longer for a lock gives up (55P03). */
   lockTimeoutMs?: number
+  /** Connections shared by the single reads of one turn (`src/db/shared-reads.ts`); 0: every read takes a pool connection. */
+  sharedReadConnections?: number
 }
 
 const pools = new WeakMap<DB, pg.Pool>()
@@ -86,13 +89,16 @@ export function poolOf(db: DB): pg.Pool | undefined {
 }
 
 export function openPostgres(url: string, opts: PostgresSettings = {}): DB {
-  const pool = new pg.Pool({
+  const settings = {
     connectionString: url,
-    max: opts.max ?? 10,
     statement_timeout: opts.statementTimeoutMs ?? 15_000,
     lock_timeout: opts.lockTimeoutMs ?? 5_000,
     // A connection that cannot be had within the statement timeout fails the request like a slow statement.
     connectionTimeoutMillis: opts.statementTimeoutMs ?? 15_000,
+  }
+  const pool = new pg.Pool({
+    ...settings,
+    max: opts.max ?? 10,
     // Statements sent back to back (a transaction's `begin` and its first statement, its last writes and the
     // commit: `src/db/deferred.ts`) go out together instead of each waiting for the answer before it.
     pipeline: true,
@@ -101,9 +107,31 @@ export function openPostgres(url: string, opts: PostgresSettings = {}): DB {
   // unhandled, its error would end the process.
   pool.on('error', () => {})
   pool.on('connect', (client) => usePreparedStatements(client))
-  const db = new Kysely<Database>({ dialect: new DeferringPostgresDialect({ pool }) })
+  const reads = (opts.sharedReadConnections ?? 4) > 0 ? sharedReads(settings, opts.sharedReadConnections ?? 4) : undefined
+  const db = new Kysely<Database>({ dialect: new ServiceDialect({ pool }, async () => reads?.close()) })
+  if (reads) readOnSharedConnections(db, reads)
   pools.set(db, pool)
   return db
+}
+
+/** The deferring dialect, whose driver also closes what `openPostgres` opened beside the pool. */
+class ServiceDialect extends DeferringPostgresDialect {
+  constructor(
+    config: ConstructorParameters<typeof DeferringPostgresDialect>[0],
+    private readonly beforeDestroy: () => Promise<void>,
+  ) {
+    super(config)
+  }
+
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const destroy = driver.destroy.bind(driver)
+    driver.destroy = async () => {
+      await this.beforeDestroy()
+      await destroy()
+    }
+    return driver
+  }
 }
 
 export async function migrate(db: DB): Promise<void> {

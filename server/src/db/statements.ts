@@ -5,6 +5,7 @@
 import { markAsAbortedTransactionErrorOrThrow, type Compilable, type Kysely, type QueryResult, type RootOperationNode, type Transaction } from 'kysely'
 import type { Database } from './schema'
 import { LATER, preparable } from './deferred'
+import { isPlainRead, type SharedReads } from './shared-reads'
 
 type Q = Kysely<Database> | Transaction<Database>
 
@@ -28,6 +29,14 @@ const directByAdapter = new WeakMap<object, DirectSqlite>()
 
 export function runStatementsDirectly(db: Kysely<Database>, connection: DirectSqlite): void {
   directByAdapter.set(db.getExecutor().adapter, connection)
+}
+
+// PostgreSQL: a hot read outside any transaction goes to a connection shared by the reads of one turn
+// (`src/db/shared-reads.ts`) rather than taking a pool connection of its own.
+const sharedByAdapter = new WeakMap<object, SharedReads>()
+
+export function readOnSharedConnections(db: Kysely<Database>, reads: SharedReads): void {
+  sharedByAdapter.set(db.getExecutor().adapter, reads)
 }
 
 /** Runs a statement on the connection: its rows, its first row, or the number of rows it changed. */
@@ -78,6 +87,8 @@ interface Plan {
   queryId: { readonly queryId: string }
   /** Per bound parameter: the argument's index, or the constant the builder put there. */
   bind: Array<{ arg: number } | { value: unknown }>
+  /** A plain read, which may run on a shared connection outside a transaction. */
+  read: boolean
 }
 
 export interface Statement<A extends unknown[], R> {
@@ -141,7 +152,7 @@ function compiledStatement<A extends unknown[], R>(build: (db: Q, ...args: A) =>
     const bind = compiled.parameters.map((p) => (p instanceof Slot ? { arg: p.index } : { value: p }))
     const used = new Set(bind.flatMap((b) => ('arg' in b ? [b.arg] : [])))
     if (used.size !== arity) throw new Error(`statement: an argument of ${compiled.sql} is not bound as a value`)
-    plan = { sql: compiled.sql, query: compiled.query, queryId: compiled.queryId, bind }
+    plan = { sql: compiled.sql, query: compiled.query, queryId: compiled.queryId, bind, read: isPlainRead(compiled.sql) }
     plans.set(dialect, plan)
     preparable(plan.sql)
     return plan
@@ -155,6 +166,13 @@ function compiledStatement<A extends unknown[], R>(build: (db: Q, ...args: A) =>
       if (want !== 'later') return runDirect(direct, plan.sql, parameters, want)
       runDirect(direct, plan.sql, parameters, 'affected')
       return undefined
+    }
+    if (plan.read && want !== 'later' && !db.isTransaction) {
+      const shared = sharedByAdapter.get(db.getExecutor().adapter)
+      if (shared) {
+        const rows = (await shared.run<R>(plan.sql, parameters)).rows
+        return want === 'rows' ? rows : want === 'first' ? rows[0] : 0
+      }
     }
     const compiled = { sql: plan.sql, query: plan.query, queryId: plan.queryId, parameters }
     if (want === 'later') {

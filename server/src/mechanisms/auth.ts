@@ -148,10 +148,14 @@ export interface CallerStatement<A extends unknown[], R> {
 /** A statement of fixed shape (`statement`) whose first argument is the caller's user id. */
 export function callerStatement<A extends unknown[], R>(build: (db: Q, userId: string, ...args: A) => Compilable<R>): CallerStatement<A, R> {
   const plain = statement(build)
+  // The statement's row comes back as one JSON value rather than a column each: the driver describes, builds
+  // parsers for and converts every column of every answer, which for today's thirty columns cost more than
+  // the JSON's parse. Its values read as they would as columns (integers as numbers, text as strings, null as
+  // null), except a bigint, which arrives as a number rather than a string.
   const checked = (db: Q, tokenHash: string, nowIso: string, ...args: A) =>
     db
       .selectFrom(
-        sql<Record<string, unknown>>`(with xiya_caller as (${liveSessionOf(db, tokenHash, nowIso)}) select xiya_caller.user_id as xiya_caller_user, xiya_caller.session_id as xiya_caller_session, xiya_caller.last_seen_at as xiya_caller_seen, xiya_caller.device_id as xiya_caller_device, q.* from xiya_caller left join lateral (select true as xiya_row, q0.* from (${build(db, CALLER_ID as unknown as string, ...args)}) q0) q on true)`.as(
+        sql<Record<string, unknown>>`(with xiya_caller as (${liveSessionOf(db, tokenHash, nowIso)}) select xiya_caller.user_id as xiya_caller_user, xiya_caller.session_id as xiya_caller_session, xiya_caller.last_seen_at as xiya_caller_seen, xiya_caller.device_id as xiya_caller_device, q.xiya_row from xiya_caller left join lateral (select to_json(q0) as xiya_row from (${build(db, CALLER_ID as unknown as string, ...args)}) q0 limit 1) q on true)`.as(
           'c',
         ),
       )
@@ -167,11 +171,10 @@ export function callerStatement<A extends unknown[], R>(build: (db: Q, userId: s
       const found = (await merged.first(db, pending.tokenHash, pending.now.toISOString(), ...args)) as Record<string, unknown> | undefined
       request.pendingCaller = undefined
       if (!found) throw unauthorized(SIGNED_OUT)
-      const { xiya_caller_user, xiya_caller_session, xiya_caller_seen, xiya_caller_device, xiya_row, ...row } = found
-      const session = { user_id: xiya_caller_user, session_id: xiya_caller_session, last_seen_at: xiya_caller_seen, device_id: xiya_caller_device } as LiveSession
+      const session = { user_id: found.xiya_caller_user, session_id: found.xiya_caller_session, last_seen_at: found.xiya_caller_seen, device_id: found.xiya_caller_device } as LiveSession
       request.auth = { userId: session.user_id, sessionId: session.session_id }
       await noteActivity(db, session, pending.now)
-      return { userId: session.user_id, row: xiya_row === true ? (row as R) : undefined }
+      return { userId: session.user_id, row: (found.xiya_row ?? undefined) as R | undefined }
     },
   }
 }
