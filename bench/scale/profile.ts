@@ -11,7 +11,7 @@ import { systemClock } from '../../server/src/clock'
 import { testConfig } from '../../server/src/config'
 import { migrate, openPostgres } from '../../server/src/db/open'
 import { MemoryMailer } from '../../server/src/mail/mailer'
-import { newDrinkBody, seedAccount, ZONE } from '../server/seed'
+import { newDrinkBody, seedAccount, settleStatistics, ZONE } from '../server/seed'
 
 const N = Number(process.env.PROFILE_REQUESTS ?? 1000)
 
@@ -57,6 +57,7 @@ try {
   await migrate(db)
   const year = await seedAccount(db, 365)
   const many = await Promise.all(Array.from({ length: 50 }, () => seedAccount(db, 7)))
+  if (process.env.PROFILE_UNANALYSED !== '1') await settleStatistics(db)
   const app = await buildApp({ db, clock: systemClock, mailer: new MemoryMailer(), config: testConfig() })
   const post = (token: string) =>
     app.inject({ method: 'POST', url: '/api/v1/drinks', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': randomUUID() }, payload: newDrinkBody() })

@@ -11,7 +11,7 @@ import { Worker } from 'node:worker_threads'
 import { sql } from 'kysely'
 import { startPgCluster } from '../../scripts/pg-cluster.mjs'
 import { migrate, openPostgres, openSqlite, type DB } from '../../server/src/db/open'
-import { seedAccount } from '../server/seed'
+import { seedAccount, settleStatistics } from '../server/seed'
 import { freePort } from '../../scripts/free-port.mjs'
 
 const ACCOUNTS = Number(process.env.BENCH_ACCOUNTS ?? 50)
@@ -115,6 +115,7 @@ async function seed(db: DB): Promise<string[]> {
   await migrate(db)
   const accounts = []
   for (let i = 0; i < ACCOUNTS; i++) accounts.push(await seedAccount(db, 7))
+  await settleStatistics(db)
   return accounts.map((a) => a.accessToken)
 }
 

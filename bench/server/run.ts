@@ -15,7 +15,7 @@ import { migrate, openSqlite, type DB } from '../../server/src/db/open'
 import { MemoryMailer } from '../../server/src/mail/mailer'
 import { addDays, localDateOf } from '../../server/src/lib/local-dates'
 import { runLoad, type LoadResult } from './load'
-import { newDrinkBody, PER_DAY, seedAccount, ZONE, type SeededAccount } from './seed'
+import { newDrinkBody, PER_DAY, seedAccount, settleStatistics, ZONE, type SeededAccount } from './seed'
 import { postgresTarget } from './postgres'
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
@@ -91,6 +91,7 @@ async function benchTarget(target: Target): Promise<Figures> {
   const threeYears = await seedAccount(db, 3 * 365)
   // One account per client, for the writes of many users at once (reported, no target).
   const many = await Promise.all(Array.from({ length: CONNECTIONS }, () => seedAccount(db, 7)))
+  await settleStatistics(db)
   const seedMs = performance.now() - seedStarted
   const app = await buildApp({ db, clock: systemClock, mailer: new MemoryMailer(), config: testConfig() })
   const serviceUrl = await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,6 +1,8 @@
 // Accounts with a history of drinks, written straight to the tables (8 a day, every day up to yesterday).
 import { randomUUID } from 'node:crypto'
+import { sql } from 'kysely'
 import type { DB } from '../../server/src/db/open'
+import { isPostgres } from '../../server/src/mechanisms/transactions'
 import { createDefaultSettings } from '../../server/src/settings/settings.queries'
 import { createSession } from '../../server/src/accounts/sessions.queries'
 import { addDays, localDateOf, utcOffsetMinutes } from '../../server/src/lib/local-dates'
@@ -67,4 +69,20 @@ export async function seedAccount(db: DB, days: number, now = new Date()): Promi
 export function newDrinkBody(): string {
   const at = new Date().toISOString()
   return JSON.stringify({ id: randomUUID(), volume_ml: 200, drink_at: at, local_date: localDateOf(at, ZONE), timezone: ZONE, utc_offset_minutes: utcOffsetMinutes(at, ZONE), source: 'MANUAL' })
+}
+
+/**
+ * Statistics for the tables the seed filled, as a database that has been running has them (autovacuum analyses
+ * a table once a tenth of it changed, but not within a run's first minute). Without them PostgreSQL guesses how
+ * many drinks an account has, and the plan a connection keeps for a prepared lookup by a drink's id can walk all
+ * of the account's entries in `drinks_user_day` instead of probing the primary key. A table still empty is left
+ * unanalysed: its statistics would say empty while the run fills it, and a lookup by key would scan it instead.
+ */
+export async function settleStatistics(db: DB): Promise<void> {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{ name: string }>`select relname as name from pg_class where relkind = 'r' and relnamespace = 'public'::regnamespace`.execute(db)
+  for (const { name } of rows) {
+    const filled = await sql<{ one: number }>`select 1 as one from ${sql.table(name)} limit 1`.execute(db)
+    if (filled.rows.length > 0) await sql`analyze ${sql.table(name)}`.execute(db)
+  }
 }
