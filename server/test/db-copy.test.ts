@@ -6,6 +6,7 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { canonicalJson } from '../../core/rules'
 import { buildApp } from '../src/app'
@@ -103,7 +104,10 @@ describe.runIf(testDbKind() === 'postgres')('db:copy', () => {
       const rows = Object.fromEntries(tables.map((t) => [t.table, t.rows]))
       expect(rows).toMatchObject({ users: 2, drinks: 6, plants: 1, reward_claims: 1, guest_imports: 1 })
       expect(rows.energy_ledger).toBeGreaterThan(2)
-      expect(lines.every((l) => l.includes('same in PostgreSQL'))).toBe(true)
+      expect(lines.filter((l) => !l.startsWith('statistics')).every((l) => l.includes('same in PostgreSQL'))).toBe(true)
+      // The copied tables are planned from statistics from the first request, not from guesses.
+      const analysed = await sql<{ relname: string }>`select relname from pg_stat_user_tables where last_analyze is not null`.execute(target.db)
+      expect(analysed.rows.map((r) => r.relname)).toEqual(expect.arrayContaining(['users', 'drinks', 'energy_ledger', 'change_log']))
 
       const after = await serviceOn(target.reopen())
       try {

@@ -137,6 +137,12 @@ export async function copySqliteToPostgres(sourcePath: string, target: DB, log: 
       if (!same) throw new Error(`table ${table} differs after the copy`)
       results.push({ table, rows: from.rows, checksum: from.toString() })
     }
+    // A bulk load leaves PostgreSQL without statistics until autovacuum comes round, and a connection that
+    // prepares its statements meanwhile may keep a plan that scans an account's whole index for one drink.
+    // Empty tables are left alone: analysed while empty, they plan for emptiness as they fill.
+    const filled = results.filter((r) => r.rows > 0).map((r) => r.table)
+    for (const table of filled) await sql`analyze ${sql.table(table)}`.execute(target)
+    log(`statistics gathered for ${filled.length} tables with rows`)
     return results
   } finally {
     source.close()
