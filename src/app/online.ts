@@ -1,12 +1,8 @@
 // The device's network state as the stores read it. A store's getter that calls `deviceOnline` follows every
 // change of the platform's network state, shown or not, so no screen has to pass the state on.
-import type { Ref } from 'vue'
 import { useNetworkState } from './platform'
-
-let state: Readonly<Ref<boolean>> | null = null
 
 /** Whether there is a network to try right now; reactive inside a getter, a computed or a watcher. */
 export function deviceOnline(): boolean {
-  state ??= useNetworkState()
-  return state.value
+  return useNetworkState().value
 }

@@ -57,10 +57,16 @@ interface Corkable {
   uncork(): void
 }
 
+/** The socket under a `pg` client, which can be corked so that several queries leave in one write. */
+export function socketOf(client: unknown): Corkable | undefined {
+  const stream = (client as { connection?: { stream?: Partial<Corkable> } }).connection?.stream
+  return typeof stream?.cork === 'function' && typeof stream.uncork === 'function' ? (stream as Corkable) : undefined
+}
+
 /** Makes a pool's client run the marked statement texts as prepared statements. */
 export function usePreparedStatements(client: QueryingClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
-  const stream = (client as { connection?: { stream?: Corkable } }).connection?.stream
+  const stream = socketOf(client)
   let corked = false
   const uncork = () => {
     corked = false
@@ -69,7 +75,7 @@ export function usePreparedStatements(client: QueryingClient): void {
   client.query = ((text: unknown, values?: unknown, callback?: unknown) => {
     // Statements sent in one turn (pipelined: `begin` and the first statement, the last writes and the
     // commit) leave in one socket write: each write is a system call, the instance's largest cost per query.
-    if (stream && !corked && typeof stream.cork === 'function') {
+    if (stream && !corked) {
       corked = true
       stream.cork()
       process.nextTick(uncork)

@@ -9,7 +9,7 @@
 // keeps a portal open; anything inside a transaction stays on the transaction's own connection.
 import pg from 'pg'
 import type { QueryResult } from 'kysely'
-import { isStalePlan, usePreparedStatements } from './deferred'
+import { isStalePlan, socketOf, usePreparedStatements } from './deferred'
 
 // A read never changes anything, and a statement that reads another table through a function could: only
 // texts that start as a read and name no writing or locking clause.
@@ -78,11 +78,11 @@ export function sharedReads(config: pg.ClientConfig, connections: number): Share
     ofThisTurn = best as Shared
     // The reads of every request that arrived in this pass over the sockets leave together: the connection is
     // held corked until the pass is over (a request's own queries are otherwise written at the next tick).
-    const stream = (ofThisTurn.client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream
-    stream?.cork?.()
+    const stream = socketOf(ofThisTurn.client)
+    stream?.cork()
     setImmediate(() => {
       ofThisTurn = undefined
-      stream?.uncork?.()
+      stream?.uncork()
     })
     return ofThisTurn
   }

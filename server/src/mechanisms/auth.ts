@@ -7,21 +7,13 @@ import { statement } from '../db/statements'
 import type { Queryable as Q } from '../db/schema'
 import { isPostgres } from './transactions'
 
-const sessionOfToken = statement((db, tokenHash: string, nowIso: string) =>
-  db
-    .selectFrom('access_tokens as a')
-    .innerJoin('sessions as s', 's.id', 'a.session_id')
-    .select(['a.user_id', 'a.session_id', 's.last_seen_at', 's.device_id'])
-    .where('a.token_hash', '=', tokenHash)
-    .where('a.expires_at', '>', nowIso)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', nowIso),
-)
+const sessionOfToken = statement((db, tokenHash: string, nowIso: string) => liveSessionOf(db, tokenHash, nowIso))
 
 const touchSession = statement((db, sessionId: string, at: string) => db.updateTable('sessions').set({ last_seen_at: at }).where('id', '=', sessionId))
 const touchDevice = statement((db, deviceId: string, at: string) => db.updateTable('devices').set({ last_seen_at: at }).where('id', '=', deviceId))
 
-const SIGNED_OUT = '登录已失效，请重新登录'
+/** What a caller without a live session is told. */
+export const SIGNED_OUT = '登录已失效，请重新登录'
 
 export interface AuthContext {
   userId: string

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { AppError, unauthorized } from '../errors'
-import { callerRefused } from './auth'
+import { callerRefused, SIGNED_OUT } from './auth'
 
 export const DATE_REFUSAL = '日期不正确'
 
@@ -21,7 +21,7 @@ export function isDatabaseBusy(err: unknown): boolean {
 export const errors = fp(async (app: FastifyInstance) => {
   app.setErrorHandler(async (failure: FastifyError | AppError | Error, request, reply) => {
     // A caller whose session was to be checked by the route's first statement, failing before it ran.
-    const err = (await callerRefused(request)) ? unauthorized('登录已失效，请重新登录') : failure
+    const err = (await callerRefused(request)) ? unauthorized(SIGNED_OUT) : failure
     if (err instanceof AppError) {
       return reply.status(err.status).send({ message: err.message, code: err.code, ...(err.details === undefined ? {} : { details: err.details }) })
     }
